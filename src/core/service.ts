@@ -1,0 +1,33 @@
+export type Listener = () => void;
+
+/**
+ * Base of the app's long-lived services: a list of listeners called
+ * synchronously, in the order they were added, with no data.
+ */
+export abstract class Service {
+  private _listeners: Listener[] = [];
+
+  /** Returns a function that removes this listener again. */
+  addListener(listener: Listener): () => void {
+    this._listeners.push(listener);
+    return () => this.removeListener(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    const at = this._listeners.indexOf(listener);
+    if (at >= 0) this._listeners.splice(at, 1);
+  }
+
+  get hasListeners(): boolean {
+    return this._listeners.length > 0;
+  }
+
+  protected notifyListeners(): void {
+    // A listener may unsubscribe while we iterate; walk a snapshot.
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  dispose(): void {
+    this._listeners = [];
+  }
+}

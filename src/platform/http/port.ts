@@ -1,0 +1,112 @@
+/**
+ * The one HTTP client contract of the app. Every adapter (Node/undici, the
+ * browser's companion relay, Android's CapacitorHttp) must behave the same,
+ * and the shared contract suite holds them to it.
+ *
+ * - `connectTimeoutMs` bounds the wait for the connection to open.
+ * - `receiveTimeoutMs` bounds the wait, after the request is sent, for the
+ *   reply to begin, and also every pause between two pieces of the body.
+ * - Redirects are followed, at most `maxRedirects` (default 5) hops; one more
+ *   is a `connection`-kind failure naming the limit.
+ * - Only statuses 200..299 succeed; any other is a `badStatus` failure.
+ * - A reply whose content type is JSON (`application/json`, `text/json`, or
+ *   any `*\/*+json`) is delivered parsed (`isJson: true`); a JSON reply that
+ *   doesn't parse is a `badJson` failure. Any other reply is text decoded as
+ *   UTF-8 with malformed bytes replaced by U+FFFD.
+ * - A body larger than `maxBodyBytes` fails as `bodyTooLarge`: a logger is
+ *   outside our control and must not be able to exhaust the phone's memory.
+ */
+export interface HttpClientOptions {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  /** Sent with every request of this client (a request's own headers win). */
+  headers?: Readonly<Record<string, string>>;
+  maxRedirects?: number;
+  maxBodyBytes?: number;
+}
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  method: HttpMethod;
+  /** A full absolute URL (`http:` or `https:`). */
+  url: string;
+  /**
+   * Appended to the URL's query, each name and value encoded as a URL query
+   * component (encodeURIComponent), in the order given.
+   */
+  query?: ReadonlyArray<readonly [string, string]>;
+  headers?: Readonly<Record<string, string>>;
+  /** Sent as the JSON text of this value, with content type application/json. */
+  jsonBody?: unknown;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The address that finally answered, after redirects. */
+  url: string;
+  /** Lower-cased header names. */
+  headers: Readonly<Record<string, string>>;
+  contentType: string | null;
+  isJson: boolean;
+  /** The parsed JSON value when `isJson`, otherwise the body text. */
+  data: unknown;
+}
+
+export type HttpErrorKind =
+  | 'connectTimeout'
+  | 'receiveTimeout'
+  | 'connection'
+  | 'badStatus'
+  | 'badJson'
+  | 'bodyTooLarge'
+  | 'badRequest';
+
+/** A failure of the HTTP layer itself; services reword these into their own messages. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+  constructor(
+    readonly kind: HttpErrorKind,
+    /** A readable description, e.g. "Connection timed out after 5000 ms (http://192.168.4.1/getFlashStatus)". */
+    readonly description: string,
+    readonly url: string,
+    readonly status?: number,
+  ) {
+    super(description);
+  }
+
+  override toString(): string {
+    return this.description;
+  }
+}
+
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+/** Builds a client with per-client settings; the registry picks the platform's factory once. */
+export type HttpClientFactory = (options: HttpClientOptions) => HttpClient;
+
+export const DEFAULT_MAX_REDIRECTS = 5;
+export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
+
+/** True for application/json, text/json and any subtype ending in +json. */
+export function isJsonContentType(contentType: string | null | undefined): boolean {
+  if (!contentType) return false;
+  const mime = contentType.split(';', 1)[0]!.trim().toLowerCase();
+  if (mime === 'application/json' || mime === 'text/json') return true;
+  const slash = mime.indexOf('/');
+  return slash > 0 && mime.slice(slash + 1).endsWith('+json');
+}
+
+/** Appends query pairs to a URL the way every adapter must. */
+export function withQuery(url: string, query: HttpRequest['query']): string {
+  if (!query || query.length === 0) return url;
+  const encoded = query
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&');
+  const hashAt = url.indexOf('#');
+  const base = hashAt >= 0 ? url.slice(0, hashAt) : url;
+  const sep = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?';
+  return base + sep + encoded;
+}

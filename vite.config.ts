@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { plotlyAsset } from './scripts/plotly_asset';
+
+export default defineConfig({
+  plugins: [react(), plotlyAsset()],
+  // Relative base: the same bundle is served by the companion and loaded from
+  // the Android WebView's own files.
+  base: './',
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2048,
+  },
+  server: { host: '127.0.0.1' },
+});
