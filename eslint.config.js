@@ -17,6 +17,11 @@ export default tseslint.config(
     },
   },
   {
+    // Playwright fixtures call their callback `use`; it is not a React hook.
+    files: ['e2e/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     // Views and screens reach the platform only through services and ports.
     files: ['src/views/**', 'src/screens/**'],
     rules: {

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { plotlyAsset } from './scripts/plotly_asset';
+import { plotlyAsset } from './scripts/plotly_asset.ts';
 
 export default defineConfig({
   plugins: [react(), plotlyAsset()],

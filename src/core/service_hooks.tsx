@@ -67,10 +67,9 @@ type Instances<Ts extends readonly ServiceType<Service>[]> = {
 };
 
 /** A section rebuilt on every notification of one or two services; the rest of the view is not. */
-export function ServiceSection<const Ts extends readonly [ServiceType<Service>] | readonly [ServiceType<Service>, ServiceType<Service>]>(props: {
-  services: Ts;
-  children: (...instances: Instances<Ts>) => ReactNode;
-}) {
+export function ServiceSection<
+  const Ts extends readonly [ServiceType<Service>] | readonly [ServiceType<Service>, ServiceType<Service>],
+>(props: { services: Ts; children: (...instances: Instances<Ts>) => ReactNode }) {
   const registry = useRegistry();
   const instances = props.services.map((t) => registry.get(t));
   useServicesVersion(instances);

@@ -1,0 +1,181 @@
+import { test, expect } from './fixtures';
+import {
+  MainScreenPage,
+  SettingsPage,
+  setBrowserLanguages,
+  storedPreferences,
+} from './pages/main_screen_page';
+
+test.describe('language', () => {
+  test.describe('German-only browser', () => {
+    test.use({ locale: 'de-DE' });
+    test('falls back to English', async ({ page, appUrl }) => {
+      const main = new MainScreenPage(page);
+      await main.open(appUrl);
+      await expect(page).toHaveTitle('Volantrix App v1.0.0');
+      await expect(main.destination('Home')).toBeVisible();
+      await main.go('Settings');
+      await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    });
+  });
+
+  test.describe('Spanish browser', () => {
+    test.use({ locale: 'es-ES' });
+    test('English chosen in Settings wins, and System brings Spanish back', async ({ page, appUrl }) => {
+      const main = new MainScreenPage(page);
+      const settings = new SettingsPage(page);
+      await main.open(appUrl);
+      await expect(main.destination('Inicio')).toBeVisible();
+      await expect(main.destination('Concurso')).toBeVisible();
+      await main.go('Ajustes');
+      await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
+      await settings.languageSelect().click();
+      await expect(page.getByRole('option')).toHaveText(['Sistema', 'Inglés', 'Español']);
+      await page.getByRole('option', { name: 'Inglés' }).click();
+      await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+      await expect(main.destination('Settings')).toHaveAttribute('aria-current', 'page');
+      await settings.languageSelect().click();
+      await expect(page.getByRole('option')).toHaveText(['System', 'English', 'Spanish']);
+      await page.getByRole('option', { name: 'System' }).click();
+      await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
+      expect(await storedPreferences(page)).toMatchObject({ locale_code: 'sys' });
+    });
+  });
+});
+
+test('the first English or Spanish of the browser languages wins: fr-FR then es-ES gives Spanish', async ({
+  browser,
+  appUrl,
+}) => {
+  const context = await browser.newContext({ locale: 'fr-FR' });
+  const page = await context.newPage();
+  await setBrowserLanguages(page, ['fr-FR', 'es-ES']);
+  const main = new MainScreenPage(page);
+  await main.open(appUrl);
+  await expect(main.destination('Inicio')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'es');
+  await context.close();
+});
+
+test.describe('theme', () => {
+  test('the switch reads "Dark Mode" with a sun while light; dark is stored and restored after a reload', async ({
+    page,
+    appUrl,
+  }) => {
+    const main = new MainScreenPage(page);
+    const settings = new SettingsPage(page);
+    await main.open(appUrl);
+    await main.go('Settings');
+    await expect(page.getByText('Dark Mode')).toBeVisible();
+    await expect(page.getByTestId('sun-icon')).toBeVisible();
+    await expect(settings.themeSwitch()).not.toBeChecked();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+    await page.getByText('Dark Mode').click();
+    await expect(page.getByText('Light Mode')).toBeVisible();
+    await expect(page.getByTestId('moon-icon')).toBeVisible();
+    await expect(settings.themeSwitch()).toBeChecked();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect.poll(() => storedPreferences(page)).toMatchObject({ theme_mode: 'dark' });
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(15, 23, 42)');
+    await main.go('Settings');
+    await settings.themeSwitch().click();
+    await expect(page.getByText('Dark Mode')).toBeVisible();
+    await expect.poll(() => storedPreferences(page)).toMatchObject({ theme_mode: 'light' });
+    await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(241, 245, 249)');
+  });
+
+  test.describe('with a dark phone and nothing chosen', () => {
+    test.use({ colorScheme: 'dark' });
+    test('the app is dark while the switch is off and reads "Dark Mode"', async ({ page, appUrl }) => {
+      const main = new MainScreenPage(page);
+      await main.open(appUrl);
+      await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+      await main.go('Settings');
+      await expect(new SettingsPage(page).themeSwitch()).not.toBeChecked();
+      await expect(page.getByText('Dark Mode')).toBeVisible();
+      await expect(page.getByTestId('sun-icon')).toBeVisible();
+    });
+  });
+});
+
+test('the language and both addresses survive a reload; an emptied address stays empty', async ({
+  page,
+  appUrl,
+}) => {
+  const main = new MainScreenPage(page);
+  const settings = new SettingsPage(page);
+  await main.open(appUrl);
+  await main.go('Settings');
+  await settings.chooseLanguage('Spanish');
+  await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
+  await settings.field('URL de GliderScore').fill('http://scores.local:8080/');
+  await settings.field('URL de Corvalen').fill('');
+  await expect
+    .poll(() => storedPreferences(page))
+    .toMatchObject({
+      locale_code: 'es',
+      gliderScoreUrl: 'http://scores.local:8080/',
+      corvalenUrl: '',
+    });
+  await page.reload();
+  await main.go('Ajustes');
+  await expect(settings.field('URL de GliderScore')).toHaveValue('http://scores.local:8080/');
+  await expect(settings.field('URL de Corvalen')).toHaveValue('');
+});
+
+test('typing stores every intermediate text and the last one stays', async ({ page, appUrl }) => {
+  const main = new MainScreenPage(page);
+  const settings = new SettingsPage(page);
+  await main.open(appUrl);
+  await main.go('Settings');
+  await settings.field('Corvalen URL').fill('');
+  await settings.field('Corvalen URL').pressSequentially('abc');
+  await expect.poll(() => storedPreferences(page)).toMatchObject({ corvalenUrl: 'abc' });
+  await main.go('Home');
+  await main.go('Settings');
+  await expect(settings.field('Corvalen URL')).toHaveValue('abc');
+});
+
+test.describe('navigation layout', () => {
+  test('below 600 px: a bottom bar, icons only, the filled trophy when selected', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.setViewportSize({ width: 599, height: 800 });
+    const main = new MainScreenPage(page);
+    await main.open(appUrl);
+    const navBox = await main.nav.boundingBox();
+    expect(navBox!.y).toBeGreaterThan(700);
+    await expect(main.nav.getByText('Home', { exact: true })).toHaveCount(0);
+    await main.go('Competition');
+    await expect(main.destination('Competition').getByTestId('trophy-filled')).toBeVisible();
+    await main.go('Home');
+    await expect(main.destination('Competition').getByTestId('trophy-outlined')).toBeVisible();
+  });
+
+  test('from 600 px: a rail at the left with the label under the selected destination only', async ({
+    page,
+    appUrl,
+  }) => {
+    await page.setViewportSize({ width: 600, height: 800 });
+    const main = new MainScreenPage(page);
+    await main.open(appUrl);
+    const navBox = await main.nav.boundingBox();
+    expect(navBox!.x).toBe(0);
+    expect(navBox!.height).toBeGreaterThan(700);
+    await expect(main.nav.getByText('Home', { exact: true })).toBeVisible();
+    await expect(main.nav.getByText('Settings', { exact: true })).toHaveCount(0);
+    await main.go('Competition');
+    await expect(main.nav.getByText('Competition', { exact: true })).toBeVisible();
+    await expect(main.nav.getByText('Home', { exact: true })).toHaveCount(0);
+    // The rail keeps the outlined trophy even when selected.
+    await expect(main.destination('Competition').getByTestId('trophy-outlined')).toBeVisible();
+    // Resizing switches layouts without losing the selection.
+    await page.setViewportSize({ width: 599, height: 800 });
+    await expect(main.destination('Competition')).toHaveAttribute('aria-current', 'page');
+    await expect(main.destination('Competition').getByTestId('trophy-filled')).toBeVisible();
+  });
+});

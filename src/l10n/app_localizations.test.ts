@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isSupported,
+  lookupAppLocalizations,
+  normalizeLanguageCode,
+  resolveLocale,
+} from './app_localizations';
+import { AppLocalizationsEn } from './app_localizations_en';
+import { AppLocalizationsEs } from './app_localizations_es';
+
+describe('locale resolution', () => {
+  it.each([
+    [null, ['fr-FR', 'es-ES'], 'es'],
+    [null, ['de'], 'en'],
+    [null, [], 'en'],
+    [null, ['es-MX'], 'es'],
+    [null, ['en-AU', 'es'], 'en'],
+    ['en', ['es-ES'], 'en'],
+    ['es', ['en-US'], 'es'],
+    [null, ['ES_es'], 'es'],
+  ] as const)('chosen %s with phone languages %j gives %s', (chosen, preferred, expected) => {
+    expect(resolveLocale(chosen, preferred)).toBe(expected);
+  });
+
+  it.each([
+    ['iw', 'he'],
+    ['in-ID', 'id'],
+    ['ji', 'yi'],
+    ['EN-gb', 'en'],
+    ['es-419', 'es'],
+  ])('normalises %s to %s', (tag, language) => {
+    expect(normalizeLanguageCode(tag)).toBe(language);
+  });
+
+  it('supports English and Spanish whatever the region, and nothing else', () => {
+    expect(['en', 'en-US', 'es', 'es-AR'].every(isSupported)).toBe(true);
+    expect(['fr', 'de-DE', 'pt', ''].some(isSupported)).toBe(false);
+  });
+
+  it('looks up the class by language and names the locale it cannot load', () => {
+    expect(lookupAppLocalizations('es-CL')).toBeInstanceOf(AppLocalizationsEs);
+    expect(lookupAppLocalizations('en')).toBeInstanceOf(AppLocalizationsEn);
+    expect(() => lookupAppLocalizations('fr-FR')).toThrow(/unsupported locale "fr-FR"/);
+  });
+});

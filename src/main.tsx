@@ -1,0 +1,30 @@
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ServiceRegistryProvider } from './core/service_hooks';
+import { createServiceRegistry } from './app_services';
+import { selectPlatform } from './platform/select_platform';
+import { VolantrixApp } from './volantrix_app';
+
+function main(): void {
+  const registry = createServiceRegistry(selectPlatform());
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <StrictMode>
+      <ServiceRegistryProvider registry={registry}>
+        <VolantrixApp />
+      </ServiceRegistryProvider>
+    </StrictMode>,
+  );
+  // The end of the run: the page goes away (or the WebView is destroyed).
+  window.addEventListener('pagehide', (e) => {
+    if (e.persisted) return;
+    root.unmount();
+    registry.disposeAll();
+  });
+}
+
+main();

@@ -1,0 +1,231 @@
+import {
+  Box,
+  BottomNavigation,
+  BottomNavigationAction,
+  ButtonBase,
+  Divider,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import HomeIcon from '@mui/icons-material/Home';
+import SettingsIcon from '@mui/icons-material/Settings';
+import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
+import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
+import { useState, type ReactNode } from 'react';
+import { ServiceSection, useService } from '../core/service_hooks';
+import { ApiService } from '../services/api_service';
+import { SettingsService } from '../services/settings_service';
+import { useAppLocalizations } from '../l10n/localizations_context';
+import { ControlView } from '../views/control_view';
+import { CompetitionView } from '../views/competition_view';
+import { SettingsView } from '../views/settings_view';
+
+interface Destination {
+  label: string;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+}
+
+/** The one top-level screen: header, summary panel, and the selected destination. */
+export function MainScreen() {
+  const texts = useAppLocalizations();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Created with the screen, as the summary panel reads them.
+  useService(ApiService);
+  useService(SettingsService);
+  const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
+
+  const _navigateTo = () => setSelectedIndex(0);
+  const onDestinationSelected = (index: number) => setSelectedIndex(index);
+
+  const _getDestinations = (): Destination[] => [
+    { label: texts.navHome, icon: <HomeIcon />, selectedIcon: <HomeIcon /> },
+    {
+      label: texts.navCompetition,
+      icon: <EmojiEventsOutlinedIcon data-testid="trophy-outlined" />,
+      selectedIcon: <EmojiEventsIcon data-testid="trophy-filled" />,
+    },
+    { label: texts.navSettings, icon: <SettingsIcon />, selectedIcon: <SettingsIcon /> },
+  ];
+
+  // Only the selected view is mounted: leaving a destination discards its state.
+  const _getViews = (): ReactNode[] => [
+    <ControlView key="home" />,
+    <CompetitionView key="competition" onNavigate={_navigateTo} />,
+    <SettingsView key="settings" />,
+  ];
+
+  const destinations = _getDestinations();
+  const content = (
+    <Box
+      component="main"
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+        pt: 'env(safe-area-inset-top)',
+        pr: 'env(safe-area-inset-right)',
+        pl: wide ? 0 : 'env(safe-area-inset-left)',
+      }}
+    >
+      <Typography
+        component="h1"
+        align="center"
+        sx={{ fontWeight: 700, fontSize: wide ? '2.25rem' : '1.75rem', lineHeight: 1.3, py: 1 }}
+      >
+        Volantrix
+      </Typography>
+      <ServiceSection services={[ApiService, SettingsService]}>
+        {(api, settings) => (selectedIndex !== 1 ? _buildPilotCompetitionCard(api, settings) : null)}
+      </ServiceSection>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{_getViews()[selectedIndex]}</Box>
+    </Box>
+  );
+
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: wide ? 'row' : 'column',
+        height: '100dvh',
+        bgcolor: 'background.default',
+      }}
+    >
+      {wide ? (
+        <>
+          <NavigationRail
+            destinations={destinations}
+            selectedIndex={selectedIndex}
+            onSelect={onDestinationSelected}
+          />
+          <Divider orientation="vertical" flexItem />
+          {content}
+        </>
+      ) : (
+        <>
+          {content}
+          <BottomNavigation
+            component="nav"
+            aria-label="Main"
+            value={selectedIndex}
+            onChange={(_, index: number) => onDestinationSelected(index)}
+            showLabels={false}
+            sx={{ pb: 'env(safe-area-inset-bottom)', borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
+          >
+            {destinations.map((d, i) => (
+              <BottomNavigationAction
+                key={i}
+                aria-label={d.label}
+                icon={i === selectedIndex ? d.selectedIcon : d.icon}
+                data-selected={i === selectedIndex}
+                aria-current={i === selectedIndex ? 'page' : undefined}
+              />
+            ))}
+          </BottomNavigation>
+        </>
+      )}
+    </Box>
+  );
+}
+
+/** The active competition and the connected logger's pilot; absent unless both are known. */
+function _buildPilotCompetitionCard(api: ApiService, settings: SettingsService): ReactNode {
+  if (!settings.competitionId || !api.serialId) return null;
+  const found = api.currentPilotName != null && api.currentPilotNumber != null;
+  return (
+    <Box
+      data-testid="summary-panel"
+      sx={{
+        mx: 2,
+        mb: 1,
+        p: 1.5,
+        border: 1,
+        borderColor: 'divider',
+        borderRadius: 2,
+        bgcolor: 'background.paper',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      <EmojiEventsIcon color="primary" />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700 }}>
+          {settings.competitionName ?? ''}
+        </Typography>
+        {found ? (
+          <Typography variant="body2">{`Pilot ${api.currentPilotNumber}: ${api.currentPilotName}`}</Typography>
+        ) : (
+          <Typography variant="body2" color="error">
+            Pilot not found in Master File
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function NavigationRail(props: {
+  destinations: Destination[];
+  selectedIndex: number;
+  onSelect: (i: number) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Box
+      component="nav"
+      aria-label="Main"
+      sx={{
+        width: 80,
+        flexShrink: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        pt: 'calc(env(safe-area-inset-top) + 16px)',
+        pl: 'env(safe-area-inset-left)',
+        bgcolor: 'background.paper',
+      }}
+    >
+      {props.destinations.map((d, i) => {
+        const selected = i === props.selectedIndex;
+        return (
+          <ButtonBase
+            key={i}
+            aria-label={d.label}
+            aria-current={selected ? 'page' : undefined}
+            data-selected={selected}
+            onClick={() => props.onSelect(i)}
+            sx={{ flexDirection: 'column', borderRadius: 4, width: 64, py: 0.5 }}
+          >
+            <Box
+              sx={{
+                px: 2,
+                py: 0.5,
+                borderRadius: 4,
+                display: 'flex',
+                color: selected ? theme.palette.primary.main : theme.palette.text.secondary,
+                bgcolor: selected ? `${theme.palette.primary.main}33` : 'transparent',
+              }}
+            >
+              {/* The rail always shows the plain icon, selected or not. */}
+              {d.icon}
+            </Box>
+            {selected && (
+              <Typography
+                variant="caption"
+                aria-hidden
+                sx={{ mt: 0.25, color: 'text.primary', fontWeight: 600 }}
+              >
+                {d.label}
+              </Typography>
+            )}
+          </ButtonBase>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,35 @@
+import { Service } from '../core/service';
+import { startUnawaited } from '../core/report_uncaught';
+import type { PreferencesStore } from '../platform/preferences/port';
+
+export type LocaleCode = 'sys' | 'en' | 'es';
+
+const LOCALE_KEY = 'locale_code';
+
+/** The language chosen in Settings; none means the app follows the phone. */
+export class LocaleService extends Service {
+  /** A language code alone ("en", "es"), or null to follow the phone. */
+  locale: string | null = null;
+  readonly loaded: Promise<void>;
+
+  constructor(private readonly store: PreferencesStore) {
+    super();
+    this.loaded = startUnawaited(this._loadLocale());
+  }
+
+  private async _loadLocale(): Promise<void> {
+    const prefs = await this.store.open();
+    const code = await prefs.get(LOCALE_KEY);
+    this.locale = code === null || code === 'sys' ? null : code;
+    this.notifyListeners();
+  }
+
+  async setLocale(code: LocaleCode): Promise<void> {
+    // The locale changes only once the store is ready, so a store that
+    // can't be opened leaves the language as it was.
+    const prefs = await this.store.open();
+    this.locale = code === 'sys' ? null : code;
+    await prefs.set(LOCALE_KEY, code);
+    this.notifyListeners();
+  }
+}

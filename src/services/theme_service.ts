@@ -1,0 +1,34 @@
+import { Service } from '../core/service';
+import { startUnawaited } from '../core/report_uncaught';
+import type { PreferencesStore } from '../platform/preferences/port';
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+const THEME_KEY = 'theme_mode';
+
+/** Light, dark, or follow the phone. */
+export class ThemeService extends Service {
+  themeMode: ThemeMode = 'system';
+  readonly loaded: Promise<void>;
+
+  constructor(private readonly store: PreferencesStore) {
+    super();
+    this.loaded = startUnawaited(this._loadTheme());
+  }
+
+  private async _loadTheme(): Promise<void> {
+    const prefs = await this.store.open();
+    const stored = await prefs.get(THEME_KEY);
+    if (stored !== null)
+      this.themeMode = stored === 'light' ? 'light' : stored === 'dark' ? 'dark' : 'system';
+    this.notifyListeners();
+  }
+
+  async updateThemeMode(mode: ThemeMode): Promise<void> {
+    this.themeMode = mode;
+    // The theme changes on screen before it is stored.
+    this.notifyListeners();
+    const prefs = await this.store.open();
+    await prefs.set(THEME_KEY, mode);
+  }
+}
