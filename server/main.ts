@@ -15,6 +15,8 @@ export interface ServeOptions {
   port: number;
   dev?: boolean;
   appDefaults?: CompanionOptions['appDefaults'];
+  /** Replaces the standard endpoints (tests swap in a fixed interface list). */
+  routes?: CompanionOptions['routes'];
 }
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,7 +36,7 @@ export async function serveApp(options: ServeOptions): Promise<Companion> {
     const vite = await createServer({ root: projectRoot, server: { middlewareMode: true }, appType: 'spa' });
     const companion = await startCompanion({
       port: options.port,
-      routes: companionRoutes,
+      routes: options.routes ?? companionRoutes,
       appDefaults: options.appDefaults,
       fallback: (req, res, next) => vite.middlewares(req, res, next),
     });
@@ -52,7 +54,7 @@ export async function serveApp(options: ServeOptions): Promise<Companion> {
   return startCompanion({
     port: options.port,
     staticDir,
-    routes: companionRoutes,
+    routes: options.routes ?? companionRoutes,
     appDefaults: options.appDefaults,
   });
 }

@@ -5,17 +5,21 @@ import '@fontsource/inter/700.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ServiceRegistryProvider } from './core/service_hooks';
+import { ViewPortsProvider } from './core/platform_context';
 import { createServiceRegistry } from './app_services';
 import { selectPlatform } from './platform/select_platform';
 import { VolantrixApp } from './volantrix_app';
 
 function main(): void {
-  const registry = createServiceRegistry(selectPlatform());
+  const platform = selectPlatform();
+  const registry = createServiceRegistry(platform);
   const root = createRoot(document.getElementById('root')!);
   root.render(
     <StrictMode>
       <ServiceRegistryProvider registry={registry}>
-        <VolantrixApp />
+        <ViewPortsProvider ports={platform}>
+          <VolantrixApp />
+        </ViewPortsProvider>
       </ServiceRegistryProvider>
     </StrictMode>,
   );

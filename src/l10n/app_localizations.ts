@@ -23,6 +23,33 @@ export interface AppLocalizations {
   readonly settingsLanguageSpanish: string;
   readonly settingsGliderScoreUrl: string;
   readonly settingsCorvalenUrl: string;
+
+  // Home: connection
+  readonly deviceIpHeading: string;
+  readonly deviceIpHint: string;
+  readonly foundDevicesHeading: string;
+  readonly searchTitle: string;
+  readonly searchNothingFound: string;
+  readonly fetchStatusLabel: string;
+  readonly backLabel: string;
+  readonly refreshLabel: string;
+  connectionError(error: string): string;
+
+  // Home: status and last flight
+  readonly hardwareStatusTitle: string;
+  readonly statusFw: string;
+  readonly statusUi: string;
+  readonly statusSerialId: string;
+  readonly statusRtc: string;
+  readonly plotThisFlight: string;
+  readonly sendData: string;
+  readonly lastFlightTitle: string;
+  readonly flightNumber: string;
+  readonly flightTime: string;
+  readonly f5jHeight: string;
+  readonly motorTime: string;
+  readonly launchLocalTime: string;
+  readonly noDate: string;
 }
 
 export const supportedLocales = ['en', 'es'] as const;

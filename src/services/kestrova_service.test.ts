@@ -5,10 +5,11 @@ import { captureDebugLog } from '../core/debug_log';
 import { Competition } from '../models/competition';
 import type { HttpClientFactory, HttpClientOptions } from '../platform/http/port';
 import { createUndiciHttpClient } from '../platform/http/undici_http_client';
+import { startBlackholePort } from '../test/http_test_server';
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
 import { SAMPLE_COMPETITIONS } from '../../sim/competition/sample_data';
 import { startKestrovaSim, type KestrovaFault, type KestrovaSim } from '../../sim/competition/kestrova_sim';
-import { KestrovaService, ReplyTypeError } from './kestrova_service';
+import { KestrovaService, ReplyTypeError, type KestrovaSettings } from './kestrova_service';
 import { SettingsService } from './settings_service';
 
 const COMP = SAMPLE_COMPETITIONS[0]!;
@@ -302,6 +303,7 @@ describe.each<'getCompetitions' | 'getPilots'>(['getCompetitions', 'getPilots'])
     expect(e).toBeInstanceOf(TypeError);
     expect(e.message).toMatch(message);
     expect(log.lines).toEqual([logText + 'Exception: ' + e.message]);
+    expect(String(e)).toBe('Exception: ' + e.message);
   });
 
   it('passes elements of the wrong types on without looking at them', async () => {
@@ -323,21 +325,42 @@ describe('a wrong list from the server', () => {
 });
 
 describe('the real 10 s time-outs', () => {
+  // Both run at once, so the pair costs one wait.
   it(
-    'a server that sends nothing for 10 s fails the call after about 10 s',
-    { timeout: 40_000 },
+    'a server that never accepts, or never answers, fails the call after about 10 s',
+    { timeout: 60_000 },
     async () => {
       const real = new KestrovaService(createUndiciHttpClient);
-      sim.setFault('list', { kind: 'stall' });
-      const started = Date.now();
-      const e = await failure(real.getCompetitions(settings));
-      const waited = Date.now() - started;
-      expect(e.message.startsWith('Network error fetching competitions: ')).toBe(true);
-      expect(waited).toBeGreaterThanOrEqual(9_000);
-      expect(waited).toBeLessThan(25_000);
+      const blackhole = await startBlackholePort();
+      try {
+        sim.setFault('list', { kind: 'stall' });
+        const silent = { ...plain(settings), corvalenUrl: `http://127.0.0.1:${blackhole.port}` };
+        const timed = async (call: Promise<unknown>) => {
+          const started = Date.now();
+          const e = await failure(call);
+          return { message: e.message, waited: Date.now() - started };
+        };
+        const [receive, connect] = await Promise.all([
+          timed(real.getCompetitions(settings)),
+          timed(real.getPilots(silent)),
+        ]);
+        expect(receive.message).toMatch(/^Network error fetching competitions: ./);
+        expect(connect.message).toMatch(/^Network error fetching pilots: ./);
+        for (const { waited } of [receive, connect]) {
+          expect(waited).toBeGreaterThanOrEqual(9_000);
+          expect(waited).toBeLessThan(25_000);
+        }
+        expect(log.lines).toHaveLength(2);
+      } finally {
+        await blackhole.close();
+      }
     },
   );
 });
+
+function plain(s: SettingsService): KestrovaSettings {
+  return { corvalenUrl: s.corvalenUrl, competitionId: s.competitionId, competitionUuid: s.competitionUuid };
+}
 
 /** An address on loopback where nothing listens (the port was just freed). */
 async function unusedLoopbackUrl(): Promise<string> {

@@ -1,6 +1,287 @@
-import { Box } from '@mui/material';
+import {
+  Box,
+  Card,
+  CardActionArea,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  Paper,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import SearchIcon from '@mui/icons-material/Search';
+import SyncIcon from '@mui/icons-material/Sync';
+import ShowChartIcon from '@mui/icons-material/ShowChart';
+import SendIcon from '@mui/icons-material/Send';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ServiceSection, useLookup } from '../core/service_hooks';
+import { useMounted } from '../core/use_mounted';
+import { useSnackBar } from '../core/snack_bar';
+import { errorText } from '../core/app_exception';
+import { useViewPorts } from '../core/platform_context';
+import { ApiService } from '../services/api_service';
+import { SettingsService } from '../services/settings_service';
+import { useAppLocalizations } from '../l10n/localizations_context';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { clockText, flightTime, initialIpPrefix, motorTime } from './control_view_format';
 
-/** The Home destination. */
-export function ControlView() {
-  return <Box sx={{ p: 2 }} />;
+const MONO = '"JetBrains Mono", "Roboto Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
+
+/** Home: connect to a logger and show what it reported. */
+export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: () => void } = {}) {
+  const texts = useAppLocalizations();
+  const lookup = useLookup();
+  const mounted = useMounted();
+  const showSnackBar = useSnackBar();
+  const theme = useTheme();
+  const { networkInterfaces } = useViewPorts();
+
+  const [ipText, setIpTextState] = useState(() => lookup(ApiService).deviceIp || '');
+  const ipRef = useRef(ipText);
+  const setIpText = (text: string) => {
+    ipRef.current = text;
+    setIpTextState(text);
+  };
+  const [isLoading, setIsLoading] = useState(false);
+
+  // First set-up: a known address, or else the phone's own network prefix.
+  useEffect(() => {
+    if (lookup(ApiService).deviceIp) return;
+    void _setInitialIpText();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function _setInitialIpText(): Promise<void> {
+    try {
+      const interfaces = await networkInterfaces.list();
+      const prefix = initialIpPrefix(interfaces);
+      if (mounted.current) setIpText(prefix);
+    } catch {
+      if (mounted.current) setIpText('');
+    }
+  }
+
+  async function _fetchStatus(): Promise<void> {
+    const api = lookup(ApiService);
+    const address = ipRef.current;
+    if (address === '') return;
+    api.clearDeviceData();
+    api.setDeviceIp(address);
+    setIsLoading(true);
+    try {
+      await api.fetchDeviceStatus();
+      if (!mounted.current) return;
+    } catch (error) {
+      if (mounted.current) {
+        showSnackBar({
+          message: texts.connectionError(errorText(error)),
+          background: theme.palette.error.main,
+          color: theme.palette.error.contrastText,
+        });
+      }
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto' }}>
+      <Typography
+        variant="overline"
+        component="h2"
+        sx={{ fontWeight: 700, letterSpacing: 1.5, lineHeight: 1.5 }}
+      >
+        {texts.deviceIpHeading}
+      </Typography>
+      <TextField
+        value={ipText}
+        onChange={(e) => setIpText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void _fetchStatus();
+        }}
+        placeholder={texts.deviceIpHint}
+        fullWidth
+        autoComplete="off"
+        slotProps={{
+          htmlInput: {
+            'aria-label': texts.deviceIpHeading,
+            spellCheck: false,
+            autoCapitalize: 'none',
+            enterKeyHint: 'go',
+            style: { fontFamily: MONO },
+          },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                {/* Stays pressable while loading: a second press starts another fetch. */}
+                <IconButton
+                  aria-label={texts.fetchStatusLabel}
+                  onClick={() => void _fetchStatus()}
+                  edge="end"
+                >
+                  {isLoading ? (
+                    <CircularProgress size={22} aria-label={texts.fetchStatusLabel} />
+                  ) : (
+                    <SyncIcon />
+                  )}
+                </IconButton>
+              </InputAdornment>
+            ),
+            startAdornment: (
+              <InputAdornment position="start">
+                <IconButton aria-label={texts.searchTitle} edge="start" disabled>
+                  <SearchIcon />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <ServiceSection services={[ApiService, SettingsService]}>
+        {(api) => (api.lastFlight ? _buildLastFlightData(api.lastFlight, texts) : null)}
+      </ServiceSection>
+      <ServiceSection services={[ApiService, SettingsService]}>
+        {(api, settings) =>
+          api.serialId !== undefined
+            ? _buildActionGrid(texts, settings.competitionId !== null, props.onPlot, props.onSendData)
+            : null
+        }
+      </ServiceSection>
+      <ServiceSection services={[ApiService]}>
+        {(api) => (api.flashStatus ? _buildStatusDashboard(api, texts) : null)}
+      </ServiceSection>
+    </Box>
+  );
+}
+
+function PanelTitle(props: { children: ReactNode }) {
+  return (
+    <Typography
+      variant="overline"
+      component="h3"
+      sx={{ fontWeight: 700, letterSpacing: 1.2, display: 'block' }}
+    >
+      {props.children}
+    </Typography>
+  );
+}
+
+function _buildStatusDashboard(api: ApiService, texts: AppLocalizations): ReactNode {
+  const clock = clockText(api.rtcStatus);
+  return (
+    <Paper variant="outlined" sx={{ p: 2 }} component="section" aria-label={texts.hardwareStatusTitle}>
+      <PanelTitle>{texts.hardwareStatusTitle}</PanelTitle>
+      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1.5, mt: 1 }}>
+        {_statusItem(texts.statusFw, api.firmwareVersion ?? 'N/A')}
+        {_statusItem(texts.statusUi, api.uiVersion ?? 'N/A')}
+        {_statusItem(texts.statusSerialId, api.serialId ?? 'N/A')}
+        {_statusItem(texts.statusRtc, clock.text, clock.error)}
+      </Box>
+    </Paper>
+  );
+}
+
+/** A label over a value; the value is an error when forced, else when it reads "N/A" or "Error". */
+function _statusItem(label: string, value: string, forceError?: boolean): ReactNode {
+  const error = forceError ?? (value === 'N/A' || value === 'Error');
+  return (
+    <Box sx={{ minWidth: 0 }} data-testid={`status-${label}`}>
+      <Typography variant="caption" color="text.secondary" component="div">
+        {label}
+      </Typography>
+      <Typography
+        noWrap
+        title={value}
+        data-error={error}
+        sx={{ fontFamily: MONO, fontWeight: 700, color: error ? 'error.main' : 'text.primary' }}
+      >
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function _buildActionGrid(
+  texts: AppLocalizations,
+  competitionActive: boolean,
+  onPlot: (() => Promise<void>) | undefined,
+  onSendData: (() => void) | undefined,
+): ReactNode {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
+      {_actionCard(<ShowChartIcon fontSize="large" />, texts.plotThisFlight, true, () => void onPlot?.())}
+      {_actionCard(<SendIcon fontSize="large" />, texts.sendData, competitionActive, () => onSendData?.())}
+    </Box>
+  );
+}
+
+function _actionCard(icon: ReactNode, label: string, enabled: boolean, onTap: () => void): ReactNode {
+  return (
+    <Card sx={{ opacity: enabled ? 1 : 0.5 }}>
+      <CardActionArea
+        disabled={!enabled}
+        onClick={onTap}
+        sx={{
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1,
+          color: enabled ? 'primary.main' : 'text.disabled',
+        }}
+      >
+        {icon}
+        <Typography sx={{ fontWeight: 700, color: enabled ? 'text.primary' : 'text.disabled' }}>
+          {label}
+        </Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function _buildLastFlightData(record: ReadonlyMap<string, string>, texts: AppLocalizations): ReactNode {
+  return (
+    <Paper variant="outlined" sx={{ p: 2 }} component="section" aria-label={texts.lastFlightTitle}>
+      <PanelTitle>{texts.lastFlightTitle}</PanelTitle>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
+        {_buildFlightDataRow(
+          texts.flightNumber,
+          record.get('FLTnum') ?? '-',
+          texts.flightTime,
+          flightTime(record),
+        )}
+        {_buildFlightDataRow(
+          texts.f5jHeight,
+          record.get('F5J_height') ?? '-',
+          texts.motorTime,
+          motorTime(record),
+        )}
+        {_buildFlightDataRow(texts.launchLocalTime, texts.noDate, '', '')}
+      </Box>
+    </Paper>
+  );
+}
+
+function _buildFlightDataRow(leftLabel: string, leftValue: string, rightLabel: string, rightValue: string) {
+  return (
+    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      {_flightItem(leftLabel, leftValue)}
+      {rightLabel === '' ? <Box /> : _flightItem(rightLabel, rightValue)}
+    </Box>
+  );
+}
+
+function _flightItem(label: string, value: string): ReactNode {
+  return (
+    <Box sx={{ minWidth: 0 }} data-testid={`flight-${label}`}>
+      <Typography variant="caption" color="text.secondary" component="div">
+        {label}
+      </Typography>
+      <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1.5, px: 1.25, py: 0.75 }}>
+        <Typography noWrap sx={{ fontFamily: MONO, fontWeight: 700 }}>
+          {value}
+        </Typography>
+      </Box>
+    </Box>
+  );
 }

@@ -1,0 +1,209 @@
+import { createServer } from 'node:net';
+import { test, expect } from './fixtures';
+import { MainScreenPage } from './pages/main_screen_page';
+import { HomePage } from './pages/home_page';
+
+const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
+
+test('a typed address shows the logger status, the last flight and the action cards', async ({
+  page,
+  appUrl,
+  startLogger,
+}) => {
+  const logger = await startLogger({
+    serialId: 'ORB-1001',
+    firmwareVersion: '2.4.1',
+    uiVersion: 'ui-1.9',
+    rtcText: 'RTC OK\n',
+  });
+  logger.setLastFlightCsv(`${CSV_HEADER}\n12;5;7;1234;35000;5000\n`);
+  const main = new MainScreenPage(page);
+  const home = new HomePage(page);
+  await main.open(appUrl);
+  await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
+  // Prefilled from the (fixed) Wi-Fi interface of the machine.
+  await expect(home.address).toHaveValue('10.0.0.');
+  await expect(home.address).toHaveAttribute('placeholder', '(e.g., 192.168.4.1)');
+  await home.connect(logger.address);
+
+  await expect(home.statusPanel().getByText('HARDWARE STATUS')).toBeVisible();
+  await home.expectStatus({
+    FW: { text: '2.4.1', error: false },
+    UI: { text: 'ui-1.9', error: false },
+    'SERIAL ID': { text: 'ORB-1001', error: false },
+    RTC: { text: 'OK', error: false },
+  });
+  await expect(home.flightValue('Flight Number')).toHaveText('12');
+  await expect(home.flightValue('Flight Time')).toHaveText('05:07');
+  await expect(home.flightValue('F5J height')).toHaveText('123.40');
+  await expect(home.flightValue('Motor Time')).toHaveText('30');
+  await expect(home.flightValue('Launch Local Time')).toHaveText('No Date');
+  await expect(home.actionCard('Plot this Flight')).toBeEnabled();
+  // No competition is active: sending is greyed out.
+  await expect(home.actionCard('Send Data')).toBeDisabled();
+  expect(logger.requests.map((r) => r.path)).toEqual([
+    '/getFlashStatus',
+    '/version.txt',
+    '/RTCstatus',
+    '/last_flt_csvString.txt',
+  ]);
+
+  // The error colour is the theme's, the normal one the text colour.
+  const errorColour = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('color'));
+  expect(await home.statusValue('RTC').evaluate((el) => getComputedStyle(el).color)).toBe(errorColour);
+});
+
+test('clock texts, flight and motor times are formatted as the logger reports them', async ({
+  page,
+  appUrl,
+  startLogger,
+}) => {
+  const logger = await startLogger({ serialId: 'ORB-7' });
+  const main = new MainScreenPage(page);
+  const home = new HomePage(page);
+  await main.open(appUrl);
+  const cases: Array<{
+    rtc: string;
+    rtcShown: string;
+    csv: string;
+    time: string;
+    motor: string;
+    height: string;
+  }> = [
+    {
+      rtc: 'RTC OK.',
+      rtcShown: 'RTC OK',
+      csv: '3;5;7;5;35001;5000',
+      time: '05:07',
+      motor: '31',
+      height: '0.50',
+    },
+    {
+      rtc: 'NO Orbisk Found.<br>',
+      rtcShown: 'NO Orbisk',
+      csv: '4;125;;-7;4000;5000',
+      time: '125:00',
+      motor: '-1',
+      height: '-0.70',
+    },
+    {
+      rtc: 'Error',
+      rtcShown: 'Error',
+      csv: '5;0;59;12.5;35000;12.5',
+      time: '00:59',
+      motor: '-',
+      height: '-',
+    },
+  ];
+  for (const c of cases) {
+    logger.setRtcText(c.rtc);
+    logger.setLastFlightCsv(`${CSV_HEADER}\n${c.csv}`);
+    await home.connect(logger.address, 'button');
+    await expect(home.statusValue('RTC')).toHaveText(c.rtcShown);
+    await expect(home.statusValue('RTC')).toHaveAttribute('data-error', 'true');
+    await expect(home.flightValue('Flight Time')).toHaveText(c.time);
+    await expect(home.flightValue('Motor Time')).toHaveText(c.motor);
+    await expect(home.flightValue('F5J height')).toHaveText(c.height);
+  }
+});
+
+test('a logger without a serial number shows "N/A" and no action cards; failed side reads show fixed texts', async ({
+  page,
+  appUrl,
+  startLogger,
+}) => {
+  const logger = await startLogger();
+  logger.setFlashStatus({ FirmwareVersion: '1.0' });
+  logger.setFault('version.txt', { status: 404 });
+  logger.setFault('RTCstatus', { status: 500 });
+  logger.setFault('last_flt_csvString.txt', { hangUp: true });
+  const main = new MainScreenPage(page);
+  const home = new HomePage(page);
+  await main.open(appUrl);
+  await home.connect(logger.address);
+  await home.expectStatus({
+    FW: { text: '1.0', error: false },
+    UI: { text: 'Unknown', error: false },
+    'SERIAL ID': { text: 'N/A', error: true },
+    RTC: { text: 'Error', error: true },
+  });
+  await expect(home.actionCard('Plot this Flight')).toHaveCount(0);
+  await expect(home.lastFlightPanel()).toHaveCount(0);
+});
+
+test.describe('connection errors', () => {
+  test('a field of blanks reports that no address is configured', async ({ page, appUrl }) => {
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    await main.open(appUrl);
+    await home.connect('   ');
+    await expect(home.snackBar()).toHaveText('Connection error: Exception: Device IP not configured.');
+  });
+
+  test('an empty field does nothing', async ({ page, appUrl }) => {
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    await main.open(appUrl);
+    await home.connect('');
+    await expect(home.address).toHaveValue('');
+    await expect(home.snackBar()).toHaveCount(0);
+  });
+
+  test.describe('in Spanish', () => {
+    test.use({ locale: 'es-ES' });
+    test('an unreachable logger gives the flash-status network error on the error colour', async ({
+      page,
+      appUrl,
+    }) => {
+      // A port that was free a moment ago: the connection is refused.
+      const port = await new Promise<number>((resolve) => {
+        const s = createServer().listen(0, '127.0.0.1', () => {
+          const p = (s.address() as { port: number }).port;
+          s.close(() => resolve(p));
+        });
+      });
+      const main = new MainScreenPage(page);
+      const home = new HomePage(page);
+      await main.open(appUrl);
+      await home.connect(`127.0.0.1:${port}`);
+      await expect(home.snackBar()).toContainText(
+        'Error de conexión: Exception: Network error getting flash status: ',
+      );
+      await expect(home.statusPanel()).toHaveCount(0);
+    });
+  });
+});
+
+test('coming back to Home shows the address of the last fetch as it was stored', async ({
+  page,
+  appUrl,
+  startLogger,
+}) => {
+  const logger = await startLogger();
+  const main = new MainScreenPage(page);
+  const home = new HomePage(page);
+  await main.open(appUrl);
+  await home.connect(`  http://${logger.address} `);
+  await expect(home.statusPanel()).toBeVisible();
+  await main.go('Settings');
+  await main.go('Home');
+  await expect(home.address).toHaveValue(logger.address);
+  await expect(home.statusPanel()).toBeVisible();
+});
+
+test('the fetch button shows progress while a slow logger answers and can be pressed again', async ({
+  page,
+  appUrl,
+  startLogger,
+}) => {
+  const logger = await startLogger();
+  logger.setFault('getFlashStatus', { stallMs: 1500 });
+  const main = new MainScreenPage(page);
+  const home = new HomePage(page);
+  await main.open(appUrl);
+  await home.connect(logger.address);
+  await expect(home.fetchButton.getByRole('progressbar')).toBeVisible();
+  await home.fetchButton.click();
+  await expect(home.statusPanel()).toBeVisible();
+  await expect(home.fetchButton.getByRole('progressbar')).toHaveCount(0);
+});

@@ -1,0 +1,177 @@
+import { AppException, errorText } from '../core/app_exception';
+import { debugLog } from '../core/debug_log';
+import { Service } from '../core/service';
+import { jsonTypeName } from '../models/competition';
+import {
+  HttpError,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpRequest,
+  type HttpResponse,
+} from '../platform/http/port';
+
+/** What the service reads from `SettingsService`, at the moment of each call. */
+export interface KestrovaSettings {
+  readonly corvalenUrl: string;
+  readonly competitionId: string | null;
+  readonly competitionUuid: string | null;
+}
+
+export const KESTROVA_CONNECT_TIMEOUT_MS = 10_000;
+export const KESTROVA_RECEIVE_TIMEOUT_MS = 10_000;
+export const KESTROVA_MAX_REDIRECTS = 5;
+
+interface OperationTexts {
+  log: string;
+  network: string;
+  status: string;
+}
+
+const TEXTS = {
+  getCompetitions: {
+    log: 'Error in getCompetitions: ',
+    network: 'Network error fetching competitions: ',
+    status: 'Error fetching competitions. Status code: ',
+  },
+  getPilots: {
+    log: 'Error in getPilots: ',
+    network: 'Network error fetching pilots: ',
+    status: 'Error fetching pilots. Status code: ',
+  },
+  updatePilotModel: {
+    log: 'Error in updatePilotModel: ',
+    network: 'Network error updating pilot model: ',
+    status: 'Error updating pilot model. Status code: ',
+  },
+} as const satisfies Record<string, OperationTexts>;
+
+const REDACTED = '<competition code>';
+
+/**
+ * The client of the Kestrova competition server. It keeps nothing but its
+ * HTTP client, so a changed server address or competition applies to the
+ * next call.
+ *
+ * The competition's UUID (its QR text) is the competition's shared secret:
+ * it goes to the server in request bodies and nowhere else. Text that comes
+ * from outside (the HTTP client's descriptions, the answering URL) is
+ * scrubbed of it before it reaches the debug log or a failure message, in
+ * case a server echoes it back.
+ */
+export class KestrovaService extends Service {
+  readonly httpClient: HttpClient;
+
+  constructor(httpFactory: HttpClientFactory) {
+    super();
+    this.httpClient = httpFactory({
+      connectTimeoutMs: KESTROVA_CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: KESTROVA_RECEIVE_TIMEOUT_MS,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      maxRedirects: KESTROVA_MAX_REDIRECTS,
+    });
+  }
+
+  /** The competition listings, exactly as the server sent them. */
+  async getCompetitions(settings: KestrovaSettings): Promise<unknown[]> {
+    const res = await this._send(TEXTS.getCompetitions, settings, () => ({
+      method: 'GET',
+      url: settings.corvalenUrl + '/api/list',
+    }));
+    return res as unknown[];
+  }
+
+  /** The active competition's pilot objects, exactly as the server sent them. */
+  async getPilots(settings: KestrovaSettings): Promise<unknown[]> {
+    const res = await this._send(TEXTS.getPilots, settings, () => ({
+      method: 'POST',
+      url: settings.corvalenUrl + '/api/pilots',
+      jsonBody: {
+        comp_id: settings.competitionId ?? null,
+        comp_uuid: settings.competitionUuid ?? null,
+      },
+    }));
+    return res as unknown[];
+  }
+
+  /** Records on the server that the device with this serial number is one of the pilot's models. */
+  async updatePilotModel(
+    deviceSerialNumber: string,
+    modelId: string,
+    pilotNumber: string,
+    settings: KestrovaSettings,
+  ): Promise<void> {
+    await this._send(
+      TEXTS.updatePilotModel,
+      settings,
+      () => ({
+        method: 'POST',
+        url: settings.corvalenUrl + '/api/pilots/models',
+        jsonBody: {
+          comp_id: settings.competitionId ?? null,
+          comp_uuid: settings.competitionUuid ?? null,
+          pilot_number: pilotNumber,
+          model_id: modelId,
+          overwrite: false,
+          device_name: 'Volantrix',
+          device_serial_number: deviceSerialNumber,
+        },
+      }),
+      (res, secret) => debugLog('Pilot model updated successfully: ' + redact(res.url, secret)),
+    );
+  }
+
+  /**
+   * Sends one request and applies the rules every operation shares. With no
+   * `onSuccess`, a 200 reply must be a JSON array, which is returned.
+   */
+  private async _send(
+    texts: OperationTexts,
+    settings: KestrovaSettings,
+    build: () => HttpRequest,
+    onSuccess?: (res: HttpResponse, secret: string | null) => void,
+  ): Promise<unknown[] | undefined> {
+    if (settings.corvalenUrl === '') throw new AppException('Corvalen URL not configured');
+    const request = build();
+    const secret = settings.competitionUuid;
+    try {
+      const res = await this.httpClient.request(request);
+      if (res.status !== 200) throw new AppException(texts.status + String(res.status));
+      if (onSuccess) {
+        onSuccess(res, secret);
+        return undefined;
+      }
+      if (!Array.isArray(res.data)) {
+        const got = res.isJson
+          ? jsonTypeName(res.data)
+          : res.data === ''
+            ? 'an empty reply'
+            : 'a reply without a JSON content type';
+        throw new ReplyTypeError(`Expected a JSON array from the competition server, got ${got}`);
+      }
+      return res.data as unknown[];
+    } catch (e) {
+      if (e instanceof HttpError) {
+        const description = redact(e.description, secret);
+        debugLog(texts.log + 'Exception: ' + description);
+        throw new AppException(texts.network + (description === '' ? 'null' : description));
+      }
+      // Our own failures carry no outside text; anything else might.
+      const ours = e instanceof AppException || e instanceof ReplyTypeError;
+      debugLog(texts.log + (ours ? errorText(e) : redact(errorText(e), secret)));
+      throw e;
+    }
+  }
+}
+
+/** A 200 reply of the wrong JSON type. Its text form reads like the app's other failures. */
+export class ReplyTypeError extends TypeError {
+  override readonly name = 'ReplyTypeError';
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+function redact(text: string, secret: string | null): string {
+  return secret ? text.split(secret).join(REDACTED) : text;
+}
