@@ -3,26 +3,65 @@
  * loopback, and the app's defaults pointed at them.   npm start [-- --port N]
  */
 import { parsePort, serveApp } from '../server/main';
+import { startLoggerSim, type LoggerSim } from '../sim/logger/logger_sim';
+import type { PilotProfileName } from '../sim/logger/sample_flights';
+import { DEFAULT_KESTROVA_SIM_PORT, startKestrovaSim } from '../sim/competition/kestrova_sim';
+
+/** Three loggers of three pilots: one assigned in the sample competitions, one unassigned, one without a trace. */
+const DEMO_LOGGERS: ReadonlyArray<{ port: number; profile: PilotProfileName; serialId: string; note: string }> = [
+  { port: 8081, profile: 'ace', serialId: 'ORB-1001', note: 'assigned to a pilot' },
+  { port: 8082, profile: 'steady', serialId: 'ORB-1002', note: 'assigned to nobody (the app offers to assign it)' },
+  { port: 8083, profile: 'no-trace', serialId: 'ORB-1003', note: 'its last flight has no telemetry' },
+];
 
 async function demo(): Promise<void> {
   const port = parsePort(process.argv.slice(2), process.env, 5180);
   const stops: Array<() => Promise<void>> = [];
+  const stopAll = () => Promise.allSettled([...stops].reverse().map((s) => s()));
 
-  const companion = await serveApp({ port });
-  stops.push(() => companion.close());
+  try {
+    const loggers: LoggerSim[] = [];
+    for (const l of DEMO_LOGGERS) {
+      const sim = await startLoggerSim({ port: l.port, profile: l.profile, serialId: l.serialId });
+      stops.push(() => sim.close());
+      loggers.push(sim);
+    }
+    const kestrova = await startKestrovaSim({ port: DEFAULT_KESTROVA_SIM_PORT });
+    stops.push(() => kestrova.close());
 
-  console.log('');
-  console.log('Volantrix demo is running. Everything listens on 127.0.0.1 only.');
-  console.log('');
-  console.log(`  Open the app:        ${companion.origin}/`);
-  console.log('');
-  console.log('Press Ctrl-C to stop everything.');
+    const companion = await serveApp({
+      port,
+      appDefaults: { corvalenUrl: kestrova.url },
+    });
+    stops.push(() => companion.close());
+
+    const line = (label: string, value: string) => console.log(`  ${label.padEnd(22)} ${value}`);
+    console.log('');
+    console.log('Volantrix demo is running. Everything listens on 127.0.0.1 only.');
+    console.log('');
+    line('Open the app:', `${companion.origin}/`);
+    console.log('');
+    console.log('  Simulated loggers (type one of these addresses on Home and press Enter):');
+    loggers.forEach((sim, i) => line(`    ${sim.serialId}`, `${sim.address}   ${DEMO_LOGGERS[i]!.note}`));
+    console.log('');
+    line('Competition server:', `${kestrova.url}   (the app's default in this demo)`);
+    for (const c of kestrova.competitions) line(`    competition ${c.id}`, `QR code text: ${c.uuid}`);
+    console.log('');
+    console.log('Press Ctrl-C to stop everything.');
+  } catch (error) {
+    await stopAll();
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE') {
+      throw new Error(`A demo port is already in use (${(error as Error).message}). Is another demo running?`);
+    }
+    throw error;
+  }
 
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;
-    await Promise.allSettled(stops.reverse().map((s) => s()));
+    await stopAll();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());

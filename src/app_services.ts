@@ -1,29 +1,35 @@
 import { ServiceRegistry } from './core/service_registry';
 import type { HttpClientFactory } from './platform/http/port';
 import type { PreferencesStore } from './platform/preferences/port';
+import type { MdnsBrowser } from './platform/mdns/port';
 import type { ServerDefaults } from './config/app_defaults';
 import { ApiService } from './services/api_service';
 import { ThemeService } from './services/theme_service';
 import { LocaleService } from './services/locale_service';
 import { SettingsService } from './services/settings_service';
+import { MdnsDiscoveryService } from './services/mdns_discovery_service';
+import { GliderscoreService } from './services/gliderscore_service';
+import { KestrovaService } from './services/kestrova_service';
 
 /** The platform halves the services run on: native on Android, companion-backed in a browser, loopback in tests. */
 export interface PlatformPorts {
   http: HttpClientFactory;
   preferences: PreferencesStore;
+  mdns: MdnsBrowser;
   serverDefaults: ServerDefaults;
 }
 
 /**
- * Registers the app's services in their fixed order. Each creator only
+ * Registers the app's seven services in their fixed order. Each creator only
  * constructs; nothing is created until first looked up.
  */
 export function createServiceRegistry(ports: PlatformPorts): ServiceRegistry {
-  const registry = new ServiceRegistry();
-  registry
+  return new ServiceRegistry()
     .register(ApiService, () => new ApiService(ports.http))
     .register(ThemeService, () => new ThemeService(ports.preferences))
     .register(LocaleService, () => new LocaleService(ports.preferences))
-    .register(SettingsService, () => new SettingsService(ports.preferences, ports.serverDefaults));
-  return registry;
+    .register(SettingsService, () => new SettingsService(ports.preferences, ports.serverDefaults))
+    .register(MdnsDiscoveryService, () => new MdnsDiscoveryService(ports.mdns))
+    .register(GliderscoreService, () => new GliderscoreService(ports.http))
+    .register(KestrovaService, () => new KestrovaService(ports.http));
 }

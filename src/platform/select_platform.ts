@@ -1,17 +1,14 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { PlatformPorts } from '../app_services';
 import type { ViewPorts } from '../core/platform_context';
 import { serverDefaults } from '../config/app_defaults';
 import { CapacitorPreferencesStore } from './preferences/capacitor_preferences_store';
 import { createCompanionHttpClient } from './http/companion_http_client';
+import { createCapacitorHttpClient } from './http/capacitor_http_client';
 import { createCompanionNetworkInterfaces } from './network_interfaces/companion_network_interfaces';
 import { createCapacitorNetworkInterfaces } from './network_interfaces/capacitor_network_interfaces';
-import type { HttpClientFactory } from './http/port';
-
-// TEMP until the Android HTTP adapter lands.
-const createCapacitorHttpClient = (): HttpClientFactory => () => ({
-  request: () => Promise.reject(new Error('no native http yet')),
-});
+import { CompanionMdnsBrowser } from './mdns/companion_mdns_browser';
+import { ZeroconfMdnsBrowser, type ZeroconfPlugin } from './mdns/zeroconf_mdns_browser';
 
 /** Chosen once at start-up: native adapters inside the Android app, the companion's in a browser. */
 export function selectPlatform(): PlatformPorts & ViewPorts {
@@ -19,6 +16,7 @@ export function selectPlatform(): PlatformPorts & ViewPorts {
   return {
     http: native ? createCapacitorHttpClient() : createCompanionHttpClient(),
     preferences: new CapacitorPreferencesStore(),
+    mdns: native ? new ZeroconfMdnsBrowser(registerPlugin<ZeroconfPlugin>('ZeroConf')) : new CompanionMdnsBrowser(),
     serverDefaults: serverDefaults(),
     networkInterfaces: native ? createCapacitorNetworkInterfaces() : createCompanionNetworkInterfaces(),
   };

@@ -12,7 +12,8 @@
  * - A reply whose content type is JSON (`application/json`, `text/json`, or
  *   any `*\/*+json`) is delivered parsed (`isJson: true`); a JSON reply that
  *   doesn't parse is a `badJson` failure. Any other reply is text decoded as
- *   UTF-8 with malformed bytes replaced by U+FFFD.
+ *   UTF-8 with malformed bytes replaced by U+FFFD. A reply with no body at
+ *   all (a 204, or an empty reply) is the empty text whatever its type.
  * - A body larger than `maxBodyBytes` fails as `bodyTooLarge`: a logger is
  *   outside our control and must not be able to exhaust the phone's memory.
  */
@@ -102,9 +103,7 @@ export function isJsonContentType(contentType: string | null | undefined): boole
 /** Appends query pairs to a URL the way every adapter must. */
 export function withQuery(url: string, query: HttpRequest['query']): string {
   if (!query || query.length === 0) return url;
-  const encoded = query
-    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-    .join('&');
+  const encoded = query.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&');
   const hashAt = url.indexOf('#');
   const base = hashAt >= 0 ? url.slice(0, hashAt) : url;
   const sep = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?';

@@ -1,0 +1,34 @@
+/**
+ * Android adapter over a small local Capacitor plugin, because no published
+ * plugin lists the phone's IPv4 address per interface.
+ */
+import { registerPlugin } from '@capacitor/core';
+import { tidyInterfaces, type NetworkInterfaceInfo, type NetworkInterfaces } from './port';
+
+/**
+ * The native side, registered as "VolantrixNetwork" (Java, in the Android
+ * project):
+ *
+ * `getInterfaces()` resolves `{ interfaces: [{ name, ipv4 }] }`, one entry per
+ * interface of `java.net.NetworkInterface.getNetworkInterfaces()` that is up,
+ * in that order: `name` is `NetworkInterface.getName()` ("wlan0"), `ipv4` the
+ * `getHostAddress()` texts of its `Inet4Address`es, in order. The plugin may
+ * include loopback, link-local and address-less interfaces; this adapter
+ * drops them. A `SocketException` from the enumeration rejects the call.
+ */
+export interface VolantrixNetworkPlugin {
+  getInterfaces(): Promise<{ interfaces: unknown }>;
+}
+
+export const VolantrixNetwork = registerPlugin<VolantrixNetworkPlugin>('VolantrixNetwork');
+
+export function createCapacitorNetworkInterfaces(
+  plugin: VolantrixNetworkPlugin = VolantrixNetwork,
+): NetworkInterfaces {
+  return {
+    async list(): Promise<NetworkInterfaceInfo[]> {
+      const result = await plugin.getInterfaces();
+      return tidyInterfaces(result?.interfaces);
+    },
+  } satisfies NetworkInterfaces;
+}
