@@ -5,6 +5,9 @@ import { companionRoutes } from '../server/routes';
 import { sendJson, type CompanionRoute } from '../server/route';
 import { startLoggerSim, type LoggerSim, type LoggerSimOptions } from '../sim/logger/logger_sim';
 import type { NetworkInterfaceInfo } from '../src/platform/network_interfaces/port';
+import { createMdnsRoute } from '../server/mdns_route';
+import { freeUdpPort } from '../server/mdns_test_support';
+import { advertiseLogger } from '../sim/logger/advertise';
 
 /**
  * The machine's interfaces as the companion reports them, fixed for tests so
@@ -24,16 +27,33 @@ const fixedInterfaces: CompanionRoute = {
 export interface AppFixtures {
   /** The address of the app as the companion serves it. */
   appUrl: string;
-  /** Starts a simulated logger on loopback for this test; closed afterwards. */
-  startLogger: (options?: LoggerSimOptions) => Promise<LoggerSim>;
+  /**
+   * Starts a simulated logger on loopback for this test, closed afterwards;
+   * with `announceAs` it also announces itself by mDNS on this worker's
+   * private loopback mDNS port.
+   */
+  startLogger: (options?: LoggerSimOptions & { announceAs?: string }) => Promise<LoggerSim>;
+}
+
+interface WorkerFixtures {
+  companion: Companion;
+  /** Each worker browses its own UDP port, so parallel tests never hear each other's loggers. */
+  mdnsPort: number;
 }
 
 /** One companion per worker serving the production build on a free loopback port. */
-export const test = base.extend<AppFixtures, { companion: Companion }>({
-  companion: [
+export const test = base.extend<AppFixtures, WorkerFixtures>({
+  mdnsPort: [
     // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const routes = companionRoutes.map((r) => (r.path === fixedInterfaces.path ? fixedInterfaces : r));
+    async ({}, use) => use(await freeUdpPort()),
+    { scope: 'worker' },
+  ],
+  companion: [
+    async ({ mdnsPort }, use) => {
+      const mdns = createMdnsRoute({ interface: '127.0.0.1', mdnsPort });
+      const routes = companionRoutes.map((r) =>
+        r.path === fixedInterfaces.path ? fixedInterfaces : r.path === mdns.path ? mdns : r,
+      );
       const companion = await serveApp({ port: 0, routes });
       await use(companion);
       await companion.close();
@@ -43,15 +63,19 @@ export const test = base.extend<AppFixtures, { companion: Companion }>({
   appUrl: async ({ companion }, use) => {
     await use(`${companion.origin}/`);
   },
-  // eslint-disable-next-line no-empty-pattern
-  startLogger: async ({}, use) => {
-    const started: LoggerSim[] = [];
-    await use(async (options) => {
-      const sim = await startLoggerSim(options);
-      started.push(sim);
+  startLogger: async ({ mdnsPort }, use) => {
+    const stops: Array<() => Promise<void>> = [];
+    await use(async (options = {}) => {
+      const { announceAs, ...simOptions } = options;
+      const sim = await startLoggerSim(simOptions);
+      stops.push(() => sim.close());
+      if (announceAs !== undefined) {
+        const ad = await advertiseLogger({ name: announceAs, port: sim.port, mdnsPort });
+        stops.push(() => ad.stop());
+      }
       return sim;
     });
-    await Promise.all(started.map((s) => s.close()));
+    await Promise.all(stops.reverse().map((s) => s()));
   },
 });
 

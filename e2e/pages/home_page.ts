@@ -4,12 +4,14 @@ import { expect, type Locator, type Page } from '@playwright/test';
 export class HomePage {
   readonly address: Locator;
   readonly fetchButton: Locator;
+  readonly searchButton: Locator;
 
   constructor(readonly page: Page) {
     this.address = page.getByRole('textbox', { name: /^(DEVICE IP|IP DISPOSITVO)$/ });
     this.fetchButton = page.getByRole('button', {
       name: /^(Read device status|Leer estado del dispositivo)$/,
     });
+    this.searchButton = page.getByRole('button', { name: /^(Search for devices|Buscar dispositivos)$/ });
   }
 
   async connect(address: string, via: 'enter' | 'button' = 'enter'): Promise<void> {

@@ -50,6 +50,47 @@ export interface AppLocalizations {
   readonly motorTime: string;
   readonly launchLocalTime: string;
   readonly noDate: string;
+
+  // Send flight data form
+  readonly sendFormTitle: string;
+  readonly sendFormPilot: string;
+  readonly sendFormRound: string;
+  readonly sendFormGroup: string;
+  readonly sendFormDistance: string;
+  readonly sendFormPenalty: string;
+  readonly sendFormDataSent: string;
+  /** The result dialog's title and action: one form in both languages. */
+  readonly sendResultSuccess: string;
+  readonly sendResultError: string;
+  readonly sendResultOk: string;
+
+  // Competition
+  readonly competitionMode: string;
+  readonly activeCompetition: string;
+  readonly unknownName: string;
+  competitionIdLine(id: string): string;
+  readonly changeCompetition: string;
+  readonly removeCompetition: string;
+  readonly ok: string;
+  readonly loading: string;
+  readonly errorLoadingCompetitions: string;
+  readonly retry: string;
+  readonly selectCompetition: string;
+  readonly noCompetitionsFound: string;
+  readonly codeNotUpdated: string;
+  readonly codeScanned: string;
+
+  // Pilot assignment
+  readonly unassignedDevice: string;
+  unassignedMessage(serialId: string): string;
+  readonly selectPilotPrompt: string;
+  readonly noPilotsAvailable: string;
+  readonly unknownPilot: string;
+  pilotNumberLine(number: string): string;
+  readonly cancel: string;
+  readonly assign: string;
+  readonly assignedSuccessfully: string;
+  errorAssigning(error: string): string;
 }
 
 export const supportedLocales = ['en', 'es'] as const;

@@ -40,6 +40,51 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly launchLocalTime = 'Launch Local Time';
   readonly noDate = 'No Date';
 
+  readonly sendFormTitle = 'Send Flight Data';
+  readonly sendFormPilot = 'Pilot';
+  readonly sendFormRound = 'Round';
+  readonly sendFormGroup = 'Group';
+  readonly sendFormDistance = 'Distance';
+  readonly sendFormPenalty = 'Penalty';
+  readonly sendFormDataSent = 'Data sent successfully';
+  readonly sendResultSuccess = 'Success';
+  readonly sendResultError = 'Error';
+  readonly sendResultOk = 'OK';
+
+  readonly competitionMode = 'Competition Mode';
+  readonly activeCompetition = 'Active Competition';
+  readonly unknownName = 'Unknown Name';
+  competitionIdLine(id: string): string {
+    return 'ID: ' + id;
+  }
+  readonly changeCompetition = 'Change Competition';
+  readonly removeCompetition = 'Remove Competition';
+  readonly ok = 'OK';
+  readonly loading = 'Loading...';
+  readonly errorLoadingCompetitions = 'Error loading competitions';
+  readonly retry = 'Retry';
+  readonly selectCompetition = 'Select a Competition';
+  readonly noCompetitionsFound = 'No competitions found';
+  readonly codeNotUpdated = 'Code not updated';
+  readonly codeScanned = 'Code scanned successfully';
+
+  readonly unassignedDevice = 'Unassigned Device';
+  unassignedMessage(serialId: string): string {
+    return 'The device with serial number ' + serialId + ' is not assigned to any pilot.';
+  }
+  readonly selectPilotPrompt = 'Select a pilot to assign this device to:';
+  readonly noPilotsAvailable = 'No pilots available.';
+  readonly unknownPilot = 'Desconocido';
+  pilotNumberLine(number: string): string {
+    return 'Number: ' + number;
+  }
+  readonly cancel = 'Cancel';
+  readonly assign = 'Assign';
+  readonly assignedSuccessfully = 'Device assigned successfully';
+  errorAssigning(error: string): string {
+    return 'Error assigning: ' + error;
+  }
+
   connectionError(error: string): string {
     return 'Connection error: ' + error;
   }

@@ -40,6 +40,51 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly launchLocalTime = 'Hora de Lanzamiento Local';
   readonly noDate = 'Sin Fecha';
 
+  readonly sendFormTitle = 'Enviar Datos de Vuelo';
+  readonly sendFormPilot = 'Piloto';
+  readonly sendFormRound = 'Manga';
+  readonly sendFormGroup = 'Grupo';
+  readonly sendFormDistance = 'Distancia';
+  readonly sendFormPenalty = 'Penalización';
+  readonly sendFormDataSent = 'Datos enviados correctamente';
+  readonly sendResultSuccess = 'Success';
+  readonly sendResultError = 'Error';
+  readonly sendResultOk = 'OK';
+
+  readonly competitionMode = 'Modo Competición';
+  readonly activeCompetition = 'Concurso Activo';
+  readonly unknownName = 'Unknown Name';
+  competitionIdLine(id: string): string {
+    return 'ID: ' + id;
+  }
+  readonly changeCompetition = 'Cambiar Concurso';
+  readonly removeCompetition = 'Eliminar Concurso';
+  readonly ok = 'OK';
+  readonly loading = 'Cargando...';
+  readonly errorLoadingCompetitions = 'Error al cargar los concursos';
+  readonly retry = 'Retry';
+  readonly selectCompetition = 'Selecciona un Concurso';
+  readonly noCompetitionsFound = 'No se han encontrado concursos';
+  readonly codeNotUpdated = 'Código no actualizado';
+  readonly codeScanned = 'Código leído correctamente';
+
+  readonly unassignedDevice = 'Dispositivo no asignado';
+  unassignedMessage(serialId: string): string {
+    return 'El dispositivo con número de serie ' + serialId + ' no está asignado a ningún piloto.';
+  }
+  readonly selectPilotPrompt = 'Selecciona un piloto para asignarle este dispositivo:';
+  readonly noPilotsAvailable = 'No hay pilotos disponibles.';
+  readonly unknownPilot = 'Desconocido';
+  pilotNumberLine(number: string): string {
+    return 'Dorsal: ' + number;
+  }
+  readonly cancel = 'Cancelar';
+  readonly assign = 'Asignar';
+  readonly assignedSuccessfully = 'Dispositivo asignado correctamente';
+  errorAssigning(error: string): string {
+    return 'Error al asignar: ' + error;
+  }
+
   connectionError(error: string): string {
     return 'Error de conexión: ' + error;
   }

@@ -169,6 +169,19 @@ describe('trimText', () => {
   });
 });
 
+describe('texts from a logger gone wrong', () => {
+  it('stays linear on megabytes of blanks, digits and separators', () => {
+    const blanks = ' '.repeat(8_000_000);
+    const record = parseLastFlightCsv(`${blanks}a${blanks}\n${blanks}1${blanks}`);
+    expect([...record!.keys()]).toEqual(['a']);
+    expect(record!.get('a') === '1').toBe(true);
+    expect(formatF5jHeight('0'.repeat(5_000_000) + '12')).toBe('1.20');
+    expect(formatF5jHeight('9'.repeat(5_000_000))).toBe('-');
+    const wide = parseLastFlightCsv(`${';'.repeat(1_000_000)}\n${'1;'.repeat(1_000_000)}`);
+    expect(wide).toEqual(new Map([['', '']]));
+  });
+});
+
 // --- Properties ---------------------------------------------------------
 
 const nullFactory: HttpClientFactory = () => ({

@@ -5,17 +5,28 @@ import {
   CircularProgress,
   IconButton,
   InputAdornment,
+  LinearProgress,
+  List,
+  ListItemButton,
+  ListItemText,
   Paper,
   TextField,
   Typography,
 } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import SendIcon from '@mui/icons-material/Send';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ServiceSection, useLookup } from '../core/service_hooks';
+import { ServiceSection, useLookup, useService } from '../core/service_hooks';
+import { useNavigator } from '../core/navigation';
+import { reportUncaught } from '../core/report_uncaught';
+import { MdnsDiscoveryService, type DiscoveredDevice } from '../services/mdns_discovery_service';
+import { KestrovaService } from '../services/kestrova_service';
+import { showPilotAssignmentDialog } from './pilot_assignment_dialog';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
@@ -36,6 +47,9 @@ export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: 
   const showSnackBar = useSnackBar();
   const theme = useTheme();
   const { networkInterfaces } = useViewPorts();
+  const navigator = useNavigator();
+  // Created with the Home view, as discovery lives beside it.
+  useService(MdnsDiscoveryService);
 
   const [ipText, setIpTextState] = useState(() => lookup(ApiService).deviceIp || '');
   const ipRef = useRef(ipText);
@@ -44,6 +58,7 @@ export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: 
     setIpTextState(text);
   };
   const [isLoading, setIsLoading] = useState(false);
+  const [searchMode, setSearchMode] = useState(false);
 
   // First set-up: a known address, or else the phone's own network prefix.
   useEffect(() => {
@@ -72,6 +87,14 @@ export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: 
     try {
       await api.fetchDeviceStatus();
       if (!mounted.current) return;
+      const settings = lookup(SettingsService);
+      if (api.serialId !== undefined && settings.competitionId !== null) {
+        const serialId = api.serialId;
+        const found = await api.updateCurrentPilotInfo(lookup(KestrovaService), settings);
+        // The spinner stays until the dialog is closed.
+        if (!found && mounted.current) await showPilotAssignmentDialog(navigator, serialId);
+      }
+      if (mounted.current) lookup(MdnsDiscoveryService).clearDevices();
     } catch (error) {
       if (mounted.current) {
         showSnackBar({
@@ -83,6 +106,86 @@ export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: 
     } finally {
       if (mounted.current) setIsLoading(false);
     }
+  }
+
+  function _toggleSearch(): void {
+    const discovery = lookup(MdnsDiscoveryService);
+    const api = lookup(ApiService);
+    const settings = lookup(SettingsService);
+    if (!searchMode) {
+      api.clearDeviceData();
+      discovery.startDiscovery(api, settings).catch(reportUncaught);
+    }
+    setSearchMode(!searchMode);
+  }
+
+  /** A found device: its address into the field, then connect (not waited for). */
+  function connectTo(device: DiscoveredDevice): void {
+    setIpText(device.ip);
+    void _fetchStatus();
+  }
+
+  if (searchMode) {
+    return _buildSearchView();
+  }
+
+  function _buildSearchView() {
+    return (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <IconButton aria-label={texts.backLabel} onClick={_toggleSearch}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h2" align="center" sx={{ flex: 1, fontWeight: 700 }}>
+            {texts.searchTitle}
+          </Typography>
+          <IconButton
+            aria-label={texts.refreshLabel}
+            onClick={() => {
+              const api = lookup(ApiService);
+              api.clearDeviceData();
+              lookup(MdnsDiscoveryService).startDiscovery(api, lookup(SettingsService)).catch(reportUncaught);
+            }}
+          >
+            <RefreshIcon />
+          </IconButton>
+        </Box>
+        <ServiceSection services={[MdnsDiscoveryService]}>
+          {(discovery) => {
+            if (discovery.isSearching && discovery.devices.length === 0) {
+              return (
+                <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+                  <CircularProgress aria-label={texts.searchTitle} />
+                </Box>
+              );
+            }
+            if (discovery.errorMessage !== undefined) {
+              return (
+                <Typography color="error" align="center" sx={{ py: 4, overflowWrap: 'anywhere' }}>
+                  {discovery.errorMessage}
+                </Typography>
+              );
+            }
+            if (discovery.devices.length > 0) {
+              return (
+                <DeviceList
+                  devices={discovery.devices}
+                  onTap={(d) => {
+                    connectTo(d);
+                    _toggleSearch();
+                  }}
+                />
+              );
+            }
+            return (
+              <Typography align="center" sx={{ py: 6 }}>
+                {texts.searchNothingFound}
+              </Typography>
+            );
+          }}
+        </ServiceSection>
+      </Box>
+    );
   }
 
   return (
@@ -130,7 +233,7 @@ export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: 
             ),
             startAdornment: (
               <InputAdornment position="start">
-                <IconButton aria-label={texts.searchTitle} edge="start" disabled>
+                <IconButton aria-label={texts.searchTitle} edge="start" onClick={_toggleSearch}>
                   <SearchIcon />
                 </IconButton>
               </InputAdornment>
@@ -138,6 +241,27 @@ export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: 
           },
         }}
       />
+      <ServiceSection services={[MdnsDiscoveryService]}>
+        {(discovery) => {
+          if (discovery.devices.length === 0 && !discovery.isSearching) return null;
+          return (
+            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="discovery-section">
+              {discovery.errorMessage !== undefined && (
+                <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+                  {discovery.errorMessage}
+                </Typography>
+              )}
+              {discovery.isSearching && <LinearProgress aria-label={texts.searchTitle} />}
+              {discovery.devices.length > 0 && (
+                <>
+                  <Typography sx={{ fontWeight: 700 }}>{texts.foundDevicesHeading}</Typography>
+                  <DeviceList devices={discovery.devices} onTap={connectTo} dense />
+                </>
+              )}
+            </Box>
+          );
+        }}
+      </ServiceSection>
       <ServiceSection services={[ApiService, SettingsService]}>
         {(api) => (api.lastFlight ? _buildLastFlightData(api.lastFlight, texts) : null)}
       </ServiceSection>
@@ -152,6 +276,29 @@ export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: 
         {(api) => (api.flashStatus ? _buildStatusDashboard(api, texts) : null)}
       </ServiceSection>
     </Box>
+  );
+}
+
+function DeviceList(props: {
+  devices: readonly DiscoveredDevice[];
+  onTap: (d: DiscoveredDevice) => void;
+  dense?: boolean;
+}) {
+  return (
+    <Paper variant="outlined">
+      <List dense={props.dense} disablePadding>
+        {props.devices.map((d) => (
+          <ListItemButton key={d.ip} onClick={() => props.onTap(d)}>
+            {/* Names come from the network: always text, never markup. */}
+            <ListItemText
+              primary={d.displayName}
+              secondary={d.ip}
+              slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+            />
+          </ListItemButton>
+        ))}
+      </List>
+    </Paper>
   );
 }
 

@@ -1,0 +1,71 @@
+import { test, expect } from './fixtures';
+import { MainScreenPage } from './pages/main_screen_page';
+import { HomePage } from './pages/home_page';
+
+test('the search page finds loggers announced on loopback mDNS, titled by serial, and connects on a tap', async ({
+  page,
+  appUrl,
+  startLogger,
+}) => {
+  const logger = await startLogger({ serialId: 'ORB-1001', announceAs: 'Volantrix-07' });
+  await startLogger({ serialId: 'ORB-IGNORED', announceAs: 'My Volantrix' });
+  await startLogger({ serialId: 'ORB-<b>2</b>', announceAs: 'Volantrix <i>x</i>' });
+  const main = new MainScreenPage(page);
+  const home = new HomePage(page);
+  await main.open(appUrl);
+  await home.searchButton.click();
+  await expect(page.getByRole('heading', { name: 'Search for devices' })).toBeVisible();
+  // Progress while nothing is found yet, then the devices while the search still runs.
+  const entry = page.getByRole('button', { name: new RegExp(`ORB-1001 ${logger.address}`) });
+  await expect(entry).toBeVisible();
+  // Markup from the network stays text.
+  await expect(page.getByText('ORB-<b>2</b>')).toBeVisible();
+  await expect(page.getByText('ORB-IGNORED')).toHaveCount(0);
+  await entry.click();
+  await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
+  await expect(home.address).toHaveValue(logger.address);
+  await home.expectStatus({ 'SERIAL ID': { text: 'ORB-1001', error: false } });
+});
+
+test.describe('in Spanish', () => {
+  test.use({ locale: 'es-ES' });
+  test('nothing found shows "No hay dispositivos"; back to the dashboard with the data cleared', async ({
+    page,
+    appUrl,
+    startLogger,
+  }) => {
+    const logger = await startLogger();
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    await main.open(appUrl);
+    await home.connect(logger.address);
+    await expect(home.statusPanel()).toBeVisible();
+    await home.searchButton.click();
+    await expect(page.getByRole('heading', { name: 'Buscar dispositivos' })).toBeVisible();
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await expect(page.getByText('No hay dispositivos')).toBeVisible({ timeout: 8000 });
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(home.address).toHaveValue(logger.address);
+    await expect(home.statusPanel()).toHaveCount(0);
+  });
+});
+
+test('leaving the search page keeps the search going; the dashboard lists what it finds and a tap connects', async ({
+  page,
+  appUrl,
+  startLogger,
+}) => {
+  const logger = await startLogger({ serialId: 'ORB-1002', announceAs: 'Volantrix-12' });
+  const main = new MainScreenPage(page);
+  const home = new HomePage(page);
+  await main.open(appUrl);
+  await home.searchButton.click();
+  await page.getByRole('button', { name: 'Back' }).click();
+  const section = page.getByTestId('discovery-section');
+  await expect(section.getByText('Dispositivos encontrados:')).toBeVisible();
+  await section.getByRole('button', { name: new RegExp('ORB-1002') }).click();
+  await expect(home.statusPanel()).toBeVisible();
+  await expect(home.address).toHaveValue(logger.address);
+  // A successful fetch empties the found list once the search is over.
+  await expect(section).toHaveCount(0, { timeout: 8000 });
+});

@@ -1,0 +1,359 @@
+/**
+ * Sample flights for the Orbisk logger simulator, with telemetry traces that
+ * look like a real F5J flight: a motor climb of up to 30 s, the zoom after
+ * the motor cut, a glide with thermals, and the landing approach.
+ *
+ * The telemetry object ("structsaved.json") is columnar so the plot page can
+ * hand each array straight to a chart trace:
+ *
+ *   {
+ *     "FLTnum": 12, "SerialID": "ORB5J-0417", "site": "...",
+ *     "sample_period_ms": 500,
+ *     "take_off_millis": 183420, "throttle_shut_millis": 211420, "landing_millis": 781420,
+ *     "F5J_height": 1234,                      // tenths of a metre, as in the CSV
+ *     "units": { "time_s": "s", "altitude_m": "m", ... },
+ *     "time_s": [0, 0.5, ...],                 // since take-off
+ *     "altitude_m": [...], "vario_mps": [...], "throttle_pct": [...],
+ *     "battery_v": [...], "temperature_c": [...]
+ *   }
+ */
+
+export type JsonObject = Record<string, unknown>;
+
+/** One flight as the logger keeps it. */
+export interface LoggerFlight {
+  /** "FLTnum". */
+  number: number;
+  flightMins: number;
+  flightSecs: number;
+  /** "F5J_height": a whole number of tenths of a metre. */
+  f5jHeightTenths: number;
+  /** Device times in milliseconds since the logger was switched on. */
+  takeOffMillis: number;
+  throttleShutMillis: number;
+  landingMillis: number;
+  /** Highest altitude of the flight, tenths of a metre. */
+  maxHeightTenths: number;
+  /** The "structsaved.json" object; null when the trace was not kept (the logger answers 404). */
+  telemetry: JsonObject | null;
+}
+
+export interface Thermal {
+  /** Seconds after take-off. */
+  start: number;
+  end: number;
+  /** Climb rate in the core, m/s. */
+  lift: number;
+}
+
+export interface FlightPlan {
+  number: number;
+  /** Take-off to landing, seconds. */
+  durationS: number;
+  /** Motor run, seconds (the F5J rules allow at most 30). */
+  motorS: number;
+  /** Altitude reached in the 10 s after the motor cut, metres with one decimal. */
+  startHeightM: number;
+  thermals: Thermal[];
+  /** Device time of the take-off. */
+  takeOffMillis: number;
+  /** Telemetry samples per second. */
+  sampleHz?: number;
+  /** Free text stored with the trace (it may hold quotes and backslashes, as pilots type them). */
+  site?: string;
+  seed: number;
+  /** False: the logger kept the summary but not the trace. */
+  withTelemetry?: boolean;
+}
+
+/** Small deterministic generator, so the sample traces are the same on every run. */
+function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const round = (x: number, digits: number): number => {
+  const f = 10 ** digits;
+  const r = Math.round(x * f) / f;
+  return Object.is(r, -0) ? 0 : r;
+};
+
+const ZOOM_GAIN_M = 1.8;
+const ZOOM_PEAK_S = 3;
+const APPROACH_S = 45;
+
+/** Builds a flight and its trace from a plan. */
+export function makeFlight(plan: FlightPlan, serialId: string): LoggerFlight {
+  const hz = plan.sampleHz ?? 2;
+  const dt = 1 / hz;
+  const rand = mulberry32(plan.seed);
+  const motor = plan.motorS;
+  const cutHeight = plan.startHeightM - ZOOM_GAIN_M;
+
+  const time: number[] = [];
+  const alt: number[] = [];
+  const vario: number[] = [];
+  const throttle: number[] = [];
+  const battery: number[] = [];
+  const temperature: number[] = [];
+
+  let altitude = 0;
+  let sinkNoise = 0;
+  let approachFrom: { t: number; alt: number } | undefined;
+  const samples = Math.round(plan.durationS * hz);
+
+  for (let i = 0; i <= samples; i++) {
+    const t = i * dt;
+    const previous = altitude;
+    let power = 0;
+    if (t < motor) {
+      // Climb on a smooth curve that reaches the cut height exactly at the cut.
+      const u = t / motor;
+      altitude = cutHeight * (u * u * (3 - 2 * u) * 0.35 + u * 0.65);
+      power = t < 0.6 ? Math.round((t / 0.6) * 100) : 100;
+    } else if (t <= motor + 10) {
+      // The zoom: no noise here, so the start height is exactly the plan's.
+      const s = t - motor;
+      // The top is held for 1.5 s so a sample lands on it at any rate of 1 Hz or more.
+      const zoom =
+        s <= ZOOM_PEAK_S
+          ? Math.sin((s / ZOOM_PEAK_S) * (Math.PI / 2))
+          : s <= ZOOM_PEAK_S + 1.5
+            ? 1
+            : 1 - (s - ZOOM_PEAK_S - 1.5) * 0.07;
+      altitude = cutHeight + ZOOM_GAIN_M * zoom;
+    } else if (t < plan.durationS - APPROACH_S) {
+      sinkNoise = sinkNoise * 0.9 + (rand() - 0.5) * 0.12;
+      let climb = -0.48 + sinkNoise;
+      for (const th of plan.thermals) {
+        if (t >= th.start && t <= th.end) {
+          const phase = (t - th.start) / (th.end - th.start);
+          climb += th.lift * Math.sin(phase * Math.PI);
+        }
+      }
+      altitude = Math.max(18, altitude + climb * dt);
+    } else {
+      approachFrom ??= { t, alt: altitude };
+      const left = plan.durationS - t;
+      altitude = Math.max(0, approachFrom.alt * (left / (plan.durationS - approachFrom.t)));
+    }
+    if (i === samples) altitude = 0;
+
+    const load = power / 100;
+    time.push(round(t, 2));
+    alt.push(round(altitude, 1));
+    vario.push(i === 0 ? 0 : round((altitude - previous) / dt, 2));
+    throttle.push(power);
+    battery.push(round(8.38 - load * 0.72 - (t / plan.durationS) * 0.21 + (rand() - 0.5) * 0.02, 2));
+    temperature.push(round(24.5 - altitude * 0.0065 + (rand() - 0.5) * 0.1, 1));
+  }
+
+  // The logger's own reckoning from its trace: highest point in the 10 s after the cut.
+  let startHeight = 0;
+  alt.forEach((a, i) => {
+    const t = time[i]!;
+    if (t >= motor && t <= motor + 10) startHeight = Math.max(startHeight, a);
+  });
+  const maxHeight = Math.max(...alt);
+
+  const takeOffMillis = plan.takeOffMillis;
+  const throttleShutMillis = takeOffMillis + Math.round(motor * 1000);
+  const landingMillis = takeOffMillis + Math.round(plan.durationS * 1000);
+  const f5jHeightTenths = Math.round(startHeight * 10);
+
+  const telemetry: JsonObject | null =
+    plan.withTelemetry === false
+      ? null
+      : {
+          FLTnum: plan.number,
+          SerialID: serialId,
+          ...(plan.site !== undefined ? { site: plan.site } : {}),
+          sample_period_ms: Math.round(1000 / hz),
+          take_off_millis: takeOffMillis,
+          throttle_shut_millis: throttleShutMillis,
+          landing_millis: landingMillis,
+          F5J_height: f5jHeightTenths,
+          units: {
+            time_s: 's',
+            altitude_m: 'm',
+            vario_mps: 'm/s',
+            throttle_pct: '%',
+            battery_v: 'V',
+            temperature_c: '°C',
+          },
+          time_s: time,
+          altitude_m: alt,
+          vario_mps: vario,
+          throttle_pct: throttle,
+          battery_v: battery,
+          temperature_c: temperature,
+        };
+
+  return {
+    number: plan.number,
+    flightMins: Math.floor(plan.durationS / 60),
+    flightSecs: Math.round(plan.durationS) % 60,
+    f5jHeightTenths,
+    takeOffMillis,
+    throttleShutMillis,
+    landingMillis,
+    maxHeightTenths: Math.round(maxHeight * 10),
+    telemetry,
+  };
+}
+
+/** The columns the logger writes, in its order. */
+export const CSV_COLUMNS = [
+  'FLTnum',
+  'flight_mins',
+  'flight_secs',
+  'F5J_height',
+  'throttle_shut_millis',
+  'take_off_millis',
+  'landing_millis',
+  'max_height',
+] as const;
+
+/** The "last_flt_csvString.txt" text for a flight; a logger without flights sends the header alone. */
+export function lastFlightCsv(flight: LoggerFlight | undefined): string {
+  const header = CSV_COLUMNS.join(';');
+  if (!flight) return header + '\n';
+  const values = [
+    flight.number,
+    flight.flightMins,
+    flight.flightSecs,
+    flight.f5jHeightTenths,
+    flight.throttleShutMillis,
+    flight.takeOffMillis,
+    flight.landingMillis,
+    flight.maxHeightTenths,
+  ];
+  return `${header}\n${values.join(';')}\n`;
+}
+
+export interface PilotProfile {
+  serialId: string;
+  firmwareVersion: string;
+  uiVersion: string;
+  rtcText: string;
+  plans: FlightPlan[];
+}
+
+/**
+ * Three loggers of three pilots for the demo, plus two odd ones: a logger
+ * that has never flown and one whose last trace was not kept.
+ */
+export const PILOT_PROFILES = {
+  // A long thermal flight: 9:58 with a start at 123.4 m.
+  ace: {
+    serialId: 'ORB5J-0417',
+    firmwareVersion: '2.4.1',
+    uiVersion: '1.7.2',
+    rtcText: 'RTC OK',
+    plans: [
+      {
+        number: 11,
+        durationS: 540,
+        motorS: 26,
+        startHeightM: 141.2,
+        thermals: [{ start: 90, end: 200, lift: 1.4 }],
+        takeOffMillis: 95_310,
+        seed: 1101,
+      },
+      {
+        number: 12,
+        durationS: 598,
+        motorS: 24.6,
+        startHeightM: 123.4,
+        thermals: [
+          { start: 70, end: 190, lift: 1.6 },
+          { start: 330, end: 420, lift: 1.1 },
+        ],
+        takeOffMillis: 183_420,
+        site: 'Campo "La Loma" \\ pista 2',
+        seed: 1202,
+      },
+    ],
+  },
+  // A middling flight: 7:12 from 98.7 m.
+  steady: {
+    serialId: 'ORB5J-0588',
+    firmwareVersion: '2.4.1',
+    uiVersion: '1.7.2',
+    rtcText: 'RTC OK<br>',
+    plans: [
+      {
+        number: 7,
+        durationS: 432,
+        motorS: 19.8,
+        startHeightM: 98.7,
+        thermals: [{ start: 100, end: 220, lift: 1.5 }],
+        takeOffMillis: 61_005,
+        seed: 707,
+      },
+    ],
+  },
+  // A short flight after a full 30 s climb; its clock has lost its time.
+  rookie: {
+    serialId: 'ORB5J-0731',
+    firmwareVersion: '2.3.0',
+    uiVersion: '1.6.9',
+    rtcText: 'RTC time lost. Set the clock.<br>',
+    plans: [
+      {
+        number: 3,
+        durationS: 185,
+        motorS: 30,
+        startHeightM: 176.0,
+        thermals: [],
+        takeOffMillis: 42_750,
+        seed: 303,
+      },
+    ],
+  },
+  // Never flown: the CSV is the header alone.
+  fresh: {
+    serialId: 'ORB5J-0802',
+    firmwareVersion: '2.4.1',
+    uiVersion: '1.7.2',
+    rtcText: 'RTC OK',
+    plans: [],
+  },
+  // The summary was kept but the trace was not: the telemetry request gets 404.
+  'no-trace': {
+    serialId: 'ORB5J-0655',
+    firmwareVersion: '2.4.0',
+    uiVersion: '1.7.0',
+    rtcText: 'NO Orbisk Found.<br>',
+    plans: [
+      {
+        number: 5,
+        durationS: 301,
+        motorS: 28,
+        startHeightM: 110.3,
+        thermals: [{ start: 80, end: 140, lift: 0.8 }],
+        takeOffMillis: 77_120,
+        seed: 505,
+        withTelemetry: false,
+      },
+    ],
+  },
+} satisfies Record<string, PilotProfile>;
+
+export type PilotProfileName = keyof typeof PILOT_PROFILES;
+
+export function isPilotProfileName(name: string): name is PilotProfileName {
+  return Object.hasOwn(PILOT_PROFILES, name);
+}
+
+/** The flights of a profile, oldest first; the last one is the logger's last flight. */
+export function profileFlights(name: PilotProfileName, serialId?: string): LoggerFlight[] {
+  const profile: PilotProfile = PILOT_PROFILES[name];
+  return profile.plans.map((plan) => makeFlight(plan, serialId ?? profile.serialId));
+}

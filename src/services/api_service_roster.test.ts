@@ -1,0 +1,147 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ApiService, type JsonObject } from './api_service';
+import { KestrovaService, type KestrovaSettings } from './kestrova_service';
+import { createUndiciHttpClient } from '../platform/http/undici_http_client';
+import { captureDebugLog } from '../core/debug_log';
+import { startKestrovaSim, type KestrovaSim } from '../../sim/competition/kestrova_sim';
+import { SAMPLE_COMPETITIONS } from '../../sim/competition/sample_data';
+
+const toledo = SAMPLE_COMPETITIONS[0]!;
+
+let sim: KestrovaSim;
+let kestrova: KestrovaService;
+beforeAll(async () => {
+  sim = await startKestrovaSim();
+  kestrova = new KestrovaService(createUndiciHttpClient);
+});
+afterAll(() => sim.close());
+afterEach(() => {
+  sim.clearFaults();
+  sim.requests.length = 0;
+});
+
+function settings(overrides: Partial<KestrovaSettings> = {}): KestrovaSettings {
+  return { corvalenUrl: sim.url, competitionId: toledo.id, competitionUuid: toledo.uuid, ...overrides };
+}
+
+function api(serialId: string | undefined, pilots: JsonObject[] = []) {
+  const service = new ApiService(createUndiciHttpClient);
+  service.serialId = serialId;
+  service.pilots = pilots;
+  let notifications = 0;
+  service.addListener(() => notifications++);
+  return { service, notified: () => notifications };
+}
+
+describe('updateCurrentPilotInfo', () => {
+  it('finds the pilot in the roster held, without a request', async () => {
+    const { service, notified } = api('orb-1001', structuredClone(toledo.pilots));
+    expect(await service.updateCurrentPilotInfo(kestrova, settings())).toBe(true);
+    expect([service.currentPilotNumber, service.currentPilotName]).toEqual(['1', 'Ana García']);
+    expect(notified()).toBe(1);
+    expect(sim.requests).toHaveLength(0);
+  });
+
+  it('reloads the roster once when the pilot is not in it, notifying for the roster and for the pilot', async () => {
+    const { service, notified } = api('ORB-1003');
+    expect(await service.updateCurrentPilotInfo(kestrova, settings())).toBe(true);
+    expect(service.currentPilotName).toBe('Luis Pérez');
+    expect(service.pilots).toHaveLength(toledo.pilots.length);
+    expect(notified()).toBe(2);
+    expect(sim.requests.map((r) => r.path)).toEqual(['/api/pilots']);
+  });
+
+  it('without a competition code it asks nobody and clears the current pilot', async () => {
+    const { service, notified } = api('ORB-1003');
+    service.currentPilotName = 'Old';
+    service.currentPilotNumber = '9';
+    for (const uuid of [null, '']) {
+      expect(await service.updateCurrentPilotInfo(kestrova, settings({ competitionUuid: uuid }))).toBe(false);
+    }
+    expect([service.currentPilotName, service.currentPilotNumber]).toEqual([undefined, undefined]);
+    expect(notified()).toBe(2);
+    expect(sim.requests).toHaveLength(0);
+  });
+
+  it('without a serial number it does nothing at all', async () => {
+    const { service, notified } = api(undefined);
+    service.currentPilotName = 'Kept';
+    service.currentPilotNumber = '5';
+    expect(await service.updateCurrentPilotInfo(kestrova, settings())).toBe(false);
+    expect(service.currentPilotName).toBe('Kept');
+    expect(notified()).toBe(0);
+  });
+
+  it('gives "" for a pilot without name or number, which still counts as found', async () => {
+    const { service } = api('X-1', [{ models: ['x-1'] }]);
+    expect(await service.updateCurrentPilotInfo(kestrova, settings())).toBe(true);
+    expect([service.currentPilotName, service.currentPilotNumber]).toEqual(['', '']);
+  });
+
+  it.each([
+    [
+      'an unreachable server',
+      { corvalenUrl: 'http://127.0.0.1:1' },
+      undefined,
+      /^Error refreshing pilots list: Exception: Network error/,
+    ],
+    [
+      'a reply element that is not an object',
+      {},
+      { kind: 'body', body: '[{"name":"a"}, 3]', contentType: 'application/json' } as const,
+      /^Error refreshing pilots list: .*not a JSON object/,
+    ],
+    [
+      'a reply that is not a list',
+      {},
+      { kind: 'notArray' } as const,
+      /^Error refreshing pilots list: Exception: /,
+    ],
+  ])(
+    'a failing refresh (%s) is logged, keeps the roster and clears the pilot',
+    async (_, over, fault, line) => {
+      if (fault) sim.setFault('pilots', fault);
+      const held = [{ name: 'Other', models: ['z'] }];
+      const { service } = api('ORB-1003', held);
+      service.currentPilotName = 'Old';
+      service.currentPilotNumber = '1';
+      const log = captureDebugLog();
+      try {
+        expect(await service.updateCurrentPilotInfo(kestrova, settings(over))).toBe(false);
+      } finally {
+        log.restore();
+      }
+      // The competition client logs its own failure first, where it has one.
+      expect(log.lines.at(-1)).toMatch(line);
+      expect(log.lines.filter((l) => l.startsWith('Error refreshing pilots list: '))).toHaveLength(1);
+      expect(log.lines.join('\n')).not.toContain(toledo.uuid);
+      expect(service.pilots).toBe(held);
+      expect(service.currentPilotName).toBeUndefined();
+    },
+  );
+
+  it('a malformed roster already held fails the caller', async () => {
+    const { service } = api('ORB-1', [{ name: 'Bad', models: 'ORB-1' }]);
+    await expect(service.updateCurrentPilotInfo(kestrova, settings())).rejects.toThrow(TypeError);
+  });
+});
+
+describe('roster changes', () => {
+  it('setPilotsList replaces the list whole; clearPilotInfo empties it and the current pilot, and keeps the device', () => {
+    const { service, notified } = api('ORB-1');
+    const list = [{ name: 'A' }];
+    service.setPilotsList(list);
+    expect(service.pilots).toBe(list);
+    service.currentPilotName = 'A';
+    service.currentPilotNumber = '1';
+    service.clearPilotInfo();
+    expect(service.pilots).toEqual([]);
+    expect(service.pilots).not.toBe(list);
+    expect([service.currentPilotName, service.currentPilotNumber, service.serialId]).toEqual([
+      undefined,
+      undefined,
+      'ORB-1',
+    ]);
+    expect(notified()).toBe(2);
+  });
+});

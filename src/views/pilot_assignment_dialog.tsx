@@ -1,0 +1,151 @@
+import {
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Radio,
+  Typography,
+} from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import { useState, type ReactNode } from 'react';
+import { useLookup, useService } from '../core/service_hooks';
+import { useMounted } from '../core/use_mounted';
+import { useSnackBar } from '../core/snack_bar';
+import { AppException, errorText } from '../core/app_exception';
+import { jsonTextForm, memberText } from '../core/json_text';
+import type { Close, Navigator } from '../core/navigation';
+import { ApiService, type JsonObject } from '../services/api_service';
+import { KestrovaService } from '../services/kestrova_service';
+import { SettingsService } from '../services/settings_service';
+import { useAppLocalizations } from '../l10n/localizations_context';
+
+export const MISSING_ASSIGNMENT_DATA = 'Faltan datos para la asignación';
+
+/**
+ * The next model's identifier: one character, code 65 plus the number of
+ * models the pilot has ("A" for none), continuing past "Z".
+ */
+export function nextModelId(pilot: JsonObject): string {
+  const models = pilot.models;
+  if (models !== undefined && models !== null && !Array.isArray(models)) {
+    throw new TypeError(`"models" of the pilot is not a list (${jsonTextForm(models)})`);
+  }
+  return String.fromCharCode(65 + (models?.length ?? 0));
+}
+
+/** Opens the dialog for a logger that no pilot holds; resolves when it has closed. */
+export async function showPilotAssignmentDialog(navigator: Navigator, serialId: string): Promise<void> {
+  await navigator.showDialog<void>((close) => <PilotAssignmentDialog serialId={serialId} close={close} />);
+}
+
+function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) {
+  const texts = useAppLocalizations();
+  const api = useService(ApiService);
+  const lookup = useLookup();
+  const mounted = useMounted();
+  const showSnackBar = useSnackBar();
+  const theme = useTheme();
+  const [selectedPilot, setSelectedPilot] = useState<JsonObject | undefined>(undefined);
+  const [isAssigning, setIsAssigning] = useState(false);
+
+  async function _assignDevice(pilot: JsonObject): Promise<void> {
+    setIsAssigning(true);
+    try {
+      const settings = lookup(SettingsService);
+      const kestrova = lookup(KestrovaService);
+      const uuid = settings.competitionUuid;
+      const pilotNumber = memberText(pilot, 'pilot_number');
+      if (!uuid || pilotNumber === '') throw new AppException(MISSING_ASSIGNMENT_DATA);
+      const modelId = nextModelId(pilot);
+      await kestrova.updatePilotModel(props.serialId, modelId, pilotNumber, settings);
+      if (!mounted.current) return;
+      await lookup(ApiService).updateCurrentPilotInfo(kestrova, settings);
+      if (!mounted.current) return;
+      props.close();
+      showSnackBar({
+        message: texts.assignedSuccessfully,
+        background: theme.palette.success.main,
+        color: '#fff',
+      });
+    } catch (error) {
+      if (!mounted.current) return;
+      setIsAssigning(false);
+      showSnackBar({
+        message: texts.errorAssigning(errorText(error)),
+        background: theme.palette.error.main,
+        color: theme.palette.error.contrastText,
+      });
+    }
+  }
+
+  let rows: ReactNode;
+  if (api.pilots.length === 0) rows = <Typography sx={{ mt: 1 }}>{texts.noPilotsAvailable}</Typography>;
+  else {
+    rows = (
+      <List dense aria-label={texts.selectPilotPrompt}>
+        {api.pilots.map((pilot, i) => {
+          const name =
+            pilot.name === undefined || pilot.name === null ? texts.unknownPilot : jsonTextForm(pilot.name);
+          const number = memberText(pilot, 'pilot_number') || '-';
+          const selected = pilot === selectedPilot;
+          return (
+            <ListItemButton
+              key={i}
+              selected={selected}
+              onClick={() => setSelectedPilot(pilot)}
+              role="radio"
+              aria-checked={selected}
+            >
+              <ListItemIcon sx={{ minWidth: 40 }}>
+                <Radio
+                  edge="start"
+                  checked={selected}
+                  tabIndex={-1}
+                  disableRipple
+                  slotProps={{ input: { 'aria-hidden': true } }}
+                />
+              </ListItemIcon>
+              <ListItemText primary={name} secondary={texts.pilotNumberLine(number)} />
+            </ListItemButton>
+          );
+        })}
+      </List>
+    );
+  }
+
+  return (
+    <Dialog
+      open
+      onClose={() => props.close()}
+      fullWidth
+      scroll="paper"
+      aria-labelledby="pilot-assignment-title"
+    >
+      <DialogTitle id="pilot-assignment-title">{texts.unassignedDevice}</DialogTitle>
+      <DialogContent dividers>
+        <Typography>{texts.unassignedMessage(props.serialId)}</Typography>
+        <Typography sx={{ fontWeight: 700, mt: 2 }}>{texts.selectPilotPrompt}</Typography>
+        {rows}
+      </DialogContent>
+      <DialogActions>
+        <Button disabled={isAssigning} onClick={() => props.close()}>
+          {texts.cancel}
+        </Button>
+        <Button
+          variant="contained"
+          disabled={selectedPilot === undefined || isAssigning}
+          onClick={() => selectedPilot && void _assignDevice(selectedPilot)}
+          aria-label={texts.assign}
+        >
+          {isAssigning ? <CircularProgress size={20} color="inherit" /> : texts.assign}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
