@@ -101,16 +101,16 @@ describe('GliderscoreService.updateScore: the request', () => {
   });
 
   it.each([
-    ['over 75 m', { over75m: true }, 'GT75m=Y'],
-    ['a negative penalty', { penalty: -100 }, 'PLTY=-100'],
-    ['a competition id with a space', { competitionId: 'F5J 2024' }, 'ID=F5J+2024'],
+    ['over 75 m', 'GT75m=Y', { over75m: true }],
+    ['a negative penalty', 'PLTY=-100', { penalty: -100 }],
+    ['a competition id with a space', 'ID=F5J+2024', { competitionId: 'F5J 2024' }],
     [
       'a competition id with marks and accents',
-      { competitionId: 'a*b~c!Ñ/é' },
       'ID=a%2Ab~c%21%C3%91%2F%C3%A9',
+      { competitionId: 'a*b~c!Ñ/é' },
     ],
-    ['a pilot number with & and =', { pilot: '1&P=2' }, 'P=1%26P%3D2'],
-  ])('%s gives the pair %s', async (_name, overrides, pair) => {
+    ['a pilot number with & and =', 'P=1%26P%3D2', { pilot: '1&P=2' }],
+  ])('%s gives the pair %s', async (_name, pair, overrides) => {
     await sendExample(overrides);
     const query = sim.requests[0]!.split('?')[1]!;
     expect(query.split('&')).toContain(pair);

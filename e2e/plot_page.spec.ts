@@ -1,0 +1,363 @@
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { test, expect, type ConsoleMessage, type FrameLocator, type Page } from '@playwright/test';
+import fc from 'fast-check';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { plotlyLibraryPath } from '../scripts/plotly_asset';
+import { profileFlights } from '../sim/logger/sample_flights';
+import type {} from './harness/plot_harness';
+
+/**
+ * The plot page as the app builds it: the real `CommonWebView` host, the
+ * packaged page and plotting logic, the real Plotly 2.35.2 and the
+ * communication script, in Chromium. A Vite dev server on loopback serves
+ * the harness page (e2e/harness) and the package; test variants of the
+ * package live under /__variant/<name>/.
+ */
+
+const REPO = resolve(import.meta.dirname, '..');
+const PUBLIC_JS = resolve(REPO, 'public/assets/js');
+
+// Holds the page back from readiness until the test opens the gate, so that
+// messages can be posted while the communication script is still waiting.
+const READINESS_GATE = `
+;(function () {
+  var fetchAndPlot = window.fetchAndPlotFlightData;
+  delete window.fetchAndPlotFlightData;
+  window.openReadinessGate = function () { window.fetchAndPlotFlightData = fetchAndPlot; };
+})();
+`;
+
+function packageVariants(): Plugin {
+  return {
+    name: 'plot-page-package-variants',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const match = /^\/__variant\/([a-z-]+)\/assets\/js\/([A-Za-z0-9_.-]+)$/.exec(req.url ?? '');
+        if (!match) return next();
+        const [, variant, file] = match as unknown as [string, string, string];
+        if (variant === 'missing-plot-logic' && file === 'plot_flight.js') {
+          res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+          return;
+        }
+        let body: string;
+        try {
+          body = readFileSync(
+            file === 'plotly-2.35.2.min.js' ? plotlyLibraryPath() : resolve(PUBLIC_JS, file),
+            'utf8',
+          );
+        } catch {
+          res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+          return;
+        }
+        if (variant === 'gated' && file === 'plot_flight.js') body += READINESS_GATE;
+        const type = file.endsWith('.html') ? 'text/html' : 'text/javascript';
+        res.writeHead(200, { 'Content-Type': `${type}; charset=utf-8` }).end(body);
+      });
+    },
+  };
+}
+
+let server: ViteDevServer;
+let origin: string;
+
+// One dev server for the file; the tests run one after another in one worker.
+test.describe.configure({ mode: 'default' });
+
+test.beforeAll(async () => {
+  server = await createServer({
+    configFile: resolve(REPO, 'vite.config.ts'),
+    root: REPO,
+    cacheDir: resolve(REPO, 'node_modules/.vite-plot-harness'),
+    logLevel: 'warn',
+    clearScreen: false,
+    server: { port: 0, host: '127.0.0.1', hmr: false, watch: null },
+    plugins: [packageVariants()],
+    optimizeDeps: { entries: ['e2e/harness/plot_harness.html'] },
+  });
+  await server.listen();
+  origin = `http://127.0.0.1:${(server.httpServer!.address() as AddressInfo).port}`;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+/** Console lines of the page and its frames, in order. */
+function recordConsole(page: Page): ConsoleMessage[] {
+  const messages: ConsoleMessage[] = [];
+  page.on('console', (m) => messages.push(m));
+  return messages;
+}
+
+const texts = (messages: ConsoleMessage[]): string[] => messages.map((m) => m.text());
+
+async function openHost(page: Page, root = '/'): Promise<{ plot: FrameLocator; logs: ConsoleMessage[] }> {
+  const logs = recordConsole(page);
+  await page.goto(`${origin}/e2e/harness/plot_harness.html?root=${encodeURIComponent(root)}`);
+  await page.waitForFunction(() => window.plotHarness?.controller !== null);
+  return { plot: page.frameLocator('iframe'), logs };
+}
+
+async function openReadyPage(page: Page) {
+  const opened = await openHost(page);
+  await expect
+    .poll(() => texts(opened.logs))
+    .toContain('[PlotlyHTML] Plotly, custom functions, and DOM are ready.');
+  return opened;
+}
+
+const telemetry = profileFlights('ace').at(-1)!.telemetry!;
+
+test('the assembled page draws a flight with the real Plotly', async ({ page }) => {
+  const { plot, logs } = await openReadyPage(page);
+  expect(await page.evaluate(() => window.plotHarness.created)).toBe(1);
+  expect(await page.frames()[1]!.evaluate(() => document.baseURI)).toBe(`${origin}/assets/js/`);
+
+  await page.evaluate((data) => window.plotHarness.postTelemetry(data), telemetry);
+
+  await expect(plot.locator('#chart .main-svg').first()).toBeVisible();
+  await expect(plot.getByText('altitude_m (m)', { exact: true }).first()).toBeVisible();
+  await expect(plot.getByText('Time (s)', { exact: true })).toBeVisible();
+  expect(texts(logs)).toContain('[PlotlyHTML] Communication script loaded.');
+  const call = logs.find((m) =>
+    m.text().startsWith('[PlotlyHTML] Calling function plotFlightData with args:'),
+  );
+  expect(call).toBeDefined();
+  expect(await call!.args()[1]!.evaluate((args: unknown[]) => args.length)).toBe(1);
+  expect(texts(logs).some((t) => t.startsWith('[PlotlyHTML] Received message event:'))).toBe(true);
+});
+
+test('the chart follows a resize once drawn, and a resize before any plot does nothing', async ({ page }) => {
+  const errors: Error[] = [];
+  page.on('pageerror', (e) => errors.push(e));
+  const { plot } = await openReadyPage(page);
+  await page.setViewportSize({ width: 500, height: 700 });
+
+  await page.evaluate((data) => window.plotHarness.postTelemetry(data), telemetry);
+  const svg = plot.locator('#chart .main-svg').first();
+  await expect(svg).toHaveAttribute('width', '500');
+
+  await page.setViewportSize({ width: 760, height: 600 });
+  await expect(svg).toHaveAttribute('width', '760');
+  await expect(svg).toHaveAttribute('height', '600');
+  expect(errors).toEqual([]);
+});
+
+test('telemetry with quotes, backslashes and any text reaches plotFlightData as its exact JSON text', async ({
+  page,
+}) => {
+  await openReadyPage(page);
+  const pageFrame = page.frames()[1]!;
+  await pageFrame.evaluate(() => {
+    const w = window as unknown as { received: string[]; plotFlightData: (t: string) => void };
+    w.received = [];
+    w.plotFlightData = (text) => void w.received.push(text);
+  });
+  const nasty = fc.constantFrom(
+    '"',
+    '\\',
+    '\\"',
+    "'",
+    '</script>',
+    '\n',
+    '\u2028',
+    '°C',
+    'ñ',
+    '😀',
+    '${x}',
+    '*',
+  );
+  const text = fc.oneof(
+    fc.string({ unit: 'grapheme', maxLength: 12 }),
+    fc.string({ unit: nasty, maxLength: 6 }),
+  );
+  const flightData = fc.dictionary(
+    text,
+    fc.oneof(text, fc.double({ noNaN: true, noDefaultInfinity: true }), fc.array(text, { maxLength: 3 })),
+    {
+      maxKeys: 6,
+    },
+  );
+
+  let posted = 0;
+  await fc.assert(
+    fc.asyncProperty(flightData, async (data) => {
+      await page.evaluate((d) => window.plotHarness.postTelemetry(d), data);
+      posted++;
+      const received = () =>
+        pageFrame.evaluate(
+          (n) => (window as unknown as { received: string[] }).received[n - 1] ?? null,
+          posted,
+        );
+      // The very text the app encoded: so it parses back to an object equal to the telemetry.
+      await expect.poll(received).toBe(JSON.stringify(data));
+    }),
+    { numRuns: 40 },
+  );
+});
+
+test('messages posted before readiness are queued and run in order once it is ready', async ({ page }) => {
+  const { plot, logs } = await openHost(page, '/__variant/gated/');
+  await expect
+    .poll(() => texts(logs))
+    .toContain('[PlotlyHTML] Waiting for Plotly, custom functions, or DOM...');
+
+  await page.evaluate(() => window.plotHarness.post({ function: 'notThere' }));
+  await page.evaluate((data) => window.plotHarness.postTelemetry(data), telemetry);
+  // Both delivered, neither run.
+  await expect
+    .poll(() => texts(logs).filter((t) => t.startsWith('[PlotlyHTML] Received message event:')).length)
+    .toBe(2);
+  expect(texts(logs).some((t) => t.startsWith('[PlotlyHTML] Calling function'))).toBe(false);
+  await expect(plot.locator('#chart')).toBeEmpty();
+
+  await page
+    .frames()[1]!
+    .evaluate(() => (window as unknown as { openReadinessGate: () => void }).openReadinessGate());
+
+  // The later message (the telemetry) wins the chart: it ran second.
+  await expect(plot.locator('#chart .main-svg').first()).toBeVisible();
+  await expect(plot.getByText('Error: Function notThere not defined.')).toHaveCount(0);
+  const order = texts(logs).filter((t) =>
+    /^\[PlotlyHTML\] (Error: Function|Calling function|Plotly, custom)/.test(t),
+  );
+  expect(order.map((t) => t.slice(0, 40))).toEqual([
+    '[PlotlyHTML] Plotly, custom functions, a',
+    '[PlotlyHTML] Error: Function notThere no',
+    '[PlotlyHTML] Calling function plotFlight',
+  ]);
+});
+
+test.describe('error texts in the chart area are text, never markup', () => {
+  const cases: Array<{ name: string; message: unknown; shown: string | RegExp }> = [
+    {
+      name: 'a function the page lacks',
+      message: { function: '<img src=x onerror="window.pwned=1">', args: [] },
+      shown: 'Error: Function <img src=x onerror="window.pwned=1"> not defined.',
+    },
+    {
+      name: 'a message without a function',
+      message: { args: ['<b>x</b>'] },
+      shown: 'Error: Unrecognized message format.',
+    },
+    {
+      name: 'a message that is no object',
+      message: '<b>hello</b>',
+      shown: 'Error: Unrecognized message format.',
+    },
+    {
+      name: 'a page function that throws',
+      message: { function: 'failWith', args: ['<img src=x onerror="window.pwned=1"> bad'] },
+      shown: 'Error from JS: <img src=x onerror="window.pwned=1"> bad',
+    },
+    {
+      name: 'telemetry that is not JSON',
+      message: { function: 'plotFlightData', args: ['{nope'] },
+      shown: /^Error from JS: \S/,
+    },
+    {
+      name: 'telemetry without any series',
+      message: { function: 'plotFlightData', args: ['{"FLTnum":3}'] },
+      shown: 'Error from JS: No telemetry series to plot',
+    },
+  ];
+
+  test('for a missing function, another message form, and a page function that throws', async ({ page }) => {
+    const { plot } = await openReadyPage(page);
+    const pageFrame = page.frames()[1]!;
+    await pageFrame.evaluate(() => {
+      (window as unknown as { failWith: (m: string) => never }).failWith = (m) => {
+        throw new Error(m);
+      };
+    });
+    for (const c of cases) {
+      await test.step(c.name, async () => {
+        // Each case starts from a drawn chart, which its error text replaces.
+        await page.evaluate(() =>
+          window.plotHarness.post({ function: 'plotFlightData', args: ['{"t":[0,1],"alt":[1,2]}'] }),
+        );
+        await expect(plot.locator('#chart .main-svg').first()).toBeVisible();
+
+        await page.evaluate((m) => window.plotHarness.post(m), c.message);
+        await expect(plot.locator('#chart')).toHaveText(c.shown);
+        await expect(plot.locator('#chart *')).toHaveCount(0);
+        expect(
+          await pageFrame.evaluate(() => (window as unknown as { pwned?: number }).pwned),
+        ).toBeUndefined();
+      });
+    }
+  });
+
+  test('displayError shows the app’s own text in red', async ({ page }) => {
+    const { plot } = await openReadyPage(page);
+    await page.evaluate(() =>
+      window.plotHarness.run("window.displayError('WebView or Plotly is not ready to display data.');"),
+    );
+    const block = plot.getByText('WebView or Plotly is not ready to display data.');
+    await expect(block).toHaveCSS('color', 'rgb(255, 0, 0)');
+    await expect(block).toHaveCSS('padding', '20px');
+  });
+});
+
+test('a script that throws is not reported back: it shows in the page console only', async ({ page }) => {
+  const { logs } = await openReadyPage(page);
+  await page.evaluate(() => window.plotHarness.run('throw new Error("thrown inside the page")'));
+  await page.evaluate(() => window.plotHarness.run('this is not JavaScript'));
+  await expect
+    .poll(() => texts(logs).filter((t) => /thrown inside the page|SyntaxError/.test(t)).length)
+    .toBe(2);
+});
+
+test('messages from another site holding the page are ignored', async ({ page }) => {
+  const logs = recordConsole(page);
+  const app = `${origin}/e2e/harness/plot_harness.html`;
+  const foreign = origin.replace('127.0.0.1', 'localhost');
+  await page.goto(`${foreign}/e2e/harness/foreign_sender.html?app=${encodeURIComponent(app)}`);
+  await expect.poll(() => texts(logs)).toContain('[PlotlyHTML] Plotly, custom functions, and DOM are ready.');
+
+  await page.evaluate(() =>
+    (window as unknown as { postToPlotPage: (m: unknown) => void }).postToPlotPage({
+      function: 'displayError',
+      args: ['<img src=x onerror="window.pwned=1">'],
+    }),
+  );
+  await expect
+    .poll(() => texts(logs).some((t) => t.startsWith('[PlotlyHTML] Ignored a message from another window')))
+    .toBe(true);
+  const plot = page.frameLocator('iframe').frameLocator('iframe');
+  await expect(plot.locator('#chart')).toBeEmpty();
+  expect(texts(logs).some((t) => t.startsWith('[PlotlyHTML] Received message event:'))).toBe(false);
+});
+
+test('a missing plotting logic leads to the bare page, which never plots', async ({ page }) => {
+  const { plot, logs } = await openHost(page, '/__variant/missing-plot-logic/');
+  await expect
+    .poll(() => texts(logs))
+    .toContain(
+      'Error loading asset on Mobile: AssetReadError: Unable to load asset "assets/js/plot_flight.js": status 404',
+    );
+  await expect(page.locator('iframe')).toHaveAttribute(
+    'src',
+    `${origin}/__variant/missing-plot-logic/assets/js/plotly.html`,
+  );
+  await expect(plot.locator('#chart')).toBeAttached();
+  const pageFrame = page.frames()[1]!;
+  await expect
+    .poll(() => pageFrame.url())
+    .toBe(`${origin}/__variant/missing-plot-logic/assets/js/plotly.html`);
+
+  // Post, and wait until the message has been delivered to a listener of our own.
+  const delivered = pageFrame.evaluate(
+    () => new Promise<void>((r) => addEventListener('message', () => setTimeout(r, 0), { once: true })),
+  );
+  await page.evaluate((data) => window.plotHarness.postTelemetry(data), telemetry);
+  await delivered;
+
+  await expect(plot.locator('#chart')).toBeEmpty();
+  expect(
+    await pageFrame.evaluate(() => typeof (window as unknown as { displayError?: unknown }).displayError),
+  ).toBe('undefined');
+  expect(texts(logs).filter((t) => t.startsWith('[PlotlyHTML]'))).toEqual([]);
+});

@@ -1,0 +1,142 @@
+import { AppException, errorText } from '../core/app_exception';
+import { debugLog } from '../core/debug_log';
+import { Service } from '../core/service';
+import { PLAIN_GLIDERSCORE_URL } from '../config/defaults';
+import { HttpError, type HttpClient, type HttpClientFactory } from '../platform/http/port';
+
+/** What a score upload reads from `SettingsService`, at the moment of the call. */
+export interface GliderscoreSettings {
+  readonly gliderScoreUrl: string;
+  readonly competitionId: string | null | undefined;
+}
+
+/** What a score upload reads from `ApiService`: the pilot the connected device belongs to. */
+export interface GliderscorePilot {
+  readonly currentPilotNumber: string | null | undefined;
+}
+
+export const GLIDERSCORE_CONNECT_TIMEOUT_MS = 10_000;
+export const GLIDERSCORE_RECEIVE_TIMEOUT_MS = 10_000;
+export const GLIDERSCORE_MAX_REDIRECTS = 5;
+
+export const SCORE_IMPORT_PAGE = '/scoringdatamanage.aspx';
+const ACCEPTED_REPLY = 'ScoreUpdated';
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+const utf8 = new TextEncoder();
+
+/**
+ * Encodes one query key or value the way an HTML form does: a space becomes
+ * "+", letters, digits and "-._~" stay, every other byte of the UTF-8 form
+ * becomes "%XX". Neither built-in does exactly this: `encodeURIComponent`
+ * writes a space as "%20" and leaves "!'()*", `URLSearchParams` leaves "*"
+ * and encodes "~".
+ *
+ * A lone surrogate has no UTF-8 form; it is sent as U+FFFD, as a browser's
+ * form would.
+ */
+export function encodeFormComponent(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    if (ch === ' ') out += '+';
+    else if (UNRESERVED.test(ch)) out += ch;
+    else for (const byte of utf8.encode(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+/** The query of a score import: the pairs in the server's order, each side form-encoded. */
+export function scoreImportQuery(pairs: ReadonlyArray<readonly [string, string]>): string {
+  return pairs.map(([k, v]) => `${encodeFormComponent(k)}=${encodeFormComponent(v)}`).join('&');
+}
+
+function integerText(name: string, value: number): string {
+  // A fraction, NaN or Infinity would reach the server as "1.5", "NaN" or
+  // "Infinity" and be scored as garbage; refuse it before anything is sent.
+  if (!Number.isSafeInteger(value))
+    throw new RangeError(`${name} must be a whole number, got ${String(value)}`);
+  return String(value);
+}
+
+/**
+ * Sends a flight's score to a GliderScore server in one GET of its import
+ * page. It keeps nothing between calls but its HTTP client, so a changed
+ * address or competition applies to the next call.
+ */
+export class GliderscoreService extends Service {
+  readonly httpClient: HttpClient;
+
+  constructor(httpFactory: HttpClientFactory) {
+    super();
+    this.httpClient = httpFactory({
+      connectTimeoutMs: GLIDERSCORE_CONNECT_TIMEOUT_MS,
+      receiveTimeoutMs: GLIDERSCORE_RECEIVE_TIMEOUT_MS,
+      maxRedirects: GLIDERSCORE_MAX_REDIRECTS,
+    });
+  }
+
+  /**
+   * Completes when the server has accepted the score; otherwise fails with
+   * an `AppException` whose message the score form shows.
+   */
+  async updateScore(
+    apiService: GliderscorePilot,
+    settingsService: GliderscoreSettings,
+    round: number,
+    group: number,
+    time: number,
+    height: number,
+    landing: number,
+    over75m: boolean,
+    penalty: number,
+  ): Promise<void> {
+    const competitionId = settingsService.competitionId;
+    if (competitionId === null || competitionId === undefined || competitionId === '') {
+      throw new AppException('Competition ID not configured');
+    }
+    const pilotNumber = apiService.currentPilotNumber;
+    if (pilotNumber === null || pilotNumber === undefined || pilotNumber === '') {
+      throw new AppException('Pilot number not found or not saved in memory');
+    }
+    const base =
+      settingsService.gliderScoreUrl === '' ? PLAIN_GLIDERSCORE_URL : settingsService.gliderScoreUrl;
+    const query = scoreImportQuery([
+      ['ACTION', 'ImportScore'],
+      ['ID', competitionId],
+      ['RD', integerText('round', round)],
+      ['GR', integerText('group', group)],
+      ['P', pilotNumber],
+      ['T', integerText('time', time)],
+      ['H', integerText('height', height)],
+      ['LDG', integerText('landing', landing)],
+      ['GT75m', over75m ? 'Y' : 'N'],
+      ['PLTY', integerText('penalty', penalty)],
+    ]);
+    // The query goes into the URL ready-made: the port's own query encoding
+    // is encodeURIComponent, which is not the form encoding the server reads.
+    const url = base + SCORE_IMPORT_PAGE + '?' + query;
+
+    try {
+      const res = await this.httpClient.request({ method: 'GET', url });
+      if (res.status !== 200)
+        throw new AppException('Error updating score. Status code: ' + String(res.status));
+      const body = replyText(res.data).trim();
+      if (body !== ACCEPTED_REPLY) throw new AppException(body);
+      debugLog('Score updated successfully: ' + res.url);
+    } catch (e) {
+      if (e instanceof HttpError) {
+        debugLog('Error in updateScore: ' + e.toString());
+        throw new AppException('Network error sending score to GliderScore: ' + e.description);
+      }
+      debugLog('Error in updateScore: ' + errorText(e));
+      throw e;
+    }
+  }
+}
+
+/** The reply as text; a server that labels its reply JSON has had it parsed by the client. */
+function replyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  if (data === undefined) return '';
+  return JSON.stringify(data);
+}

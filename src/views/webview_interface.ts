@@ -1,0 +1,28 @@
+/**
+ * What the owner of an embedded page holds: a way to run scripts in the page
+ * and to (re)load it. The page never calls back; everything it reports goes
+ * to its own console or into its chart area.
+ */
+export interface CommonWebViewController {
+  /**
+   * Runs a script in the page's current document and completes once it has
+   * run. Its value is ignored; an error inside it shows in the page's console
+   * only. Before the page has loaded, the script runs in whatever document the
+   * web view holds and is lost for the page.
+   */
+  runJavaScript(script: string): Promise<void>;
+  /**
+   * Builds the page from the packaged assets (the page at `assetPath`, the
+   * plotting logic, the Plotly library and the communication script) and
+   * loads it. Completes when the load has been handed to the web view, not
+   * when the page has finished loading.
+   */
+  loadAsset(assetPath: string): Promise<void>;
+}
+
+export interface WebViewProps {
+  /** Called once, after the first frame that shows the web view and before the page starts to load. */
+  onWebViewCreated: (controller: CommonWebViewController) => void;
+  /** Asset path of the page's HTML file, e.g. "assets/js/plotly.html". */
+  assetPath: string;
+}
