@@ -6,6 +6,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ServiceRegistryProvider } from './core/service_hooks';
 import { ViewPortsProvider } from './core/platform_context';
+import { PackagedAssetsProvider } from './views/packaged_assets_context';
+import { createFetchPackagedAssets } from './platform/assets/fetch_packaged_assets';
 import { createServiceRegistry } from './app_services';
 import { selectPlatform } from './platform/select_platform';
 import { VolantrixApp } from './volantrix_app';
@@ -18,7 +20,9 @@ function main(): void {
     <StrictMode>
       <ServiceRegistryProvider registry={registry}>
         <ViewPortsProvider ports={platform}>
-          <VolantrixApp />
+          <PackagedAssetsProvider assets={createFetchPackagedAssets()}>
+            <VolantrixApp />
+          </PackagedAssetsProvider>
         </ViewPortsProvider>
       </ServiceRegistryProvider>
     </StrictMode>,

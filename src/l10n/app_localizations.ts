@@ -50,6 +50,8 @@ export interface AppLocalizations {
   readonly motorTime: string;
   readonly launchLocalTime: string;
   readonly noDate: string;
+  readonly noTelemetryData: string;
+  plotTitle(flightNumber: string): string;
 
   // Send flight data form
   readonly sendFormTitle: string;
@@ -79,6 +81,15 @@ export interface AppLocalizations {
   readonly noCompetitionsFound: string;
   readonly codeNotUpdated: string;
   readonly codeScanned: string;
+
+  // QR scanner
+  readonly qrScannerTitle: string;
+  readonly qrScannerTorch: string;
+  readonly qrScannerSwitchCamera: string;
+  readonly qrScannerPermissionDenied: string;
+  readonly qrScannerNoCamera: string;
+  readonly qrScannerUnsupported: string;
+  readonly qrScannerCameraFailed: string;
 
   // Pilot assignment
   readonly unassignedDevice: string;

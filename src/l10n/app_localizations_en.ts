@@ -39,6 +39,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly motorTime = 'Motor Time';
   readonly launchLocalTime = 'Launch Local Time';
   readonly noDate = 'No Date';
+  readonly noTelemetryData = 'NO TELEMETRY DATA';
+  plotTitle(flightNumber: string): string {
+    return this.flightNumber + ' ' + flightNumber;
+  }
 
   readonly sendFormTitle = 'Send Flight Data';
   readonly sendFormPilot = 'Pilot';
@@ -67,6 +71,14 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noCompetitionsFound = 'No competitions found';
   readonly codeNotUpdated = 'Code not updated';
   readonly codeScanned = 'Code scanned successfully';
+
+  readonly qrScannerTitle = 'Scan Competition QR';
+  readonly qrScannerTorch = 'Torch';
+  readonly qrScannerSwitchCamera = 'Switch camera';
+  readonly qrScannerPermissionDenied = 'Camera permission denied';
+  readonly qrScannerNoCamera = 'No camera found';
+  readonly qrScannerUnsupported = 'The camera cannot be used here';
+  readonly qrScannerCameraFailed = 'The camera could not be started';
 
   readonly unassignedDevice = 'Unassigned Device';
   unassignedMessage(serialId: string): string {

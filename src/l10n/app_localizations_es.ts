@@ -39,6 +39,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly motorTime = 'Tiempo de Motor';
   readonly launchLocalTime = 'Hora de Lanzamiento Local';
   readonly noDate = 'Sin Fecha';
+  readonly noTelemetryData = 'SIN DATOS DE TELEMETRÍA';
+  plotTitle(flightNumber: string): string {
+    return this.flightNumber + ' ' + flightNumber;
+  }
 
   readonly sendFormTitle = 'Enviar Datos de Vuelo';
   readonly sendFormPilot = 'Piloto';
@@ -67,6 +71,14 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly noCompetitionsFound = 'No se han encontrado concursos';
   readonly codeNotUpdated = 'Código no actualizado';
   readonly codeScanned = 'Código leído correctamente';
+
+  readonly qrScannerTitle = 'Escanear QR de Competición';
+  readonly qrScannerTorch = 'Linterna';
+  readonly qrScannerSwitchCamera = 'Cambiar de cámara';
+  readonly qrScannerPermissionDenied = 'Permiso de cámara denegado';
+  readonly qrScannerNoCamera = 'No se ha encontrado ninguna cámara';
+  readonly qrScannerUnsupported = 'La cámara no se puede usar aquí';
+  readonly qrScannerCameraFailed = 'No se ha podido iniciar la cámara';
 
   readonly unassignedDevice = 'Dispositivo no asignado';
   unassignedMessage(serialId: string): string {

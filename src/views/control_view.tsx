@@ -27,6 +27,8 @@ import { reportUncaught } from '../core/report_uncaught';
 import { MdnsDiscoveryService, type DiscoveredDevice } from '../services/mdns_discovery_service';
 import { KestrovaService } from '../services/kestrova_service';
 import { showPilotAssignmentDialog } from './pilot_assignment_dialog';
+import { openSendFlightDataView } from './send_flight_data_view';
+import { openPlotlyView } from './plotly_view';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
@@ -37,10 +39,11 @@ import { useAppLocalizations } from '../l10n/localizations_context';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { clockText, flightTime, initialIpPrefix, motorTime } from './control_view_format';
 
+const RED = '#F44336';
 const MONO = '"JetBrains Mono", "Roboto Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 /** Home: connect to a logger and show what it reported. */
-export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: () => void } = {}) {
+export function ControlView() {
   const texts = useAppLocalizations();
   const lookup = useLookup();
   const mounted = useMounted();
@@ -59,6 +62,8 @@ export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: 
   };
   const [isLoading, setIsLoading] = useState(false);
   const [searchMode, setSearchMode] = useState(false);
+  // The score form comes with its own page.
+  const onSendData = () => openSendFlightDataView(navigator);
 
   // First set-up: a known address, or else the phone's own network prefix.
   useEffect(() => {
@@ -102,6 +107,26 @@ export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: 
           background: theme.palette.error.main,
           color: theme.palette.error.contrastText,
         });
+      }
+    } finally {
+      if (mounted.current) setIsLoading(false);
+    }
+  }
+
+  async function _plotThisFlight(): Promise<void> {
+    const api = lookup(ApiService);
+    const flightNumber = api.lastFlight?.get('FLTnum');
+    if (flightNumber === undefined) {
+      showSnackBar({ message: texts.noTelemetryData, background: RED, color: '#fff' });
+      return;
+    }
+    setIsLoading(true);
+    try {
+      const flightData = await api.getFlightData(flightNumber);
+      if (mounted.current) openPlotlyView(navigator, flightData, texts.plotTitle(flightNumber));
+    } catch (error) {
+      if (mounted.current) {
+        showSnackBar({ message: texts.connectionError(errorText(error)), background: RED, color: '#fff' });
       }
     } finally {
       if (mounted.current) setIsLoading(false);
@@ -268,7 +293,7 @@ export function ControlView(props: { onPlot?: () => Promise<void>; onSendData?: 
       <ServiceSection services={[ApiService, SettingsService]}>
         {(api, settings) =>
           api.serialId !== undefined
-            ? _buildActionGrid(texts, settings.competitionId !== null, props.onPlot, props.onSendData)
+            ? _buildActionGrid(texts, settings.competitionId !== null, _plotThisFlight, onSendData)
             : null
         }
       </ServiceSection>
