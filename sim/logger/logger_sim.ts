@@ -79,6 +79,8 @@ export interface LoggerSimOptions {
   lastFlightCsv?: string;
   /** Served verbatim as the flash-status object instead of the one made from the fields above. */
   flashStatus?: JsonObject;
+  /** The request log keeps this many of the latest requests (default 10 000), so a long demo doesn't grow without end. */
+  maxLoggedRequests?: number;
 }
 
 export interface LoggerSim {
@@ -89,7 +91,7 @@ export interface LoggerSim {
   /** "HOST:PORT", what the user would type as the device address. */
   readonly address: string;
   readonly serialId: string;
-  /** Every request received, in order of arrival (redirect hops included). */
+  /** The requests received, in order of arrival (redirect hops included); the latest `maxLoggedRequests`. */
   readonly requests: LoggedRequest[];
   clearRequests(): void;
   setFault(resource: LoggerResource, fault: LoggerFault | null): void;
@@ -158,8 +160,10 @@ class LoggerSimImpl implements LoggerSim {
   /** One per reply still in progress; close() aborts them all. */
   private readonly inFlight = new Set<AbortController>();
   private server: Server | undefined;
+  private readonly maxLogged: number;
 
   constructor(options: LoggerSimOptions) {
+    this.maxLogged = options.maxLoggedRequests ?? 10_000;
     const profile = PILOT_PROFILES[options.profile ?? 'ace'];
     this.serialId = options.serialId ?? profile.serialId;
     this.firmwareVersion = options.firmwareVersion ?? profile.firmwareVersion;
@@ -312,6 +316,7 @@ class LoggerSimImpl implements LoggerSim {
       headers: { ...req.headers },
       at: performance.now(),
     });
+    if (this.requests.length > this.maxLogged) this.requests.splice(0, this.requests.length - this.maxLogged);
 
     // A hop of a redirect chain: /__hop/<left>/<resource>?<query>
     let hopsLeft: number | undefined;
