@@ -6,13 +6,31 @@ import { parsePort, serveApp } from '../server/main';
 import { startLoggerSim, type LoggerSim } from '../sim/logger/logger_sim';
 import type { PilotProfileName } from '../sim/logger/sample_flights';
 import { DEFAULT_KESTROVA_SIM_PORT, startKestrovaSim } from '../sim/competition/kestrova_sim';
+import { DEFAULT_GLIDERSCORE_SIM_PORT, startGliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
+import { advertiseLogger } from '../sim/logger/advertise';
+import { startGuidePage } from '../sim/demo/guide_page';
+import { Competition } from '../src/models/competition';
+
+const GUIDE_PORT = 8090;
 
 /** Three loggers of three pilots: one assigned in the sample competitions, one unassigned, one without a trace. */
-const DEMO_LOGGERS: ReadonlyArray<{ port: number; profile: PilotProfileName; serialId: string; note: string }> = [
+const DEMO_LOGGERS: ReadonlyArray<{
+  port: number;
+  profile: PilotProfileName;
+  serialId: string;
+  note: string;
+}> = [
   { port: 8081, profile: 'ace', serialId: 'ORB-1001', note: 'assigned to a pilot' },
-  { port: 8082, profile: 'steady', serialId: 'ORB-1002', note: 'assigned to nobody (the app offers to assign it)' },
+  {
+    port: 8082,
+    profile: 'steady',
+    serialId: 'ORB-1002',
+    note: 'assigned to nobody (the app offers to assign it)',
+  },
   { port: 8083, profile: 'no-trace', serialId: 'ORB-1003', note: 'its last flight has no telemetry' },
 ];
+
+const instanceName = (serialId: string) => `Volantrix-${serialId}`;
 
 async function demo(): Promise<void> {
   const port = parsePort(process.argv.slice(2), process.env, 5180);
@@ -25,34 +43,61 @@ async function demo(): Promise<void> {
       const sim = await startLoggerSim({ port: l.port, profile: l.profile, serialId: l.serialId });
       stops.push(() => sim.close());
       loggers.push(sim);
+      // Found by the app's device search (mDNS stays on loopback).
+      const ad = await advertiseLogger({ name: instanceName(l.serialId), port: sim.port });
+      stops.push(() => ad.stop());
     }
     const kestrova = await startKestrovaSim({ port: DEFAULT_KESTROVA_SIM_PORT });
     stops.push(() => kestrova.close());
+    const gliderscore = await startGliderscoreSim({ port: DEFAULT_GLIDERSCORE_SIM_PORT });
+    stops.push(() => gliderscore.close());
 
     const companion = await serveApp({
       port,
-      appDefaults: { corvalenUrl: kestrova.url },
+      appDefaults: { corvalenUrl: kestrova.url, gliderScoreUrl: gliderscore.url },
     });
     stops.push(() => companion.close());
+
+    const guide = await startGuidePage(GUIDE_PORT, {
+      appUrl: `${companion.origin}/`,
+      loggers: loggers.map((sim, i) => ({
+        serialId: sim.serialId,
+        address: sim.address,
+        instanceName: instanceName(sim.serialId),
+        note: DEMO_LOGGERS[i]!.note,
+      })),
+      kestrovaUrl: kestrova.url,
+      competitions: kestrova.competitions.map((c) => ({
+        id: c.id,
+        uuid: c.uuid,
+        name: Competition.fromJson(c.listing).name,
+      })),
+      gliderscoreUrl: gliderscore.url,
+    });
+    stops.push(() => guide.close());
 
     const line = (label: string, value: string) => console.log(`  ${label.padEnd(22)} ${value}`);
     console.log('');
     console.log('Volantrix demo is running. Everything listens on 127.0.0.1 only.');
     console.log('');
     line('Open the app:', `${companion.origin}/`);
+    line('Demo guide, QR codes:', `${guide.url}/`);
     console.log('');
     console.log('  Simulated loggers (type one of these addresses on Home and press Enter):');
     loggers.forEach((sim, i) => line(`    ${sim.serialId}`, `${sim.address}   ${DEMO_LOGGERS[i]!.note}`));
     console.log('');
     line('Competition server:', `${kestrova.url}   (the app's default in this demo)`);
     for (const c of kestrova.competitions) line(`    competition ${c.id}`, `QR code text: ${c.uuid}`);
+    line('GliderScore server:', `${gliderscore.url}   (received scores: ${gliderscore.url}/received)`);
     console.log('');
     console.log('Press Ctrl-C to stop everything.');
   } catch (error) {
     await stopAll();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE') {
-      throw new Error(`A demo port is already in use (${(error as Error).message}). Is another demo running?`);
+      throw new Error(
+        `A demo port is already in use (${(error as Error).message}). Is another demo running?`,
+      );
     }
     throw error;
   }

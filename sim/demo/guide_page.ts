@@ -1,0 +1,80 @@
+/**
+ * The demo's guide: one page on loopback listing what the demo runs, with a
+ * printable QR code per competition (scan it from the app's Competition
+ * screen with a laptop camera or a phone).
+ */
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import QRCode from 'qrcode';
+
+export interface GuideContent {
+  appUrl: string;
+  loggers: ReadonlyArray<{ serialId: string; address: string; instanceName: string; note: string }>;
+  kestrovaUrl: string;
+  competitions: ReadonlyArray<{ id: string; name: string; uuid: string }>;
+  gliderscoreUrl: string;
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+export async function guideHtml(content: GuideContent): Promise<string> {
+  const codes = await Promise.all(
+    content.competitions.map((c) => QRCode.toString(c.uuid, { type: 'svg', margin: 4, width: 260 })),
+  );
+  const e = escapeHtml;
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Volantrix demo</title>
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; img-src data:">
+<style>
+body{font-family:system-ui,sans-serif;margin:2rem;max-width:60rem;color:#0f172a}
+h1{color:#00796b}table{border-collapse:collapse}td,th{padding:.3rem .8rem;text-align:left;border-bottom:1px solid #ddd}
+.codes{display:flex;flex-wrap:wrap;gap:2rem}.code{border:1px solid #ccc;border-radius:12px;padding:1rem;break-inside:avoid}
+code{background:#f1f5f9;padding:.1rem .3rem;border-radius:4px}
+</style></head><body>
+<h1>Volantrix demo</h1>
+<p>Open the app at <a href="${e(content.appUrl)}">${e(content.appUrl)}</a>. Everything runs on 127.0.0.1.</p>
+<h2>Simulated loggers</h2>
+<p>Type an address on Home and press Enter, or tap search: they announce themselves by mDNS on loopback.</p>
+<table><tr><th>Serial</th><th>Address</th><th>Announced as</th><th></th></tr>
+${content.loggers.map((l) => `<tr><td>${e(l.serialId)}</td><td><code>${e(l.address)}</code></td><td>${e(l.instanceName)}</td><td>${e(l.note)}</td></tr>`).join('\n')}
+</table>
+<h2>Competitions</h2>
+<p>Competition server (the app's default in this demo): <code>${e(content.kestrovaUrl)}</code>. On the Competition screen, tap a competition, then scan its code below.</p>
+<div class="codes">
+${content.competitions.map((c, i) => `<div class="code"><strong>${e(c.name)}</strong> (id ${e(c.id)})<br>${codes[i]}<br><small>${e(c.uuid)}</small></div>`).join('\n')}
+</div>
+<h2>Scores</h2>
+<p>GliderScore simulator (the app's default in this demo): <code>${e(content.gliderscoreUrl)}</code>. Scores it received: <a href="${e(content.gliderscoreUrl)}/received">${e(content.gliderscoreUrl)}/received</a>.</p>
+</body></html>`;
+}
+
+export async function startGuidePage(
+  port: number,
+  content: GuideContent,
+): Promise<{ url: string; close(): Promise<void> }> {
+  const html = await guideHtml(content);
+  const server: Server = createServer((req, res) => {
+    if (req.method !== 'GET' || (req.url !== '/' && req.url !== '/index.html')) {
+      res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+      return;
+    }
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(html);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${actual}`,
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
