@@ -1,0 +1,73 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+const TITLE = /^(Send Flight Data|Enviar Datos de Vuelo)$/;
+
+/** The score form, a full-screen page over the main screen, and its result dialog. */
+export class SendFormPage {
+  /**
+   * The page itself; the main screen stays in the document beneath it, so
+   * every look-up starts here. Found also while a dialog hides it from
+   * assistive technology.
+   */
+  readonly root: Locator;
+  readonly dialog: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('region', { name: TITLE, includeHidden: true });
+    this.dialog = page.getByRole('dialog');
+  }
+
+  async expectOpen(): Promise<void> {
+    await expect(this.root.getByRole('heading', { level: 1, name: TITLE })).toBeVisible();
+  }
+
+  field(label: string): Locator {
+    return this.root.getByRole('textbox', { name: label, exact: true });
+  }
+
+  distance(): Locator {
+    return this.root.getByRole('combobox');
+  }
+
+  async distanceOptions(): Promise<string[]> {
+    await this.distance().click();
+    const options = await this.page.getByRole('listbox').getByRole('option').allTextContents();
+    await this.page.keyboard.press('Escape');
+    await expect(this.page.getByRole('listbox')).toHaveCount(0);
+    return options;
+  }
+
+  async chooseDistance(option: string): Promise<void> {
+    await this.distance().click();
+    await this.page.getByRole('option', { name: option, exact: true }).click();
+    await expect(this.distance()).toHaveText(option);
+  }
+
+  /** With `behindDialog`, also while the result dialog covers the form. */
+  sendButton(behindDialog = false): Locator {
+    return this.root.getByRole('button', { name: /^(Send Data|Enviar Datos)$/, includeHidden: behindDialog });
+  }
+
+  backButton(): Locator {
+    return this.root.getByRole('button', { name: /^(Back|Atrás)$/ });
+  }
+
+  dialogTitle(): Locator {
+    return this.dialog.getByRole('heading');
+  }
+
+  okButton(): Locator {
+    return this.dialog.getByRole('button', { name: 'OK', exact: true });
+  }
+
+  async expectResult(title: 'Success' | 'Error', message: string | RegExp): Promise<void> {
+    await expect(this.dialogTitle()).toHaveText(title);
+    await expect(this.dialog.getByText(message)).toBeVisible();
+  }
+
+  /** A tap on the dimmed backdrop, well away from the dialog's box. */
+  async tapOutside(): Promise<void> {
+    const viewport = this.page.viewportSize()!;
+    await this.page.mouse.click(8, viewport.height - 8);
+  }
+}

@@ -1,0 +1,349 @@
+import type { Page } from '@playwright/test';
+import { test as appTest, expect } from './fixtures';
+import { MainScreenPage } from './pages/main_screen_page';
+import { HomePage } from './pages/home_page';
+import { SendFormPage } from './pages/send_form_page';
+import { startGliderscoreSim, type GliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
+import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
+import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
+import type { LoggerSim } from '../sim/logger/logger_sim';
+
+const test = appTest.extend<{ gliderscore: GliderscoreSim; kestrova: KestrovaSim }>({
+  // eslint-disable-next-line no-empty-pattern
+  gliderscore: async ({}, use) => {
+    const sim = await startGliderscoreSim();
+    await use(sim);
+    await sim.close();
+  },
+  // eslint-disable-next-line no-empty-pattern
+  kestrova: async ({}, use) => {
+    const sim = await startKestrovaSim();
+    await use(sim);
+    await sim.close();
+  },
+});
+
+// "Copa de Otoño": pilot 11, Carmen López, holds ASSIGNED_SERIAL.
+const COMPETITION = SAMPLE_COMPETITIONS[1]!;
+const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
+/** Flight 7: 9 min 58 s, F5J height 123.40 m. */
+const FLIGHT_9_58 = `${CSV_HEADER}\n7;9;58;1234;35000;5000\n`;
+
+const SUCCESS_GREEN = 'rgb(76, 175, 80)';
+const ERROR_RED = 'rgb(244, 67, 54)';
+
+/** The pairs of a score import, in the order the server needs them. */
+function pairs(v: { T: string; H: string; LDG: string; GT75m: string; PLTY: string; P?: string }) {
+  return [
+    ['ACTION', 'ImportScore'],
+    ['ID', COMPETITION.id],
+    ['RD', '99'],
+    ['GR', '99'],
+    ['P', v.P ?? '11'],
+    ['T', v.T],
+    ['H', v.H],
+    ['LDG', v.LDG],
+    ['GT75m', v.GT75m],
+    ['PLTY', v.PLTY],
+  ];
+}
+
+/**
+ * An active competition and the two servers' addresses, stored before the
+ * app starts, as the Settings and Competition screens would have left them.
+ */
+async function storeSettings(
+  page: Page,
+  servers: { gliderScoreUrl: string; corvalenUrl: string },
+  extra: Record<string, string> = {},
+): Promise<void> {
+  const prefs: Record<string, string> = {
+    ...servers,
+    competitionId: COMPETITION.id,
+    competitionName: 'Copa de Otoño',
+    competitionFolder: 'jaen2025',
+    competitionUuid: COMPETITION.uuid,
+    ...extra,
+  };
+  await page.addInitScript((p) => {
+    for (const [k, v] of Object.entries(p)) localStorage.setItem('CapacitorStorage.' + k, v);
+  }, prefs);
+}
+
+/** Connects the logger, waits for its pilot, and opens the form from the Home view. */
+async function openForm(
+  page: Page,
+  appUrl: string,
+  logger: LoggerSim,
+  pilot: string | null = 'Pilot 11: Carmen López',
+): Promise<SendFormPage> {
+  const home = new HomePage(page);
+  await new MainScreenPage(page).open(appUrl);
+  await home.connect(logger.address);
+  if (pilot !== null) await expect(page.getByTestId('summary-panel')).toContainText(pilot);
+  await home.actionCard('Send Data').click();
+  const form = new SendFormPage(page);
+  await form.expectOpen();
+  return form;
+}
+
+test('shows the pilot and the last flight, sends the chosen distance and penalty, and closes on OK', async ({
+  page,
+  appUrl,
+  startLogger,
+  gliderscore,
+  kestrova,
+}) => {
+  await page.clock.install();
+  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+  const form = await openForm(page, appUrl, logger);
+
+  await expect(form.field('Pilot')).toHaveValue('11: Carmen López');
+  await expect(form.field('Pilot')).toHaveAttribute('readonly', '');
+  for (const label of ['Round', 'Group']) {
+    await expect(form.field(label)).toHaveValue('');
+    await expect(form.field(label)).toBeDisabled();
+  }
+  await expect(form.field('F5J height')).toHaveValue('123.40');
+  await expect(form.field('Flight Time')).toHaveValue('09:58');
+  await expect(form.field('Penalty')).toHaveValue('0');
+  await expect(form.field('Penalty')).toHaveAttribute('inputmode', 'numeric');
+  await expect(form.distance()).toHaveText('> 15m');
+  expect(await form.distanceOptions()).toEqual([
+    '> 15m',
+    ...Array.from({ length: 15 }, (_, i) => `${i + 1} m`),
+    '> 75m',
+  ]);
+  // A full-screen surface of its own, back arrow in its top bar.
+  const box = (await form.root.boundingBox())!;
+  expect(box).toEqual({ x: 0, y: 0, width: 412, height: 915 });
+  await expect(form.backButton()).toBeVisible();
+
+  await form.chooseDistance('3 m');
+  await form.field('Penalty').fill('-50');
+  await form.sendButton().click();
+
+  await form.expectResult('Success', 'Data sent successfully');
+  await expect(form.dialogTitle()).toHaveCSS('color', SUCCESS_GREEN);
+  expect(gliderscore.received.map((r) => r.pairs)).toEqual([
+    pairs({ T: '958', H: '123', LDG: '3', GT75m: 'N', PLTY: '-50' }),
+  ]);
+
+  // OK just before the automatic close: each page goes once, the main screen stays.
+  await page.clock.fastForward(9_500);
+  await expect(form.dialog).toBeVisible();
+  await form.okButton().click();
+  await expect(form.dialog).toHaveCount(0);
+  await expect(form.root).toHaveCount(0);
+  await page.clock.fastForward(2_000);
+  await expect(new HomePage(page).actionCard('Send Data')).toBeEnabled();
+  await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
+});
+
+test('"> 75m" sends neither time nor height, letters in Penalty send 0, and a success closes everything after 10 s', async ({
+  page,
+  appUrl,
+  startLogger,
+  gliderscore,
+  kestrova,
+}) => {
+  await page.clock.install();
+  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+  const form = await openForm(page, appUrl, logger);
+
+  await form.chooseDistance('> 75m');
+  await form.field('Penalty').fill('ten');
+  await form.sendButton().click();
+  await form.expectResult('Success', 'Data sent successfully');
+  expect(gliderscore.received.map((r) => r.pairs)).toEqual([
+    pairs({ T: '0', H: '0', LDG: '0', GT75m: 'Y', PLTY: '0' }),
+  ]);
+
+  await page.clock.fastForward(9_000);
+  await expect(form.dialog).toBeVisible();
+  await expect(form.root).toBeVisible();
+  await page.clock.fastForward(1_500);
+  await expect(form.dialog).toHaveCount(0);
+  await expect(form.root).toHaveCount(0);
+  await expect(new HomePage(page).actionCard('Send Data')).toBeEnabled();
+});
+
+test('a refused score shows the reason in red; the form keeps its values, closes only the dialog on time, and sends again', async ({
+  page,
+  appUrl,
+  startLogger,
+  gliderscore,
+  kestrova,
+}) => {
+  await page.clock.install();
+  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+  const form = await openForm(page, appUrl, logger);
+  await form.chooseDistance('> 15m');
+  await form.field('Penalty').fill('100');
+
+  // The server answers, but not with its word of acceptance.
+  gliderscore.setFault({ kind: 'reply', body: '  Pilot <b>11</b> not in round\n' });
+  await form.sendButton().click();
+  await form.expectResult('Error', 'Pilot <b>11</b> not in round');
+  await expect(form.dialogTitle()).toHaveCSS('color', ERROR_RED);
+  await expect(form.dialog.locator('b')).toHaveCount(0);
+  // Ready again behind the dialog.
+  await expect(form.sendButton(true)).toBeEnabled();
+
+  await page.clock.fastForward(10_500);
+  await expect(form.dialog).toHaveCount(0);
+  await expect(form.root).toBeVisible();
+  await expect(form.distance()).toHaveText('> 15m');
+  await expect(form.field('Penalty')).toHaveValue('100');
+
+  // A server failure: the HTTP layer's reason, without the "Exception: " prefix.
+  gliderscore.setFault({ kind: 'status', status: 500, body: 'Server Error' });
+  await form.sendButton().click();
+  await expect(form.dialogTitle()).toHaveText('Error');
+  await expect(form.dialog).toContainText(/^Error\s*Network error sending score to GliderScore: \S/);
+  await form.okButton().click();
+  await expect(form.dialog).toHaveCount(0);
+  await expect(form.root).toBeVisible();
+
+  gliderscore.clearFault();
+  await form.sendButton().click();
+  await form.expectResult('Success', 'Data sent successfully');
+  const sent = pairs({ T: '958', H: '123', LDG: '0', GT75m: 'N', PLTY: '100' });
+  expect(gliderscore.received.map((r) => r.pairs)).toEqual([sent, sent]);
+});
+
+test('a tap outside closes the dialog alone, also after a success, and the close on time then does nothing', async ({
+  page,
+  appUrl,
+  startLogger,
+  gliderscore,
+  kestrova,
+}) => {
+  await page.clock.install();
+  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+  const form = await openForm(page, appUrl, logger);
+
+  await form.sendButton().click();
+  await form.expectResult('Success', 'Data sent successfully');
+  await form.tapOutside();
+  await expect(form.dialog).toHaveCount(0);
+  await page.clock.fastForward(12_000);
+  await expect(form.root).toBeVisible();
+
+  // The browser's back key (Escape) acts the same.
+  await form.sendButton().click();
+  await form.expectResult('Success', 'Data sent successfully');
+  await page.keyboard.press('Escape');
+  await expect(form.dialog).toHaveCount(0);
+  await page.clock.fastForward(12_000);
+  await expect(form.root).toBeVisible();
+  expect(gliderscore.received).toHaveLength(2);
+
+  // The back arrow returns to Home.
+  await form.backButton().click();
+  await expect(form.root).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
+});
+
+test('leaving the form while the score is on its way shows nothing later', async ({
+  page,
+  appUrl,
+  startLogger,
+  gliderscore,
+  kestrova,
+}) => {
+  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+  const form = await openForm(page, appUrl, logger);
+  const failureLogged = page.waitForEvent('console', (m) => m.text().startsWith('Error in updateScore: '));
+
+  gliderscore.setFault({ kind: 'stall' });
+  await form.sendButton().click();
+  await expect(form.sendButton()).toBeDisabled();
+  await expect(form.sendButton().getByRole('progressbar')).toBeVisible();
+  await expect.poll(() => gliderscore.requests.length).toBe(1);
+  await form.backButton().click();
+  await expect(form.root).toHaveCount(0);
+
+  // The server drops the pending request: the outcome reaches a form that is gone.
+  await gliderscore.close();
+  await failureLogged;
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(new HomePage(page).actionCard('Send Data')).toBeEnabled();
+});
+
+test('without a pilot or a last flight the fields show "-" and 00:00, and sending ends in the pilot error', async ({
+  page,
+  appUrl,
+  startLogger,
+  gliderscore,
+  kestrova,
+}) => {
+  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+  logger.setFault('last_flt_csvString.txt', { status: 404 });
+  const home = new HomePage(page);
+  await new MainScreenPage(page).open(appUrl);
+  await home.connect(logger.address);
+  // Nobody holds this logger: the assignment dialog comes first.
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await home.actionCard('Send Data').click();
+  const form = new SendFormPage(page);
+  await form.expectOpen();
+
+  await expect(form.field('Pilot')).toHaveValue('-: -');
+  await expect(form.field('F5J height')).toHaveValue('-');
+  await expect(form.field('Flight Time')).toHaveValue('00:00');
+  await form.sendButton().click();
+  await form.expectResult('Error', 'Pilot number not found or not saved in memory');
+  await expect(form.dialogTitle()).toHaveCSS('color', ERROR_RED);
+  expect(gliderscore.requests).toEqual([]);
+});
+
+test('Spanish texts, in the wide layout', async ({ page, appUrl, startLogger, gliderscore, kestrova }) => {
+  await page.setViewportSize({ width: 600, height: 800 });
+  await storeSettings(
+    page,
+    { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url },
+    { locale_code: 'es' },
+  );
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+  const home = new HomePage(page);
+  await new MainScreenPage(page).open(appUrl);
+  await home.connect(logger.address);
+  await expect(page.getByTestId('summary-panel')).toContainText('Carmen López');
+  await home.actionCard('Enviar Datos').click();
+  const form = new SendFormPage(page);
+  await expect(form.root.getByRole('heading', { level: 1 })).toHaveText('Enviar Datos de Vuelo');
+  expect(await form.root.boundingBox()).toEqual({ x: 0, y: 0, width: 600, height: 800 });
+
+  await expect(form.field('Piloto')).toHaveValue('11: Carmen López');
+  await expect(form.field('Manga')).toBeDisabled();
+  await expect(form.field('Grupo')).toBeDisabled();
+  await expect(form.field('Altura F5J')).toHaveValue('123.40');
+  await expect(form.field('Tiempo de Vuelo')).toHaveValue('09:58');
+  await expect(form.field('Penalización')).toHaveValue('0');
+  await expect(form.root.getByText('Distancia', { exact: true }).first()).toBeVisible();
+  await expect(form.distance()).toHaveText('> 15m');
+  await expect(form.sendButton()).toHaveText('Enviar Datos');
+
+  await form.chooseDistance('15 m');
+  await form.sendButton().click();
+  // Title and action are the same words in both languages.
+  await form.expectResult('Success', 'Datos enviados correctamente');
+  await expect(form.okButton()).toBeVisible();
+  expect(gliderscore.received.map((r) => r.pairs)).toEqual([
+    pairs({ T: '958', H: '123', LDG: '15', GT75m: 'N', PLTY: '0' }),
+  ]);
+  await form.okButton().click();
+  await expect(form.root).toHaveCount(0);
+
+  await home.actionCard('Enviar Datos').click();
+  await form.backButton().click();
+  await expect(form.root).toHaveCount(0);
+});

@@ -1,0 +1,287 @@
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  IconButton,
+  MenuItem,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useEffect, useId, useRef, useState } from 'react';
+import { useLookup } from '../core/service_hooks';
+import { useNavigator, type Close, type Navigator } from '../core/navigation';
+import { useMounted } from '../core/use_mounted';
+import { ApiService } from '../services/api_service';
+import { SettingsService } from '../services/settings_service';
+import { GliderscoreService } from '../services/gliderscore_service';
+import { useAppLocalizations } from '../l10n/localizations_context';
+import {
+  DISTANCE_OPTIONS,
+  FARTHER_THAN_15M,
+  failureMessage,
+  flightTimeText,
+  heightText,
+  pilotText,
+  scoreValues,
+  startResultCloser,
+  type ResultCloser,
+} from './send_flight_data_logic';
+
+/** Material green 500 and red 500: the result title says at a glance how the send went. */
+export const SUCCESS_TITLE_COLOUR = '#4CAF50';
+export const ERROR_TITLE_COLOUR = '#F44336';
+
+/** Opens the score form over the main screen; nothing is passed in and nothing awaited. */
+export function openSendFlightDataView(navigator: Navigator): void {
+  void navigator.pushPage<void>((close) => <SendFlightDataView close={close} />);
+}
+
+/** The form that sends the connected logger's last flight to GliderScore. */
+export function SendFlightDataView(props: { close: Close<void> }) {
+  const texts = useAppLocalizations();
+  const lookup = useLookup();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const titleId = useId();
+
+  // Taken once: the fields show what was known when the form opened.
+  const [shown] = useState(() => {
+    const api = lookup(ApiService);
+    return {
+      pilot: pilotText(api.currentPilotNumber, api.currentPilotName),
+      height: heightText(api.lastFlight),
+      time: flightTimeText(api.lastFlight),
+    };
+  });
+  const [_roundController] = useState('');
+  const [_groupController] = useState('');
+  const [_penaltyController, setPenalty] = useState('0');
+  const [_selectedDistance, setSelectedDistance] = useState(FARTHER_THAN_15M);
+  const [_isSending, setIsSending] = useState(false);
+  // A second press in the same frame, before the disabled button is drawn, must not start a second upload.
+  const sendingNow = useRef(false);
+
+  async function _sendData(): Promise<void> {
+    if (sendingNow.current) return;
+    const api = lookup(ApiService);
+    const settings = lookup(SettingsService);
+    const gliderscore = lookup(GliderscoreService);
+    const t = texts;
+    const v = scoreValues(api.lastFlight, {
+      round: _roundController,
+      group: _groupController,
+      penalty: _penaltyController,
+      distance: _selectedDistance,
+    });
+    sendingNow.current = true;
+    setIsSending(true);
+    try {
+      await gliderscore.updateScore(
+        api,
+        settings,
+        v.round,
+        v.group,
+        v.time,
+        v.height,
+        v.landing,
+        v.over75m,
+        v.penalty,
+      );
+      if (mounted.current) _showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess);
+    } catch (error) {
+      if (mounted.current) _showResultDialog(false, failureMessage(error), t.sendResultError);
+    } finally {
+      sendingNow.current = false;
+      if (mounted.current) setIsSending(false);
+    }
+  }
+
+  function _showResultDialog(success: boolean, message: string, title: string): void {
+    const okText = texts.sendResultOk;
+    void navigator.showDialog<void>(
+      (closeDialog) => (
+        <ResultDialog
+          success={success}
+          title={title}
+          message={message}
+          okText={okText}
+          closeDialog={closeDialog}
+          closeForm={props.close}
+          isFormShown={() => mounted.current}
+        />
+      ),
+      { dismissible: true },
+    );
+  }
+
+  const numeric = { inputMode: 'numeric' } as const;
+
+  return (
+    <Box
+      component="section"
+      aria-labelledby={titleId}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        // Over the main screen, under dialogs and snack bars.
+        zIndex: (theme) => theme.zIndex.appBar,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar
+        position="static"
+        color="inherit"
+        elevation={0}
+        sx={{ pt: 'env(safe-area-inset-top)', borderBottom: 1, borderColor: 'divider' }}
+      >
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={texts.backLabel} onClick={() => props.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography id={titleId} component="h1" variant="h6" noWrap sx={{ fontWeight: 700 }}>
+            {texts.sendFormTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(e) => e.preventDefault()}
+          sx={{ p: 2, maxWidth: 600, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}
+        >
+          {/* Pilot names come from the competition server: shown as text only. */}
+          <TextField
+            label={texts.sendFormPilot}
+            value={shown.pilot}
+            fullWidth
+            slotProps={{ input: { readOnly: true } }}
+          />
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <TextField
+              label={texts.sendFormRound}
+              value={_roundController}
+              disabled
+              fullWidth
+              slotProps={{ htmlInput: numeric }}
+            />
+            <TextField
+              label={texts.sendFormGroup}
+              value={_groupController}
+              disabled
+              fullWidth
+              slotProps={{ htmlInput: numeric }}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 2 }}>
+            <TextField
+              label={texts.f5jHeight}
+              value={shown.height}
+              fullWidth
+              slotProps={{ input: { readOnly: true } }}
+            />
+            <TextField
+              label={texts.flightTime}
+              value={shown.time}
+              fullWidth
+              slotProps={{ input: { readOnly: true } }}
+            />
+          </Box>
+          <TextField
+            select
+            label={texts.sendFormDistance}
+            value={_selectedDistance}
+            onChange={(e) => setSelectedDistance(e.target.value)}
+            fullWidth
+          >
+            {DISTANCE_OPTIONS.map((option) => (
+              <MenuItem key={option} value={option}>
+                {option}
+              </MenuItem>
+            ))}
+          </TextField>
+          <TextField
+            label={texts.sendFormPenalty}
+            value={_penaltyController}
+            onChange={(e) => setPenalty(e.target.value)}
+            fullWidth
+            autoComplete="off"
+            slotProps={{ htmlInput: { ...numeric, enterKeyHint: 'done' } }}
+          />
+          <Button
+            variant="contained"
+            size="large"
+            disabled={_isSending}
+            aria-busy={_isSending}
+            // The same name while the progress indicator stands in for the label.
+            aria-label={texts.sendData}
+            onClick={() => void _sendData()}
+            sx={{ minHeight: 48 }}
+          >
+            {_isSending ? <CircularProgress size={22} aria-label={texts.sendData} /> : texts.sendData}
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function ResultDialog(props: {
+  success: boolean;
+  title: string;
+  message: string;
+  okText: string;
+  closeDialog: () => void;
+  closeForm: () => void;
+  isFormShown: () => boolean;
+}) {
+  const closer = useRef<ResultCloser | null>(null);
+  const titleId = useId();
+
+  // The close on time starts with the dialog and is dropped with it.
+  useEffect(() => {
+    const c = startResultCloser({
+      success: props.success,
+      closeDialog: props.closeDialog,
+      closeForm: props.closeForm,
+      isFormShown: props.isFormShown,
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    });
+    closer.current = c;
+    return () => c.cancel();
+    // Started once per dialog: the closes it calls never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Dialog open onClose={() => closer.current?.dismiss()} aria-labelledby={titleId}>
+      <DialogTitle
+        id={titleId}
+        data-success={props.success}
+        sx={{ color: props.success ? SUCCESS_TITLE_COLOUR : ERROR_TITLE_COLOUR, fontWeight: 700 }}
+      >
+        {props.title}
+      </DialogTitle>
+      <DialogContent>
+        {/* Server replies end up here: text, never markup. */}
+        <DialogContentText sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
+          {props.message}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => closer.current?.accept()}>{props.okText}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
