@@ -88,7 +88,10 @@ export function NavigatorProvider(props: { children: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {props.children}
+      {/* Under a full-screen page the main screen is out of reach of taps, keys and screen readers. */}
+      <div inert={entries.some((e) => e.kind === 'page')} style={{ display: 'contents' }}>
+        {props.children}
+      </div>
       {entries.map((e) => (
         <EntryContext.Provider key={e.id} value={{ kind: e.kind, dismissible: e.dismissible }}>
           {e.kind === 'page' ? <div className="volantrix-page">{e.render(e.close)}</div> : e.render(e.close)}
