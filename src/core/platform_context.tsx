@@ -1,9 +1,12 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { NetworkInterfaces } from '../platform/network_interfaces/port';
+import type { CodeScanner } from '../platform/camera/port';
 
 /** Ports that views use directly, where no service stands between (the phone's own interfaces). */
 export interface ViewPorts {
   networkInterfaces: NetworkInterfaces;
+  /** The camera code scanner of the QR scanner page. */
+  codeScanner: CodeScanner;
 }
 
 const PortsContext = createContext<ViewPorts | null>(null);

@@ -27,8 +27,7 @@ import { SettingsService } from '../services/settings_service';
 import { Competition } from '../models/competition';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { showPilotAssignmentDialog } from './pilot_assignment_dialog';
-// TEMP until the scanner lands
-const openQrScanner = async (_n: unknown): Promise<string | undefined> => undefined;
+import { openQRScanner } from './qr_scanner_view';
 
 /** Every element must be a JSON object; anything else fails the whole list. */
 export function asJsonObjects(list: readonly unknown[], what: string): JsonObject[] {
@@ -81,7 +80,7 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   }
 
   async function _chooseCompetition(competition: Competition): Promise<void> {
-    const scanned = await openQrScanner(navigator);
+    const scanned = await openQRScanner(navigator);
     if (mounted.current) {
       showSnackBar(
         scanned === undefined
