@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/assets/js/plotly-*.min.js'] },
+  { ignores: ['dist/**', 'android/**', 'e2e/.artifacts/**', 'bench/.out/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/assets/js/plotly-*.min.js'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

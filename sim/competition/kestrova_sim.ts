@@ -42,7 +42,9 @@ export type KestrovaFault =
   /** Drop the connection without answering. */
   | { kind: 'reset' }
   /** Redirect (307 keeps the method and body) to `location`. */
-  | { kind: 'redirect'; location: string; status?: number };
+  | { kind: 'redirect'; location: string; status?: number }
+  /** Serve normally, after a pause (a slow server on the field's Wi-Fi). */
+  | { kind: 'delay'; ms: number };
 
 export interface RecordedRequest {
   method: string;
@@ -131,7 +133,8 @@ export async function startKestrovaSim(options: KestrovaSimOptions = {}): Promis
     if (!route) return sendJson(res, 404, { error: 'Not found' });
 
     const fault = faults.get(route.endpoint);
-    if (fault) return applyFault(fault, route.endpoint, res);
+    if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
+    else if (fault) return applyFault(fault, route.endpoint, res);
 
     if (req.method !== route.method) {
       res.setHeader('Allow', route.method);
@@ -197,6 +200,8 @@ export async function startKestrovaSim(options: KestrovaSimOptions = {}): Promis
         return streamForever(res);
       case 'reset':
         res.socket?.destroy();
+        return;
+      case 'delay':
         return;
       case 'redirect':
         res.writeHead(fault.status ?? 307, { Location: fault.location, 'Content-Length': '0' });

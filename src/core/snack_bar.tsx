@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Portal, Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 
 export interface SnackBarRequest {
@@ -32,22 +32,24 @@ export function SnackBarHost(props: { children: ReactNode }) {
   return (
     <SnackBarContext.Provider value={value}>
       {props.children}
-      <Snackbar
-        key={current?.key}
-        open={current !== null}
-        autoHideDuration={current?.durationMs ?? DEFAULT_DURATION_MS}
-        onClose={(_, reason) => reason !== 'clickaway' && setCurrent(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      >
-        <SnackbarContent
-          role="status"
-          message={current?.message}
-          sx={{
-            ...(current?.background ? { backgroundColor: current.background } : {}),
-            ...(current?.color ? { color: current.color } : {}),
-          }}
-        />
-      </Snackbar>
+      {/* A new body-level node per message: a message shown over an open dialog must not be hidden with the page behind it. */}
+      <Portal key={current?.key}>
+        <Snackbar
+          open={current !== null}
+          autoHideDuration={current?.durationMs ?? DEFAULT_DURATION_MS}
+          onClose={(_, reason) => reason !== 'clickaway' && setCurrent(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        >
+          <SnackbarContent
+            role="status"
+            message={current?.message}
+            sx={{
+              ...(current?.background ? { backgroundColor: current.background } : {}),
+              ...(current?.color ? { color: current.color } : {}),
+            }}
+          />
+        </Snackbar>
+      </Portal>
     </SnackBarContext.Provider>
   );
 }

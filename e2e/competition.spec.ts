@@ -1,0 +1,204 @@
+import { test as appTest, expect } from './fixtures';
+import { MainScreenPage, storedPreferences } from './pages/main_screen_page';
+import { HomePage } from './pages/home_page';
+import { CompetitionPage, storePreferences } from './pages/competition_page';
+import { QR_SCANNER_ES, QrScannerPage } from './pages/qr_scanner_page';
+import { launchWithFakeCamera } from './support/fake_camera';
+import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
+import { SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
+
+const test = appTest.extend<{ kestrova: KestrovaSim }>({
+  // eslint-disable-next-line no-empty-pattern
+  kestrova: async ({}, use) => {
+    const sim = await startKestrovaSim();
+    await use(sim);
+    await sim.close();
+  },
+});
+
+const TOLEDO = SAMPLE_COMPETITIONS[0]!;
+
+test('choose, scan, load the pilots and assign the unassigned logger: the panel then names the pilot', async ({
+  appUrl,
+  kestrova,
+  startLogger,
+}) => {
+  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+  const camera = await launchWithFakeCamera({ text: TOLEDO.uuid });
+  try {
+    const { page } = camera;
+    await storePreferences(page, { corvalenUrl: kestrova.url });
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    const competition = new CompetitionPage(page);
+    await main.open(appUrl);
+    await home.connect(logger.address);
+    await expect(home.statusPanel()).toBeVisible();
+    await main.go('Competition');
+    // The stray byte-order mark of the server's name is gone; Spanish keys are read too.
+    await expect(competition.row('^Open F5J Toledo 2025 Toledo - 2025-06-14$')).toBeVisible();
+    await expect(competition.row('Copa de Otoño')).toBeVisible();
+    await competition.row('Open F5J Toledo 2025').click();
+    await expect(page.getByRole('status')).toHaveText('Code scanned successfully');
+
+    const dialog = competition.dialog();
+    await expect(dialog).toBeVisible();
+    await expect(
+      dialog.getByText(`The device with serial number ${UNASSIGNED_SERIAL} is not assigned to any pilot.`),
+    ).toBeVisible();
+    // Names are text: markup from the server is shown as it is.
+    await expect(competition.pilotRow('Marta <b>Ruiz</b> & Co')).toBeVisible();
+    await expect(competition.pilotRow('Sin Dorsal')).toContainText('Number: -');
+    await expect(dialog.getByRole('button', { name: 'Assign' })).toBeDisabled();
+    await competition.pilotRow('Jordi Vidal').click();
+    await dialog.getByRole('button', { name: 'Assign' }).click();
+    await expect(page.getByRole('status')).toHaveText('Device assigned successfully');
+    await expect(dialog).toHaveCount(0);
+
+    // The new model went to the server as the pilot's first ("A").
+    const assign = kestrova.requests.find((r) => r.path.endsWith('/api/pilots/models'));
+    expect(JSON.parse(assign!.body)).toMatchObject({
+      comp_id: TOLEDO.id,
+      comp_uuid: TOLEDO.uuid,
+      model_id: 'A',
+      device_serial_number: UNASSIGNED_SERIAL,
+    });
+    expect(kestrova.pilotsFor(TOLEDO.id)!.find((p) => p.name === 'Jordi Vidal')!.models).toEqual([
+      UNASSIGNED_SERIAL,
+    ]);
+
+    await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
+    await expect(competition.activeCard).toContainText(`ID: ${TOLEDO.id}`);
+    await competition.button('OK').click();
+    await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
+    const panel = page.getByTestId('summary-panel');
+    await expect(panel).toContainText('Open F5J Toledo 2025');
+    await expect(panel).toContainText('Pilot 4: Jordi Vidal');
+    expect(await storedPreferences(page)).toMatchObject({
+      competitionId: TOLEDO.id,
+      competitionFolder: 'toledo2025',
+      competitionUuid: TOLEDO.uuid,
+    });
+  } finally {
+    await camera.close();
+  }
+});
+
+test('leaving the scanner without a scan keeps the old code, and the competition is still chosen', async ({
+  appUrl,
+  kestrova,
+}) => {
+  const camera = await launchWithFakeCamera({ contextOptions: { locale: 'es-ES' } });
+  try {
+    const { page } = camera;
+    await storePreferences(page, { corvalenUrl: kestrova.url, competitionUuid: 'OLD-CODE' });
+    const main = new MainScreenPage(page);
+    const competition = new CompetitionPage(page);
+    await main.open(appUrl);
+    await main.go('Concurso');
+    await competition.row('Copa de Otoño').click();
+    const scanner = new QrScannerPage(page, QR_SCANNER_ES);
+    await expect(scanner.heading).toBeVisible();
+    await scanner.back.click();
+    const snack = page.getByRole('status');
+    await expect(snack).toHaveText('Código no actualizado');
+    await expect(snack).toHaveCSS(
+      'background-color',
+      'rgb(255, 235, 59)',
+    );
+    await expect(competition.activeCard).toContainText('Copa de Otoño');
+    // "Unknown Name", "OK" and "Retry" stay English; the rest is Spanish.
+    await expect(competition.button('OK')).toBeVisible();
+    expect(await storedPreferences(page)).toMatchObject({
+      competitionId: '202',
+      competitionUuid: 'OLD-CODE',
+    });
+
+    // Removing it shows "Cargando..." at once, then the list again.
+    kestrova.setFault('list', { kind: 'delay', ms: 800 });
+    await competition.button('Eliminar Concurso').click();
+    await expect(page.getByText('Cargando...')).toBeVisible();
+    await expect(competition.row('Copa de Otoño')).toBeVisible();
+    const stored = await storedPreferences(page);
+    expect(stored.competitionId).toBeUndefined();
+    expect(stored.competitionUuid).toBeUndefined();
+  } finally {
+    await camera.close();
+  }
+});
+
+test.describe('the list', () => {
+  test('an empty server address shows the error view with Retry', async ({ page, appUrl }) => {
+    await storePreferences(page, { corvalenUrl: '' });
+    const main = new MainScreenPage(page);
+    const competition = new CompetitionPage(page);
+    await main.open(appUrl);
+    await main.go('Competition');
+    await expect(page.getByText('Error loading competitions')).toBeVisible();
+    await expect(page.getByText('Exception: Corvalen URL not configured')).toBeVisible();
+    await expect(competition.button('Retry')).toBeVisible();
+  });
+
+  test('a list element of the wrong type fails the whole load; Retry loads again', async ({
+    page,
+    appUrl,
+    kestrova,
+  }) => {
+    kestrova.setFault('list', { kind: 'wrongTypes' });
+    await storePreferences(page, { corvalenUrl: kestrova.url });
+    const main = new MainScreenPage(page);
+    const competition = new CompetitionPage(page);
+    await main.open(appUrl);
+    await main.go('Competition');
+    await expect(page.getByText('Error loading competitions')).toBeVisible();
+    kestrova.clearFaults();
+    await competition.button('Retry').click();
+    await expect(competition.row('Copa de Otoño')).toBeVisible();
+  });
+
+  test('an empty list says so', async ({ page, appUrl, kestrova }) => {
+    kestrova.setFault('list', { kind: 'body', body: '[]', contentType: 'application/json' });
+    await storePreferences(page, { corvalenUrl: kestrova.url });
+    const main = new MainScreenPage(page);
+    await main.open(appUrl);
+    await main.go('Competition');
+    await expect(page.getByText('No competitions found')).toBeVisible();
+  });
+});
+
+test('the assignment failure keeps the dialog open with a red message', async ({
+  appUrl,
+  kestrova,
+  startLogger,
+}) => {
+  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+  const camera = await launchWithFakeCamera({ text: TOLEDO.uuid });
+  try {
+    const { page } = camera;
+    await storePreferences(page, { corvalenUrl: kestrova.url });
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    const competition = new CompetitionPage(page);
+    await main.open(appUrl);
+    await home.connect(logger.address);
+    await expect(home.statusPanel()).toBeVisible();
+    await main.go('Competition');
+    await competition.row('Open F5J Toledo 2025').click();
+    const dialog = competition.dialog();
+    await expect(dialog).toBeVisible();
+    // A pilot without a number can't be assigned: nothing is sent.
+    await competition.pilotRow('Sin Dorsal').click();
+    const before = kestrova.requests.length;
+    await dialog.getByRole('button', { name: 'Assign' }).click();
+    await expect(page.getByRole('status')).toHaveText(
+      'Error assigning: Exception: Faltan datos para la asignación',
+    );
+    expect(kestrova.requests.length).toBe(before);
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(competition.activeCard).toBeVisible();
+  } finally {
+    await camera.close();
+  }
+});

@@ -1,0 +1,39 @@
+import type { Locator, Page } from '@playwright/test';
+
+/** The Competition destination and the pilot-assignment dialog. */
+export class CompetitionPage {
+  readonly heading: Locator;
+  readonly list: Locator;
+  readonly activeCard: Locator;
+
+  constructor(readonly page: Page) {
+    this.heading = page.getByRole('heading', { name: /^(Competition Mode|Modo Competición)$/ });
+    this.list = page.getByRole('list', { name: /^(Select a Competition|Selecciona un Concurso)$/ });
+    this.activeCard = page.getByTestId('active-competition-card');
+  }
+
+  row(name: string): Locator {
+    return this.list.getByRole('button', { name: new RegExp(name) });
+  }
+
+  button(name: string): Locator {
+    return this.page.getByRole('button', { name, exact: true });
+  }
+
+  dialog(): Locator {
+    return this.page.getByRole('dialog', { name: /^(Unassigned Device|Dispositivo no asignado)$/ });
+  }
+
+  pilotRow(name: string): Locator {
+    return this.dialog().getByRole('radio', { name: new RegExp(name) });
+  }
+}
+
+/** Stores preferences before the app starts, as earlier visits to Settings and Competition would have. */
+export async function storePreferences(page: Page, prefs: Record<string, string>): Promise<void> {
+  await page.addInitScript((p) => {
+    if (sessionStorage.getItem('prefs-seeded')) return;
+    sessionStorage.setItem('prefs-seeded', '1');
+    for (const [k, v] of Object.entries(p)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+  }, prefs);
+}
