@@ -11,6 +11,7 @@ import { createFetchPackagedAssets } from './platform/assets/fetch_packaged_asse
 import { createServiceRegistry } from './app_services';
 import { selectPlatform } from './platform/select_platform';
 import { VolantrixApp } from './volantrix_app';
+import { registerPlatformPlugins } from './platform/register_plugins';
 
 function main(): void {
   const platform = selectPlatform();
@@ -35,4 +36,6 @@ function main(): void {
   });
 }
 
+// The platform halves of the plug-ins first; one that fails is logged and start-up goes on.
+registerPlatformPlugins();
 main();

@@ -10,6 +10,7 @@ import { LocalizationsProvider } from './l10n/localizations_context';
 import { buildAppTheme, THEME_ANIMATION_MS } from './theme/app_themes';
 import { preferredLanguages, subscribeLanguages } from './platform/system_preferences';
 import { MainScreen } from './screens/main_screen';
+import { BackButtonBridge } from './platform/back_button_bridge';
 
 export const APP_TITLE = 'Volantrix App v1.0.0';
 
@@ -49,6 +50,7 @@ function AppShell(props: { themeMode: ThemeMode; chosenLocale: string | null }) 
       <LocalizationsProvider value={texts}>
         <SnackBarHost>
           <NavigatorProvider>
+            <BackButtonBridge />
             <MainScreen />
           </NavigatorProvider>
         </SnackBarHost>

@@ -1,0 +1,30 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+/**
+ * The Android shell around the web build in dist/.
+ *
+ * Plain HTTP to the loggers goes through CapacitorHttp's native requests
+ * (HttpURLConnection), which the manifest's usesCleartextTraffic allows; the
+ * WebView itself loads nothing over plain HTTP, so the app keeps its secure
+ * https://localhost origin (needed for the camera) and mixed content stays
+ * blocked.
+ */
+const config: CapacitorConfig = {
+  appId: 'app.volantrix',
+  appName: 'Volantrix',
+  webDir: 'dist',
+  android: {
+    // webContentsDebuggingEnabled is left unset on purpose: Capacitor then
+    // enables remote debugging of the WebView in debug builds only. A release
+    // build keeps it off, as anyone holding the phone could otherwise inspect
+    // the app (and read the competition's shared QR text).
+    allowMixedContent: false,
+  },
+  plugins: {
+    // The HTTP adapter calls CapacitorHttp.request itself; patching the
+    // WebView's fetch and XMLHttpRequest would change every other request.
+    CapacitorHttp: { enabled: false },
+  },
+};
+
+export default config;
