@@ -6,5 +6,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,
+    // Its ES modules import each other without file extensions, which Node alone can't resolve.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

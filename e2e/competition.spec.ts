@@ -39,7 +39,8 @@ test('choose, scan, load the pilots and assign the unassigned logger: the panel 
     await expect(competition.row('^Open F5J Toledo 2025 Toledo - 2025-06-14$')).toBeVisible();
     await expect(competition.row('Copa de Otoño')).toBeVisible();
     await competition.row('Open F5J Toledo 2025').click();
-    await expect(page.getByRole('status')).toHaveText('Code scanned successfully');
+    // The message may sit behind the dialog that opens next: on screen, hidden from assistive technology.
+    await expect(page.getByText('Code scanned successfully')).toBeVisible();
 
     const dialog = competition.dialog();
     await expect(dialog).toBeVisible();
@@ -102,10 +103,7 @@ test('leaving the scanner without a scan keeps the old code, and the competition
     await scanner.back.click();
     const snack = page.getByRole('status');
     await expect(snack).toHaveText('Código no actualizado');
-    await expect(snack).toHaveCSS(
-      'background-color',
-      'rgb(255, 235, 59)',
-    );
+    await expect(snack).toHaveCSS('background-color', 'rgb(255, 235, 59)');
     await expect(competition.activeCard).toContainText('Copa de Otoño');
     // "Unknown Name", "OK" and "Retry" stay English; the rest is Spanish.
     await expect(competition.button('OK')).toBeVisible();

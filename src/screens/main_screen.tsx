@@ -12,14 +12,18 @@ import HomeIcon from '@mui/icons-material/Home';
 import SettingsIcon from '@mui/icons-material/Settings';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { ServiceSection, useService } from '../core/service_hooks';
 import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { ControlView } from '../views/control_view';
-import { CompetitionView } from '../views/competition_view';
-import { SettingsView } from '../views/settings_view';
+
+// Home is what opens at the field; the other destinations load on first use.
+const loadCompetitionView = () => import('../views/competition_view');
+const loadSettingsView = () => import('../views/settings_view');
+const CompetitionView = lazy(() => loadCompetitionView().then((m) => ({ default: m.CompetitionView })));
+const SettingsView = lazy(() => loadSettingsView().then((m) => ({ default: m.SettingsView })));
 
 interface Destination {
   label: string;
@@ -35,6 +39,15 @@ export function MainScreen() {
   useService(ApiService);
   useService(SettingsService);
   const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
+
+  // Fetched once the main screen is up, so a tap rarely waits for them.
+  useEffect(() => {
+    const idle = setTimeout(() => {
+      void loadCompetitionView();
+      void loadSettingsView();
+    }, 1000);
+    return () => clearTimeout(idle);
+  }, []);
 
   const _navigateTo = () => setSelectedIndex(0);
   const onDestinationSelected = (index: number) => setSelectedIndex(index);
@@ -81,7 +94,12 @@ export function MainScreen() {
       <ServiceSection services={[ApiService, SettingsService]}>
         {(api, settings) => (selectedIndex !== 1 ? _buildPilotCompetitionCard(api, settings) : null)}
       </ServiceSection>
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{_getViews()[selectedIndex]}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+        {/* Keyed by destination: leaving one always discards it, even while the next one is still loading. */}
+        <Suspense key={selectedIndex} fallback={null}>
+          {_getViews()[selectedIndex]}
+        </Suspense>
+      </Box>
     </Box>
   );
 

@@ -1,11 +1,8 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { esES, enUS } from '@mui/material/locale';
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
 import type { SupportedLocale } from '../l10n/app_localizations';
-
-/** Material teal 500 and purple accent A200. */
-export const TEAL = 0xff009688;
-export const PURPLE_ACCENT = 0xffe040fb;
+import { GENERATED_SCHEME } from './generated_scheme';
+import { hexOf, PURPLE_ACCENT, TEAL } from './seed_colors';
 
 const SURFACE = { light: 0xffffffff, dark: 0xff1e293b } as const;
 const SCREEN_BACKGROUND = { light: 0xfff1f5f9, dark: 0xff0f172a } as const;
@@ -16,19 +13,19 @@ export const THEME_ANIMATION_MS = 200;
 
 /** The Material 3 tonal-spot scheme from teal, with primary, secondary and the surfaces fixed by hand. */
 export function buildAppTheme(mode: 'light' | 'dark', locale: SupportedLocale): Theme {
-  const dark = mode === 'dark';
-  const scheme = new SchemeTonalSpot(Hct.fromInt(TEAL), dark, 0);
-  const hex = hexFromArgb;
+  // The tonal-spot roles of the teal seed, worked out at build time.
+  const scheme = GENERATED_SCHEME[mode];
+  const hex = hexOf;
   return createTheme(
     {
       palette: {
         mode,
-        primary: { main: hex(TEAL), contrastText: hex(scheme.onPrimary) },
-        secondary: { main: hex(PURPLE_ACCENT), contrastText: hex(scheme.onSecondary) },
-        error: { main: hex(scheme.error), contrastText: hex(scheme.onError) },
+        primary: { main: hex(TEAL), contrastText: scheme.onPrimary },
+        secondary: { main: hex(PURPLE_ACCENT), contrastText: scheme.onSecondary },
+        error: { main: scheme.error, contrastText: scheme.onError },
         background: { default: hex(SCREEN_BACKGROUND[mode]), paper: hex(SURFACE[mode]) },
-        text: { primary: hex(scheme.onSurface), secondary: hex(scheme.onSurfaceVariant) },
-        divider: hex(scheme.outlineVariant),
+        text: { primary: scheme.onSurface, secondary: scheme.onSurfaceVariant },
+        divider: scheme.outlineVariant,
       },
       shape: { borderRadius: 12 },
       // Every text style in Inter, keeping the toolkit's sizes and weights.

@@ -10,7 +10,7 @@ import {
   ListItemButton,
   ListItemText,
   Paper,
-  TextField,
+  OutlinedInput,
   Typography,
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -26,9 +26,6 @@ import { useNavigator } from '../core/navigation';
 import { reportUncaught } from '../core/report_uncaught';
 import { MdnsDiscoveryService, type DiscoveredDevice } from '../services/mdns_discovery_service';
 import { KestrovaService } from '../services/kestrova_service';
-import { showPilotAssignmentDialog } from './pilot_assignment_dialog';
-import { openSendFlightDataView } from './send_flight_data_view';
-import { openPlotlyView } from './plotly_view';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
@@ -63,7 +60,11 @@ export function ControlView() {
   const [isLoading, setIsLoading] = useState(false);
   const [searchMode, setSearchMode] = useState(false);
   // The score form comes with its own page.
-  const onSendData = () => openSendFlightDataView(navigator);
+  const onSendData = () => {
+    void import('./send_flight_data_view').then(({ openSendFlightDataView }) => {
+      if (mounted.current) openSendFlightDataView(navigator);
+    });
+  };
 
   // First set-up: a known address, or else the phone's own network prefix.
   useEffect(() => {
@@ -97,7 +98,10 @@ export function ControlView() {
         const serialId = api.serialId;
         const found = await api.updateCurrentPilotInfo(lookup(KestrovaService), settings);
         // The spinner stays until the dialog is closed.
-        if (!found && mounted.current) await showPilotAssignmentDialog(navigator, serialId);
+        if (!found && mounted.current) {
+          const { showPilotAssignmentDialog } = await import('./pilot_assignment_dialog');
+          if (mounted.current) await showPilotAssignmentDialog(navigator, serialId);
+        }
       }
       if (mounted.current) lookup(MdnsDiscoveryService).clearDevices();
     } catch (error) {
@@ -122,7 +126,10 @@ export function ControlView() {
     }
     setIsLoading(true);
     try {
-      const flightData = await api.getFlightData(flightNumber);
+      const [flightData, { openPlotlyView }] = await Promise.all([
+        api.getFlightData(flightNumber),
+        import('./plotly_view'),
+      ]);
       if (mounted.current) openPlotlyView(navigator, flightData, texts.plotTitle(flightNumber));
     } catch (error) {
       if (mounted.current) {
@@ -222,7 +229,8 @@ export function ControlView() {
       >
         {texts.deviceIpHeading}
       </Typography>
-      <TextField
+      {/* A bare outlined input: the full text field would ship the whole drop-down machinery with Home. */}
+      <OutlinedInput
         value={ipText}
         onChange={(e) => setIpText(e.target.value)}
         onKeyDown={(e) => {
@@ -231,40 +239,28 @@ export function ControlView() {
         placeholder={texts.deviceIpHint}
         fullWidth
         autoComplete="off"
-        slotProps={{
-          htmlInput: {
-            'aria-label': texts.deviceIpHeading,
-            spellCheck: false,
-            autoCapitalize: 'none',
-            enterKeyHint: 'go',
-            style: { fontFamily: MONO },
-          },
-          input: {
-            endAdornment: (
-              <InputAdornment position="end">
-                {/* Stays pressable while loading: a second press starts another fetch. */}
-                <IconButton
-                  aria-label={texts.fetchStatusLabel}
-                  onClick={() => void _fetchStatus()}
-                  edge="end"
-                >
-                  {isLoading ? (
-                    <CircularProgress size={22} aria-label={texts.fetchStatusLabel} />
-                  ) : (
-                    <SyncIcon />
-                  )}
-                </IconButton>
-              </InputAdornment>
-            ),
-            startAdornment: (
-              <InputAdornment position="start">
-                <IconButton aria-label={texts.searchTitle} edge="start" onClick={_toggleSearch}>
-                  <SearchIcon />
-                </IconButton>
-              </InputAdornment>
-            ),
-          },
+        inputProps={{
+          'aria-label': texts.deviceIpHeading,
+          spellCheck: false,
+          autoCapitalize: 'none',
+          enterKeyHint: 'go',
+          style: { fontFamily: MONO },
         }}
+        startAdornment={
+          <InputAdornment position="start">
+            <IconButton aria-label={texts.searchTitle} edge="start" onClick={_toggleSearch}>
+              <SearchIcon />
+            </IconButton>
+          </InputAdornment>
+        }
+        endAdornment={
+          <InputAdornment position="end">
+            {/* Stays pressable while loading: a second press starts another fetch. */}
+            <IconButton aria-label={texts.fetchStatusLabel} onClick={() => void _fetchStatus()} edge="end">
+              {isLoading ? <CircularProgress size={22} aria-label={texts.fetchStatusLabel} /> : <SyncIcon />}
+            </IconButton>
+          </InputAdornment>
+        }
       />
       <ServiceSection services={[MdnsDiscoveryService]}>
         {(discovery) => {

@@ -1,0 +1,42 @@
+import type { HttpClient, HttpClientFactory } from './http/port';
+import type { MdnsBrowser } from './mdns/port';
+import type { NetworkInterfaces } from './network_interfaces/port';
+
+/*
+ * Each platform carries only its own adapters: an adapter's code loads the
+ * first time it is used. Every call through these ports is asynchronous
+ * already, so the first one simply waits for the load too.
+ */
+
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () => {
+    // A failed load (a missing chunk after an update) is tried again next time.
+    loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+export function lazyHttpFactory(load: () => Promise<HttpClientFactory>): HttpClientFactory {
+  const factory = once(load);
+  return (options) => {
+    const client = once<HttpClient>(async () => (await factory())(options));
+    return { request: async (req) => (await client()).request(req) };
+  };
+}
+
+export function lazyMdnsBrowser(load: () => Promise<MdnsBrowser>): MdnsBrowser {
+  const browser = once(load);
+  return {
+    startBrowse: async (type) => (await browser()).startBrowse(type),
+    stopBrowse: async (handle) => (await browser()).stopBrowse(handle),
+  };
+}
+
+export function lazyNetworkInterfaces(load: () => Promise<NetworkInterfaces>): NetworkInterfaces {
+  const ports = once(load);
+  return { list: async () => (await ports()).list() };
+}
