@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'android/**', 'e2e/.artifacts/**', 'bench/.out/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/assets/js/plotly-*.min.js'] },
+  {
+    ignores: [
+      'dist/**',
+      'android/**',
+      'e2e/.artifacts/**',
+      'bench/.out/**',
+      'node_modules/**',
+      'test-results/**',
+      'playwright-report/**',
+      'public/assets/js/plotly-*.min.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -29,7 +40,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*'], message: 'Views use services; only platform adapters import Capacitor.' },
+            {
+              group: ['@capacitor/*'],
+              message: 'Views use services; only platform adapters import Capacitor.',
+            },
             { group: ['undici', 'undici/*'], message: 'Views use services, not an HTTP library.' },
             {
               group: ['**/platform/*/*', '!**/platform/*/port'],

@@ -1,7 +1,8 @@
 /** The text form of a JSON value, as the app shows and compares values from servers. */
 export function jsonTextForm(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   if (value === null || value === undefined) return 'null';
   return JSON.stringify(value);
 }
