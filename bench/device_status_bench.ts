@@ -3,10 +3,12 @@
  * against the logger simulator, beside N runs of the same four GETs sent
  * straight through undici, in the same process and on the same loopback.
  *
- *   npx tsx bench/device_status_bench.ts [--n 100,500,2000] [--rounds 3]
+ *   npx tsx bench/device_status_bench.ts [--n 100,500,2000] [--rounds 3] [--out FILE]
  *
- * Goal: the ApiService column within 1.2x of the raw one.
+ * Goal: the ApiService column within 1.2x of the raw one. `--out` also writes
+ * the figures as JSON (`DeviceStatusFigures`) for bench/run.ts.
  */
+import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { Agent } from 'undici';
 import { startLoggerSim } from '../sim/logger/logger_sim';
@@ -17,11 +19,19 @@ const { values } = parseArgs({
   options: {
     n: { type: 'string', default: '100,500,2000' },
     rounds: { type: 'string', default: '3' },
+    out: { type: 'string' },
   },
 });
 const sizes = values.n.split(',').map(Number);
 const rounds = Number(values.rounds);
 const GOAL = 1.2;
+
+/** What `--out` writes: milliseconds for N reads, best of `rounds`. */
+export interface DeviceStatusFigures {
+  goal: number;
+  rounds: number;
+  rows: Array<{ n: number; app: number; raw: number; http: number }>;
+}
 
 const sim = await startLoggerSim({ profile: 'ace' });
 
@@ -114,6 +124,11 @@ for (const { n, app, raw, http } of rows) {
 console.log(
   `goal: ApiService within ${GOAL}x of raw; HttpClient = the same four GETs through the adapter alone`,
 );
+
+if (values.out) {
+  const figures: DeviceStatusFigures = { goal: GOAL, rounds, rows };
+  writeFileSync(values.out, JSON.stringify(figures, null, 2) + '\n');
+}
 
 await Promise.all(clients.map((c) => c.close()));
 await agent.close();

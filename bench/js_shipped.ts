@@ -1,0 +1,90 @@
+import { gzipSync } from 'node:zlib';
+import type { Browser, Request } from '@playwright/test';
+import { phoneContext } from './browser';
+import { RECORD_START_SCRIPT, waitForMarks } from './cold_start';
+
+export interface ShippedScript {
+  path: string;
+  /** Body bytes as the companion sends them (it doesn't compress). */
+  bytes: number;
+  /** The same body through zlib's gzip at level 9. */
+  gzipBytes: number;
+}
+
+export interface JsShippedFigures {
+  /** JavaScript that had arrived by the first frame of the main screen. */
+  beforeMainScreen: ShippedScript[];
+  /** JavaScript loaded after that frame, until the network went idle (not counted). */
+  later: ShippedScript[];
+  /** Every request of the load (any type) that asked for the Plotly library. */
+  plotlyRequests: string[];
+  totalBytes: number;
+  totalGzipBytes: number;
+}
+
+const PLOTLY = /plotly[^/]*\.js(\?|$)/i;
+
+function isJavaScript(request: Request, contentType: string): boolean {
+  return request.resourceType() === 'script' || /javascript|ecmascript/i.test(contentType);
+}
+
+/**
+ * One cold load of the main screen. The browser's Network events give each
+ * response's body; the page's own resource timing says which of them had
+ * finished by the first frame that showed the heading.
+ */
+export async function measureJsShipped(browser: Browser, url: string): Promise<JsShippedFigures> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const finished: Array<Promise<{ url: string; script: ShippedScript | null }>> = [];
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(request.url()));
+    page.on('requestfinished', (request) => {
+      finished.push(
+        (async () => {
+          const response = await request.response();
+          const contentType = (await response?.headerValue('content-type')) ?? '';
+          if (!response || !isJavaScript(request, contentType)) return { url: request.url(), script: null };
+          const body = await response.body();
+          const script: ShippedScript = {
+            path: new URL(request.url()).pathname,
+            bytes: body.length,
+            gzipBytes: gzipSync(body, { level: 9 }).length,
+          };
+          return { url: request.url(), script };
+        })(),
+      );
+    });
+    await page.addInitScript(RECORD_START_SCRIPT);
+    await page.goto(url, { waitUntil: 'commit' });
+    const marks = await waitForMarks(page);
+    const arrivedBy = new Set(
+      await page.evaluate(
+        (frameAt) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= frameAt)
+            .map((e) => e.name),
+        marks.frameAt!,
+      ),
+    );
+    // Whatever the main screen fetches on its own once it is shown.
+    await page.waitForLoadState('networkidle');
+    const results = await Promise.all(finished);
+    const beforeMainScreen: ShippedScript[] = [];
+    const later: ShippedScript[] = [];
+    for (const { url: u, script } of results) {
+      if (script) (arrivedBy.has(u) ? beforeMainScreen : later).push(script);
+    }
+    return {
+      beforeMainScreen,
+      later,
+      plotlyRequests: requested.filter((u) => PLOTLY.test(new URL(u).pathname)),
+      totalBytes: beforeMainScreen.reduce((sum, s) => sum + s.bytes, 0),
+      totalGzipBytes: beforeMainScreen.reduce((sum, s) => sum + s.gzipBytes, 0),
+    };
+  } finally {
+    await context.close();
+  }
+}
