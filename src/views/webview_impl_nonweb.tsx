@@ -28,6 +28,11 @@ class IframeWebViewController {
     this._frame = frame;
   };
 
+  /** False once the host has gone. */
+  get attached(): boolean {
+    return this._frame !== null;
+  }
+
   /** Loads an HTML text whose relative references resolve against `baseUrl`. A host already gone loads nothing. */
   loadHtmlString(html: string, baseUrl: string): void {
     const frame = this._frame;
@@ -81,8 +86,11 @@ class MobileWebViewControllerWrapper implements CommonWebViewController {
   async loadAsset(assetPath: string): Promise<void> {
     try {
       // One after another, each to its end, in this order.
+      // A page closed meanwhile needs none of it: stop reading (the library alone is megabytes).
       const page = await this._assets.readText(assetPath);
+      if (!this._platformController.attached) return;
       const plotLogic = await this._assets.readText(PLOT_LOGIC_ASSET);
+      if (!this._platformController.attached) return;
       const library = await this._assets.readText(PLOTLY_LIBRARY_ASSET);
       const html = assemblePlotPage(page, plotLogic, library, COMMUNICATION_SCRIPT);
       this._platformController.loadHtmlString(html, this._assets.urlOf(PLOT_PAGE_BASE_FOLDER));
