@@ -1,6 +1,10 @@
 import { test, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
+import { createMdnsRoute } from '../server/mdns_route';
+import { freeUdpPort } from '../server/mdns_test_support';
+import { serveApp } from '../server/main';
+import { companionRoutes } from '../server/routes';
 
 test('the search page finds loggers announced on loopback mDNS, titled by serial, and connects on a tap', async ({
   page,
@@ -68,4 +72,28 @@ test('leaving the search page keeps the search going; the dashboard lists what i
   await expect(home.address).toHaveValue(logger.address);
   // A successful fetch empties the found list once the search is over.
   await expect(section).toHaveCount(0, { timeout: 8000 });
+});
+
+test('a search that cannot start shows its error on the search page in place of any list', async ({
+  page,
+}) => {
+  // A companion whose mDNS interface is not on this machine: browsing can't start.
+  const broken = createMdnsRoute({ interface: '203.0.113.77', mdnsPort: await freeUdpPort() });
+  const companion = await serveApp({
+    port: 0,
+    routes: companionRoutes.map((r) => (r.path === broken.path ? broken : r)),
+  });
+  try {
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    await main.open(`${companion.origin}/`);
+    await home.searchButton.click();
+    await expect(page.getByText(/^Error: /)).toBeVisible();
+    await expect(page.getByText('No devices found')).toHaveCount(0);
+    // Back on the dashboard the error shows no more once the search is over.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('discovery-section')).toHaveCount(0);
+  } finally {
+    await companion.close();
+  }
 });
