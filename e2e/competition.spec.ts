@@ -193,9 +193,144 @@ test('the assignment failure keeps the dialog open with a red message', async ({
     );
     expect(kestrova.requests.length).toBe(before);
     await expect(dialog).toBeVisible();
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
+
+    // A server that refuses: red message, the dialog stays with the choice kept, and a retry works.
+    kestrova.setFault('models', { kind: 'status', status: 500, body: '{"error":"down"}' });
+    await competition.pilotRow('Luis Pérez').click();
+    await dialog.getByRole('button', { name: 'Assign' }).click();
+    const snack = page.getByRole('status');
+    await expect(snack).toContainText(/^Error assigning: Exception: Network error updating pilot model: ./);
+    await expect(dialog).toBeVisible();
+    await expect(competition.pilotRow('Luis Pérez')).toHaveAttribute('aria-checked', 'true');
+    await expect(dialog.getByRole('button', { name: 'Assign' })).toBeEnabled();
+    kestrova.clearFaults();
+    await dialog.getByRole('button', { name: 'Assign' }).click();
+    await expect(snack).toHaveText('Device assigned successfully');
     await expect(dialog).toHaveCount(0);
     await expect(competition.activeCard).toBeVisible();
+    // Luis already had two models: the new one is his third ("C").
+    const assigns = kestrova.requests.filter((r) => r.path === '/api/pilots/models');
+    expect(assigns.map((r) => (JSON.parse(r.body) as { model_id: string }).model_id)).toEqual(['C', 'C']);
+  } finally {
+    await camera.close();
+  }
+});
+
+test('"Change Competition" keeps the old one active until a row is chosen; a failed load leads back to it', async ({
+  appUrl,
+  kestrova,
+}) => {
+  const camera = await launchWithFakeCamera({});
+  try {
+    const { page } = camera;
+    await storePreferences(page, {
+      corvalenUrl: kestrova.url,
+      competitionId: TOLEDO.id,
+      competitionName: 'Open F5J Toledo 2025',
+      competitionUuid: TOLEDO.uuid,
+    });
+    const main = new MainScreenPage(page);
+    const competition = new CompetitionPage(page);
+    const listLoads = () => kestrova.requests.filter((r) => r.path === '/api/list').length;
+    await main.open(appUrl);
+    await main.go('Competition');
+    await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
+    await expect(competition.activeCard).toContainText(`ID: ${TOLEDO.id}`);
+    // The card shows no code.
+    await expect(competition.activeCard).not.toContainText(TOLEDO.uuid);
+    expect(listLoads()).toBe(0);
+
+    // A failed load while a competition is active: back to its card, no error view.
+    kestrova.setFault('list', { kind: 'status', status: 500 });
+    await competition.button('Change Competition').click();
+    await expect.poll(listLoads).toBe(1);
+    await expect(competition.activeCard).toBeVisible();
+    await expect(page.getByText('Error loading competitions')).toHaveCount(0);
+
+    kestrova.setFault('list', { kind: 'delay', ms: 800 });
+    await competition.button('Change Competition').click();
+    await expect(page.getByText('Loading...')).toBeVisible();
+    await expect(competition.row('Copa de Otoño')).toBeVisible();
+    await expect(competition.activeCard).toHaveCount(0);
+    expect(await storedPreferences(page)).toMatchObject({ competitionId: TOLEDO.id });
+
+    // Chosen without a scan: the new one is active with the old code, whose pilot load is refused.
+    await competition.row('Copa de Otoño').click();
+    await new QrScannerPage(page).back.click();
+    await expect(page.getByRole('status')).toHaveText('Code not updated');
+    await expect(competition.activeCard).toContainText('Copa de Otoño');
+    await expect(competition.activeCard).toContainText('ID: 202');
+    expect(kestrova.requests.filter((r) => r.path === '/api/pilots').map((r) => JSON.parse(r.body))).toEqual([
+      { comp_id: '202', comp_uuid: TOLEDO.uuid },
+    ]);
+    expect(await storedPreferences(page)).toMatchObject({
+      competitionId: '202',
+      competitionUuid: TOLEDO.uuid,
+    });
+  } finally {
+    await camera.close();
+  }
+});
+
+test('chosen with no logger read, the pilots are loaded and let go again: the next logger reloads them', async ({
+  appUrl,
+  kestrova,
+  startLogger,
+}) => {
+  const logger = await startLogger({ serialId: 'ORB-1001' });
+  const camera = await launchWithFakeCamera({ text: TOLEDO.uuid });
+  try {
+    const { page } = camera;
+    await storePreferences(page, { corvalenUrl: kestrova.url });
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    const competition = new CompetitionPage(page);
+    const pilotLoads = () => kestrova.requests.filter((r) => r.path === '/api/pilots').length;
+    await main.open(appUrl);
+    await main.go('Competition');
+    await competition.row('Open F5J Toledo 2025').click();
+    await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
+    expect(pilotLoads()).toBe(1);
+    await competition.button('OK').click();
+    await home.connect(logger.address);
+    // ORB-1001 is Ana's, but the roster was emptied: it is asked for again.
+    await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
+    expect(pilotLoads()).toBe(2);
+  } finally {
+    await camera.close();
+  }
+});
+
+test('with no code and no pilots the dialog offers nobody; Cancel closes it and the card shows', async ({
+  appUrl,
+  kestrova,
+  startLogger,
+}) => {
+  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+  const camera = await launchWithFakeCamera({});
+  try {
+    const { page } = camera;
+    await storePreferences(page, { corvalenUrl: kestrova.url });
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    const competition = new CompetitionPage(page);
+    await main.open(appUrl);
+    await home.connect(logger.address);
+    await expect(home.statusPanel()).toBeVisible();
+    await main.go('Competition');
+    await competition.row('Copa de Otoño').click();
+    await new QrScannerPage(page).back.click();
+    const dialog = competition.dialog();
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByText('No pilots available.')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Assign' })).toBeDisabled();
+    // The list stays behind the dialog until it closes.
+    await expect(competition.activeCard).toHaveCount(0);
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(competition.activeCard).toContainText('Copa de Otoño');
+    // Without a code nobody was asked for pilots.
+    expect(kestrova.requests.filter((r) => r.path === '/api/pilots')).toEqual([]);
   } finally {
     await camera.close();
   }

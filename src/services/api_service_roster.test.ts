@@ -120,6 +120,41 @@ describe('updateCurrentPilotInfo', () => {
     },
   );
 
+  it.each([
+    [
+      'a serial number gone while the reply was on its way',
+      toledo.pilots,
+      (service: ApiService) => (service.serialId = undefined),
+    ],
+    [
+      'a malformed "models" in the new roster',
+      [{ name: 'Bad', pilot_number: '9', models: 'ORB-1003' }],
+      () => undefined,
+    ],
+  ])(
+    'a refresh that fails after the roster arrived (%s) keeps the new roster',
+    async (_, reply, meanwhile) => {
+      sim.setFault('pilots', { kind: 'body', body: JSON.stringify(reply), contentType: 'application/json' });
+      const { service, notified } = api('ORB-1003', [{ name: 'Other', models: ['z'] }]);
+      service.currentPilotName = 'Old';
+      service.currentPilotNumber = '1';
+      const log = captureDebugLog();
+      try {
+        const call = service.updateCurrentPilotInfo(kestrova, settings());
+        meanwhile(service);
+        expect(await call).toBe(false);
+      } finally {
+        log.restore();
+      }
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatch(/^Error refreshing pilots list: Exception: ./);
+      expect(service.pilots).toEqual(reply);
+      expect([service.currentPilotName, service.currentPilotNumber]).toEqual([undefined, undefined]);
+      // once for the roster, once for the cleared pilot
+      expect(notified()).toBe(2);
+    },
+  );
+
   it('a malformed roster already held fails the caller', async () => {
     const { service } = api('ORB-1', [{ name: 'Bad', models: 'ORB-1' }]);
     await expect(service.updateCurrentPilotInfo(kestrova, settings())).rejects.toThrow(TypeError);

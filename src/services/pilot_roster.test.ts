@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findPilotForSerial } from './pilot_roster';
+import { findPilotForSerial, nextModelId } from './pilot_roster';
 
 const ana = { name: 'Ana', pilot_number: 7, models: [' "ORB-1001" ', 'spare'] };
 const ben = { name: 'Ben', pilot_number: '12', models: [4242, 'orb-1001'] };
@@ -22,5 +22,23 @@ describe('finding the pilot of a serial number', () => {
     const bad = { name: 'X', models: 'ORB-1001' };
     expect(() => findPilotForSerial([dora, bad, ana], 'orb-1001')).toThrow(TypeError);
     expect(findPilotForSerial([ana, bad], 'orb-1001')).toBe(ana);
+  });
+});
+
+describe("the identifier of a pilot's next model", () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no "models" gives "A"', { name: 'N' }, 'A'],
+    ['null "models"', { models: null }, 'A'],
+    ['an empty list', { models: [] }, 'A'],
+    ['one model', { models: ['x'] }, 'B'],
+    ['two models of any type give "C"', { models: [40017, ' "orb-1003" '] }, 'C'],
+    ['25 models', { models: Array.from({ length: 25 }, (_, i) => i) }, 'Z'],
+    ['26 models: past "Z", no wrapping', { models: Array.from({ length: 26 }, (_, i) => i) }, '['],
+  ])('%s', (_title, pilot, expected) => {
+    expect(nextModelId(pilot)).toBe(expected);
+  });
+
+  it.each([['ORB-1'], [3], [{ a: 1 }]])('fails on "models" %j, which is not a list', (models) => {
+    expect(() => nextModelId({ models })).toThrow(TypeError);
   });
 });

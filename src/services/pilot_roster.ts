@@ -1,4 +1,5 @@
 import { jsonTextForm } from '../core/json_text';
+import { jsonTypeName } from '../models/competition';
 import type { JsonObject } from './api_service';
 
 /** A serial number as the roster compares it: quotes dropped, trimmed, lower-case. */
@@ -24,4 +25,16 @@ export function findPilotForSerial(pilots: readonly JsonObject[], serialId: stri
     }
   }
   return undefined;
+}
+
+/**
+ * The identifier of the pilot's next model: one character, code 65 plus the
+ * number of models the pilot has ("A" for none), continuing past "Z".
+ */
+export function nextModelId(pilot: JsonObject): string {
+  const models = pilot.models;
+  if (models !== undefined && models !== null && !Array.isArray(models)) {
+    throw new TypeError(`"models" of the pilot is ${jsonTypeName(models)}, not a list`);
+  }
+  return String.fromCharCode(65 + (models?.length ?? 0));
 }

@@ -19,6 +19,7 @@ import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
 import { AppException, errorText } from '../core/app_exception';
 import { jsonTextForm, memberText } from '../core/json_text';
+import { nextModelId } from '../services/pilot_roster';
 import type { Close, Navigator } from '../core/navigation';
 import { ApiService, type JsonObject } from '../services/api_service';
 import { KestrovaService } from '../services/kestrova_service';
@@ -26,18 +27,6 @@ import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 
 export const MISSING_ASSIGNMENT_DATA = 'Faltan datos para la asignación';
-
-/**
- * The next model's identifier: one character, code 65 plus the number of
- * models the pilot has ("A" for none), continuing past "Z".
- */
-export function nextModelId(pilot: JsonObject): string {
-  const models = pilot.models;
-  if (models !== undefined && models !== null && !Array.isArray(models)) {
-    throw new TypeError(`"models" of the pilot is not a list (${jsonTextForm(models)})`);
-  }
-  return String.fromCharCode(65 + (models?.length ?? 0));
-}
 
 /** Opens the dialog for a logger that no pilot holds; resolves when it has closed. */
 export async function showPilotAssignmentDialog(navigator: Navigator, serialId: string): Promise<void> {
