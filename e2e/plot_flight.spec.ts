@@ -26,6 +26,58 @@ test('"Plot this Flight" fetches the last flight and draws it on the plot page',
   await expect(home.statusPanel()).toBeVisible();
 });
 
+/** The plot view's wait between its host's creation and the send (PLOT_SEND_DELAY_MS). */
+const PLOT_SEND_DELAY_MS = 4000;
+
+test("the telemetry is posted once, four seconds after the plot page's host appears", async ({
+  page,
+  appUrl,
+  startLogger,
+}) => {
+  // Times on the page's own clock: when the web view's frame appeared, and each send.
+  await page.addInitScript(() => {
+    const w = window as unknown as { frameAt?: number; sentAt: number[] };
+    w.sentAt = [];
+    new MutationObserver(() => {
+      if (w.frameAt === undefined && document.querySelector('iframe')) w.frameAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+    const log = console.log.bind(console);
+    console.log = (...args: unknown[]) => {
+      if (String(args[0]).startsWith('[PlotlyView] Sending flightData')) w.sentAt.push(performance.now());
+      log(...args);
+    };
+  });
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  const logger = await startLogger({ profile: 'ace' });
+  const home = new HomePage(page);
+  await new MainScreenPage(page).open(appUrl);
+  await home.connect(logger.address);
+  await home.actionCard('Plot this Flight').click();
+  const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
+  await expect(plotPage.frameLocator('iframe').locator('.main-svg').first()).toBeVisible({ timeout: 15_000 });
+
+  const times = () =>
+    page.evaluate(() => {
+      const w = window as unknown as { frameAt: number; sentAt: number[] };
+      return { frameAt: w.frameAt, sentAt: w.sentAt };
+    });
+  const { frameAt, sentAt } = await times();
+  expect(sentAt).toHaveLength(1);
+  // The host's first frame comes after the frame element is in the document.
+  expect(sentAt[0]! - frameAt).toBeGreaterThanOrEqual(PLOT_SEND_DELAY_MS);
+  expect(sentAt[0]! - frameAt).toBeLessThan(PLOT_SEND_DELAY_MS + 4_000);
+  expect(logs.filter((l) => l.startsWith('[PlotlyView]'))).toEqual([
+    '[PlotlyView] Sending flightData to JS via structured message',
+  ]);
+  expect(logs.filter((l) => l.startsWith('[PlotlyHTML] Calling function plotFlightData'))).toHaveLength(1);
+
+  // Not again after a resize.
+  await page.setViewportSize({ width: 700, height: 500 });
+  await expect(plotPage.frameLocator('iframe').locator('.main-svg').first()).toHaveAttribute('width', '700');
+  expect((await times()).sentAt).toHaveLength(1);
+});
+
 test('a flight without telemetry reports the device error; no last flight gives "NO TELEMETRY DATA" without a request', async ({
   page,
   appUrl,

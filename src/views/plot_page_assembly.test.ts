@@ -92,6 +92,19 @@ describe('withBaseHref', () => {
     expect(withBaseHref(html, base)).toBe(html.slice(0, end) + `<base href="${base}">` + html.slice(end));
   });
 
+  it.each([
+    ['a doctype', '<!DOCTYPE html>\n', '<!DOCTYPE html>'],
+    ['neither head nor doctype', '', ''],
+  ])(
+    'ignores a "<head>" inside the inlined scripts of a page without a head tag (%s)',
+    (_n, start, marker) => {
+      const page = `${start}<div id="chart"></div>${SCRIPT_PLACEHOLDER}`;
+      const html = assemblePlotPage(page, 'var t = "<head>";', 'LIB <head lang="x"> LIB', 'COMM');
+      const end = html.indexOf(marker) + marker.length;
+      expect(withBaseHref(html, base)).toBe(html.slice(0, end) + `<base href="${base}">` + html.slice(end));
+    },
+  );
+
   it('escapes the address as an attribute value', () => {
     expect(withBaseHref('<head></head>', 'http://h/a"b&c/')).toBe(
       '<head><base href="http://h/a&quot;b&amp;c/"></head>',

@@ -53,6 +53,7 @@ export function assemblePlotPage(
 
 const HEAD_OPEN = /<head(?:\s[^>]*)?>/i;
 const DOCTYPE = /^\s*<!doctype[^>]*>/i;
+const SCRIPT_START = /<script[\s>]/i;
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -61,13 +62,17 @@ function escapeAttribute(text: string): string {
 /**
  * Gives an HTML text its base address, as a web view's "load HTML with base
  * URL" does: a `<base>` element first thing in the head (or, for a page
- * without a head tag, right after the doctype). Run it on the page before
- * the scripts go in, so nothing inside a script can be mistaken for the head.
+ * without a head tag, right after the doctype). The page arrives with its
+ * scripts inlined, so the head is looked for only before the first script
+ * element: a head tag always opens before any script, and a "<head>" inside
+ * the library or the plotting logic must not be taken for it.
  */
 export function withBaseHref(html: string, baseUrl: string): string {
   const tag = `<base href="${escapeAttribute(baseUrl)}">`;
-  const head = HEAD_OPEN.exec(html);
-  const doctype = head ? null : DOCTYPE.exec(html);
+  const scriptAt = html.search(SCRIPT_START);
+  const markup = scriptAt < 0 ? html : html.slice(0, scriptAt);
+  const head = HEAD_OPEN.exec(markup);
+  const doctype = head ? null : DOCTYPE.exec(markup);
   const match = head ?? doctype;
   if (!match) return tag + html;
   const end = match.index + match[0].length;
