@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
-import { HomePage } from './pages/home_page';
+import { ERROR_RGB, HomePage } from './pages/home_page';
 import { createMdnsRoute } from '../server/mdns_route';
 import { freeUdpPort } from '../server/mdns_test_support';
 import { serveApp } from '../server/main';
@@ -66,6 +66,8 @@ test('leaving the search page keeps the search going; the dashboard lists what i
   await home.searchButton.click();
   await page.getByRole('button', { name: 'Back' }).click();
   const section = page.getByTestId('discovery-section');
+  // The search still runs: the dashboard shows its progress.
+  await expect(section.getByRole('progressbar')).toBeVisible();
   await expect(section.getByText('Dispositivos encontrados:')).toBeVisible();
   await section.getByRole('button', { name: new RegExp('ORB-1002') }).click();
   await expect(home.statusPanel()).toBeVisible();
@@ -89,6 +91,7 @@ test('a search that cannot start shows its error on the search page in place of 
     await main.open(`${companion.origin}/`);
     await home.searchButton.click();
     await expect(page.getByText(/^Error: /)).toBeVisible();
+    await expect(page.getByText(/^Error: /)).toHaveCSS('color', ERROR_RGB);
     await expect(page.getByText('No devices found')).toHaveCount(0);
     // Back on the dashboard the error shows no more once the search is over.
     await page.getByRole('button', { name: 'Back' }).click();

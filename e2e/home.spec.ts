@@ -1,7 +1,13 @@
 import { createServer } from 'node:net';
 import { test, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
-import { HomePage } from './pages/home_page';
+import { ERROR_RGB, HomePage } from './pages/home_page';
+import { CompetitionPage, storePreferences } from './pages/competition_page';
+import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
+import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
+import { serveApp } from '../server/main';
+import { companionRoutes } from '../server/routes';
+import { sendJson } from '../server/route';
 
 const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
 
@@ -48,9 +54,9 @@ test('a typed address shows the logger status, the last flight and the action ca
     '/last_flt_csvString.txt',
   ]);
 
-  // The error colour is the theme's, the normal one the text colour.
-  const errorColour = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('color'));
-  expect(await home.statusValue('RTC').evaluate((el) => getComputedStyle(el).color)).toBe(errorColour);
+  // A value that is not an error is in the normal text colour.
+  const textColour = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('color'));
+  expect(await home.statusValue('RTC').evaluate((el) => getComputedStyle(el).color)).toBe(textColour);
 });
 
 test('clock texts, flight and motor times are formatted as the logger reports them', async ({
@@ -127,6 +133,9 @@ test('a logger without a serial number shows "N/A" and no action cards; failed s
     'SERIAL ID': { text: 'N/A', error: true },
     RTC: { text: 'Error', error: true },
   });
+  // The error colour is the theme's.
+  await expect(home.statusValue('SERIAL ID')).toHaveCSS('color', ERROR_RGB);
+  await expect(home.statusValue('RTC')).toHaveCSS('color', ERROR_RGB);
   await expect(home.actionCard('Plot this Flight')).toHaveCount(0);
   await expect(home.lastFlightPanel()).toHaveCount(0);
 });
@@ -169,6 +178,7 @@ test.describe('connection errors', () => {
       await expect(home.snackBar()).toContainText(
         'Error de conexión: Exception: Network error getting flash status: ',
       );
+      await expect(home.snackBar()).toHaveCSS('background-color', ERROR_RGB);
       await expect(home.statusPanel()).toHaveCount(0);
     });
   });
@@ -206,4 +216,150 @@ test('the fetch button shows progress while a slow logger answers and can be pre
   await home.fetchButton.click();
   await expect(home.statusPanel()).toBeVisible();
   await expect(home.fetchButton.getByRole('progressbar')).toHaveCount(0);
+});
+
+test.describe('after a fetch, the pilot of the logger', () => {
+  const withKestrova = test.extend<{ kestrova: KestrovaSim }>({
+    // eslint-disable-next-line no-empty-pattern
+    kestrova: async ({}, use) => {
+      const sim = await startKestrovaSim();
+      await use(sim);
+      await sim.close();
+    },
+  });
+  const TOLEDO = SAMPLE_COMPETITIONS[0]!;
+  const activeCompetition = (kestrova: KestrovaSim) => ({
+    corvalenUrl: kestrova.url,
+    competitionId: TOLEDO.id,
+    competitionName: 'Open F5J Toledo 2025',
+    competitionFolder: 'toledo2025',
+    competitionUuid: TOLEDO.uuid,
+  });
+
+  withKestrova(
+    'is looked up in the roster: a logger nobody holds opens the dialog over the filled dashboard, busy until it closes',
+    async ({ page, appUrl, startLogger, kestrova }) => {
+      const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+      await storePreferences(page, activeCompetition(kestrova));
+      const main = new MainScreenPage(page);
+      const home = new HomePage(page);
+      const dialog = new CompetitionPage(page).dialog();
+      await main.open(appUrl);
+      await home.connect(logger.address);
+
+      await expect(dialog).toBeVisible();
+      await expect(
+        dialog.getByText(`The device with serial number ${UNASSIGNED_SERIAL} is not assigned to any pilot.`),
+      ).toBeVisible();
+      // The roster was loaded for the look-up, and the dialog offers it.
+      await expect(dialog.getByRole('radio', { name: /Jordi Vidal/ })).toBeVisible();
+      expect(kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'))).toHaveLength(1);
+      // The dashboard was filled before the dialog opened, and the fetch is still under way.
+      await expect(home.statusValue('SERIAL ID')).toHaveText(UNASSIGNED_SERIAL);
+      await expect(home.fetchProgress()).toBeVisible();
+
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(home.fetchProgress()).toHaveCount(0);
+      await expect(page.getByTestId('summary-panel')).toContainText('Pilot not found in Master File');
+      await expect(home.snackBar()).toHaveCount(0);
+    },
+  );
+
+  withKestrova(
+    'held by a pilot is named in the summary panel, with no dialog',
+    async ({ page, appUrl, startLogger, kestrova }) => {
+      const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+      await storePreferences(page, activeCompetition(kestrova));
+      const main = new MainScreenPage(page);
+      const home = new HomePage(page);
+      await main.open(appUrl);
+      await home.connect(logger.address);
+      await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
+      await expect(home.fetchProgress()).toHaveCount(0);
+      await expect(new CompetitionPage(page).dialog()).toHaveCount(0);
+      await expect(home.actionCard('Send Data')).toBeEnabled();
+    },
+  );
+
+  withKestrova(
+    'is not looked up without an active competition',
+    async ({ page, appUrl, startLogger, kestrova }) => {
+      const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+      await storePreferences(page, { corvalenUrl: kestrova.url });
+      const main = new MainScreenPage(page);
+      const home = new HomePage(page);
+      await main.open(appUrl);
+      await home.connect(logger.address);
+      await expect(home.statusValue('SERIAL ID')).toHaveText(UNASSIGNED_SERIAL);
+      // The look-up would come before the fetch ends.
+      await expect(home.fetchProgress()).toHaveCount(0);
+      await expect(new CompetitionPage(page).dialog()).toHaveCount(0);
+      expect(kestrova.requests).toEqual([]);
+    },
+  );
+
+  withKestrova(
+    'is not looked up, and nothing is shown, when Home was left during the fetch',
+    async ({ page, appUrl, startLogger, kestrova }) => {
+      const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+      logger.setFault('last_flt_csvString.txt', { stallMs: 1500 });
+      await storePreferences(page, activeCompetition(kestrova));
+      const main = new MainScreenPage(page);
+      const home = new HomePage(page);
+      const dialog = new CompetitionPage(page).dialog();
+      await main.open(appUrl);
+      await home.connect(logger.address);
+      await expect.poll(() => logger.requests.map((r) => r.path)).toContain('/last_flt_csvString.txt');
+      const lastRead = page.waitForResponse((r) => r.url().endsWith('/companion/http'));
+      await main.go('Settings');
+      await (await lastRead).finished();
+
+      // A fetch from the new Home view makes the one look-up and opens the one dialog; the
+      // abandoned fetch, whose reply came first, would have added its own.
+      logger.clearFaults();
+      await main.go('Home');
+      await expect(home.address).toHaveValue(logger.address);
+      await home.connect(logger.address);
+      await expect(dialog).toBeVisible();
+      await expect(dialog).toHaveCount(1);
+      expect(kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'))).toHaveLength(1);
+      await expect(home.snackBar()).toHaveCount(0);
+    },
+  );
+});
+
+test('an address typed before the phone prefix arrives is kept, not overwritten', async ({ page }) => {
+  // The machine's interface list answers slowly, as a busy phone may.
+  let answer: () => void = () => undefined;
+  const slowInterfaces = {
+    method: 'GET' as const,
+    path: '/companion/interfaces',
+    handle: (_req: unknown, res: import('node:http').ServerResponse) =>
+      new Promise<void>((resolve) => {
+        answer = () => {
+          sendJson(res, 200, { interfaces: [{ name: 'wlan0', ipv4: ['10.0.0.57'] }] });
+          resolve();
+        };
+      }),
+  };
+  const companion = await serveApp({
+    port: 0,
+    routes: companionRoutes.map((r) => (r.path === slowInterfaces.path ? slowInterfaces : r)),
+  });
+  try {
+    const home = new HomePage(page);
+    const asked = page.waitForRequest((r) => r.url().endsWith('/companion/interfaces'));
+    await new MainScreenPage(page).open(`${companion.origin}/`);
+    await asked;
+    await home.address.fill('127.0.0.1:9');
+    const answered = page.waitForResponse((r) => r.url().endsWith('/companion/interfaces'));
+    answer();
+    await answered;
+    // One more frame for the view to act on it.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await expect(home.address).toHaveValue('127.0.0.1:9');
+  } finally {
+    await companion.close();
+  }
 });

@@ -1,4 +1,11 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { GENERATED_SCHEME } from '../../src/theme/generated_scheme';
+
+/** The light theme's error colour, as the browser reports computed colours. */
+export const ERROR_RGB = ((hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+})(GENERATED_SCHEME.light.error);
 
 /** The Home destination: the address field, its buttons and the panels. */
 export class HomePage {
@@ -15,6 +22,10 @@ export class HomePage {
   }
 
   async connect(address: string, via: 'enter' | 'button' = 'enter'): Promise<void> {
+    // A fresh Home view prefills the field once the interface list arrives (the test
+    // companion's gives "10.0.0."), and that prefill would overwrite what was typed
+    // before it: a fetch of "10.0.0." would then leave loopback.
+    await expect(this.address).not.toHaveValue('');
     await this.address.fill(address);
     if (via === 'enter') await this.address.press('Enter');
     else await this.fetchButton.click();
@@ -38,6 +49,19 @@ export class HomePage {
 
   actionCard(label: string): Locator {
     return this.page.getByRole('button', { name: label, exact: true });
+  }
+
+  /**
+   * The fetch button's progress indicator, found also while a dialog hides
+   * the page from assistive technology.
+   */
+  fetchProgress(): Locator {
+    return this.page
+      .getByRole('button', {
+        name: /^(Read device status|Leer estado del dispositivo)$/,
+        includeHidden: true,
+      })
+      .getByRole('progressbar', { includeHidden: true });
   }
 
   snackBar(): Locator {

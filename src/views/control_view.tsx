@@ -21,7 +21,7 @@ import SyncIcon from '@mui/icons-material/Sync';
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import SendIcon from '@mui/icons-material/Send';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ServiceSection, useLookup, useService } from '../core/service_hooks';
+import { ServiceSection, useLookup } from '../core/service_hooks';
 import { useNavigator } from '../core/navigation';
 import { reportUncaught } from '../core/report_uncaught';
 import { MdnsDiscoveryService, type DiscoveredDevice } from '../services/mdns_discovery_service';
@@ -48,11 +48,13 @@ export function ControlView() {
   const theme = useTheme();
   const { networkInterfaces } = useViewPorts();
   const navigator = useNavigator();
-  // Created with the Home view, as discovery lives beside it.
-  useService(MdnsDiscoveryService);
+  // Created with the Home view, as discovery lives beside it; only its sections listen to it.
+  lookup(MdnsDiscoveryService);
 
   const [ipText, setIpTextState] = useState(() => lookup(ApiService).deviceIp || '');
   const ipRef = useRef(ipText);
+  // Set once the user edits the field: a prefix that arrives later must not overwrite what they typed.
+  const userTyped = useRef(false);
   const setIpText = (text: string) => {
     ipRef.current = text;
     setIpTextState(text);
@@ -77,9 +79,9 @@ export function ControlView() {
     try {
       const interfaces = await networkInterfaces.list();
       const prefix = initialIpPrefix(interfaces);
-      if (mounted.current) setIpText(prefix);
+      if (mounted.current && !userTyped.current) setIpText(prefix);
     } catch {
-      if (mounted.current) setIpText('');
+      if (mounted.current && !userTyped.current) setIpText('');
     }
   }
 
@@ -232,7 +234,10 @@ export function ControlView() {
       {/* A bare outlined input: the full text field would ship the whole drop-down machinery with Home. */}
       <OutlinedInput
         value={ipText}
-        onChange={(e) => setIpText(e.target.value)}
+        onChange={(e) => {
+          userTyped.current = true;
+          setIpText(e.target.value);
+        }}
         onKeyDown={(e) => {
           if (e.key === 'Enter') void _fetchStatus();
         }}
