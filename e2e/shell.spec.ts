@@ -5,6 +5,10 @@ import {
   setBrowserLanguages,
   storedPreferences,
 } from './pages/main_screen_page';
+import { HomePage } from './pages/home_page';
+import { storePreferences } from './pages/competition_page';
+import { startKestrovaSim } from '../sim/competition/kestrova_sim';
+import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
 test.describe('language', () => {
   test.describe('German-only browser', () => {
@@ -85,6 +89,32 @@ test.describe('theme', () => {
     await expect(page.getByText('Dark Mode')).toBeVisible();
     await expect.poll(() => storedPreferences(page)).toMatchObject({ theme_mode: 'light' });
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(241, 245, 249)');
+  });
+
+  test('a change of theme cross-fades over 200 ms, and only while it changes', async ({ page, appUrl }) => {
+    const main = new MainScreenPage(page);
+    await main.open(appUrl);
+    await main.go('Settings');
+    await expect(new SettingsPage(page).themeSwitch()).not.toBeChecked();
+    await expect(page.locator('html')).not.toHaveClass(/theme-animating/);
+    // Caught at the moment the new theme is committed, before the class goes again.
+    const during = await page.evaluate(
+      () =>
+        new Promise<{ duration: string; property: string }>((resolve) => {
+          const html = document.documentElement;
+          new MutationObserver((_, observer) => {
+            if (!html.classList.contains('theme-animating')) return;
+            observer.disconnect();
+            const style = getComputedStyle(document.body);
+            resolve({ duration: style.transitionDuration, property: style.transitionProperty });
+          }).observe(html, { attributes: true, attributeFilter: ['class'] });
+          document.querySelector<HTMLElement>('[role="switch"]')!.click();
+        }),
+    );
+    expect(during.property).toContain('background-color');
+    expect(during.duration.split(', ').every((d) => d === '0.2s')).toBe(true);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect(page.locator('html')).not.toHaveClass(/theme-animating/);
   });
 
   test.describe('with a dark phone and nothing chosen', () => {
@@ -177,5 +207,98 @@ test.describe('navigation layout', () => {
     await page.setViewportSize({ width: 599, height: 800 });
     await expect(main.destination('Competition')).toHaveAttribute('aria-current', 'page');
     await expect(main.destination('Competition').getByTestId('trophy-filled')).toBeVisible();
+  });
+});
+
+test.describe('summary panel', () => {
+  const TOLEDO = SAMPLE_COMPETITIONS[0]!;
+
+  test.describe('in Spanish', () => {
+    test.use({ locale: 'es-ES' });
+    test('shows once a serial is read with a competition active, except on Competition', async ({
+      page,
+      appUrl,
+      startLogger,
+    }) => {
+      const kestrova = await startKestrovaSim();
+      try {
+        await storePreferences(page, {
+          corvalenUrl: kestrova.url,
+          competitionId: TOLEDO.id,
+          competitionName: 'Open F5J Toledo 2025',
+          competitionUuid: TOLEDO.uuid,
+        });
+        const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+        const main = new MainScreenPage(page);
+        const panel = page.getByTestId('summary-panel');
+        await main.open(appUrl);
+        // No serial read yet.
+        await expect(page.getByRole('textbox', { name: 'IP DISPOSITVO' })).toBeVisible();
+        await expect(panel).toHaveCount(0);
+        await new HomePage(page).connect(logger.address);
+        // The pilot line has one form in both languages.
+        await expect(panel).toContainText('Pilot 1: Ana García');
+        await expect(panel).toContainText('Open F5J Toledo 2025');
+        await expect(panel.getByText('Open F5J Toledo 2025')).toHaveCSS('text-overflow', 'ellipsis');
+        await main.go('Concurso');
+        await expect(panel).toHaveCount(0);
+        await main.go('Ajustes');
+        await expect(panel).toContainText('Pilot 1: Ana García');
+        await main.go('Inicio');
+        await expect(panel).toContainText('Pilot 1: Ana García');
+      } finally {
+        await kestrova.close();
+      }
+    });
+  });
+
+  for (const [what, serialId] of [
+    ['a serial nobody holds', UNASSIGNED_SERIAL],
+    ['an empty serial (still a serial)', ''],
+  ] as const)
+    test(`${what} shows the error-coloured "Pilot not found in Master File"`, async ({
+      page,
+      appUrl,
+      startLogger,
+    }) => {
+      const kestrova = await startKestrovaSim();
+      try {
+        await storePreferences(page, {
+          corvalenUrl: kestrova.url,
+          competitionId: TOLEDO.id,
+          competitionName: 'Open F5J Toledo 2025',
+          competitionUuid: TOLEDO.uuid,
+        });
+        const logger = await startLogger({ serialId });
+        const main = new MainScreenPage(page);
+        await main.open(appUrl);
+        await new HomePage(page).connect(logger.address);
+        const dialog = page.getByRole('dialog', { name: 'Unassigned Device' });
+        await dialog.getByRole('button', { name: 'Cancel' }).click();
+        await expect(dialog).toHaveCount(0);
+        const line = page.getByTestId('summary-panel').getByText('Pilot not found in Master File');
+        await expect(line).toBeVisible();
+        // The light theme's error role.
+        await expect(line).toHaveCSS('color', 'rgb(186, 26, 26)');
+      } finally {
+        await kestrova.close();
+      }
+    });
+
+  test('stays away without an active competition, even with a device read', async ({
+    page,
+    appUrl,
+    startLogger,
+  }) => {
+    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    await main.open(appUrl);
+    await home.connect(logger.address);
+    await expect(home.statusPanel()).toContainText(ASSIGNED_SERIAL);
+    for (const destination of ['Home', 'Settings', 'Competition', 'Home']) {
+      await main.go(destination);
+      await expect(page.getByTestId('summary-panel')).toHaveCount(0);
+    }
   });
 });

@@ -6,6 +6,7 @@ export type Listener = () => void;
  */
 export abstract class Service {
   private _listeners: Listener[] = [];
+  private _notifications = 0;
 
   /** Returns a function that removes this listener again. */
   addListener(listener: Listener): () => void {
@@ -22,7 +23,13 @@ export abstract class Service {
     return this._listeners.length > 0;
   }
 
+  /** How many times this service has notified; lets a late subscriber see what it missed. */
+  get notificationCount(): number {
+    return this._notifications;
+  }
+
   protected notifyListeners(): void {
+    this._notifications++;
     // A listener may unsubscribe while we iterate; walk a snapshot.
     for (const listener of [...this._listeners]) listener();
   }

@@ -21,6 +21,18 @@ class Other extends Service {
   }
 }
 
+/** Reads its stored value right after creation, as the settings services do. */
+class Loader extends Service {
+  value = 'default';
+  constructor() {
+    super();
+    void Promise.resolve().then(() => {
+      this.value = 'stored';
+      this.notifyListeners();
+    });
+  }
+}
+
 const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
 
 let root: Root | undefined;
@@ -87,6 +99,35 @@ describe('lookups', () => {
     expect(el.textContent).toBe('1');
     expect([outer, section]).toEqual([1, 3]);
   });
+
+  it.each([
+    ['a dependent lookup', () => <span>{useService(Loader).value}</span>],
+    ['a rebuilding section', () => <ServiceSection services={[Loader]}>{(l) => l.value}</ServiceSection>],
+  ])(
+    '%s sees a notification that arrives after the render that created the service but before it subscribed',
+    async (_, View) => {
+      // Outside act() React subscribes in a later task, as in the app, leaving room for the load to finish first.
+      const env = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+      env.IS_REACT_ACT_ENVIRONMENT = false;
+      try {
+        const registry = new ServiceRegistry().register(Loader, () => new Loader());
+        const el = document.createElement('div');
+        document.body.append(el);
+        const unmanaged = createRoot(el);
+        unmanaged.render(
+          <ServiceRegistryProvider registry={registry}>
+            <View />
+          </ServiceRegistryProvider>,
+        );
+        // The render creates the service; nothing here looks it up first.
+        for (let i = 0; i < 20 && el.textContent !== 'stored'; i++) await nextFrame();
+        expect(el.textContent).toBe('stored');
+        unmanaged.unmount();
+      } finally {
+        env.IS_REACT_ACT_ENVIRONMENT = true;
+      }
+    },
+  );
 
   it('a hook outside the provider says what is missing', () => {
     function Orphan() {

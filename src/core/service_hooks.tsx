@@ -23,14 +23,20 @@ export function useRegistry(): ServiceRegistry {
  */
 function frameSubscription(services: readonly Service[]) {
   let version = 0;
+  // What the render that made this subscription saw. React subscribes only
+  // after committing, and a service created during that render (its stored
+  // values arriving a moment later) may notify in between.
+  let seen = services.map((s) => s.notificationCount);
   return {
     subscribe(onChange: () => void): () => void {
       const bump = () => {
+        seen = services.map((s) => s.notificationCount);
         version++;
         onChange();
       };
       const listener = () => scheduleForNextFrame(bump);
       const removers = services.map((s) => s.addListener(listener));
+      if (services.some((s, i) => s.notificationCount !== seen[i])) listener();
       return () => {
         cancelScheduled(bump);
         for (const remove of removers) remove();

@@ -18,6 +18,9 @@ describe('locale resolution', () => {
     ['en', ['es-ES'], 'en'],
     ['es', ['en-US'], 'es'],
     [null, ['ES_es'], 'es'],
+    // Not deprecated codes, so not English or Spanish.
+    [null, ['spa', 'en-GB'], 'en'],
+    [null, ['eng', 'es'], 'es'],
   ] as const)('chosen %s with phone languages %j gives %s', (chosen, preferred, expected) => {
     expect(resolveLocale(chosen, preferred)).toBe(expected);
   });
@@ -28,13 +31,17 @@ describe('locale resolution', () => {
     ['ji', 'yi'],
     ['EN-gb', 'en'],
     ['es-419', 'es'],
+    ['mo-MD', 'ro'],
+    ['tl', 'tl'],
+    ['eng', 'eng'],
+    ['und', 'und'],
   ])('normalises %s to %s', (tag, language) => {
     expect(normalizeLanguageCode(tag)).toBe(language);
   });
 
   it('supports English and Spanish whatever the region, and nothing else', () => {
     expect(['en', 'en-US', 'es', 'es-AR'].every(isSupported)).toBe(true);
-    expect(['fr', 'de-DE', 'pt', ''].some(isSupported)).toBe(false);
+    expect(['fr', 'de-DE', 'pt', '', 'eng', 'spa'].some(isSupported)).toBe(false);
   });
 
   it('looks up the class by language and names the locale it cannot load', () => {

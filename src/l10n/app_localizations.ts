@@ -107,29 +107,98 @@ export interface AppLocalizations {
 export const supportedLocales = ['en', 'es'] as const;
 export type SupportedLocale = (typeof supportedLocales)[number];
 
-// Deprecated ISO 639 language subtags and their current forms, as in the
-// IANA registry's "Preferred-Value" entries for languages. Intl.Locale does
-// not canonicalise these in every engine, so the table is explicit.
+// The deprecated language subtags of the IANA language subtag registry and
+// their "Preferred-Value" forms. Only these are rewritten: aliases that are not
+// deprecated there (ISO 639-2 "eng", "spa", or "tl", "no", "sh") are compared
+// as given, which is why Intl.Locale's broader canonicalisation isn't used.
 const deprecatedLanguages: Readonly<Record<string, string>> = {
-  iw: 'he',
   in: 'id',
+  iw: 'he',
   ji: 'yi',
   jw: 'jv',
   mo: 'ro',
-  sh: 'sr',
-  tl: 'fil',
-  no: 'nb',
+  aam: 'aas',
+  adp: 'dz',
   aju: 'jrb',
+  aue: 'ktz',
+  ayx: 'nun',
+  bgm: 'bcg',
+  bjd: 'drl',
+  ccq: 'rki',
+  cjr: 'mom',
+  cka: 'cmr',
+  cmk: 'xch',
+  coy: 'pij',
+  cqu: 'quh',
+  drh: 'khk',
+  drw: 'prs',
+  gav: 'dev',
+  gfx: 'vaj',
+  ggn: 'gvr',
+  gti: 'nyc',
+  guv: 'duz',
+  hrr: 'jal',
+  ibi: 'opa',
+  ilw: 'gal',
+  jeg: 'oyb',
+  kgc: 'tdf',
+  kgh: 'kml',
+  koj: 'kwv',
+  krm: 'bmf',
+  ktr: 'dtp',
+  kvs: 'gdj',
+  kwq: 'yam',
+  kxe: 'tvd',
+  kzj: 'dtp',
+  kzt: 'dtp',
+  lii: 'raq',
+  lmm: 'rmx',
+  meg: 'cir',
+  mst: 'mry',
+  mwj: 'vaj',
+  myt: 'mry',
+  nad: 'xny',
+  ncp: 'kdz',
+  nnx: 'ngv',
+  nts: 'pij',
+  oun: 'vaj',
+  pcr: 'adx',
+  pmc: 'huw',
+  pmu: 'phr',
+  ppa: 'bfy',
+  ppr: 'lcq',
+  pry: 'prt',
+  puz: 'pub',
+  sca: 'hle',
+  skk: 'oyb',
+  tdu: 'dtp',
+  thc: 'tpo',
+  thx: 'oyb',
+  tie: 'ras',
+  tkk: 'twm',
+  tlw: 'weo',
+  tmp: 'tyj',
+  tne: 'kak',
+  tnf: 'prs',
+  tsf: 'taj',
+  uok: 'ema',
+  xba: 'cax',
+  xia: 'acn',
+  xkh: 'waw',
+  xsj: 'suj',
+  ybd: 'rki',
+  yma: 'lrr',
+  ymt: 'mtm',
+  yos: 'zom',
+  yuu: 'yug',
 };
 
-/** The language subtag of a locale tag, lower-cased, with deprecated codes replaced by their current form. */
+/**
+ * The language subtag of a locale tag, lower-cased (tags are case-blind),
+ * with a deprecated code replaced by its current form.
+ */
 export function normalizeLanguageCode(tag: string): string {
-  let language = tag.trim().split(/[-_]/, 1)[0]!.toLowerCase();
-  try {
-    language = new Intl.Locale(language).language;
-  } catch {
-    // Not a well-formed tag: compare it as given.
-  }
+  const language = tag.trim().split(/[-_]/, 1)[0]!.toLowerCase();
   return deprecatedLanguages[language] ?? language;
 }
 

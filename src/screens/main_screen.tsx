@@ -13,7 +13,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { ServiceSection, useService } from '../core/service_hooks';
+import { ServiceSection, useLookup } from '../core/service_hooks';
 import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
@@ -35,9 +35,11 @@ interface Destination {
 export function MainScreen() {
   const texts = useAppLocalizations();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // Created with the screen, as the summary panel reads them.
-  useService(ApiService);
-  useService(SettingsService);
+  // Created with the screen, as the summary panel reads them. One-time
+  // lookups: only the panel's section rebuilds when they notify.
+  const lookup = useLookup();
+  lookup(ApiService);
+  lookup(SettingsService);
   const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
 
   // Fetched once the main screen is up, so a tap rarely waits for them.
@@ -151,7 +153,8 @@ export function MainScreen() {
 
 /** The active competition and the connected logger's pilot; absent unless both are known. */
 function _buildPilotCompetitionCard(api: ApiService, settings: SettingsService): ReactNode {
-  if (!settings.competitionId || !api.serialId) return null;
+  // An empty id or serial is still a value: only none hides the panel.
+  if (settings.competitionId == null || api.serialId == null) return null;
   const found = api.currentPilotName != null && api.currentPilotNumber != null;
   return (
     <Box
