@@ -280,6 +280,8 @@ test.describe('torch and camera switch', () => {
     const probe = () => page.evaluate(() => window.cameraProbe);
 
     await expect(scanner.switchCamera.getByTestId('camera-rear')).toBeVisible();
+    // The torch answers once the camera runs and reports one.
+    await expect(scanner.torch).toHaveAttribute('data-available', 'true');
     await scanner.torch.click();
     await expect(scanner.torch).toHaveAttribute('aria-pressed', 'true');
     await expect(scanner.torch.getByTestId('torch-on')).toBeVisible();

@@ -80,6 +80,7 @@ export function QRScannerView(props: { close: Close<string> }) {
             color="inherit"
             aria-label={texts.qrScannerTorch}
             aria-pressed={state.torchOn}
+            data-available={state.status === 'running' && state.torchAvailable}
             onClick={() => void _scannerController.toggleTorch()}
           >
             {state.torchOn ? (
