@@ -3,126 +3,143 @@ import { MainScreenPage, storedPreferences } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
 import { CompetitionPage, storePreferences } from './pages/competition_page';
 import { QR_SCANNER_ES, QrScannerPage } from './pages/qr_scanner_page';
-import { launchWithFakeCamera } from './support/fake_camera';
+import type { Page } from '@playwright/test';
+import { launchWithFakeCamera, type FakeCameraBrowser, type FakeCameraOptions } from './support/fake_camera';
 import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
 import { SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
-const test = appTest.extend<{ kestrova: KestrovaSim }>({
+interface Screens {
+  page: Page;
+  main: MainScreenPage;
+  home: HomePage;
+  competition: CompetitionPage;
+}
+
+const test = appTest.extend<{
+  kestrova: KestrovaSim;
+  /** The app in a browser of its own whose camera films `text` as a QR code (a blank scene without it), with these preferences stored. */
+  openWithCamera: (prefs: Record<string, string>, camera?: FakeCameraOptions) => Promise<Screens>;
+}>({
   // eslint-disable-next-line no-empty-pattern
   kestrova: async ({}, use) => {
     const sim = await startKestrovaSim();
     await use(sim);
     await sim.close();
   },
+  openWithCamera: async ({ appUrl }, use) => {
+    const opened: FakeCameraBrowser[] = [];
+    await use(async (prefs, camera = {}) => {
+      const browser = await launchWithFakeCamera(camera);
+      opened.push(browser);
+      const { page } = browser;
+      await storePreferences(page, prefs);
+      const screens = {
+        page,
+        main: new MainScreenPage(page),
+        home: new HomePage(page),
+        competition: new CompetitionPage(page),
+      };
+      await screens.main.open(appUrl);
+      return screens;
+    });
+    await Promise.all(opened.map((b) => b.close()));
+  },
 });
 
 const TOLEDO = SAMPLE_COMPETITIONS[0]!;
 
 test('choose, scan, load the pilots and assign the unassigned logger: the panel then names the pilot', async ({
-  appUrl,
+  openWithCamera,
   kestrova,
   startLogger,
 }) => {
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-  const camera = await launchWithFakeCamera({ text: TOLEDO.uuid });
-  try {
-    const { page } = camera;
-    await storePreferences(page, { corvalenUrl: kestrova.url });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
-    const competition = new CompetitionPage(page);
-    await main.open(appUrl);
-    await home.connect(logger.address);
-    await expect(home.statusPanel()).toBeVisible();
-    await main.go('Competition');
-    // The stray byte-order mark of the server's name is gone; Spanish keys are read too.
-    await expect(competition.row('^Open F5J Toledo 2025 Toledo - 2025-06-14$')).toBeVisible();
-    await expect(competition.row('Copa de Otoño')).toBeVisible();
-    await competition.row('Open F5J Toledo 2025').click();
-    // The message may sit behind the dialog that opens next: on screen, hidden from assistive technology.
-    await expect(page.getByText('Code scanned successfully')).toBeVisible();
+  const { page, main, home, competition } = await openWithCamera(
+    { corvalenUrl: kestrova.url },
+    { text: TOLEDO.uuid },
+  );
+  await home.connect(logger.address);
+  await expect(home.statusPanel()).toBeVisible();
+  await main.go('Competition');
+  // The stray byte-order mark of the server's name is gone; Spanish keys are read too.
+  await expect(competition.row('^Open F5J Toledo 2025 Toledo - 2025-06-14$')).toBeVisible();
+  await expect(competition.row('Copa de Otoño')).toBeVisible();
+  await competition.row('Open F5J Toledo 2025').click();
+  // The message may sit behind the dialog that opens next: on screen, hidden from assistive technology.
+  await expect(page.getByText('Code scanned successfully')).toBeVisible();
 
-    const dialog = competition.dialog();
-    await expect(dialog).toBeVisible();
-    await expect(
-      dialog.getByText(`The device with serial number ${UNASSIGNED_SERIAL} is not assigned to any pilot.`),
-    ).toBeVisible();
-    // Names are text: markup from the server is shown as it is.
-    await expect(competition.pilotRow('Marta <b>Ruiz</b> & Co')).toBeVisible();
-    await expect(competition.pilotRow('Sin Dorsal')).toContainText('Number: -');
-    await expect(dialog.getByRole('button', { name: 'Assign' })).toBeDisabled();
-    await competition.pilotRow('Jordi Vidal').click();
-    await dialog.getByRole('button', { name: 'Assign' }).click();
-    await expect(page.getByRole('status')).toHaveText('Device assigned successfully');
-    await expect(dialog).toHaveCount(0);
+  const dialog = competition.dialog();
+  await expect(dialog).toBeVisible();
+  await expect(
+    dialog.getByText(`The device with serial number ${UNASSIGNED_SERIAL} is not assigned to any pilot.`),
+  ).toBeVisible();
+  // Names are text: markup from the server is shown as it is.
+  await expect(competition.pilotRow('Marta <b>Ruiz</b> & Co')).toBeVisible();
+  await expect(competition.pilotRow('Sin Dorsal')).toContainText('Number: -');
+  await expect(dialog.getByRole('button', { name: 'Assign' })).toBeDisabled();
+  await competition.pilotRow('Jordi Vidal').click();
+  await dialog.getByRole('button', { name: 'Assign' }).click();
+  await expect(page.getByRole('status')).toHaveText('Device assigned successfully');
+  await expect(dialog).toHaveCount(0);
 
-    // The new model went to the server as the pilot's first ("A").
-    const assign = kestrova.requests.find((r) => r.path.endsWith('/api/pilots/models'));
-    expect(JSON.parse(assign!.body)).toMatchObject({
-      comp_id: TOLEDO.id,
-      comp_uuid: TOLEDO.uuid,
-      model_id: 'A',
-      device_serial_number: UNASSIGNED_SERIAL,
-    });
-    expect(kestrova.pilotsFor(TOLEDO.id)!.find((p) => p.name === 'Jordi Vidal')!.models).toEqual([
-      UNASSIGNED_SERIAL,
-    ]);
+  // The new model went to the server as the pilot's first ("A").
+  const assign = kestrova.requests.find((r) => r.path.endsWith('/api/pilots/models'));
+  expect(JSON.parse(assign!.body)).toMatchObject({
+    comp_id: TOLEDO.id,
+    comp_uuid: TOLEDO.uuid,
+    model_id: 'A',
+    device_serial_number: UNASSIGNED_SERIAL,
+  });
+  expect(kestrova.pilotsFor(TOLEDO.id)!.find((p) => p.name === 'Jordi Vidal')!.models).toEqual([
+    UNASSIGNED_SERIAL,
+  ]);
 
-    await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
-    await expect(competition.activeCard).toContainText(`ID: ${TOLEDO.id}`);
-    await competition.button('OK').click();
-    await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
-    const panel = page.getByTestId('summary-panel');
-    await expect(panel).toContainText('Open F5J Toledo 2025');
-    await expect(panel).toContainText('Pilot 4: Jordi Vidal');
-    expect(await storedPreferences(page)).toMatchObject({
-      competitionId: TOLEDO.id,
-      competitionFolder: 'toledo2025',
-      competitionUuid: TOLEDO.uuid,
-    });
-  } finally {
-    await camera.close();
-  }
+  await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
+  await expect(competition.activeCard).toContainText(`ID: ${TOLEDO.id}`);
+  await competition.button('OK').click();
+  await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
+  const panel = page.getByTestId('summary-panel');
+  await expect(panel).toContainText('Open F5J Toledo 2025');
+  await expect(panel).toContainText('Pilot 4: Jordi Vidal');
+  expect(await storedPreferences(page)).toMatchObject({
+    competitionId: TOLEDO.id,
+    competitionFolder: 'toledo2025',
+    competitionUuid: TOLEDO.uuid,
+  });
 });
 
 test('leaving the scanner without a scan keeps the old code, and the competition is still chosen', async ({
-  appUrl,
+  openWithCamera,
   kestrova,
 }) => {
-  const camera = await launchWithFakeCamera({ contextOptions: { locale: 'es-ES' } });
-  try {
-    const { page } = camera;
-    await storePreferences(page, { corvalenUrl: kestrova.url, competitionUuid: 'OLD-CODE' });
-    const main = new MainScreenPage(page);
-    const competition = new CompetitionPage(page);
-    await main.open(appUrl);
-    await main.go('Concurso');
-    await competition.row('Copa de Otoño').click();
-    const scanner = new QrScannerPage(page, QR_SCANNER_ES);
-    await expect(scanner.heading).toBeVisible();
-    await scanner.back.click();
-    const snack = page.getByRole('status');
-    await expect(snack).toHaveText('Código no actualizado');
-    await expect(snack).toHaveCSS('background-color', 'rgb(255, 235, 59)');
-    await expect(competition.activeCard).toContainText('Copa de Otoño');
-    // "Unknown Name", "OK" and "Retry" stay English; the rest is Spanish.
-    await expect(competition.button('OK')).toBeVisible();
-    expect(await storedPreferences(page)).toMatchObject({
-      competitionId: '202',
-      competitionUuid: 'OLD-CODE',
-    });
+  const { page, main, competition } = await openWithCamera(
+    { corvalenUrl: kestrova.url, competitionUuid: 'OLD-CODE' },
+    { contextOptions: { locale: 'es-ES' } },
+  );
+  await main.go('Concurso');
+  await competition.row('Copa de Otoño').click();
+  const scanner = new QrScannerPage(page, QR_SCANNER_ES);
+  await expect(scanner.heading).toBeVisible();
+  await scanner.back.click();
+  const snack = page.getByRole('status');
+  await expect(snack).toHaveText('Código no actualizado');
+  await expect(snack).toHaveCSS('background-color', 'rgb(255, 235, 59)');
+  await expect(competition.activeCard).toContainText('Copa de Otoño');
+  // "Unknown Name", "OK" and "Retry" stay English; the rest is Spanish.
+  await expect(competition.button('OK')).toBeVisible();
+  expect(await storedPreferences(page)).toMatchObject({
+    competitionId: '202',
+    competitionUuid: 'OLD-CODE',
+  });
 
-    // Removing it shows "Cargando..." at once, then the list again.
-    kestrova.setFault('list', { kind: 'delay', ms: 800 });
-    await competition.button('Eliminar Concurso').click();
-    await expect(page.getByText('Cargando...')).toBeVisible();
-    await expect(competition.row('Copa de Otoño')).toBeVisible();
-    const stored = await storedPreferences(page);
-    expect(stored.competitionId).toBeUndefined();
-    expect(stored.competitionUuid).toBeUndefined();
-  } finally {
-    await camera.close();
-  }
+  // Removing it shows "Cargando..." at once, then the list again.
+  kestrova.setFault('list', { kind: 'delay', ms: 800 });
+  await competition.button('Eliminar Concurso').click();
+  await expect(page.getByText('Cargando...')).toBeVisible();
+  await expect(competition.row('Copa de Otoño')).toBeVisible();
+  const stored = await storedPreferences(page);
+  expect(stored.competitionId).toBeUndefined();
+  expect(stored.competitionUuid).toBeUndefined();
 });
 
 test.describe('the list', () => {
@@ -165,173 +182,140 @@ test.describe('the list', () => {
 });
 
 test('the assignment failure keeps the dialog open with a red message', async ({
-  appUrl,
+  openWithCamera,
   kestrova,
   startLogger,
 }) => {
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-  const camera = await launchWithFakeCamera({ text: TOLEDO.uuid });
-  try {
-    const { page } = camera;
-    await storePreferences(page, { corvalenUrl: kestrova.url });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
-    const competition = new CompetitionPage(page);
-    await main.open(appUrl);
-    await home.connect(logger.address);
-    await expect(home.statusPanel()).toBeVisible();
-    await main.go('Competition');
-    await competition.row('Open F5J Toledo 2025').click();
-    const dialog = competition.dialog();
-    await expect(dialog).toBeVisible();
-    // A pilot without a number can't be assigned: nothing is sent.
-    await competition.pilotRow('Sin Dorsal').click();
-    const before = kestrova.requests.length;
-    await dialog.getByRole('button', { name: 'Assign' }).click();
-    await expect(page.getByRole('status')).toHaveText(
-      'Error assigning: Exception: Faltan datos para la asignación',
-    );
-    expect(kestrova.requests.length).toBe(before);
-    await expect(dialog).toBeVisible();
+  const { page, main, home, competition } = await openWithCamera(
+    { corvalenUrl: kestrova.url },
+    { text: TOLEDO.uuid },
+  );
+  await home.connect(logger.address);
+  await expect(home.statusPanel()).toBeVisible();
+  await main.go('Competition');
+  await competition.row('Open F5J Toledo 2025').click();
+  const dialog = competition.dialog();
+  await expect(dialog).toBeVisible();
+  // A pilot without a number can't be assigned: nothing is sent.
+  await competition.pilotRow('Sin Dorsal').click();
+  const before = kestrova.requests.length;
+  await dialog.getByRole('button', { name: 'Assign' }).click();
+  await expect(page.getByRole('status')).toHaveText(
+    'Error assigning: Exception: Faltan datos para la asignación',
+  );
+  expect(kestrova.requests.length).toBe(before);
+  await expect(dialog).toBeVisible();
 
-    // A server that refuses: red message, the dialog stays with the choice kept, and a retry works.
-    kestrova.setFault('models', { kind: 'status', status: 500, body: '{"error":"down"}' });
-    await competition.pilotRow('Luis Pérez').click();
-    await dialog.getByRole('button', { name: 'Assign' }).click();
-    const snack = page.getByRole('status');
-    await expect(snack).toContainText(/^Error assigning: Exception: Network error updating pilot model: ./);
-    await expect(dialog).toBeVisible();
-    await expect(competition.pilotRow('Luis Pérez')).toHaveAttribute('aria-checked', 'true');
-    await expect(dialog.getByRole('button', { name: 'Assign' })).toBeEnabled();
-    kestrova.clearFaults();
-    await dialog.getByRole('button', { name: 'Assign' }).click();
-    await expect(snack).toHaveText('Device assigned successfully');
-    await expect(dialog).toHaveCount(0);
-    await expect(competition.activeCard).toBeVisible();
-    // Luis already had two models: the new one is his third ("C").
-    const assigns = kestrova.requests.filter((r) => r.path === '/api/pilots/models');
-    expect(assigns.map((r) => (JSON.parse(r.body) as { model_id: string }).model_id)).toEqual(['C', 'C']);
-  } finally {
-    await camera.close();
-  }
+  // A server that refuses: red message, the dialog stays with the choice kept, and a retry works.
+  kestrova.setFault('models', { kind: 'status', status: 500, body: '{"error":"down"}' });
+  await competition.pilotRow('Luis Pérez').click();
+  await dialog.getByRole('button', { name: 'Assign' }).click();
+  const snack = page.getByRole('status');
+  await expect(snack).toContainText(/^Error assigning: Exception: Network error updating pilot model: ./);
+  await expect(dialog).toBeVisible();
+  await expect(competition.pilotRow('Luis Pérez')).toHaveAttribute('aria-checked', 'true');
+  await expect(dialog.getByRole('button', { name: 'Assign' })).toBeEnabled();
+  kestrova.clearFaults();
+  await dialog.getByRole('button', { name: 'Assign' }).click();
+  await expect(snack).toHaveText('Device assigned successfully');
+  await expect(dialog).toHaveCount(0);
+  await expect(competition.activeCard).toBeVisible();
+  // Luis already had two models: the new one is his third ("C").
+  const assigns = kestrova.requests.filter((r) => r.path === '/api/pilots/models');
+  expect(assigns.map((r) => (JSON.parse(r.body) as { model_id: string }).model_id)).toEqual(['C', 'C']);
 });
 
 test('"Change Competition" keeps the old one active until a row is chosen; a failed load leads back to it', async ({
-  appUrl,
+  openWithCamera,
   kestrova,
 }) => {
-  const camera = await launchWithFakeCamera({});
-  try {
-    const { page } = camera;
-    await storePreferences(page, {
-      corvalenUrl: kestrova.url,
-      competitionId: TOLEDO.id,
-      competitionName: 'Open F5J Toledo 2025',
-      competitionUuid: TOLEDO.uuid,
-    });
-    const main = new MainScreenPage(page);
-    const competition = new CompetitionPage(page);
-    const listLoads = () => kestrova.requests.filter((r) => r.path === '/api/list').length;
-    await main.open(appUrl);
-    await main.go('Competition');
-    await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
-    await expect(competition.activeCard).toContainText(`ID: ${TOLEDO.id}`);
-    // The card shows no code.
-    await expect(competition.activeCard).not.toContainText(TOLEDO.uuid);
-    expect(listLoads()).toBe(0);
+  const { page, main, competition } = await openWithCamera({
+    corvalenUrl: kestrova.url,
+    competitionId: TOLEDO.id,
+    competitionName: 'Open F5J Toledo 2025',
+    competitionUuid: TOLEDO.uuid,
+  });
+  const listLoads = () => kestrova.requests.filter((r) => r.path === '/api/list').length;
+  await main.go('Competition');
+  await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
+  await expect(competition.activeCard).toContainText(`ID: ${TOLEDO.id}`);
+  // The card shows no code.
+  await expect(competition.activeCard).not.toContainText(TOLEDO.uuid);
+  expect(listLoads()).toBe(0);
 
-    // A failed load while a competition is active: back to its card, no error view.
-    kestrova.setFault('list', { kind: 'status', status: 500 });
-    await competition.button('Change Competition').click();
-    await expect.poll(listLoads).toBe(1);
-    await expect(competition.activeCard).toBeVisible();
-    await expect(page.getByText('Error loading competitions')).toHaveCount(0);
+  // A failed load while a competition is active: back to its card, no error view.
+  kestrova.setFault('list', { kind: 'status', status: 500 });
+  await competition.button('Change Competition').click();
+  await expect.poll(listLoads).toBe(1);
+  await expect(competition.activeCard).toBeVisible();
+  await expect(page.getByText('Error loading competitions')).toHaveCount(0);
 
-    kestrova.setFault('list', { kind: 'delay', ms: 800 });
-    await competition.button('Change Competition').click();
-    await expect(page.getByText('Loading...')).toBeVisible();
-    await expect(competition.row('Copa de Otoño')).toBeVisible();
-    await expect(competition.activeCard).toHaveCount(0);
-    expect(await storedPreferences(page)).toMatchObject({ competitionId: TOLEDO.id });
+  kestrova.setFault('list', { kind: 'delay', ms: 800 });
+  await competition.button('Change Competition').click();
+  await expect(page.getByText('Loading...')).toBeVisible();
+  await expect(competition.row('Copa de Otoño')).toBeVisible();
+  await expect(competition.activeCard).toHaveCount(0);
+  expect(await storedPreferences(page)).toMatchObject({ competitionId: TOLEDO.id });
 
-    // Chosen without a scan: the new one is active with the old code, whose pilot load is refused.
-    await competition.row('Copa de Otoño').click();
-    await new QrScannerPage(page).back.click();
-    await expect(page.getByRole('status')).toHaveText('Code not updated');
-    await expect(competition.activeCard).toContainText('Copa de Otoño');
-    await expect(competition.activeCard).toContainText('ID: 202');
-    expect(kestrova.requests.filter((r) => r.path === '/api/pilots').map((r) => JSON.parse(r.body))).toEqual([
-      { comp_id: '202', comp_uuid: TOLEDO.uuid },
-    ]);
-    expect(await storedPreferences(page)).toMatchObject({
-      competitionId: '202',
-      competitionUuid: TOLEDO.uuid,
-    });
-  } finally {
-    await camera.close();
-  }
+  // Chosen without a scan: the new one is active with the old code, whose pilot load is refused.
+  await competition.row('Copa de Otoño').click();
+  await new QrScannerPage(page).back.click();
+  await expect(page.getByRole('status')).toHaveText('Code not updated');
+  await expect(competition.activeCard).toContainText('Copa de Otoño');
+  await expect(competition.activeCard).toContainText('ID: 202');
+  expect(kestrova.requests.filter((r) => r.path === '/api/pilots').map((r) => JSON.parse(r.body))).toEqual([
+    { comp_id: '202', comp_uuid: TOLEDO.uuid },
+  ]);
+  expect(await storedPreferences(page)).toMatchObject({
+    competitionId: '202',
+    competitionUuid: TOLEDO.uuid,
+  });
 });
 
 test('chosen with no logger read, the pilots are loaded and let go again: the next logger reloads them', async ({
-  appUrl,
+  openWithCamera,
   kestrova,
   startLogger,
 }) => {
   const logger = await startLogger({ serialId: 'ORB-1001' });
-  const camera = await launchWithFakeCamera({ text: TOLEDO.uuid });
-  try {
-    const { page } = camera;
-    await storePreferences(page, { corvalenUrl: kestrova.url });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
-    const competition = new CompetitionPage(page);
-    const pilotLoads = () => kestrova.requests.filter((r) => r.path === '/api/pilots').length;
-    await main.open(appUrl);
-    await main.go('Competition');
-    await competition.row('Open F5J Toledo 2025').click();
-    await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
-    expect(pilotLoads()).toBe(1);
-    await competition.button('OK').click();
-    await home.connect(logger.address);
-    // ORB-1001 is Ana's, but the roster was emptied: it is asked for again.
-    await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
-    expect(pilotLoads()).toBe(2);
-  } finally {
-    await camera.close();
-  }
+  const { page, main, home, competition } = await openWithCamera(
+    { corvalenUrl: kestrova.url },
+    { text: TOLEDO.uuid },
+  );
+  const pilotLoads = () => kestrova.requests.filter((r) => r.path === '/api/pilots').length;
+  await main.go('Competition');
+  await competition.row('Open F5J Toledo 2025').click();
+  await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
+  expect(pilotLoads()).toBe(1);
+  await competition.button('OK').click();
+  await home.connect(logger.address);
+  // ORB-1001 is Ana's, but the roster was emptied: it is asked for again.
+  await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
+  expect(pilotLoads()).toBe(2);
 });
 
 test('with no code and no pilots the dialog offers nobody; Cancel closes it and the card shows', async ({
-  appUrl,
+  openWithCamera,
   kestrova,
   startLogger,
 }) => {
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-  const camera = await launchWithFakeCamera({});
-  try {
-    const { page } = camera;
-    await storePreferences(page, { corvalenUrl: kestrova.url });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
-    const competition = new CompetitionPage(page);
-    await main.open(appUrl);
-    await home.connect(logger.address);
-    await expect(home.statusPanel()).toBeVisible();
-    await main.go('Competition');
-    await competition.row('Copa de Otoño').click();
-    await new QrScannerPage(page).back.click();
-    const dialog = competition.dialog();
-    await expect(dialog).toBeVisible();
-    await expect(dialog.getByText('No pilots available.')).toBeVisible();
-    await expect(dialog.getByRole('button', { name: 'Assign' })).toBeDisabled();
-    // The list stays behind the dialog until it closes.
-    await expect(competition.activeCard).toHaveCount(0);
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect(dialog).toHaveCount(0);
-    await expect(competition.activeCard).toContainText('Copa de Otoño');
-    // Without a code nobody was asked for pilots.
-    expect(kestrova.requests.filter((r) => r.path === '/api/pilots')).toEqual([]);
-  } finally {
-    await camera.close();
-  }
+  const { page, main, home, competition } = await openWithCamera({ corvalenUrl: kestrova.url });
+  await home.connect(logger.address);
+  await expect(home.statusPanel()).toBeVisible();
+  await main.go('Competition');
+  await competition.row('Copa de Otoño').click();
+  await new QrScannerPage(page).back.click();
+  const dialog = competition.dialog();
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByText('No pilots available.')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Assign' })).toBeDisabled();
+  // The list stays behind the dialog until it closes.
+  await expect(competition.activeCard).toHaveCount(0);
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(competition.activeCard).toContainText('Copa de Otoño');
+  // Without a code nobody was asked for pilots.
+  expect(kestrova.requests.filter((r) => r.path === '/api/pilots')).toEqual([]);
 });
