@@ -8,7 +8,15 @@ import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import type { LoggerSim } from '../sim/logger/logger_sim';
 
-const test = appTest.extend<{ gliderscore: GliderscoreSim; kestrova: KestrovaSim }>({
+const test = appTest.extend<{
+  gliderscore: GliderscoreSim;
+  kestrova: KestrovaSim;
+  /**
+   * Both servers' simulators set in the app, a competition active, the logger of pilot 11 with a
+   * 9:58 flight connected, and the form opened from Home; with `clock`, on Playwright's clock.
+   */
+  openScoreForm: (options?: { clock?: boolean }) => Promise<SendFormPage>;
+}>({
   // eslint-disable-next-line no-empty-pattern
   gliderscore: async ({}, use) => {
     const sim = await startGliderscoreSim();
@@ -20,6 +28,14 @@ const test = appTest.extend<{ gliderscore: GliderscoreSim; kestrova: KestrovaSim
     const sim = await startKestrovaSim();
     await use(sim);
     await sim.close();
+  },
+  openScoreForm: async ({ page, appUrl, startLogger, gliderscore, kestrova }, use) => {
+    await use(async ({ clock = false } = {}) => {
+      if (clock) await page.clock.install();
+      await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+      const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+      return openForm(page, appUrl, logger);
+    });
   },
 });
 
@@ -89,15 +105,10 @@ async function openForm(
 
 test('shows the pilot and the last flight, sends the chosen distance and penalty, and closes on OK', async ({
   page,
-  appUrl,
-  startLogger,
   gliderscore,
-  kestrova,
+  openScoreForm,
 }) => {
-  await page.clock.install();
-  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  const form = await openForm(page, appUrl, logger);
+  const form = await openScoreForm({ clock: true });
 
   await expect(form.field('Pilot')).toHaveValue('11: Carmen López');
   await expect(form.field('Pilot')).toHaveAttribute('readonly', '');
@@ -143,15 +154,10 @@ test('shows the pilot and the last flight, sends the chosen distance and penalty
 
 test('"> 75m" sends neither time nor height, letters in Penalty send 0, and a success closes everything after 10 s', async ({
   page,
-  appUrl,
-  startLogger,
   gliderscore,
-  kestrova,
+  openScoreForm,
 }) => {
-  await page.clock.install();
-  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  const form = await openForm(page, appUrl, logger);
+  const form = await openScoreForm({ clock: true });
 
   await form.chooseDistance('> 75m');
   await form.field('Penalty').fill('ten');
@@ -172,15 +178,10 @@ test('"> 75m" sends neither time nor height, letters in Penalty send 0, and a su
 
 test('a refused score shows the reason in red; the form keeps its values, closes only the dialog on time, and sends again', async ({
   page,
-  appUrl,
-  startLogger,
   gliderscore,
-  kestrova,
+  openScoreForm,
 }) => {
-  await page.clock.install();
-  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  const form = await openForm(page, appUrl, logger);
+  const form = await openScoreForm({ clock: true });
   await form.chooseDistance('> 15m');
   await form.field('Penalty').fill('100');
 
@@ -217,15 +218,10 @@ test('a refused score shows the reason in red; the form keeps its values, closes
 
 test('a tap outside closes the dialog alone, also after a success, and the close on time then does nothing', async ({
   page,
-  appUrl,
-  startLogger,
   gliderscore,
-  kestrova,
+  openScoreForm,
 }) => {
-  await page.clock.install();
-  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  const form = await openForm(page, appUrl, logger);
+  const form = await openScoreForm({ clock: true });
 
   await form.sendButton().click();
   await form.expectResult('Success', 'Data sent successfully');
@@ -251,14 +247,10 @@ test('a tap outside closes the dialog alone, also after a success, and the close
 
 test('leaving the form while the score is on its way shows nothing later', async ({
   page,
-  appUrl,
-  startLogger,
   gliderscore,
-  kestrova,
+  openScoreForm,
 }) => {
-  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  const form = await openForm(page, appUrl, logger);
+  const form = await openScoreForm();
   const failureLogged = page.waitForEvent('console', (m) => m.text().startsWith('Error in updateScore: '));
 
   gliderscore.setFault({ kind: 'stall' });
