@@ -5,7 +5,7 @@ import { NavigatorProvider } from './core/navigation';
 import { SnackBarHost } from './core/snack_bar';
 import { ThemeService, type ThemeMode } from './services/theme_service';
 import { LocaleService } from './services/locale_service';
-import { lookupAppLocalizations, resolveLocale } from './l10n/app_localizations';
+import { _AppLocalizationsDelegate, resolveLocale } from './l10n/app_localizations';
 import { LocalizationsProvider } from './l10n/localizations_context';
 import { buildAppTheme, THEME_ANIMATION_MS } from './theme/app_themes';
 import { preferredLanguages, subscribeLanguages } from './platform/system_preferences';
@@ -35,7 +35,7 @@ function AppShell(props: { themeMode: ThemeMode; chosenLocale: string | null }) 
   const active = resolveLocale(props.chosenLocale, languages ? languages.split(',') : []);
   const mode = props.themeMode === 'system' ? (systemDark ? 'dark' : 'light') : props.themeMode;
   const theme = useMemo(() => buildAppTheme(mode, active), [mode, active]);
-  const texts = useMemo(() => lookupAppLocalizations(active), [active]);
+  const texts = useMemo(() => _AppLocalizationsDelegate.load(active), [active]);
   useAnimatedThemeChange(mode);
 
   useEffect(() => {

@@ -5,6 +5,7 @@ import {
   normalizeLanguageCode,
   resolveLocale,
 } from './app_localizations';
+import { _AppLocalizationsDelegate } from './app_localizations';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
 
@@ -48,5 +49,14 @@ describe('locale resolution', () => {
     expect(lookupAppLocalizations('es-CL')).toBeInstanceOf(AppLocalizationsEs);
     expect(lookupAppLocalizations('en')).toBeInstanceOf(AppLocalizationsEn);
     expect(() => lookupAppLocalizations('fr-FR')).toThrow(/unsupported locale "fr-FR"/);
+  });
+});
+
+describe('the texts loader', () => {
+  it('loads the supported languages and never asks to reload', () => {
+    expect(_AppLocalizationsDelegate.isSupported('es-MX')).toBe(true);
+    expect(_AppLocalizationsDelegate.isSupported('fr')).toBe(false);
+    expect(_AppLocalizationsDelegate.load('es-MX').localeName).toBe('es');
+    expect(_AppLocalizationsDelegate.shouldReload(_AppLocalizationsDelegate)).toBe(false);
   });
 });

@@ -219,6 +219,16 @@ export function lookupAppLocalizations(tag: string): AppLocalizations {
 }
 
 /**
+ * The loader of the app's texts, as the shell uses it: it loads only locales
+ * it supports, at once and from memory, and never reloads for a new loader.
+ */
+export const _AppLocalizationsDelegate = {
+  isSupported,
+  load: (tag: string): AppLocalizations => lookupAppLocalizations(tag),
+  shouldReload: (_previous: unknown): boolean => false,
+} as const;
+
+/**
  * The active locale: the one chosen in Settings, else the first of the
  * phone's preferred languages that is English or Spanish (any region), else
  * English.
