@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  _AppLocalizationsDelegate,
   isSupported,
   lookupAppLocalizations,
   normalizeLanguageCode,
   resolveLocale,
 } from './app_localizations';
-import { _AppLocalizationsDelegate } from './app_localizations';
 import { AppLocalizationsEn } from './app_localizations_en';
 import { AppLocalizationsEs } from './app_localizations_es';
 
