@@ -21,9 +21,13 @@ import { SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sampl
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const DEMO_PORT = 5189;
+// Beside the demo's own ports (and its mDNS port), so a demo a developer is running doesn't get in the way.
+const SIM_PORT_OFFSET = 1000;
+const MDNS_PORT = 5399;
 const APP_URL = `http://127.0.0.1:${DEMO_PORT}/`;
-const LOGGER_URL = 'http://127.0.0.1:8082';
-const GLIDERSCORE_URL = 'http://127.0.0.1:8093';
+const LOGGER_ADDRESS = `127.0.0.1:${8082 + SIM_PORT_OFFSET}`;
+const LOGGER_URL = `http://${LOGGER_ADDRESS}`;
+const GLIDERSCORE_URL = `http://127.0.0.1:${8093 + SIM_PORT_OFFSET}`;
 const TOLEDO = SAMPLE_COMPETITIONS[0]!;
 
 test.describe.configure({ mode: 'serial' });
@@ -32,7 +36,16 @@ test.describe.configure({ mode: 'serial' });
 async function startDemo(): Promise<{ stop(): Promise<void>; output: () => string }> {
   const child: ChildProcess = spawn(
     process.execPath,
-    [join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/demo.ts', '--port', String(DEMO_PORT)],
+    [
+      join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      'scripts/demo.ts',
+      '--port',
+      String(DEMO_PORT),
+      '--sim-port-offset',
+      String(SIM_PORT_OFFSET),
+      '--mdns-port',
+      String(MDNS_PORT),
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let output = '';
@@ -157,7 +170,9 @@ for (const v of VARIANTS) {
       await home.searchButton.click();
       await expect(page.getByRole('heading', { name: t.searchTitle })).toBeVisible();
       await page
-        .getByRole('button', { name: new RegExp(`^${UNASSIGNED_SERIAL} 127\\.0\\.0\\.1:8082$`) })
+        .getByRole('button', {
+          name: new RegExp(`^${UNASSIGNED_SERIAL} ${LOGGER_ADDRESS.replaceAll('.', '\\.')}$`),
+        })
         .click();
       await home.expectStatus({
         [v.locale === 'es-ES' ? 'ID SERIE' : 'SERIAL ID']: { text: UNASSIGNED_SERIAL, error: false },

@@ -10,6 +10,7 @@ import { DEFAULT_GLIDERSCORE_SIM_PORT, startGliderscoreSim } from '../sim/glider
 import { advertiseLogger } from '../sim/logger/advertise';
 import { startGuidePage } from '../sim/demo/guide_page';
 import { Competition } from '../src/models/competition';
+import { MDNS_PORT_ENV } from '../server/mdns_route';
 
 const GUIDE_PORT = 8090;
 
@@ -32,24 +33,39 @@ const DEMO_LOGGERS: ReadonlyArray<{
 
 const instanceName = (serialId: string) => `Volantrix-${serialId}`;
 
+/** A whole-number option such as `--sim-port-offset 1000`, or the fallback. */
+function numberOption(argv: readonly string[], name: string, fallback: number): number {
+  const at = argv.indexOf(name);
+  if (at < 0) return fallback;
+  const value = Number(argv[at + 1]);
+  if (!Number.isInteger(value) || value < 0)
+    throw new Error(`${name} needs a whole number, got ${String(argv[at + 1])}`);
+  return value;
+}
+
 async function demo(): Promise<void> {
-  const port = parsePort(process.argv.slice(2), process.env, 5180);
+  const argv = process.argv.slice(2);
+  const port = parsePort(argv, process.env, 5180);
+  // A second demo (the end-to-end journey, say) can run beside a running one.
+  const offset = numberOption(argv, '--sim-port-offset', 0);
+  const mdnsPort = numberOption(argv, '--mdns-port', 5353);
+  process.env[MDNS_PORT_ENV] = String(mdnsPort);
   const stops: Array<() => Promise<void>> = [];
   const stopAll = () => Promise.allSettled([...stops].reverse().map((s) => s()));
 
   try {
     const loggers: LoggerSim[] = [];
     for (const l of DEMO_LOGGERS) {
-      const sim = await startLoggerSim({ port: l.port, profile: l.profile, serialId: l.serialId });
+      const sim = await startLoggerSim({ port: l.port + offset, profile: l.profile, serialId: l.serialId });
       stops.push(() => sim.close());
       loggers.push(sim);
       // Found by the app's device search (mDNS stays on loopback).
-      const ad = await advertiseLogger({ name: instanceName(l.serialId), port: sim.port });
+      const ad = await advertiseLogger({ name: instanceName(l.serialId), port: sim.port, mdnsPort });
       stops.push(() => ad.stop());
     }
-    const kestrova = await startKestrovaSim({ port: DEFAULT_KESTROVA_SIM_PORT });
+    const kestrova = await startKestrovaSim({ port: DEFAULT_KESTROVA_SIM_PORT + offset });
     stops.push(() => kestrova.close());
-    const gliderscore = await startGliderscoreSim({ port: DEFAULT_GLIDERSCORE_SIM_PORT });
+    const gliderscore = await startGliderscoreSim({ port: DEFAULT_GLIDERSCORE_SIM_PORT + offset });
     stops.push(() => gliderscore.close());
 
     const companion = await serveApp({
@@ -58,7 +74,7 @@ async function demo(): Promise<void> {
     });
     stops.push(() => companion.close());
 
-    const guide = await startGuidePage(GUIDE_PORT, {
+    const guide = await startGuidePage(GUIDE_PORT + offset, {
       appUrl: `${companion.origin}/`,
       loggers: loggers.map((sim, i) => ({
         serialId: sim.serialId,
