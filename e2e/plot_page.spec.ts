@@ -348,12 +348,16 @@ test('a missing plotting logic leads to the bare page, which never plots', async
     .poll(() => pageFrame.url())
     .toBe(`${origin}/__variant/missing-plot-logic/assets/js/plotly.html`);
 
-  // Post, and wait until the message has been delivered to a listener of our own.
-  const delivered = pageFrame.evaluate(
-    () => new Promise<void>((r) => addEventListener('message', () => setTimeout(r, 0), { once: true })),
-  );
+  // Post, and wait until the message has been delivered to a listener of our own,
+  // put in place before the post so the message can't slip past it.
+  type Delivery = Window & { delivered?: Promise<void> };
+  await pageFrame.evaluate(() => {
+    (window as Delivery).delivered = new Promise<void>((r) =>
+      addEventListener('message', () => setTimeout(r, 0), { once: true }),
+    );
+  });
   await page.evaluate((data) => window.plotHarness.postTelemetry(data), telemetry);
-  await delivered;
+  await pageFrame.evaluate(() => (window as Delivery).delivered);
 
   await expect(plot.locator('#chart')).toBeEmpty();
   expect(
