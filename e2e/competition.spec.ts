@@ -5,7 +5,6 @@ import { CompetitionPage, storePreferences } from './pages/competition_page';
 import { QR_SCANNER_ES, QrScannerPage } from './pages/qr_scanner_page';
 import type { Page } from '@playwright/test';
 import { launchWithFakeCamera, type FakeCameraBrowser, type FakeCameraOptions } from './support/fake_camera';
-import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
 import { SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
 interface Screens {
@@ -16,16 +15,9 @@ interface Screens {
 }
 
 const test = appTest.extend<{
-  kestrova: KestrovaSim;
   /** The app in a browser of its own whose camera films `text` as a QR code (a blank scene without it), with these preferences stored. */
   openWithCamera: (prefs: Record<string, string>, camera?: FakeCameraOptions) => Promise<Screens>;
 }>({
-  // eslint-disable-next-line no-empty-pattern
-  kestrova: async ({}, use) => {
-    const sim = await startKestrovaSim();
-    await use(sim);
-    await sim.close();
-  },
   openWithCamera: async ({ appUrl }, use) => {
     const opened: FakeCameraBrowser[] = [];
     await use(async (prefs, camera = {}) => {

@@ -8,6 +8,8 @@ import type { NetworkInterfaceInfo } from '../src/platform/network_interfaces/po
 import { createMdnsRoute } from '../server/mdns_route';
 import { freeUdpPort } from '../server/mdns_test_support';
 import { advertiseLogger } from '../sim/logger/advertise';
+import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
+import { startGliderscoreSim, type GliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
 
 /**
  * The machine's interfaces as the companion reports them, fixed for tests so
@@ -33,6 +35,10 @@ export interface AppFixtures {
    * private loopback mDNS port.
    */
   startLogger: (options?: LoggerSimOptions & { announceAs?: string }) => Promise<LoggerSim>;
+  /** A Kestrova simulator with the sample competitions, for this test alone. */
+  kestrova: KestrovaSim;
+  /** A GliderScore simulator, for this test alone. */
+  gliderscore: GliderscoreSim;
 }
 
 interface WorkerFixtures {
@@ -62,6 +68,18 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
   ],
   appUrl: async ({ companion }, use) => {
     await use(`${companion.origin}/`);
+  },
+  // eslint-disable-next-line no-empty-pattern
+  kestrova: async ({}, use) => {
+    const sim = await startKestrovaSim();
+    await use(sim);
+    await sim.close();
+  },
+  // eslint-disable-next-line no-empty-pattern
+  gliderscore: async ({}, use) => {
+    const sim = await startGliderscoreSim();
+    await use(sim);
+    await sim.close();
   },
   startLogger: async ({ mdnsPort }, use) => {
     const stops: Array<() => Promise<void>> = [];

@@ -3,7 +3,7 @@ import { test, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { ERROR_RGB, HomePage } from './pages/home_page';
 import { CompetitionPage, storePreferences } from './pages/competition_page';
-import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
+import type { KestrovaSim } from '../sim/competition/kestrova_sim';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import { serveApp } from '../server/main';
 import { companionRoutes } from '../server/routes';
@@ -219,14 +219,6 @@ test('the fetch button shows progress while a slow logger answers and can be pre
 });
 
 test.describe('after a fetch, the pilot of the logger', () => {
-  const withKestrova = test.extend<{ kestrova: KestrovaSim }>({
-    // eslint-disable-next-line no-empty-pattern
-    kestrova: async ({}, use) => {
-      const sim = await startKestrovaSim();
-      await use(sim);
-      await sim.close();
-    },
-  });
   const TOLEDO = SAMPLE_COMPETITIONS[0]!;
   const activeCompetition = (kestrova: KestrovaSim) => ({
     corvalenUrl: kestrova.url,
@@ -236,97 +228,100 @@ test.describe('after a fetch, the pilot of the logger', () => {
     competitionUuid: TOLEDO.uuid,
   });
 
-  withKestrova(
-    'is looked up in the roster: a logger nobody holds opens the dialog over the filled dashboard, busy until it closes',
-    async ({ page, appUrl, startLogger, kestrova }) => {
-      const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-      await storePreferences(page, activeCompetition(kestrova));
-      const main = new MainScreenPage(page);
-      const home = new HomePage(page);
-      const dialog = new CompetitionPage(page).dialog();
-      await main.open(appUrl);
-      await home.connect(logger.address);
+  test('is looked up in the roster: a logger nobody holds opens the dialog over the filled dashboard, busy until it closes', async ({
+    page,
+    appUrl,
+    startLogger,
+    kestrova,
+  }) => {
+    const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+    await storePreferences(page, activeCompetition(kestrova));
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    const dialog = new CompetitionPage(page).dialog();
+    await main.open(appUrl);
+    await home.connect(logger.address);
 
-      await expect(dialog).toBeVisible();
-      await expect(
-        dialog.getByText(`The device with serial number ${UNASSIGNED_SERIAL} is not assigned to any pilot.`),
-      ).toBeVisible();
-      // The roster was loaded for the look-up, and the dialog offers it.
-      await expect(dialog.getByRole('radio', { name: /Jordi Vidal/ })).toBeVisible();
-      expect(kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'))).toHaveLength(1);
-      // The dashboard was filled before the dialog opened, and the fetch is still under way.
-      await expect(home.statusValue('SERIAL ID')).toHaveText(UNASSIGNED_SERIAL);
-      await expect(home.fetchProgress()).toBeVisible();
+    await expect(dialog).toBeVisible();
+    await expect(
+      dialog.getByText(`The device with serial number ${UNASSIGNED_SERIAL} is not assigned to any pilot.`),
+    ).toBeVisible();
+    // The roster was loaded for the look-up, and the dialog offers it.
+    await expect(dialog.getByRole('radio', { name: /Jordi Vidal/ })).toBeVisible();
+    expect(kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'))).toHaveLength(1);
+    // The dashboard was filled before the dialog opened, and the fetch is still under way.
+    await expect(home.statusValue('SERIAL ID')).toHaveText(UNASSIGNED_SERIAL);
+    await expect(home.fetchProgress()).toBeVisible();
 
-      await dialog.getByRole('button', { name: 'Cancel' }).click();
-      await expect(dialog).toHaveCount(0);
-      await expect(home.fetchProgress()).toHaveCount(0);
-      await expect(page.getByTestId('summary-panel')).toContainText('Pilot not found in Master File');
-      await expect(home.snackBar()).toHaveCount(0);
-    },
-  );
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(home.fetchProgress()).toHaveCount(0);
+    await expect(page.getByTestId('summary-panel')).toContainText('Pilot not found in Master File');
+    await expect(home.snackBar()).toHaveCount(0);
+  });
 
-  withKestrova(
-    'held by a pilot is named in the summary panel, with no dialog',
-    async ({ page, appUrl, startLogger, kestrova }) => {
-      const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-      await storePreferences(page, activeCompetition(kestrova));
-      const main = new MainScreenPage(page);
-      const home = new HomePage(page);
-      await main.open(appUrl);
-      await home.connect(logger.address);
-      await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
-      await expect(home.fetchProgress()).toHaveCount(0);
-      await expect(new CompetitionPage(page).dialog()).toHaveCount(0);
-      await expect(home.actionCard('Send Data')).toBeEnabled();
-    },
-  );
+  test('held by a pilot is named in the summary panel, with no dialog', async ({
+    page,
+    appUrl,
+    startLogger,
+    kestrova,
+  }) => {
+    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+    await storePreferences(page, activeCompetition(kestrova));
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    await main.open(appUrl);
+    await home.connect(logger.address);
+    await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
+    await expect(home.fetchProgress()).toHaveCount(0);
+    await expect(new CompetitionPage(page).dialog()).toHaveCount(0);
+    await expect(home.actionCard('Send Data')).toBeEnabled();
+  });
 
-  withKestrova(
-    'is not looked up without an active competition',
-    async ({ page, appUrl, startLogger, kestrova }) => {
-      const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-      await storePreferences(page, { corvalenUrl: kestrova.url });
-      const main = new MainScreenPage(page);
-      const home = new HomePage(page);
-      await main.open(appUrl);
-      await home.connect(logger.address);
-      await expect(home.statusValue('SERIAL ID')).toHaveText(UNASSIGNED_SERIAL);
-      // The look-up would come before the fetch ends.
-      await expect(home.fetchProgress()).toHaveCount(0);
-      await expect(new CompetitionPage(page).dialog()).toHaveCount(0);
-      expect(kestrova.requests).toEqual([]);
-    },
-  );
+  test('is not looked up without an active competition', async ({ page, appUrl, startLogger, kestrova }) => {
+    const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+    await storePreferences(page, { corvalenUrl: kestrova.url });
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    await main.open(appUrl);
+    await home.connect(logger.address);
+    await expect(home.statusValue('SERIAL ID')).toHaveText(UNASSIGNED_SERIAL);
+    // The look-up would come before the fetch ends.
+    await expect(home.fetchProgress()).toHaveCount(0);
+    await expect(new CompetitionPage(page).dialog()).toHaveCount(0);
+    expect(kestrova.requests).toEqual([]);
+  });
 
-  withKestrova(
-    'is not looked up, and nothing is shown, when Home was left during the fetch',
-    async ({ page, appUrl, startLogger, kestrova }) => {
-      const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-      logger.setFault('last_flt_csvString.txt', { stallMs: 1500 });
-      await storePreferences(page, activeCompetition(kestrova));
-      const main = new MainScreenPage(page);
-      const home = new HomePage(page);
-      const dialog = new CompetitionPage(page).dialog();
-      await main.open(appUrl);
-      await home.connect(logger.address);
-      await expect.poll(() => logger.requests.map((r) => r.path)).toContain('/last_flt_csvString.txt');
-      const lastRead = page.waitForResponse((r) => r.url().endsWith('/companion/http'));
-      await main.go('Settings');
-      await (await lastRead).finished();
+  test('is not looked up, and nothing is shown, when Home was left during the fetch', async ({
+    page,
+    appUrl,
+    startLogger,
+    kestrova,
+  }) => {
+    const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+    logger.setFault('last_flt_csvString.txt', { stallMs: 1500 });
+    await storePreferences(page, activeCompetition(kestrova));
+    const main = new MainScreenPage(page);
+    const home = new HomePage(page);
+    const dialog = new CompetitionPage(page).dialog();
+    await main.open(appUrl);
+    await home.connect(logger.address);
+    await expect.poll(() => logger.requests.map((r) => r.path)).toContain('/last_flt_csvString.txt');
+    const lastRead = page.waitForResponse((r) => r.url().endsWith('/companion/http'));
+    await main.go('Settings');
+    await (await lastRead).finished();
 
-      // A fetch from the new Home view makes the one look-up and opens the one dialog; the
-      // abandoned fetch, whose reply came first, would have added its own.
-      logger.clearFaults();
-      await main.go('Home');
-      await expect(home.address).toHaveValue(logger.address);
-      await home.connect(logger.address);
-      await expect(dialog).toBeVisible();
-      await expect(dialog).toHaveCount(1);
-      expect(kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'))).toHaveLength(1);
-      await expect(home.snackBar()).toHaveCount(0);
-    },
-  );
+    // A fetch from the new Home view makes the one look-up and opens the one dialog; the
+    // abandoned fetch, whose reply came first, would have added its own.
+    logger.clearFaults();
+    await main.go('Home');
+    await expect(home.address).toHaveValue(logger.address);
+    await home.connect(logger.address);
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toHaveCount(1);
+    expect(kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'))).toHaveLength(1);
+    await expect(home.snackBar()).toHaveCount(0);
+  });
 });
 
 test('an address typed before the phone prefix arrives is kept, not overwritten', async ({ page }) => {

@@ -3,32 +3,16 @@ import { test as appTest, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
 import { SendFormPage } from './pages/send_form_page';
-import { startGliderscoreSim, type GliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
-import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import type { LoggerSim } from '../sim/logger/logger_sim';
 
 const test = appTest.extend<{
-  gliderscore: GliderscoreSim;
-  kestrova: KestrovaSim;
   /**
    * Both servers' simulators set in the app, a competition active, the logger of pilot 11 with a
    * 9:58 flight connected, and the form opened from Home; with `clock`, on Playwright's clock.
    */
   openScoreForm: (options?: { clock?: boolean }) => Promise<SendFormPage>;
 }>({
-  // eslint-disable-next-line no-empty-pattern
-  gliderscore: async ({}, use) => {
-    const sim = await startGliderscoreSim();
-    await use(sim);
-    await sim.close();
-  },
-  // eslint-disable-next-line no-empty-pattern
-  kestrova: async ({}, use) => {
-    const sim = await startKestrovaSim();
-    await use(sim);
-    await sim.close();
-  },
   openScoreForm: async ({ page, appUrl, startLogger, gliderscore, kestrova }, use) => {
     await use(async ({ clock = false } = {}) => {
       if (clock) await page.clock.install();

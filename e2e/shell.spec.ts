@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
   MainScreenPage,
@@ -7,7 +8,7 @@ import {
 } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
 import { storePreferences } from './pages/competition_page';
-import { startKestrovaSim } from '../sim/competition/kestrova_sim';
+import type { KestrovaSim } from '../sim/competition/kestrova_sim';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
 test.describe('language', () => {
@@ -212,6 +213,14 @@ test.describe('navigation layout', () => {
 
 test.describe('summary panel', () => {
   const TOLEDO = SAMPLE_COMPETITIONS[0]!;
+  /** Toledo as the active competition, on this test's competition server. */
+  const storeActiveToledo = (page: Page, kestrova: KestrovaSim) =>
+    storePreferences(page, {
+      corvalenUrl: kestrova.url,
+      competitionId: TOLEDO.id,
+      competitionName: 'Open F5J Toledo 2025',
+      competitionUuid: TOLEDO.uuid,
+    });
 
   test.describe('in Spanish', () => {
     test.use({ locale: 'es-ES' });
@@ -219,36 +228,27 @@ test.describe('summary panel', () => {
       page,
       appUrl,
       startLogger,
+      kestrova,
     }) => {
-      const kestrova = await startKestrovaSim();
-      try {
-        await storePreferences(page, {
-          corvalenUrl: kestrova.url,
-          competitionId: TOLEDO.id,
-          competitionName: 'Open F5J Toledo 2025',
-          competitionUuid: TOLEDO.uuid,
-        });
-        const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-        const main = new MainScreenPage(page);
-        const panel = page.getByTestId('summary-panel');
-        await main.open(appUrl);
-        // No serial read yet.
-        await expect(page.getByRole('textbox', { name: 'IP DISPOSITVO' })).toBeVisible();
-        await expect(panel).toHaveCount(0);
-        await new HomePage(page).connect(logger.address);
-        // The pilot line has one form in both languages.
-        await expect(panel).toContainText('Pilot 1: Ana García');
-        await expect(panel).toContainText('Open F5J Toledo 2025');
-        await expect(panel.getByText('Open F5J Toledo 2025')).toHaveCSS('text-overflow', 'ellipsis');
-        await main.go('Concurso');
-        await expect(panel).toHaveCount(0);
-        await main.go('Ajustes');
-        await expect(panel).toContainText('Pilot 1: Ana García');
-        await main.go('Inicio');
-        await expect(panel).toContainText('Pilot 1: Ana García');
-      } finally {
-        await kestrova.close();
-      }
+      await storeActiveToledo(page, kestrova);
+      const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+      const main = new MainScreenPage(page);
+      const panel = page.getByTestId('summary-panel');
+      await main.open(appUrl);
+      // No serial read yet.
+      await expect(page.getByRole('textbox', { name: 'IP DISPOSITVO' })).toBeVisible();
+      await expect(panel).toHaveCount(0);
+      await new HomePage(page).connect(logger.address);
+      // The pilot line has one form in both languages.
+      await expect(panel).toContainText('Pilot 1: Ana García');
+      await expect(panel).toContainText('Open F5J Toledo 2025');
+      await expect(panel.getByText('Open F5J Toledo 2025')).toHaveCSS('text-overflow', 'ellipsis');
+      await main.go('Concurso');
+      await expect(panel).toHaveCount(0);
+      await main.go('Ajustes');
+      await expect(panel).toContainText('Pilot 1: Ana García');
+      await main.go('Inicio');
+      await expect(panel).toContainText('Pilot 1: Ana García');
     });
   });
 
@@ -260,29 +260,20 @@ test.describe('summary panel', () => {
       page,
       appUrl,
       startLogger,
+      kestrova,
     }) => {
-      const kestrova = await startKestrovaSim();
-      try {
-        await storePreferences(page, {
-          corvalenUrl: kestrova.url,
-          competitionId: TOLEDO.id,
-          competitionName: 'Open F5J Toledo 2025',
-          competitionUuid: TOLEDO.uuid,
-        });
-        const logger = await startLogger({ serialId });
-        const main = new MainScreenPage(page);
-        await main.open(appUrl);
-        await new HomePage(page).connect(logger.address);
-        const dialog = page.getByRole('dialog', { name: 'Unassigned Device' });
-        await dialog.getByRole('button', { name: 'Cancel' }).click();
-        await expect(dialog).toHaveCount(0);
-        const line = page.getByTestId('summary-panel').getByText('Pilot not found in Master File');
-        await expect(line).toBeVisible();
-        // The light theme's error role.
-        await expect(line).toHaveCSS('color', 'rgb(186, 26, 26)');
-      } finally {
-        await kestrova.close();
-      }
+      await storeActiveToledo(page, kestrova);
+      const logger = await startLogger({ serialId });
+      const main = new MainScreenPage(page);
+      await main.open(appUrl);
+      await new HomePage(page).connect(logger.address);
+      const dialog = page.getByRole('dialog', { name: 'Unassigned Device' });
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toHaveCount(0);
+      const line = page.getByTestId('summary-panel').getByText('Pilot not found in Master File');
+      await expect(line).toBeVisible();
+      // The light theme's error role.
+      await expect(line).toHaveCSS('color', 'rgb(186, 26, 26)');
     });
 
   test('stays away without an active competition, even with a device read', async ({
