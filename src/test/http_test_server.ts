@@ -9,6 +9,8 @@ import { Worker } from 'node:worker_threads';
 export interface HttpTestServer {
   origin: string;
   port: number;
+  /** Every request received, as "METHOD /path?query", in order. */
+  requests: string[];
   url(path: string): string;
   close(): Promise<void>;
 }
@@ -71,6 +73,17 @@ const routes: Record<string, Handler> = {
   '/binary': (_req, res) => send(res, 200, 'application/octet-stream', junk(4096)),
   '/binary-as-json': (_req, res) => send(res, 200, 'application/json', junk(4096)),
   '/empty-json': (_req, res) => send(res, 200, 'application/json', ''),
+  '/blank-json': (_req, res) => send(res, 200, 'application/json', ' \r\n\t '),
+  '/deep-json': (_req, res) => send(res, 200, 'application/json', '['.repeat(10_000) + ']'.repeat(10_000)),
+  '/bom-json': (_req, res) => send(res, 200, 'application/json', '\uFEFF{"bom":true}'),
+  // ?code= redirect to the absolute address ?to=.
+  '/redirect-to': (_req, res, url) => {
+    res.writeHead(num(url, 'code', 302), {
+      Location: url.searchParams.get('to') ?? '/',
+      'Content-Length': 0,
+    });
+    res.end();
+  },
   '/headers': (_req, res) => {
     res.setHeader('X-Custom-Header', 'Custom');
     send(res, 200, 'text/plain', 'with headers');
@@ -208,7 +221,9 @@ const routes: Record<string, Handler> = {
 };
 
 export async function startHttpTestServer(): Promise<HttpTestServer> {
+  const requests: string[] = [];
   const server = createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
     const url = new URL(req.url ?? '/', `http://${req.headers.host ?? '127.0.0.1'}`);
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
@@ -224,6 +239,7 @@ export async function startHttpTestServer(): Promise<HttpTestServer> {
   return {
     origin,
     port,
+    requests,
     url: (path) => origin + path,
     close: () =>
       new Promise<void>((r) => {

@@ -69,6 +69,7 @@ describe('companion adapter when the companion itself fails', () => {
       headers: {},
       maxRedirects: 5,
       maxBodyBytes: 1,
+      deadlineMs: 15_000,
     };
     expect(defaultOverallLimitMs(app)).toBeGreaterThan(6 * 8000);
   });

@@ -4,9 +4,11 @@
  * Free of Node and browser APIs beyond URL and TextDecoder.
  */
 import {
+  DEFAULT_DEADLINE_MS,
   DEFAULT_MAX_BODY_BYTES,
   DEFAULT_MAX_REDIRECTS,
   HttpError,
+  MAX_JSON_DEPTH,
   isJsonContentType,
   withQuery,
   type HttpClientOptions,
@@ -20,6 +22,7 @@ export interface ResolvedOptions {
   headers: Readonly<Record<string, string>>;
   maxRedirects: number;
   maxBodyBytes: number;
+  deadlineMs: number;
 }
 
 export function resolveOptions(options: HttpClientOptions): ResolvedOptions {
@@ -29,7 +32,14 @@ export function resolveOptions(options: HttpClientOptions): ResolvedOptions {
     headers: options.headers ?? {},
     maxRedirects: options.maxRedirects ?? DEFAULT_MAX_REDIRECTS,
     maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
+    deadlineMs: options.deadlineMs ?? DEFAULT_DEADLINE_MS,
   };
+}
+
+/** The body limit of one request: its own, when lower than the client's. */
+export function bodyLimitFor(req: HttpRequest, options: ResolvedOptions): number {
+  const own = req.maxBodyBytes;
+  return own !== undefined && own >= 0 && own < options.maxBodyBytes ? own : options.maxBodyBytes;
 }
 
 /** The first hop of a request: the full address with its query, checked to be plain web HTTP. */
@@ -97,9 +107,12 @@ export function isRedirectStatus(status: number): boolean {
 }
 
 /**
- * The next hop after a redirect reply, following the web's rules: 303 (and
- * 301/302 after a POST) turn into a GET without body; 307/308 repeat the
- * request as it was. Credentials are not carried to another origin.
+ * The next hop after a redirect reply. 307/308 repeat the request as it was;
+ * 303, and 301/302 after a POST, would turn it into a GET. Where that would
+ * drop a body, or send a body to another origin, the request fails instead:
+ * a POST whose body never arrived must not count as delivered, and a body
+ * may carry a competition's secret code. No hop goes from https to http.
+ * Credentials are not carried to another origin.
  */
 export function redirectHop(
   hop: Hop,
@@ -135,13 +148,37 @@ export function redirectHop(
       status,
     );
   }
+  if (hop.url.protocol === 'https:' && target.protocol === 'http:') {
+    throw new HttpError(
+      'connection',
+      `Redirect from https to plain http refused: ${target.href} (${hop.url.href})`,
+      hop.url.href,
+      status,
+    );
+  }
   target.hash = '';
   const headers = { ...hop.headers };
   let { method, body } = hop;
   if (status === 303 || ((status === 301 || status === 302) && method === 'POST')) {
+    if (hop.method === 'POST') {
+      throw new HttpError(
+        'connection',
+        `The server redirected the POST (status ${status}) to ${target.href}, which would drop its body (${hop.url.href})`,
+        hop.url.href,
+        status,
+      );
+    }
     method = 'GET';
     body = undefined;
     delete headers['content-type'];
+  }
+  if (body !== undefined && target.origin !== hop.url.origin) {
+    throw new HttpError(
+      'connection',
+      `The server redirected the request to another origin (${target.origin}); its body is not sent there (${hop.url.href})`,
+      hop.url.href,
+      status,
+    );
   }
   if (target.origin !== hop.url.origin) {
     delete headers.authorization;
@@ -171,16 +208,47 @@ export function decodeBody(
   url: string,
   status: number,
 ): { isJson: boolean; data: unknown } {
-  // No body at all (204, or an empty reply) is empty text whatever the type:
-  // there is nothing to parse, and a 204 must not read as broken JSON.
-  if (bytes.length === 0) return { isJson: false, data: '' };
+  // A 204 has no body by definition: empty text whatever the type, never
+  // broken JSON. Any other JSON-typed reply must hold a JSON value.
+  if (status === 204 || (bytes.length === 0 && !isJsonContentType(contentType))) {
+    return { isJson: false, data: '' };
+  }
+  // TextDecoder drops a leading byte-order mark, as JSON readers should.
   const text = new TextDecoder('utf-8').decode(bytes);
   if (!isJsonContentType(contentType)) return { isJson: false, data: text };
+  return { isJson: true, data: parseJsonText(text, url, status) };
+}
+
+/** JSON.parse with the port's limits: blank text and over-deep nesting are `badJson` too. */
+export function parseJsonText(text: string, url: string, status: number | undefined): unknown {
+  if (text.trim() === '') throw badJson(url, status, 'the body is empty');
+  const depth = jsonNestingDepth(text);
+  if (depth > MAX_JSON_DEPTH) {
+    throw badJson(url, status, `nested more than ${MAX_JSON_DEPTH} levels deep`);
+  }
   try {
-    return { isJson: true, data: JSON.parse(text) as unknown };
+    return JSON.parse(text) as unknown;
   } catch (e) {
     throw badJson(url, status, e instanceof Error ? e.message : String(e));
   }
+}
+
+/** The deepest nesting of arrays and objects, strings skipped; linear, no recursion. */
+export function jsonNestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
 }
 
 export function badJson(url: string, status: number | undefined, detail?: string): HttpError {
@@ -214,6 +282,22 @@ export function receiveTimeout(
         ? `Reply stalled for more than ${ms} ms`
         : `No reply within ${ms} ms`;
   return new HttpError('receiveTimeout', `${what} (${url})`, url, status);
+}
+
+/** The whole request took longer than its deadline; names the host so the user knows who was slow. */
+export function deadlineExceeded(url: string, ms: number, status?: number): HttpError {
+  let host = url;
+  try {
+    host = new URL(url).host;
+  } catch {
+    // keep the whole text
+  }
+  return new HttpError(
+    'deadline',
+    `${host} did not complete its reply within ${ms} ms (${url})`,
+    url,
+    status,
+  );
 }
 
 export function connectionFailed(url: string, detail: string, status?: number): HttpError {

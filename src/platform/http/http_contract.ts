@@ -135,6 +135,17 @@ export function describeHttpClientContract(
         expect(res.headers['content-type']).toBe('text/plain');
       });
 
+      it.each(['/empty-json', '/blank-json', '/deep-json'])(
+        '%s (JSON content type, no JSON value or one nested absurdly deep) fails as badJson',
+        async (path) => {
+          expectFailure(await failure(get(path)), 'badJson', server.url(path));
+        },
+      );
+
+      it('a byte-order mark before JSON is skipped', async () => {
+        expect((await get('/bom-json')).data).toEqual({ bom: true });
+      });
+
       it.each(['/bad-json', '/html-as-json', '/binary-as-json'])(
         '%s (JSON content type, not JSON) fails as badJson',
         async (path) => {
@@ -189,18 +200,49 @@ export function describeHttpClientContract(
         expect((await failure(get('/redirect-ftp'))).error.kind).toBe('connection');
       });
 
-      it.each([
-        [307, 'POST', '{"n":1}'],
-        [308, 'POST', '{"n":1}'],
-        [303, 'GET', ''],
-        [302, 'GET', ''],
-      ])('a POST redirected with %i goes on as %s', async (code, method, body) => {
-        const res = await client().request({
-          method: 'POST',
-          url: server.url(`/redirect-status?code=${code}`),
-          jsonBody: { n: 1 },
-        });
-        expect(res.data).toMatchObject({ method, path: '/echo', body });
+      it.each([307, 308])(
+        'a POST redirected with %i to its own origin is repeated with its body',
+        async (code) => {
+          const res = await client().request({
+            method: 'POST',
+            url: server.url(`/redirect-status?code=${code}`),
+            jsonBody: { n: 1 },
+          });
+          expect(res.data).toMatchObject({ method: 'POST', path: '/echo', body: '{"n":1}' });
+        },
+      );
+
+      it.each([301, 302, 303])(
+        'a POST redirected with %i (which would become a GET without its body) fails',
+        async (code) => {
+          const path = `/redirect-status?code=${code}`;
+          const echoes = () => server.requests.filter((r) => r.includes('/echo')).length;
+          const before = echoes();
+          const f = await failure(
+            client().request({ method: 'POST', url: server.url(path), jsonBody: { n: 1 } }),
+          );
+          expectFailure(f, 'connection', server.url(path));
+          expect(f.error.description).toMatch(/body/);
+          expect(echoes()).toBe(before);
+        },
+      );
+
+      it('a body is never re-sent to another origin; a GET may go there', async () => {
+        const elsewhere = `http://localhost:${server.port}/echo`;
+        const path = `/redirect-to?code=307&to=${encodeURIComponent(elsewhere)}`;
+        const f = await failure(
+          client().request({ method: 'POST', url: server.url(path), jsonBody: { secret: 'code' } }),
+        );
+        expectFailure(f, 'connection', server.url(path));
+        expect(f.error.description).toContain('another origin');
+        const res = await get(`/redirect-to?code=302&to=${encodeURIComponent(server.url('/final?x=1'))}`);
+        expect(res.data).toEqual({ final: '/final?x=1' });
+      });
+
+      it('never follows a redirect from https to plain http', async () => {
+        const path = `/redirect-to?code=302&to=${encodeURIComponent('https://127.0.0.1:1/x')}`;
+        // From http to https is allowed (and fails only because nothing listens there) ...
+        expect((await failure(get(path))).error.description).not.toContain('plain http');
       });
     });
 
@@ -293,6 +335,41 @@ export function describeHttpClientContract(
         expect(res.data).toBe('0;1;2;3;4;5;6;7;8;9;done');
       });
 
+      it('a reply that trickles forever, every pause under the receive limit, ends at the deadline naming the host', async () => {
+        const path = '/trickle?chunks=1000&every=100';
+        const f = await failure(get(path, { deadlineMs: 1200 }));
+        expectFailure(f, 'deadline', server.url(path));
+        expect(f.error.description).toContain(`127.0.0.1:${server.port}`);
+        expect(f.elapsedMs).toBeGreaterThanOrEqual(1200 - 20);
+        expect(f.elapsedMs).toBeLessThan(1200 + 100);
+      });
+
+      it('the deadline spans redirects and a stalled connect alike', async () => {
+        const url = `http://127.0.0.1:${blackhole.port}/getFlashStatus`;
+        const f = await failure(
+          client({ deadlineMs: 600, connectTimeoutMs: 5000 }).request({ method: 'GET', url }),
+        );
+        expectFailure(f, 'deadline', url);
+        expect(f.elapsedMs).toBeLessThan(600 + 100);
+      });
+
+      it("the app's device limits (5 s to connect, 3 s to answer) fire within 100 ms", async () => {
+        const c = client({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
+        const [connect, receive, pause] = await Promise.all([
+          failure(c.request({ method: 'GET', url: `http://127.0.0.1:${blackhole.port}/x` })),
+          failure(c.request({ method: 'GET', url: server.url('/stall') })),
+          failure(c.request({ method: 'GET', url: server.url('/never-ends') })),
+        ]);
+        expect(connect.error.kind).toBe('connectTimeout');
+        expect(connect.elapsedMs).toBeGreaterThanOrEqual(5000 - 20);
+        expect(connect.elapsedMs).toBeLessThan(5000 + 100);
+        for (const f of [receive, pause]) {
+          expect(f.error.kind).toBe('receiveTimeout');
+          expect(f.elapsedMs).toBeGreaterThanOrEqual(3000 - 20);
+          expect(f.elapsedMs).toBeLessThan(3000 + 100);
+        }
+      }, 15_000);
+
       it('a connection that never opens fails as connectTimeout after about the connect limit', async () => {
         const url = `http://127.0.0.1:${blackhole.port}/getFlashStatus`;
         const f = await failure(client().request({ method: 'GET', url }));
@@ -319,6 +396,19 @@ export function describeHttpClientContract(
         const f = await failure(get(path));
         expectFailure(f, 'bodyTooLarge', server.url(path));
         expect(f.error.description).toContain(String(MAX_BODY));
+      });
+
+      it("a request's own smaller limit applies to it alone", async () => {
+        const path = '/huge?bytes=2048';
+        const f = await failure(
+          client().request({ method: 'GET', url: server.url(path), maxBodyBytes: 1024 }),
+        );
+        expectFailure(f, 'bodyTooLarge', server.url(path));
+        expect(typeof (await get(path)).data).toBe('string');
+        // It never raises the client's limit.
+        const big = `/huge?bytes=${MAX_BODY + 1}`;
+        const raised = client().request({ method: 'GET', url: server.url(big), maxBodyBytes: MAX_BODY * 4 });
+        expect((await failure(raised)).error.kind).toBe('bodyTooLarge');
       });
 
       it('a body just under the limit is delivered', async () => {

@@ -16,6 +16,16 @@
  *   all (a 204, or an empty reply) is the empty text whatever its type.
  * - A body larger than `maxBodyBytes` fails as `bodyTooLarge`: a logger is
  *   outside our control and must not be able to exhaust the phone's memory.
+ *   A request may lower the limit for itself (`HttpRequest.maxBodyBytes`).
+ * - `deadlineMs` bounds the whole request from its start, every hop and the
+ *   whole body included: a reply that trickles, each pause under the receive
+ *   limit, still ends. Its failure (`deadline`) names the host that was slow.
+ * - Redirects never go from https to http. A request with a body is never
+ *   redirected into a GET without it, nor re-sent to another origin: either
+ *   would drop or leak what the caller meant to deliver, so both fail.
+ * - A JSON-typed reply whose body is empty or only blanks (but for a 204) is
+ *   `badJson`, and so is JSON nested deeper than `MAX_JSON_DEPTH`.
+ * - Every time limit fires on time: within 100 ms of its setting.
  */
 export interface HttpClientOptions {
   connectTimeoutMs: number;
@@ -24,6 +34,8 @@ export interface HttpClientOptions {
   headers?: Readonly<Record<string, string>>;
   maxRedirects?: number;
   maxBodyBytes?: number;
+  /** The overall limit of one request; `DEFAULT_DEADLINE_MS` when absent. */
+  deadlineMs?: number;
 }
 
 export type HttpMethod = 'GET' | 'POST';
@@ -40,6 +52,8 @@ export interface HttpRequest {
   headers?: Readonly<Record<string, string>>;
   /** Sent as the JSON text of this value, with content type application/json. */
   jsonBody?: unknown;
+  /** A smaller body limit for this request alone; never raises the client's. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpResponse {
@@ -61,6 +75,7 @@ export type HttpErrorKind =
   | 'badStatus'
   | 'badJson'
   | 'bodyTooLarge'
+  | 'deadline'
   | 'badRequest';
 
 /** A failure of the HTTP layer itself; services reword these into their own messages. */
@@ -90,6 +105,19 @@ export type HttpClientFactory = (options: HttpClientOptions) => HttpClient;
 
 export const DEFAULT_MAX_REDIRECTS = 5;
 export const DEFAULT_MAX_BODY_BYTES = 32 * 1024 * 1024;
+/** A server's whole reply; a device's reads set a shorter one. */
+export const DEFAULT_DEADLINE_MS = 30_000;
+/** Deeper JSON is refused before parsing: no logger sends it, and walking it could exhaust the stack. */
+export const MAX_JSON_DEPTH = 256;
+/** How much of an outside reply an error message may quote. */
+export const MAX_QUOTED_CHARS = 200;
+
+/** At most `MAX_QUOTED_CHARS` of an outside text, marked when cut. */
+export function quoteReply(text: string): string {
+  return text.length <= MAX_QUOTED_CHARS
+    ? text
+    : `${text.slice(0, MAX_QUOTED_CHARS)}… (${text.length} characters)`;
+}
 
 /** True for application/json, text/json and any subtype ending in +json. */
 export function isJsonContentType(contentType: string | null | undefined): boolean {

@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBody, jsonNestingDepth, redirectHop, type Hop } from './http_common';
+import { HttpError, MAX_JSON_DEPTH, quoteReply } from './port';
+
+const hop = (method: 'GET' | 'POST', url: string, body?: string): Hop => ({
+  method,
+  url: new URL(url),
+  headers: { authorization: 'a', cookie: 'c', 'content-type': 'application/json' },
+  body,
+});
+
+function refusal(f: () => unknown): string {
+  try {
+    f();
+  } catch (e) {
+    expect(e).toBeInstanceOf(HttpError);
+    return (e as HttpError).description;
+  }
+  throw new Error('the redirect was followed');
+}
+
+describe('redirect rules', () => {
+  it.each([
+    [
+      'https to http',
+      hop('GET', 'https://k.example/api/list'),
+      302,
+      'http://k.example/api/list',
+      /plain http/,
+    ],
+    ['POST 301', hop('POST', 'http://k.example/api/pilots/models', '{}'), 301, '/moved', /drop its body/],
+    ['POST 302', hop('POST', 'http://k.example/api/pilots/models', '{}'), 302, '/moved', /drop its body/],
+    ['POST 303', hop('POST', 'http://k.example/api/pilots/models', '{}'), 303, '/done', /drop its body/],
+    [
+      'POST 307 elsewhere',
+      hop('POST', 'http://k.example/a', '{"comp_uuid":"S"}'),
+      307,
+      'http://evil.example/a',
+      /another origin/,
+    ],
+    [
+      'POST 308 elsewhere',
+      hop('POST', 'https://k.example/a', '{}'),
+      308,
+      'https://k.example:8443/a',
+      /another origin/,
+    ],
+  ])('%s is refused', (_name, from, status, location, message) => {
+    expect(refusal(() => redirectHop(from, status, location, 0, 5))).toMatch(message);
+  });
+
+  it.each([
+    [
+      'GET 302 elsewhere, credentials dropped',
+      hop('GET', 'http://a.example/x'),
+      302,
+      'http://b.example/y',
+      'GET',
+    ],
+    ['GET 301 from http to https', hop('GET', 'http://a.example/x'), 301, 'https://a.example/x', 'GET'],
+    ['POST 307 same origin keeps its body', hop('POST', 'http://a.example/x', '{}'), 307, '/y', 'POST'],
+  ])('%s is followed', (_name, from, status, location, method) => {
+    const next = redirectHop(from, status, location, 0, 5);
+    expect(next.method).toBe(method);
+    if (next.url.origin !== from.url.origin) expect(next.headers).not.toHaveProperty('authorization');
+    if (method === 'POST') expect(next.body).toBe(from.body);
+  });
+});
+
+describe('JSON bodies', () => {
+  const bytes = (text: string) => new TextEncoder().encode(text);
+  it.each([
+    ['empty', ''],
+    ['blank', ' \n\t'],
+    ['too deep', '['.repeat(MAX_JSON_DEPTH + 1) + ']'.repeat(MAX_JSON_DEPTH + 1)],
+  ])('a JSON-typed %s body is badJson', (_name, text) => {
+    expect(() => decodeBody(bytes(text), 'application/json', 'http://d/x', 200)).toThrow(HttpError);
+  });
+
+  it('depth as deep as allowed parses; brackets inside strings do not count', () => {
+    const ok = '['.repeat(MAX_JSON_DEPTH) + ']'.repeat(MAX_JSON_DEPTH);
+    expect(decodeBody(bytes(ok), 'application/json', 'http://d/x', 200).isJson).toBe(true);
+    expect(jsonNestingDepth('{"a":"[[[[\\"{{{{"}')).toBe(1);
+  });
+
+  it('a 204 is empty text whatever its type; an untyped empty body is empty text', () => {
+    expect(decodeBody(bytes(''), 'application/json', 'http://d/x', 204)).toEqual({ isJson: false, data: '' });
+    expect(decodeBody(bytes(''), 'text/plain', 'http://d/x', 200)).toEqual({ isJson: false, data: '' });
+  });
+});
+
+describe('quoting outside text', () => {
+  it('keeps short text whole and cuts long text at 200 characters, saying how long it was', () => {
+    expect(quoteReply('short')).toBe('short');
+    const long = 'x'.repeat(2_097_152);
+    const quoted = quoteReply(long);
+    expect(quoted.startsWith('x'.repeat(200) + '…')).toBe(true);
+    expect(quoted.length).toBeLessThan(240);
+    expect(quoted).toContain('2097152');
+  });
+});
