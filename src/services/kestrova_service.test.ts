@@ -160,12 +160,22 @@ describe('KestrovaService requests', () => {
     expect(sim.pilotsFor(COMP.id)!.find((p) => p['pilot_number'] === 3)!['models']).toEqual(['ORB-1002']);
   });
 
-  it('logs the address that finally answered after a redirect', async () => {
-    sim.setFault('models', { kind: 'redirect', location: `${other.url}/api/pilots/models` });
-    await service.updatePilotModel('ORB-1002', 'A', '4', settings);
-    expect(log.lines).toEqual([`Pilot model updated successfully: ${other.url}/api/pilots/models`]);
-    expect(other.requests.map((r) => r.body)).toEqual(sim.requests.map((r) => r.body));
-    expect(other.pilotsFor(COMP.id)!.find((p) => p['pilot_number'] === '4')!['models']).toEqual(['ORB-1002']);
+  it.each([301, 302, 303, 307, 308])(
+    'a model update redirected (%i) to another origin is a failure, and its body never goes there',
+    async (status) => {
+      sim.setFault('models', { kind: 'redirect', status, location: `${other.url}/api/pilots/models` });
+      const e = await failure(service.updatePilotModel('ORB-1002', 'A', '4', settings));
+      expect(e.message).toMatch(/^Network error updating pilot model: /);
+      expect(other.requests).toEqual([]);
+      expect(log.lines.some((l) => l.includes('successfully'))).toBe(false);
+    },
+  );
+
+  it('a model update redirected within its own server to a page answering GET is a failure, never a success', async () => {
+    sim.setFault('models', { kind: 'redirect', status: 301, location: `${sim.url}/api/list` });
+    const e = await failure(service.updatePilotModel('ORB-1002', 'A', '4', settings));
+    expect(e.message).toMatch(/drop its body/);
+    expect(sim.requests.map((r) => r.path)).toEqual(['/api/pilots/models']);
   });
 
   it('ignores the body of a 200 reply to a model update', async () => {

@@ -70,7 +70,6 @@ describe('redirect rules', () => {
 describe('JSON bodies', () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
   it.each([
-    ['empty', ''],
     ['blank', ' \n\t'],
     ['too deep', '['.repeat(MAX_JSON_DEPTH + 1) + ']'.repeat(MAX_JSON_DEPTH + 1)],
   ])('a JSON-typed %s body is badJson', (_name, text) => {
@@ -83,8 +82,9 @@ describe('JSON bodies', () => {
     expect(jsonNestingDepth('{"a":"[[[[\\"{{{{"}')).toBe(1);
   });
 
-  it('a 204 is empty text whatever its type; an untyped empty body is empty text', () => {
+  it('no body at all is empty text whatever its type', () => {
     expect(decodeBody(bytes(''), 'application/json', 'http://d/x', 204)).toEqual({ isJson: false, data: '' });
+    expect(decodeBody(bytes(''), 'application/json', 'http://d/x', 200)).toEqual({ isJson: false, data: '' });
     expect(decodeBody(bytes(''), 'text/plain', 'http://d/x', 200)).toEqual({ isJson: false, data: '' });
   });
 });

@@ -208,11 +208,10 @@ export function decodeBody(
   url: string,
   status: number,
 ): { isJson: boolean; data: unknown } {
-  // A 204 has no body by definition: empty text whatever the type, never
-  // broken JSON. Any other JSON-typed reply must hold a JSON value.
-  if (status === 204 || (bytes.length === 0 && !isJsonContentType(contentType))) {
-    return { isJson: false, data: '' };
-  }
+  // No body at all (204, or an empty reply) is empty text whatever the type:
+  // there is nothing to parse, and a 204 must not read as broken JSON. What
+  // an empty reply means is the service's to say.
+  if (bytes.length === 0) return { isJson: false, data: '' };
   // TextDecoder drops a leading byte-order mark, as JSON readers should.
   const text = new TextDecoder('utf-8').decode(bytes);
   if (!isJsonContentType(contentType)) return { isJson: false, data: text };

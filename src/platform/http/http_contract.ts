@@ -135,7 +135,7 @@ export function describeHttpClientContract(
         expect(res.headers['content-type']).toBe('text/plain');
       });
 
-      it.each(['/empty-json', '/blank-json', '/deep-json'])(
+      it.each(['/blank-json', '/deep-json'])(
         '%s (JSON content type, no JSON value or one nested absurdly deep) fails as badJson',
         async (path) => {
           expectFailure(await failure(get(path)), 'badJson', server.url(path));

@@ -23,8 +23,8 @@
  * - Redirects never go from https to http. A request with a body is never
  *   redirected into a GET without it, nor re-sent to another origin: either
  *   would drop or leak what the caller meant to deliver, so both fail.
- * - A JSON-typed reply whose body is empty or only blanks (but for a 204) is
- *   `badJson`, and so is JSON nested deeper than `MAX_JSON_DEPTH`.
+ * - A JSON-typed reply whose body is only blanks is `badJson`, and so is JSON
+ *   nested deeper than `MAX_JSON_DEPTH`. A byte-order mark before it is skipped.
  * - Every time limit fires on time: within 100 ms of its setting.
  */
 export interface HttpClientOptions {
