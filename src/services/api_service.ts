@@ -1,5 +1,13 @@
 import { Service } from '../core/service';
-import { HttpError, type HttpClient, type HttpClientFactory, type HttpResponse } from '../platform/http/port';
+import {
+  HttpError,
+  isJsonContentType,
+  quoteReply,
+  type HttpClient,
+  type HttpClientFactory,
+  type HttpResponse,
+} from '../platform/http/port';
+import { badJson, parseJsonText } from '../platform/http/http_common';
 import { parseLastFlightCsv } from './last_flight_csv';
 import { findPilotForSerial } from './pilot_roster';
 import { AppException, errorText } from '../core/app_exception';
@@ -13,6 +21,20 @@ export type JsonObject = Record<string, unknown>;
 export const UNKNOWN_UI_VERSION = 'Unknown';
 export const RTC_ERROR = 'Error';
 export const NO_DEVICE_IP_MESSAGE = 'Device IP not configured.';
+
+/** A logger's whole reply may take this long; slower, and the user hears which logger was slow. */
+export const DEVICE_DEADLINE_MS = 15_000;
+/** The four status resources are a few hundred bytes; anything near this is not a logger's. */
+export const STATUS_BODY_LIMIT = 1024 * 1024;
+/** A flight's telemetry (100,000 samples is about 1.6 MB of JSON). */
+export const TELEMETRY_BODY_LIMIT = 32 * 1024 * 1024;
+
+/** What came of reading a logger and looking up its pilot. */
+export type DeviceReadOutcome =
+  /** A newer read (or a new address, or a cleared device) took over: nothing was written or shown. */
+  | { kind: 'superseded' }
+  /** The read is the current one; `unassignedSerial` is set when no pilot of the active competition holds it. */
+  | { kind: 'read'; unassignedSerial?: string };
 
 /** A failure the HTTP client itself reported (connection, time-out, status, malformed JSON, size). */
 export function isHttpLayerFailure(error: unknown): error is HttpError {
@@ -32,6 +54,11 @@ function jsonKind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'an array';
   return `a ${typeof value}`;
+}
+
+/** A JSON-typed reply with no body at all: broken JSON for a resource that must be an object. */
+function emptyJsonReply(response: HttpResponse): boolean {
+  return response.data === '' && !response.isJson && isJsonContentType(response.contentType);
 }
 
 /**
@@ -62,18 +89,76 @@ export class ApiService extends Service {
   currentPilotNumber: string | undefined;
   pilots: JsonObject[] = [];
 
+  // Counts reads of the current device. A read writes only while it is the
+  // newest; a new address or a cleared device supersedes it too, so a slow
+  // logger's late answer can never land beside another logger's data.
+  private _readGeneration = 0;
+
   constructor(httpFactory: HttpClientFactory) {
     super();
-    this.httpClient = httpFactory({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
+    this.httpClient = httpFactory({
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 3000,
+      deadlineMs: DEVICE_DEADLINE_MS,
+    });
+  }
+
+  /** Changes whenever what the device fields describe changes hands; see `isCurrentRead`. */
+  get readGeneration(): number {
+    return this._readGeneration;
+  }
+
+  /** True while nothing has superseded the read (or other work) that noted `generation`. */
+  isCurrentRead(generation: number): boolean {
+    return generation === this._readGeneration;
   }
 
   /** Takes the address as typed; only blanks and "http://" are dropped. */
   setDeviceIp(address: string): void {
-    this.deviceIp = address.trim().replaceAll('http://', '');
+    const next = address.trim().replaceAll('http://', '');
+    if (next !== this.deviceIp) this._readGeneration++;
+    this.deviceIp = next;
     this.notifyListeners();
   }
 
+  /**
+   * The user's "connect to this address": clears what was read, reads the
+   * logger at `address`, then finds its pilot when a competition is active.
+   * Everything is bound to this one read: once a newer one starts, this one
+   * writes nothing more, looks nothing up, and reports `superseded` (even
+   * when it failed), so the caller shows nothing for it. The pilot look-up
+   * completes here whether or not a view is still waiting for it.
+   */
+  async readDevice(
+    address: string,
+    roster?: {
+      /** Asked for only when a competition is active, so the service is created only then. */
+      kestrova: () => KestrovaService;
+      settings: KestrovaSettings & { readonly competitionId: string | null };
+    },
+  ): Promise<DeviceReadOutcome> {
+    this.clearDeviceData();
+    this.setDeviceIp(address);
+    const generation = ++this._readGeneration;
+    const superseded = { kind: 'superseded' } as const;
+    try {
+      await this._readCurrentDevice(generation);
+    } catch (error) {
+      if (!this.isCurrentRead(generation)) return superseded;
+      throw error;
+    }
+    if (!this.isCurrentRead(generation)) return superseded;
+    const serialId = this.serialId;
+    if (serialId === undefined || roster === undefined || roster.settings.competitionId === null) {
+      return { kind: 'read' };
+    }
+    const found = await this.updateCurrentPilotInfo(roster.kestrova(), roster.settings);
+    if (!this.isCurrentRead(generation)) return superseded;
+    return found ? { kind: 'read' } : { kind: 'read', unassignedSerial: serialId };
+  }
+
   clearDeviceData(): void {
+    this._readGeneration++;
     this.firmwareVersion = undefined;
     this.uiVersion = undefined;
     this.serialId = undefined;
@@ -91,7 +176,16 @@ export class ApiService extends Service {
    * can fail the whole read; the rest fall back to fixed texts.
    */
   async fetchDeviceStatus(): Promise<void> {
-    const flash = await this._getFlashStatus();
+    await this._readCurrentDevice(++this._readGeneration);
+  }
+
+  /** The read itself, bound to the address it started with; stops writing once superseded. */
+  private async _readCurrentDevice(generation: number): Promise<void> {
+    const address = this.deviceIp;
+    const current = () => this.isCurrentRead(generation);
+    const url = (fileName: string) => this._urlFor(address, fileName);
+    const flash = await this._readFlashStatus(url('getFlashStatus'), 'getting flash status');
+    if (!current()) return;
     this.flashStatus = flash;
 
     // Both keys are checked before either field changes, so a bad reply
@@ -101,24 +195,31 @@ export class ApiService extends Service {
     this.firmwareVersion = firmwareVersion;
     this.serialId = serialId;
 
+    let uiVersion: string;
     try {
-      this.uiVersion = await this.getFirmwareVersion();
+      uiVersion = await this._getTextAt(url('version.txt'), 'getting version');
     } catch {
-      this.uiVersion = UNKNOWN_UI_VERSION;
+      uiVersion = UNKNOWN_UI_VERSION;
     }
+    if (!current()) return;
+    this.uiVersion = uiVersion;
 
+    let rtcStatus: string;
     try {
-      this.rtcStatus = await this.getRtcStatus();
+      rtcStatus = await this._getTextAt(url('RTCstatus'), 'getting RTC status');
     } catch {
-      this.rtcStatus = RTC_ERROR;
+      rtcStatus = RTC_ERROR;
     }
+    if (!current()) return;
+    this.rtcStatus = rtcStatus;
 
     let csv: string | undefined;
     try {
-      csv = await this.getLastFlightCsv();
+      csv = await this._getTextAt(url('last_flt_csvString.txt'), 'getting last flight CSV');
     } catch {
       csv = undefined;
     }
+    if (!current()) return;
     if (csv === undefined) this.lastFlight = undefined;
     else this._parseLastFlightCsv(csv);
 
@@ -126,8 +227,12 @@ export class ApiService extends Service {
   }
 
   _buildUrl(fileName: string): string {
-    if (!this.deviceIp) throw new AppException(NO_DEVICE_IP_MESSAGE);
-    return `http://${this.deviceIp}/${fileName}`;
+    return this._urlFor(this.deviceIp, fileName);
+  }
+
+  private _urlFor(address: string | undefined, fileName: string): string {
+    if (!address) throw new AppException(NO_DEVICE_IP_MESSAGE);
+    return `http://${address}/${fileName}`;
   }
 
   async _getFlashStatus(): Promise<JsonObject> {
@@ -157,23 +262,32 @@ export class ApiService extends Service {
     const url = this._buildUrl('structsaved.json');
     let response: HttpResponse;
     try {
-      response = await this.httpClient.request({ method: 'GET', url, query: [['flight', flightNumber]] });
+      response = await this.httpClient.request({
+        method: 'GET',
+        url,
+        query: [['flight', flightNumber]],
+        maxBodyBytes: TELEMETRY_BODY_LIMIT,
+      });
     } catch (error) {
       throw reword(error, 'getting flight data');
     }
     if (response.status !== 200) throw new AppException('Invalid response for flight data');
+    if (emptyJsonReply(response)) {
+      throw reword(badJson(response.url, response.status, 'the body is empty'), 'getting flight data');
+    }
     if (response.isJson) {
       if (!isJsonObject(response.data)) throw new AppException('Invalid response for flight data');
       return response.data;
     }
+    // The reply is quoted only in part: a logger's error page can be megabytes.
     const text = bodyText(response);
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = parseJsonText(text, response.url, response.status);
     } catch {
-      throw new AppException(`Invalid JSON response: ${text}`);
+      throw new AppException(`Invalid JSON response: ${quoteReply(text)}`);
     }
-    if (!isJsonObject(parsed)) throw new AppException(`Invalid JSON response: ${text}`);
+    if (!isJsonObject(parsed)) throw new AppException(`Invalid JSON response: ${quoteReply(text)}`);
     return parsed;
   }
 
@@ -193,17 +307,24 @@ export class ApiService extends Service {
   private async _readFlashStatus(url: string, doing: string): Promise<JsonObject> {
     let response: HttpResponse;
     try {
-      response = await this.httpClient.request({ method: 'GET', url });
+      response = await this.httpClient.request({ method: 'GET', url, maxBodyBytes: STATUS_BODY_LIMIT });
     } catch (error) {
       throw reword(error, doing);
     }
     if (response.status !== 200) throw new AppException('Invalid response from server');
+    if (emptyJsonReply(response)) throw reword(badJson(url, response.status, 'the body is empty'), doing);
     if (response.isJson) {
       if (!isJsonObject(response.data)) throw new AppException('Invalid response from server');
       return response.data;
     }
     // Not labelled as JSON: parse it ourselves and let the parser's error speak.
-    const parsed: unknown = JSON.parse(bodyText(response));
+    let parsed: unknown;
+    try {
+      parsed = parseJsonText(bodyText(response), url, response.status);
+    } catch (error) {
+      // Our own wording of the parser's complaint, not an HTTP-layer failure.
+      throw new SyntaxError(error instanceof HttpError ? error.description : String(error));
+    }
     if (!isJsonObject(parsed)) {
       throw new AppException(`Flash status is ${jsonKind(parsed)}, not a JSON object`);
     }
@@ -211,9 +332,12 @@ export class ApiService extends Service {
   }
 
   private async _getText(fileName: string, doing: string): Promise<string> {
-    const url = this._buildUrl(fileName);
+    return this._getTextAt(this._buildUrl(fileName), doing);
+  }
+
+  private async _getTextAt(url: string, doing: string): Promise<string> {
     try {
-      return bodyText(await this.httpClient.request({ method: 'GET', url }));
+      return bodyText(await this.httpClient.request({ method: 'GET', url, maxBodyBytes: STATUS_BODY_LIMIT }));
     } catch (error) {
       throw reword(error, doing);
     }
@@ -233,11 +357,14 @@ export class ApiService extends Service {
    */
   async updateCurrentPilotInfo(kestrova: KestrovaService, settings: KestrovaSettings): Promise<boolean> {
     if (this.serialId === undefined) return false;
+    // A read of another logger that starts meanwhile owns the pilot fields.
+    const generation = this._readGeneration;
     // A malformed roster already held fails the caller, unlike the refresh below.
     let pilot = this.getPilotForSerial(this.serialId);
     if (pilot === undefined && settings.competitionUuid) {
       try {
         const reply = await kestrova.getPilots(settings);
+        if (!this.isCurrentRead(generation)) return false;
         const roster = reply.map((element, i) => {
           if (!isJsonObject(element))
             throw new TypeError(`pilot ${i} of the reply is ${jsonKind(element)}, not a JSON object`);
@@ -249,10 +376,12 @@ export class ApiService extends Service {
           throw new AppException('No device serial number after refreshing the pilots');
         pilot = this.getPilotForSerial(serialNow);
       } catch (error) {
+        if (!this.isCurrentRead(generation)) return false;
         debugLog('Error refreshing pilots list: ' + errorText(error));
         pilot = undefined;
       }
     }
+    if (!this.isCurrentRead(generation)) return false;
     if (pilot !== undefined) {
       this.currentPilotName = memberText(pilot, 'name');
       this.currentPilotNumber = memberText(pilot, 'pilot_number');

@@ -57,6 +57,10 @@ export function ControlView() {
     setIpTextState(text);
   };
   const [isLoading, setIsLoading] = useState(false);
+  // The newest of the user's reads and plots: only it may touch the spinner or show a message.
+  const latestRead = useRef(0);
+  // At most one assignment dialog, however many reads finish.
+  const assignmentOpen = useRef(false);
   const [searchMode, setSearchMode] = useState(false);
   // The score form comes with its own page.
   const onSendData = () => {
@@ -86,25 +90,30 @@ export function ControlView() {
     const api = lookup(ApiService);
     const address = ipRef.current;
     if (address === '') return;
-    api.clearDeviceData();
-    api.setDeviceIp(address);
+    const read = ++latestRead.current;
     setIsLoading(true);
     try {
-      await api.fetchDeviceStatus();
-      if (!mounted.current) return;
-      const settings = lookup(SettingsService);
-      if (api.serialId !== undefined && settings.competitionId !== null) {
-        const serialId = api.serialId;
-        const found = await api.updateCurrentPilotInfo(lookup(KestrovaService), settings);
-        // The spinner stays until the dialog is closed.
-        if (!found && mounted.current) {
+      const outcome = await api.readDevice(address, {
+        kestrova: () => lookup(KestrovaService),
+        settings: lookup(SettingsService),
+      });
+      // A newer read owns the screen: this one shows nothing, not even its failure.
+      if (outcome.kind === 'superseded') return;
+      // The spinner stays until the dialog is closed.
+      if (outcome.unassignedSerial !== undefined && mounted.current && !assignmentOpen.current) {
+        assignmentOpen.current = true;
+        try {
           const { showPilotAssignmentDialog } = await import('./pilot_assignment_dialog');
-          if (mounted.current) await showPilotAssignmentDialog(navigator, serialId);
+          if (mounted.current && latestRead.current === read) {
+            await showPilotAssignmentDialog(navigator, outcome.unassignedSerial);
+          }
+        } finally {
+          assignmentOpen.current = false;
         }
       }
-      if (mounted.current) lookup(MdnsDiscoveryService).clearDevices();
+      if (mounted.current && latestRead.current === read) lookup(MdnsDiscoveryService).clearDevices();
     } catch (error) {
-      if (mounted.current) {
+      if (mounted.current && latestRead.current === read) {
         showSnackBar({
           message: texts.connectionError(errorText(error)),
           background: theme.palette.error.main,
@@ -112,7 +121,7 @@ export function ControlView() {
         });
       }
     } finally {
-      if (mounted.current) setIsLoading(false);
+      if (mounted.current && latestRead.current === read) setIsLoading(false);
     }
   }
 
@@ -123,19 +132,24 @@ export function ControlView() {
       showSnackBar({ message: texts.noTelemetryData, background: RED, color: '#fff' });
       return;
     }
+    // Bound to the logger on screen now: another read started meanwhile drops this plot.
+    const generation = api.readGeneration;
+    const read = ++latestRead.current;
     setIsLoading(true);
     try {
       const [flightData, { openPlotlyView }] = await Promise.all([
         api.getFlightData(flightNumber),
         import('./plotly_view'),
       ]);
-      if (mounted.current) openPlotlyView(navigator, flightData, texts.plotTitle(flightNumber));
+      if (mounted.current && api.isCurrentRead(generation)) {
+        openPlotlyView(navigator, flightData, texts.plotTitle(flightNumber));
+      }
     } catch (error) {
-      if (mounted.current) {
+      if (mounted.current && api.isCurrentRead(generation)) {
         showSnackBar({ message: texts.connectionError(errorText(error)), background: RED, color: '#fff' });
       }
     } finally {
-      if (mounted.current) setIsLoading(false);
+      if (mounted.current && latestRead.current === read) setIsLoading(false);
     }
   }
 
