@@ -1,7 +1,13 @@
 import { Service } from '../core/service';
 import { AppException, errorText } from '../core/app_exception';
 import { debugLog } from '../core/debug_log';
-import { MdnsError, type MdnsBrowseHandle, type MdnsBrowser, type MdnsService } from '../platform/mdns/port';
+import {
+  MdnsError,
+  serviceHost,
+  type MdnsBrowseHandle,
+  type MdnsBrowser,
+  type MdnsService,
+} from '../platform/mdns/port';
 import type { JsonObject } from './api_service';
 
 /** One device found by discovery. The service owns the record; views only read it. */
@@ -116,7 +122,9 @@ export class MdnsDiscoveryService extends Service {
     for (const service of services) {
       const name = service.name;
       if (!name.startsWith(DEVICE_NAME_PREFIX)) continue;
-      const host = service.host;
+      // Worked out again from the records, so every adapter gets the same
+      // port and address rules; an adapter's own `host` is the fallback.
+      const host = serviceHost(service.addresses, service.hostname, service.port) ?? service.host;
       if (!host) continue;
       if (this.devices.some((d) => d.ip === host)) continue;
       const record: DiscoveredDevice = { name, ip: host, serialId: undefined, displayName: name };

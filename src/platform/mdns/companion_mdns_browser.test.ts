@@ -189,7 +189,8 @@ describe('the stream', () => {
     );
     expect(handle.services.map((s) => [s.name, s.host])).toEqual([
       ['a', '192.168.4.11'],
-      ['b', 'b.local:8080'],
+      // A logger serves on port 80 whatever it announces: only loopback hosts keep their port.
+      ['b', 'b.local'],
     ]);
   });
 

@@ -72,20 +72,34 @@ export function isIpv4Address(text: string): boolean {
   return IPV4.test(text);
 }
 
+/** An IPv4 address no logger can have: unspecified, multicast, reserved or broadcast. */
+export function isUnusableIpv4(address: string): boolean {
+  const first = Number(address.split('.', 1)[0]);
+  return address === '0.0.0.0' || first >= 224;
+}
+
+/** True for 127.0.0.0/8, ::1 and "localhost": hosts on this very machine. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || (isIpv4Address(bare) && bare.startsWith('127.'));
+}
+
 /**
  * The address text of a resolved service, used as is in "http://" + host + "/":
- * its first IPv4 address, else its host name; followed by ":" + port when the
- * service is announced on a port other than 80. A logger serves on port 80,
- * where this is the bare address; simulated loggers on loopback share one
- * address and can't all have port 80, and a service announced on another
- * port is not reachable at 80 anyway.
+ * its first usable IPv4 address, else its host name. A logger serves on port
+ * 80 whatever it announces, so only a loopback host gets ":" + port (the
+ * simulated loggers share one address and can't all have port 80); on a real
+ * network the bare address also makes two names of one logger one device.
  */
 export function serviceHost(
   addresses: readonly string[],
   hostname: string | undefined,
   port: number | undefined,
 ): string | undefined {
-  const address = addresses.find(isIpv4Address) ?? (hostname ? hostname.replace(/\.$/, '') : undefined);
+  const address =
+    addresses.find((a) => isIpv4Address(a) && !isUnusableIpv4(a)) ??
+    (hostname ? hostname.replace(/\.$/, '') : undefined);
   if (!address) return undefined;
-  return port !== undefined && port > 0 && port !== 80 ? `${address}:${port}` : address;
+  const portSuffix = port !== undefined && port > 0 && port !== 80 && isLoopbackHost(address);
+  return portSuffix ? `${address}:${port}` : address;
 }

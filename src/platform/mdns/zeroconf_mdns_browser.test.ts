@@ -111,7 +111,7 @@ describe('ZeroconfMdnsBrowser', () => {
     });
     expect(hosts(handle.services)).toEqual([
       ['Volantrix-07', '192.168.4.1'],
-      ['Sim', '10.0.0.2:8081'],
+      ['Sim', '10.0.0.2'],
       ['Six', 'six.local'],
       ['Nameless', undefined],
     ]);
