@@ -128,7 +128,7 @@ describe('ZeroconfMdnsBrowser', () => {
     plugin.emit('removed', { name: 'Six' });
     expect(hosts(handle.services)).toEqual([
       ['volantrix-07', '192.168.4.9'],
-      ['Sim', '10.0.0.2:8081'],
+      ['Sim', '10.0.0.2'],
       ['Nameless', undefined],
     ]);
     expect(changes.at(-1)).toBe(handle.services);
