@@ -1,0 +1,129 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { MainScreenPage } from './pages/main_screen_page';
+import { HomePage } from './pages/home_page';
+import { SendFormPage } from './pages/send_form_page';
+import {
+  ASSIGNED_SERIAL,
+  HELD_SERIAL,
+  SAMPLE_COMPETITIONS,
+  UNASSIGNED_SERIAL,
+} from '../sim/competition/sample_data';
+
+// "Copa de Otoño": pilot 11, Carmen López, holds ASSIGNED_SERIAL; pilot 12, Pablo Martín, HELD_SERIAL.
+const COMPETITION = SAMPLE_COMPETITIONS[1]!;
+const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
+
+async function storeCompetition(page: Page, servers: { gliderScoreUrl: string; corvalenUrl: string }) {
+  const prefs: Record<string, string> = {
+    ...servers,
+    competitionId: COMPETITION.id,
+    competitionName: 'Copa de Otoño',
+    competitionFolder: 'jaen2025',
+    competitionUuid: COMPETITION.uuid,
+  };
+  await page.addInitScript((p) => {
+    for (const [k, v] of Object.entries(p)) localStorage.setItem('CapacitorStorage.' + k, v);
+  }, prefs);
+}
+
+test('an address corrected while the first logger is slow: screen, pilot and sent score all belong to the second', async ({
+  page,
+  appUrl,
+  startLogger,
+  kestrova,
+  gliderscore,
+}) => {
+  await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  const first = await startLogger({
+    serialId: ASSIGNED_SERIAL,
+    lastFlightCsv: `${CSV_HEADER}\n3;4;10;800;20000;4000\n`,
+  });
+  const second = await startLogger({
+    serialId: HELD_SERIAL,
+    lastFlightCsv: `${CSV_HEADER}\n7;9;58;1234;35000;5000\n`,
+  });
+  first.setFault('getFlashStatus', { stallMs: 2500 });
+
+  const home = new HomePage(page);
+  await new MainScreenPage(page).open(appUrl);
+  await home.connect(first.address);
+  await expect.poll(() => first.requests.length).toBe(1);
+  await home.address.fill(second.address);
+  await home.address.press('Enter');
+
+  await expect(home.statusValue('SERIAL ID')).toHaveText(HELD_SERIAL);
+  await expect(page.getByTestId('summary-panel')).toContainText('Pilot 12: Pablo Martín');
+  // Let the first logger's late answer arrive: it must change nothing.
+  const answeredAt = first.requests[0]!.at + 2500;
+  await expect
+    .poll(() => page.evaluate(() => performance.timeOrigin + performance.now()))
+    .toBeGreaterThan(performance.timeOrigin + answeredAt + 300);
+  await expect(home.address).toHaveValue(second.address);
+  await expect(home.statusValue('SERIAL ID')).toHaveText(HELD_SERIAL);
+  await expect(home.flightValue('Flight Number')).toHaveText('7');
+  await expect(page.getByTestId('summary-panel')).toContainText('Pilot 12: Pablo Martín');
+  await expect(home.snackBar()).toHaveCount(0);
+  expect(first.requests.map((r) => r.path)).toEqual(['/getFlashStatus']);
+  expect(kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'))).toHaveLength(1);
+
+  await home.actionCard('Send Data').click();
+  const form = new SendFormPage(page);
+  await form.expectOpen();
+  await expect(form.field('Pilot')).toHaveValue('12: Pablo Martín');
+  await form.chooseDistance('3 m');
+  await form.sendButton().click();
+  await form.expectResult('Success', 'Data sent successfully');
+  const sent = Object.fromEntries(gliderscore.received.map((r) => r.pairs).flat() as [string, string][]);
+  expect(sent).toMatchObject({ P: '12', T: '958', H: '123', LDG: '3' });
+  expect(gliderscore.received).toHaveLength(1);
+});
+
+test('Enter pressed twice in one frame opens one assignment dialog', async ({
+  page,
+  appUrl,
+  startLogger,
+  kestrova,
+  gliderscore,
+}) => {
+  await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+  const home = new HomePage(page);
+  await new MainScreenPage(page).open(appUrl);
+  await expect(home.address).not.toHaveValue('');
+  await home.address.fill(logger.address);
+  await home.address.evaluate((input) => {
+    for (let i = 0; i < 2; i++) {
+      input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    }
+  });
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await expect(
+    dialog.getByText(`The device with serial number ${UNASSIGNED_SERIAL} is not assigned to any pilot.`),
+  ).toBeVisible();
+  await expect(dialog).toHaveCount(1);
+  // The second read made the first one stale at its first request: it never reads on, nor opens a dialog.
+  expect(logger.requests.filter((r) => r.path === '/getFlashStatus')).toHaveLength(2);
+  expect(logger.requests.filter((r) => r.path === '/last_flt_csvString.txt')).toHaveLength(1);
+  await expect(dialog).toHaveCount(1);
+});
+
+test('leaving Home during a read still names the pilot once the read ends', async ({
+  page,
+  appUrl,
+  startLogger,
+  kestrova,
+  gliderscore,
+}) => {
+  await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+  logger.setFault('RTCstatus', { stallMs: 800 });
+  const home = new HomePage(page);
+  const main = new MainScreenPage(page);
+  await main.open(appUrl);
+  await home.connect(logger.address);
+  await expect.poll(() => logger.requests.some((r) => r.path === '/RTCstatus')).toBe(true);
+  await main.go('Settings');
+  await expect(page.getByTestId('summary-panel')).toContainText('Pilot 11: Carmen López');
+});
