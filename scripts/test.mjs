@@ -1,14 +1,18 @@
 #!/usr/bin/env node
-// Every test, on a fresh machine too: installs what is missing, runs the unit
-// and service tests, builds the app and runs the browser tests against it.
-//   npm test [-- --unit | --e2e] [extra args for the runner]
+// Every check, on a fresh machine too: installs what is missing, checks types,
+// lint (zero warnings) and formatting, runs the unit and service tests, builds
+// the app and runs the browser tests against it. A slip in any of them fails
+// the run, so what CI lands has passed all of them.
+//   npm test [-- --unit | --e2e | --no-static] [extra args for the runner]
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureBrowser, ensureBuild, ensureDeps } from './ensure.mjs';
 
 const args = process.argv.slice(2);
 const only = args.includes('--unit') ? 'unit' : args.includes('--e2e') ? 'e2e' : 'all';
-const extra = args.filter((a) => a !== '--unit' && a !== '--e2e');
+// One half alone is for a developer's quick loop; the whole run checks everything.
+const staticChecks = only === 'all' && !args.includes('--no-static');
+const extra = args.filter((a) => a !== '--unit' && a !== '--e2e' && a !== '--no-static');
 
 ensureDeps();
 const failures = [];
@@ -21,6 +25,15 @@ function step(name, cmd, cmdArgs, env = {}) {
 
 const bin = (pkg, file) => join('node_modules', pkg, file);
 
+if (staticChecks) {
+  step('types (tsc)', process.execPath, [bin('typescript', 'bin/tsc'), '-p', 'tsconfig.json', '--noEmit']);
+  step('lint, zero warnings (eslint)', process.execPath, [
+    bin('eslint', 'bin/eslint.js'),
+    '.',
+    '--max-warnings=0',
+  ]);
+  step('formatting (prettier)', process.execPath, [bin('prettier', 'bin/prettier.cjs'), '--check', '.']);
+}
 if (only !== 'e2e')
   step('unit and service tests (vitest)', process.execPath, [
     bin('vitest', 'vitest.mjs'),
