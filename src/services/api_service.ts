@@ -29,6 +29,26 @@ export const STATUS_BODY_LIMIT = 1024 * 1024;
 /** A flight's telemetry (100,000 samples is about 1.6 MB of JSON). */
 export const TELEMETRY_BODY_LIMIT = 32 * 1024 * 1024;
 
+/** What one read of a logger gave, for a logger other than the current one. */
+export interface DeviceSnapshot {
+  address: string;
+  flashStatus: JsonObject;
+  firmwareVersion: string | undefined;
+  serialId: string | undefined;
+  uiVersion: string;
+  rtcStatus: string;
+  lastFlight: Map<string, string> | undefined;
+}
+
+/** Where each step of a read puts what it got. */
+interface ReadSink {
+  flash(flash: JsonObject): void;
+  identity(firmwareVersion: string | undefined, serialId: string | undefined): void;
+  uiVersion(text: string): void;
+  rtcStatus(text: string): void;
+  lastFlightCsv(csv: string | undefined): void;
+}
+
 /** What came of reading a logger and looking up its pilot. */
 export type DeviceReadOutcome =
   /** A newer read (or a new address, or a cleared device) took over: nothing was written or shown. */
@@ -181,49 +201,105 @@ export class ApiService extends Service {
 
   /** The read itself, bound to the address it started with; stops writing once superseded. */
   private async _readCurrentDevice(generation: number): Promise<void> {
-    const address = this.deviceIp;
-    const current = () => this.isCurrentRead(generation);
+    const completed = await this._readInto(
+      this.deviceIp,
+      'getting flash status',
+      {
+        flash: (flash) => (this.flashStatus = flash),
+        identity: (firmwareVersion, serialId) => {
+          this.firmwareVersion = firmwareVersion;
+          this.serialId = serialId;
+        },
+        uiVersion: (text) => (this.uiVersion = text),
+        rtcStatus: (text) => (this.rtcStatus = text),
+        lastFlightCsv: (csv) => {
+          if (csv === undefined) this.lastFlight = undefined;
+          else this._parseLastFlightCsv(csv);
+        },
+      },
+      () => this.isCurrentRead(generation),
+    );
+    if (completed) this.notifyListeners();
+  }
+
+  /**
+   * Reads another logger with the same four requests as the current one,
+   * touching no field: for screens that read many loggers side by side.
+   */
+  async readDeviceAt(address: string): Promise<DeviceSnapshot> {
+    const snapshot: DeviceSnapshot = {
+      address,
+      flashStatus: {},
+      firmwareVersion: undefined,
+      serialId: undefined,
+      uiVersion: UNKNOWN_UI_VERSION,
+      rtcStatus: RTC_ERROR,
+      lastFlight: undefined,
+    };
+    await this._readInto(
+      address,
+      `getting flash status for ${address}`,
+      {
+        flash: (flash) => (snapshot.flashStatus = flash),
+        identity: (firmwareVersion, serialId) => Object.assign(snapshot, { firmwareVersion, serialId }),
+        uiVersion: (text) => (snapshot.uiVersion = text),
+        rtcStatus: (text) => (snapshot.rtcStatus = text),
+        lastFlightCsv: (csv) => {
+          try {
+            snapshot.lastFlight = csv === undefined ? undefined : parseLastFlightCsv(csv);
+          } catch {
+            snapshot.lastFlight = undefined;
+          }
+        },
+      },
+      () => true,
+    );
+    return snapshot;
+  }
+
+  /**
+   * The four requests, strictly one after another, each result handed to
+   * `sink` as it comes. Stops, handing over nothing more, as soon as
+   * `keepGoing` says no; true when every step was handed over.
+   */
+  private async _readInto(
+    address: string | undefined,
+    flashDoing: string,
+    sink: ReadSink,
+    keepGoing: () => boolean,
+  ): Promise<boolean> {
     const url = (fileName: string) => this._urlFor(address, fileName);
-    const flash = await this._readFlashStatus(url('getFlashStatus'), 'getting flash status');
-    if (!current()) return;
-    this.flashStatus = flash;
+    const flash = await this._readFlashStatus(url('getFlashStatus'), flashDoing);
+    if (!keepGoing()) return false;
+    sink.flash(flash);
 
     // Both keys are checked before either field changes, so a bad reply
     // leaves the previous device's values whole.
     const firmwareVersion = this._optionalText(flash, 'FirmwareVersion');
     const serialId = this._optionalText(flash, 'SerialID');
-    this.firmwareVersion = firmwareVersion;
-    this.serialId = serialId;
+    sink.identity(firmwareVersion, serialId);
 
-    let uiVersion: string;
+    const uiVersion = await this._textOr(url('version.txt'), UNKNOWN_UI_VERSION);
+    if (!keepGoing()) return false;
+    sink.uiVersion(uiVersion);
+
+    const rtcStatus = await this._textOr(url('RTCstatus'), RTC_ERROR);
+    if (!keepGoing()) return false;
+    sink.rtcStatus(rtcStatus);
+
+    const csv = await this._textOr(url('last_flt_csvString.txt'), undefined);
+    if (!keepGoing()) return false;
+    sink.lastFlightCsv(csv);
+    return true;
+  }
+
+  /** A text resource, or `fallback` on any failure (those steps never fail a read). */
+  private async _textOr<T>(url: string, fallback: T): Promise<string | T> {
     try {
-      uiVersion = await this._getTextAt(url('version.txt'), 'getting version');
+      return await this._getTextAt(url, 'reading');
     } catch {
-      uiVersion = UNKNOWN_UI_VERSION;
+      return fallback;
     }
-    if (!current()) return;
-    this.uiVersion = uiVersion;
-
-    let rtcStatus: string;
-    try {
-      rtcStatus = await this._getTextAt(url('RTCstatus'), 'getting RTC status');
-    } catch {
-      rtcStatus = RTC_ERROR;
-    }
-    if (!current()) return;
-    this.rtcStatus = rtcStatus;
-
-    let csv: string | undefined;
-    try {
-      csv = await this._getTextAt(url('last_flt_csvString.txt'), 'getting last flight CSV');
-    } catch {
-      csv = undefined;
-    }
-    if (!current()) return;
-    if (csv === undefined) this.lastFlight = undefined;
-    else this._parseLastFlightCsv(csv);
-
-    this.notifyListeners();
   }
 
   _buildUrl(fileName: string): string {

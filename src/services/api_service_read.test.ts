@@ -202,3 +202,33 @@ describe('bounded replies', () => {
     }
   });
 });
+
+describe('readDeviceAt', () => {
+  it('reads another logger with the four requests and touches no field of the current one', async () => {
+    const { api, roster, notes } = setUp();
+    await api.readDevice(fast.address, roster);
+    const before = notes.length;
+    slow.clearRequests();
+    const snapshot = await api.readDeviceAt(slow.address);
+    expect(slow.requests.map((r) => r.path)).toEqual([
+      '/getFlashStatus',
+      '/version.txt',
+      '/RTCstatus',
+      '/last_flt_csvString.txt',
+    ]);
+    expect(snapshot).toMatchObject({ address: slow.address, serialId: owned });
+    expect(snapshot.lastFlight?.get('FLTnum')).toBe(String(slow.lastFlight!.number));
+    expect([api.deviceIp, api.serialId, notes.length]).toEqual([fast.address, 'ORB-7777', before]);
+  });
+
+  it('fails with the address in its message when the flash status fails', async () => {
+    const api = new ApiService(factory);
+    slow.setFault('getFlashStatus', { status: 503 });
+    const e = await api.readDeviceAt(slow.address).then(
+      () => undefined,
+      (err: unknown) => err,
+    );
+    expect(errorText(e)).toContain(`Network error getting flash status for ${slow.address}: `);
+    slow.clearFaults();
+  });
+});
