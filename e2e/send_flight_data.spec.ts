@@ -505,3 +505,25 @@ test.describe('a flight that cannot be right', () => {
     expect(gliderscore.requests).toEqual([]);
   });
 });
+
+test('a stored score address with a query is refused with a clear message, and nothing is sent', async ({
+  page,
+  appUrl,
+  startLogger,
+  gliderscore,
+  kestrova,
+}) => {
+  // Stored before the Settings screen refused such addresses.
+  await storeSettings(page, { gliderScoreUrl: gliderscore.url + '/?event=3#x', corvalenUrl: kestrova.url });
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  const form = await openForm(page, appUrl, logger);
+  await form.sendButton().click();
+  await form.expectResult(
+    'Error',
+    'GliderScore URL must not contain "?" or "#": the score would not reach the server',
+  );
+  expect(gliderscore.requests).toEqual([]);
+  expect(logs.filter((l) => l.startsWith('Score updated successfully'))).toEqual([]);
+});
