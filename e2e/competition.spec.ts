@@ -1,7 +1,7 @@
 import { test as appTest, expect } from './fixtures';
 import { MainScreenPage, storedPreferences } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
-import { CompetitionPage, storePreferences } from './pages/competition_page';
+import { CompetitionPage, failStoreWrites, storePreferences } from './pages/competition_page';
 import { QR_SCANNER_ES, QrScannerPage } from './pages/qr_scanner_page';
 import type { Page } from '@playwright/test';
 import { launchWithFakeCamera, type FakeCameraBrowser, type FakeCameraOptions } from './support/fake_camera';
@@ -39,6 +39,8 @@ const test = appTest.extend<{
 });
 
 const TOLEDO = SAMPLE_COMPETITIONS[0]!;
+/** The theme's error colour, the background of a failure's message. */
+const ERROR_RED = 'rgb(186, 26, 26)';
 
 test('choose, scan, load the pilots and assign the unassigned logger: the panel then names the pilot', async ({
   openWithCamera,
@@ -100,15 +102,21 @@ test('choose, scan, load the pilots and assign the unassigned logger: the panel 
   });
 });
 
-test('leaving the scanner without a scan keeps the old code, and the competition is still chosen', async ({
+test('leaving the scanner without a scan keeps the code of the same competition chosen again', async ({
   openWithCamera,
   kestrova,
 }) => {
   const { page, main, competition } = await openWithCamera(
-    { corvalenUrl: kestrova.url, competitionUuid: 'OLD-CODE' },
+    {
+      corvalenUrl: kestrova.url,
+      competitionId: '202',
+      competitionName: 'Copa de Otoño',
+      competitionUuid: 'OLD-CODE',
+    },
     { contextOptions: { locale: 'es-ES' } },
   );
   await main.go('Concurso');
+  await competition.button('Cambiar Concurso').click();
   await competition.row('Copa de Otoño').click();
   const scanner = new QrScannerPage(page, QR_SCANNER_ES);
   await expect(scanner.heading).toBeVisible();
@@ -236,12 +244,16 @@ test('"Change Competition" keeps the old one active until a row is chosen; a fai
   await expect(competition.activeCard).not.toContainText(TOLEDO.uuid);
   expect(listLoads()).toBe(0);
 
-  // A failed load while a competition is active: back to its card, no error view.
+  // A failed load while a competition is active: back to its card, no error view, but a message.
   kestrova.setFault('list', { kind: 'status', status: 500 });
   await competition.button('Change Competition').click();
   await expect.poll(listLoads).toBe(1);
   await expect(competition.activeCard).toBeVisible();
-  await expect(page.getByText('Error loading competitions')).toHaveCount(0);
+  await expect(page.getByRole('status')).toHaveText(
+    /^Error loading competitions: Exception: Network error fetching competitions: \S/,
+  );
+  await expect(page.getByRole('status')).toHaveCSS('background-color', ERROR_RED);
+  await expect(competition.list).toHaveCount(0);
 
   kestrova.setFault('list', { kind: 'delay', ms: 800 });
   await competition.button('Change Competition').click();
@@ -250,19 +262,136 @@ test('"Change Competition" keeps the old one active until a row is chosen; a fai
   await expect(competition.activeCard).toHaveCount(0);
   expect(await storedPreferences(page)).toMatchObject({ competitionId: TOLEDO.id });
 
-  // Chosen without a scan: the new one is active with the old code, whose pilot load is refused.
+  // Chosen without a scan: the new one is active without the old one's code, which goes nowhere.
   await competition.row('Copa de Otoño').click();
   await new QrScannerPage(page).back.click();
   await expect(page.getByRole('status')).toHaveText('Code not updated');
   await expect(competition.activeCard).toContainText('Copa de Otoño');
   await expect(competition.activeCard).toContainText('ID: 202');
-  expect(kestrova.requests.filter((r) => r.path === '/api/pilots').map((r) => JSON.parse(r.body))).toEqual([
-    { comp_id: '202', comp_uuid: TOLEDO.uuid },
-  ]);
-  expect(await storedPreferences(page)).toMatchObject({
-    competitionId: '202',
+  expect(kestrova.requests.filter((r) => r.path === '/api/pilots')).toEqual([]);
+  expect(kestrova.requests.filter((r) => r.body.includes(TOLEDO.uuid))).toEqual([]);
+  const stored = await storedPreferences(page);
+  expect(stored).toMatchObject({ competitionId: '202' });
+  expect(stored.competitionUuid).toBeUndefined();
+});
+
+test("another competition chosen without a scan never sends the old one's code, and the dialog offers none of its pilots", async ({
+  openWithCamera,
+  kestrova,
+  startLogger,
+}) => {
+  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+  const { page, main, home, competition } = await openWithCamera({
+    corvalenUrl: kestrova.url,
+    competitionId: TOLEDO.id,
+    competitionName: 'Open F5J Toledo 2025',
     competitionUuid: TOLEDO.uuid,
   });
+  await home.connect(logger.address);
+  const dialog = competition.dialog();
+  // Toledo's roster lists nobody with this logger: the dialog comes first.
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await main.go('Competition');
+  await competition.button('Change Competition').click();
+  await competition.row('Copa de Otoño').click();
+  await new QrScannerPage(page).back.click();
+  // Without a code the dialog offers nobody, and Assign stays off.
+  await expect(dialog.getByText('No pilots available.')).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Assign' })).toBeDisabled();
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(competition.activeCard).toContainText('ID: 202');
+  const sentFor202 = kestrova.requests
+    .filter((r) => r.method === 'POST')
+    .map((r) => JSON.parse(r.body) as { comp_id: string; comp_uuid: string | null })
+    .filter((b) => b.comp_id === '202');
+  expect(sentFor202).toEqual([]);
+  expect(kestrova.requests.filter((r) => r.body.includes(TOLEDO.uuid)).map((r) => r.path)).toEqual([
+    '/api/pilots',
+  ]);
+});
+
+test('a roster of the wrong shape during a choice is reported; the competition stays chosen', async ({
+  openWithCamera,
+  kestrova,
+  startLogger,
+}) => {
+  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+  kestrova.setFault('pilots', {
+    kind: 'body',
+    body: JSON.stringify([{ name: 'Odd models', pilot_number: '1', models: 'ORB-1001' }]),
+    contentType: 'application/json',
+  });
+  const { page, main, home, competition } = await openWithCamera(
+    { corvalenUrl: kestrova.url },
+    { text: TOLEDO.uuid },
+  );
+  await home.connect(logger.address);
+  await expect(home.statusPanel()).toBeVisible();
+  await main.go('Competition');
+  await competition.row('Open F5J Toledo 2025').click();
+  const snack = page.getByRole('status');
+  await expect(snack).toHaveText(
+    /^The competition was chosen, but its pilots could not be checked: Exception: "models" of pilot .* is not a list$/,
+  );
+  await expect(snack).toHaveCSS('background-color', ERROR_RED);
+  await expect(competition.row('Open F5J Toledo 2025')).toBeVisible();
+  await expect(competition.dialog()).toHaveCount(0);
+  expect(await storedPreferences(page)).toMatchObject({
+    competitionId: TOLEDO.id,
+    competitionUuid: TOLEDO.uuid,
+  });
+});
+
+test('the assignment dialog cannot be dismissed while its request runs; its outcome then shows', async ({
+  openWithCamera,
+  kestrova,
+  startLogger,
+}) => {
+  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+  const { page, main, home, competition } = await openWithCamera(
+    { corvalenUrl: kestrova.url },
+    { text: TOLEDO.uuid },
+  );
+  await home.connect(logger.address);
+  await expect(home.statusPanel()).toBeVisible();
+  await main.go('Competition');
+  await competition.row('Open F5J Toledo 2025').click();
+  const dialog = competition.dialog();
+  await competition.pilotRow('Jordi Vidal').click();
+  kestrova.setFault('models', { kind: 'delay', ms: 1500 });
+  await dialog.getByRole('button', { name: 'Assign' }).click();
+  await expect.poll(() => kestrova.requests.filter((r) => r.path === '/api/pilots/models').length).toBe(1);
+  await page.keyboard.press('Escape');
+  await page.mouse.click(8, page.viewportSize()!.height - 8);
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeDisabled();
+
+  await expect(page.getByRole('status')).toHaveText('Device assigned successfully');
+  await expect(dialog).toHaveCount(0);
+  await competition.button('OK').click();
+  await expect(page.getByTestId('summary-panel')).toContainText('Pilot 4: Jordi Vidal');
+});
+
+test('a removal the phone fails to store says the setting was not saved', async ({
+  page,
+  appUrl,
+  kestrova,
+}) => {
+  await storePreferences(page, {
+    corvalenUrl: kestrova.url,
+    competitionId: TOLEDO.id,
+    competitionName: 'Open F5J Toledo 2025',
+    competitionUuid: TOLEDO.uuid,
+  });
+  await failStoreWrites(page);
+  const main = new MainScreenPage(page);
+  const competition = new CompetitionPage(page);
+  await main.open(appUrl);
+  await main.go('Competition');
+  await page.evaluate(() => ((window as unknown as { failWrites: boolean }).failWrites = true));
+  await competition.button('Remove Competition').click();
+  await expect(page.getByRole('status')).toHaveText(/^The setting was not saved: Exception: .*quota/i);
+  expect(await storedPreferences(page)).toMatchObject({ competitionId: TOLEDO.id });
 });
 
 test('chosen with no logger read, the pilots are loaded and let go again: the next logger reloads them', async ({

@@ -1,4 +1,5 @@
-import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, type AppFixtures } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
 
@@ -126,5 +127,101 @@ test.describe('in Spanish', () => {
     // Past the four seconds: the closed page's timer did nothing.
     await expect.poll(() => page.evaluate(() => performance.now()), { timeout: 8000 }).toBeGreaterThan(5000);
     expect(logs.filter((l) => l.startsWith('[PlotlyView]'))).toEqual([]);
+  });
+});
+
+type StartLogger = AppFixtures['startLogger'];
+
+test.describe('a slow phone', () => {
+  const PLOTLY_FILE = '**/assets/js/plotly-2.35.2.min.js';
+
+  /** Connects an "ace" logger and opens its plot page, with the console recorded. */
+  async function openPlotPage(page: Page, appUrl: string, startLogger: StartLogger) {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    const logger = await startLogger({ profile: 'ace' });
+    const home = new HomePage(page);
+    await new MainScreenPage(page).open(appUrl);
+    await home.connect(logger.address);
+    await home.actionCard('Plot this Flight').click();
+    const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
+    await expect(plotPage).toBeVisible();
+    return { plotPage, logs };
+  }
+
+  test('with the chart library 5 s late, the telemetry waits for the page and the chart is drawn', async ({
+    page,
+    appUrl,
+    startLogger,
+  }) => {
+    // The library arrives a second after the four-second wait has passed.
+    await page.route(PLOTLY_FILE, async (route) => {
+      await new Promise((r) => setTimeout(r, 5_000));
+      await route.continue();
+    });
+    const { plotPage, logs } = await openPlotPage(page, appUrl, startLogger);
+    await expect(plotPage.frameLocator('iframe').locator('.main-svg').first()).toBeVisible({
+      timeout: 20_000,
+    });
+    const sends = logs.filter((l) => l.startsWith('[PlotlyView]'));
+    expect(sends).toEqual(['[PlotlyView] Sending flightData to JS via structured message']);
+    // Posted after the page was ready, so it ran at once, and only once.
+    const ready = logs.indexOf('[PlotlyHTML] Plotly, custom functions, and DOM are ready.');
+    expect(ready).toBeGreaterThanOrEqual(0);
+    expect(logs.indexOf(sends[0]!)).toBeGreaterThan(ready);
+    expect(logs.filter((l) => l.startsWith('[PlotlyHTML] Calling function plotFlightData'))).toHaveLength(1);
+    await expect(plotPage.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a page that is not ready after 30 s says so on the plot page, and still draws if it gets ready later', async ({
+    page,
+    appUrl,
+    startLogger,
+  }) => {
+    await page.clock.install();
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(PLOTLY_FILE, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const { plotPage, logs } = await openPlotPage(page, appUrl, startLogger);
+    const frame = plotPage.locator('iframe');
+    await expect(frame).toBeAttached();
+    await page.clock.fastForward(29_000);
+    await expect(plotPage.getByRole('alert')).toHaveCount(0);
+    await page.clock.fastForward(1_500);
+    await expect(plotPage.getByRole('alert')).toHaveText(
+      'The chart could not be shown: the plot page did not load.',
+    );
+    expect(logs.filter((l) => l.startsWith('[PlotlyView]'))).toEqual([]);
+
+    release();
+    await expect(plotPage.frameLocator('iframe').locator('.main-svg').first()).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(plotPage.getByRole('alert')).toHaveCount(0);
+    expect(logs.filter((l) => l.startsWith('[PlotlyHTML] Calling function plotFlightData'))).toHaveLength(1);
+  });
+
+  test.describe('in Spanish', () => {
+    test.use({ locale: 'es-ES' });
+    test('a page opened without its scripts says so at once', async ({ page, appUrl, startLogger }) => {
+      await page.route('**/assets/js/plot_flight.js', (route) =>
+        route.fulfill({ status: 404, body: 'Not found' }),
+      );
+      const logs: string[] = [];
+      page.on('console', (m) => logs.push(m.text()));
+      const logger = await startLogger({ profile: 'ace' });
+      const home = new HomePage(page);
+      await new MainScreenPage(page).open(appUrl);
+      await home.connect(logger.address);
+      await home.actionCard('Plotear este Vuelo').click();
+      const plotPage = page.getByRole('dialog', { name: 'Número de Vuelo 12' });
+      await expect(plotPage.getByRole('alert')).toHaveText(
+        'No se ha podido mostrar el gráfico: la página del gráfico no se ha cargado.',
+      );
+      expect(logs.filter((l) => l.startsWith('[PlotlyView]'))).toEqual([]);
+    });
   });
 });

@@ -363,5 +363,68 @@ test('a missing plotting logic leads to the bare page, which never plots', async
   expect(
     await pageFrame.evaluate(() => typeof (window as unknown as { displayError?: unknown }).displayError),
   ).toBe('undefined');
+  // The host knows the page will never be ready.
+  expect(
+    await page.evaluate(() =>
+      window.plotHarness.controller!.pageReady.then(
+        () => 'ready',
+        (e: Error) => e.message,
+      ),
+    ),
+  ).toBe('The plot page was opened without its scripts');
   expect(texts(logs).filter((t) => t.startsWith('[PlotlyHTML]'))).toEqual([]);
+});
+
+test('a sample that is not a number is a gap in its series, not the loss of the series', async ({ page }) => {
+  const { plot } = await openReadyPage(page);
+  await page.evaluate(() =>
+    window.plotHarness.postTelemetry({
+      time_ms: [null, 1000, 2000, 3000],
+      altitude_m: [10, 'bad', 30, 40],
+      throttle: [0, 50, { x: 1 } as unknown as number, 0],
+      label: ['a', 'b', 'c', 'd'],
+    }),
+  );
+  await expect(plot.locator('#chart .main-svg').first()).toBeVisible();
+  const traces = await page.frames()[1]!.evaluate(() => {
+    const chart = document.getElementById('chart') as unknown as {
+      data: Array<{ name: string; x: unknown[]; y: unknown[] }>;
+    };
+    return chart.data.map((t) => ({ name: t.name, x: t.x, y: t.y }));
+  });
+  expect(traces).toEqual([
+    { name: 'altitude_m', x: [null, 0, 1, 2], y: [10, null, 30, 40] },
+    { name: 'throttle', x: [null, 0, 1, 2], y: [0, 50, null, 0] },
+  ]);
+});
+
+test('the host counts the page ready only when its own page says so', async ({ page }) => {
+  const { logs } = await openHost(page, '/__variant/gated/');
+  await expect
+    .poll(() => texts(logs))
+    .toContain('[PlotlyHTML] Waiting for Plotly, custom functions, or DOM...');
+  type Watched = Window & { readySeen?: boolean; markerSeen?: Promise<void> };
+  await page.evaluate(() => {
+    const w = window as Watched;
+    w.readySeen = false;
+    void w.plotHarness.controller!.pageReady.then(() => (w.readySeen = true));
+    w.markerSeen = new Promise<void>((resolve) =>
+      addEventListener('message', (e) => {
+        if ((e.data as { marker?: boolean }).marker) setTimeout(resolve, 0);
+      }),
+    );
+  });
+  // The same words from the app's own window, then a marker behind them.
+  await page.evaluate(async () => {
+    const w = window as Watched;
+    postMessage({ volantrixPlotPage: 'ready' }, '*');
+    postMessage({ marker: true }, '*');
+    await w.markerSeen;
+  });
+  expect(await page.evaluate(() => (window as Watched).readySeen)).toBe(false);
+
+  await page
+    .frames()[1]!
+    .evaluate(() => (window as unknown as { openReadinessGate: () => void }).openReadinessGate());
+  await expect.poll(() => page.evaluate(() => (window as Watched).readySeen)).toBe(true);
 });

@@ -29,6 +29,7 @@ const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_mill
 /** Flight 7: 9 min 58 s, F5J height 123.40 m. */
 const FLIGHT_9_58 = `${CSV_HEADER}\n7;9;58;1234;35000;5000\n`;
 
+const PENALTY_REFUSED = 'Enter a whole number, such as 50 or -50';
 const SUCCESS_GREEN = 'rgb(76, 175, 80)';
 const ERROR_RED = 'rgb(244, 67, 54)';
 
@@ -76,12 +77,13 @@ async function openForm(
   appUrl: string,
   logger: LoggerSim,
   pilot: string | null = 'Pilot 11: Carmen López',
+  sendLabel = 'Send Data',
 ): Promise<SendFormPage> {
   const home = new HomePage(page);
   await new MainScreenPage(page).open(appUrl);
   await home.connect(logger.address);
   if (pilot !== null) await expect(page.getByTestId('summary-panel')).toContainText(pilot);
-  await home.actionCard('Send Data').click();
+  await home.actionCard(sendLabel).click();
   const form = new SendFormPage(page);
   await form.expectOpen();
   return form;
@@ -136,7 +138,7 @@ test('shows the pilot and the last flight, sends the chosen distance and penalty
   await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
 });
 
-test('"> 75m" sends neither time nor height, letters in Penalty send 0, and a success closes everything after 10 s', async ({
+test('"> 75m" sends neither time nor height, letters in Penalty are refused, an emptied one sends 0, and a success closes everything after 10 s', async ({
   page,
   gliderscore,
   openScoreForm,
@@ -145,6 +147,12 @@ test('"> 75m" sends neither time nor height, letters in Penalty send 0, and a su
 
   await form.chooseDistance('> 75m');
   await form.field('Penalty').fill('ten');
+  await form.sendButton().click();
+  await expect(form.field('Penalty')).toHaveAccessibleDescription(PENALTY_REFUSED);
+  expect(gliderscore.requests).toEqual([]);
+  await form.field('Penalty').fill('');
+  // Editing the field takes the message away.
+  await expect(form.field('Penalty')).toHaveAccessibleDescription('');
   await form.sendButton().click();
   await form.expectResult('Success', 'Data sent successfully');
   expect(gliderscore.received.map((r) => r.pairs)).toEqual([
@@ -276,6 +284,8 @@ test('without a pilot or a last flight the fields show "-" and 00:00, and sendin
   await expect(form.field('F5J height')).toHaveValue('-');
   await expect(form.field('Flight Time')).toHaveValue('00:00');
   await form.sendButton().click();
+  // Without a flight the form asks first.
+  await form.confirm().getByRole('button', { name: 'Send anyway' }).click();
   await form.expectResult('Error', 'Pilot number not found or not saved in memory');
   await expect(form.dialogTitle()).toHaveCSS('color', ERROR_RED);
   expect(gliderscore.requests).toEqual([]);
@@ -322,4 +332,198 @@ test('Spanish texts, in the wide layout', async ({ page, appUrl, startLogger, gl
   await home.actionCard('Enviar Datos').click();
   await form.backButton().click();
   await expect(form.root).toHaveCount(0);
+});
+
+test('the penalty goes exactly as typed, or is refused next to the field and nothing is sent', async ({
+  page,
+  gliderscore,
+  openScoreForm,
+}) => {
+  const form = await openScoreForm();
+  const cases: Array<[typed: string, sent: string | null]> = [
+    [' 50', '50'],
+    ['50 ', '50'],
+    ['12.5', null],
+    ['5,5', null],
+    ['1e2', null],
+    ['\uFF11\uFF10\uFF10', null],
+    ['99999999999999999999', null],
+    ['0x32', null],
+    ['+20', '20'],
+    ['-50', '-50'],
+    ['', '0'],
+    ['0', '0'],
+  ];
+  let sentSoFar = 0;
+  for (const [typed, sent] of cases) {
+    await test.step(JSON.stringify(typed), async () => {
+      await form.field('Penalty').fill(typed);
+      await form.sendButton().click();
+      if (sent === null) {
+        await expect(form.field('Penalty')).toHaveAccessibleDescription(PENALTY_REFUSED);
+        await expect(form.field('Penalty')).toHaveAttribute('aria-invalid', 'true');
+        await expect(form.field('Penalty')).toBeFocused();
+        await expect(form.dialog).toHaveCount(0);
+      } else {
+        await form.expectResult('Success', 'Data sent successfully');
+        sentSoFar++;
+        expect(gliderscore.received.at(-1)!.pairs).toEqual(
+          pairs({ T: '958', H: '123', LDG: '0', GT75m: 'N', PLTY: sent }),
+        );
+        await page.keyboard.press('Escape');
+        await expect(form.dialog).toHaveCount(0);
+      }
+      expect(gliderscore.requests).toHaveLength(sentSoFar);
+    });
+  }
+});
+
+test.describe('a flight that cannot be right', () => {
+  /** Opens the form for pilot 11's logger, whose last flight is `csvLine` (or none). */
+  async function formFor(
+    page: Page,
+    appUrl: string,
+    startLogger: (o: { serialId: string; lastFlightCsv?: string }) => Promise<LoggerSim>,
+    servers: { gliderScoreUrl: string; corvalenUrl: string },
+    csvLine: string | null,
+    extra: Record<string, string> = {},
+  ): Promise<SendFormPage> {
+    await storeSettings(page, servers, extra);
+    const logger = await startLogger({
+      serialId: ASSIGNED_SERIAL,
+      ...(csvLine === null ? {} : { lastFlightCsv: `${CSV_HEADER}\n${csvLine}\n` }),
+    });
+    if (csvLine === null) logger.setFault('last_flt_csvString.txt', { status: 404 });
+    const sendLabel = extra.locale_code === 'es' ? 'Enviar Datos' : 'Send Data';
+    return openForm(page, appUrl, logger, 'Pilot 11: Carmen López', sendLabel);
+  }
+
+  test('no last flight: the form asks first; no, a tap outside and back send nothing, yes sends T 0 and H 0', async ({
+    page,
+    appUrl,
+    startLogger,
+    gliderscore,
+    kestrova,
+  }) => {
+    const servers = { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url };
+    const form = await formFor(page, appUrl, startLogger, servers, null);
+    await expect(form.field('Flight Time')).toHaveValue('00:00');
+
+    await form.sendButton().click();
+    const confirm = form.confirm();
+    await expect(confirm).toContainText('There is no last flight from the logger.');
+    await expect(confirm).toContainText('The score would be sent with flight time T=0 and height H=0.');
+    await confirm.getByRole('button', { name: 'Cancel' }).click();
+    await expect(confirm).toHaveCount(0);
+
+    await form.sendButton().click();
+    await expect(confirm).toBeVisible();
+    await form.tapOutside();
+    await expect(confirm).toHaveCount(0);
+
+    await form.sendButton().click();
+    await expect(confirm).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(confirm).toHaveCount(0);
+    expect(gliderscore.requests).toEqual([]);
+    await expect(form.sendButton()).toBeEnabled();
+
+    await form.sendButton().click();
+    await confirm.getByRole('button', { name: 'Send anyway' }).click();
+    await form.expectResult('Success', 'Data sent successfully');
+    expect(gliderscore.received.map((r) => r.pairs)).toEqual([
+      pairs({ T: '0', H: '0', LDG: '0', GT75m: 'N', PLTY: '0' }),
+    ]);
+  });
+
+  test('"> 75m" sends no flight at all, so nothing is asked', async ({
+    page,
+    appUrl,
+    startLogger,
+    gliderscore,
+    kestrova,
+  }) => {
+    const servers = { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url };
+    const form = await formFor(page, appUrl, startLogger, servers, null);
+    await form.chooseDistance('> 75m');
+    await form.sendButton().click();
+    await form.expectResult('Success', 'Data sent successfully');
+    expect(gliderscore.received.map((r) => r.pairs)).toEqual([
+      pairs({ T: '0', H: '0', LDG: '0', GT75m: 'Y', PLTY: '0' }),
+    ]);
+  });
+
+  test('seconds of 75 are asked about with the time shown; yes sends exactly what the question said', async ({
+    page,
+    appUrl,
+    startLogger,
+    gliderscore,
+    kestrova,
+  }) => {
+    const servers = { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url };
+    const form = await formFor(page, appUrl, startLogger, servers, '7;123;75;1234;35000;5000');
+    await expect(form.field('Flight Time')).toHaveValue('123:75');
+    await form.chooseDistance('5 m');
+    await form.sendButton().click();
+    const confirm = form.confirm();
+    await expect(confirm).toContainText('The flight time 123:75 cannot be right.');
+    await expect(confirm).toContainText('The score would be sent with flight time T=12375 and height H=123.');
+    await confirm.getByRole('button', { name: 'Send anyway' }).click();
+    await form.expectResult('Success', 'Data sent successfully');
+    expect(gliderscore.received.map((r) => r.pairs)).toEqual([
+      pairs({ T: '12375', H: '123', LDG: '5', GT75m: 'N', PLTY: '0' }),
+    ]);
+  });
+
+  test('in Spanish: minutes "x" are asked about, and Cancelar sends nothing', async ({
+    page,
+    appUrl,
+    startLogger,
+    gliderscore,
+    kestrova,
+  }) => {
+    const servers = { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url };
+    const form = await formFor(page, appUrl, startLogger, servers, '7;x;58;1234;35000;5000', {
+      locale_code: 'es',
+    });
+    await form.sendButton().click();
+    const confirm = form.confirm();
+    await expect(confirm.getByRole('heading')).toHaveText('¿Enviar esta puntuación?');
+    await expect(confirm).toContainText('El tiempo o la altura del último vuelo no es un número.');
+    await expect(confirm).toContainText('La puntuación se enviaría con tiempo de vuelo T=58 y altura H=123.');
+    await expect(confirm.getByRole('button', { name: 'Enviar igualmente' })).toBeVisible();
+    await confirm.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(confirm).toHaveCount(0);
+    expect(gliderscore.requests).toEqual([]);
+
+    await form.field('Penalización').fill('1,5');
+    await form.sendButton().click();
+    await expect(form.field('Penalización')).toHaveAccessibleDescription(
+      'Introduce un número entero, como 50 o -50',
+    );
+    await expect(confirm).toHaveCount(0);
+    expect(gliderscore.requests).toEqual([]);
+  });
+});
+
+test('a stored score address with a query is refused with a clear message, and nothing is sent', async ({
+  page,
+  appUrl,
+  startLogger,
+  gliderscore,
+  kestrova,
+}) => {
+  // Stored before the Settings screen refused such addresses.
+  await storeSettings(page, { gliderScoreUrl: gliderscore.url + '/?event=3#x', corvalenUrl: kestrova.url });
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  const form = await openForm(page, appUrl, logger);
+  await form.sendButton().click();
+  await form.expectResult(
+    'Error',
+    'GliderScore URL must not contain "?" or "#": the score would not reach the server',
+  );
+  expect(gliderscore.requests).toEqual([]);
+  expect(logs.filter((l) => l.startsWith('Score updated successfully'))).toEqual([]);
 });

@@ -7,7 +7,7 @@ import {
   storedPreferences,
 } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
-import { storePreferences } from './pages/competition_page';
+import { failStoreWrites, storePreferences } from './pages/competition_page';
 import type { KestrovaSim } from '../sim/competition/kestrova_sim';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
@@ -168,6 +168,99 @@ test('typing stores every intermediate text and the last one stays', async ({ pa
   await main.go('Home');
   await main.go('Settings');
   await expect(settings.field('Corvalen URL')).toHaveValue('abc');
+});
+
+test.describe('address checks', () => {
+  test('a score address with "?" or "#" is refused with a hint and not stored; one without http(s) gets a hint', async ({
+    page,
+    appUrl,
+  }) => {
+    await storePreferences(page, { gliderScoreUrl: 'http://scores.local' });
+    const main = new MainScreenPage(page);
+    const settings = new SettingsPage(page);
+    await main.open(appUrl);
+    await main.go('Settings');
+    const score = settings.field('GliderScore URL');
+    const kestrova = settings.field('Corvalen URL');
+    const refused = 'Not saved: the address must not contain "?" or "#" (the score is added after it)';
+    const noScheme = 'The address must start with http:// or https://';
+
+    for (const text of ['http://scores.local/?event=3', 'http://scores.local/#top']) {
+      await score.fill(text);
+      await expect(score).toHaveAccessibleDescription(refused);
+      await expect(score).toHaveAttribute('aria-invalid', 'true');
+    }
+    await score.fill('scores.local');
+    await expect(score).toHaveAccessibleDescription(noScheme);
+    await expect.poll(() => storedPreferences(page)).toMatchObject({ gliderScoreUrl: 'scores.local' });
+    await score.fill('HTTPS://scores.local');
+    await expect(score).toHaveAccessibleDescription('');
+    await expect(score).toHaveAttribute('aria-invalid', 'false');
+    // Empty means the public address: nothing to say.
+    await score.fill('');
+    await expect(score).toHaveAccessibleDescription('');
+
+    await kestrova.fill('kestrova.local');
+    await expect(kestrova).toHaveAccessibleDescription(noScheme);
+    await kestrova.fill('http://kestrova.local');
+    await expect(kestrova).toHaveAccessibleDescription('');
+    await expect
+      .poll(() => storedPreferences(page))
+      .toMatchObject({ gliderScoreUrl: '', corvalenUrl: 'http://kestrova.local' });
+
+    // A refused text leaves the stored address as it was.
+    await score.fill('http://scores.local');
+    await score.fill('http://scores.local?x');
+    await expect(score).toHaveAccessibleDescription(refused);
+    await expect.poll(() => storedPreferences(page)).toMatchObject({ gliderScoreUrl: 'http://scores.local' });
+    await main.go('Home');
+    await main.go('Settings');
+    await expect(score).toHaveValue('http://scores.local');
+  });
+
+  test.describe('in Spanish', () => {
+    test.use({ locale: 'es-ES' });
+    test('the hints read in Spanish', async ({ page, appUrl }) => {
+      const main = new MainScreenPage(page);
+      const settings = new SettingsPage(page);
+      await main.open(appUrl);
+      await main.go('Ajustes');
+      await settings.field('URL de GliderScore').fill('http://scores.local/?x');
+      await expect(settings.field('URL de GliderScore')).toHaveAccessibleDescription(
+        'No guardada: la dirección no puede contener "?" ni "#" (la puntuación se añade detrás)',
+      );
+      await settings.field('URL de Corvalen').fill('kestrova.local');
+      await expect(settings.field('URL de Corvalen')).toHaveAccessibleDescription(
+        'La dirección debe empezar por http:// o https://',
+      );
+    });
+  });
+});
+
+test('a setting the phone fails to store says it was not saved', async ({ page, appUrl }) => {
+  await failStoreWrites(page);
+  const main = new MainScreenPage(page);
+  const settings = new SettingsPage(page);
+  const snack = page.getByRole('status');
+  const breakTheStore = () =>
+    page.evaluate(() => ((window as unknown as { failWrites: boolean }).failWrites = true));
+
+  await main.open(appUrl);
+  await main.go('Settings');
+  await breakTheStore();
+  await settings.field('Corvalen URL').fill('http://kestrova.local');
+  await expect(snack).toHaveText(/^The setting was not saved: Exception: .*quota/i);
+  expect((await storedPreferences(page)).corvalenUrl).toBeUndefined();
+
+  // A fresh page, so the next message can't be the first one still showing.
+  await page.reload();
+  await main.go('Settings');
+  await breakTheStore();
+  // The theme changes on screen before it is stored; the message says it did not stick.
+  await settings.themeSwitch().click();
+  await expect(page.getByText('Light Mode')).toBeVisible();
+  await expect(snack).toHaveText(/^The setting was not saved: /);
+  expect((await storedPreferences(page)).theme_mode).toBeUndefined();
 });
 
 test.describe('navigation layout', () => {

@@ -37,3 +37,22 @@ export async function storePreferences(page: Page, prefs: Record<string, string>
     for (const [k, v] of Object.entries(p)) localStorage.setItem(`CapacitorStorage.${k}`, v);
   }, prefs);
 }
+
+/**
+ * From the moment the page sets `window.failWrites`, every write of the
+ * app's preferences fails as a full browser store does.
+ */
+export async function failStoreWrites(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { failWrites?: boolean };
+    const proto = Storage.prototype as unknown as Record<string, (this: Storage, ...args: string[]) => void>;
+    for (const name of ['setItem', 'removeItem']) {
+      const real = proto[name]!;
+      proto[name] = function (this: Storage, ...args: string[]) {
+        if (w.failWrites && String(args[0]).startsWith('CapacitorStorage.'))
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        return real.apply(this, args);
+      };
+    }
+  });
+}

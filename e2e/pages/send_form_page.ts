@@ -52,6 +52,11 @@ export class SendFormPage {
     return this.root.getByRole('button', { name: /^(Back|Atrás)$/ });
   }
 
+  /** The question asked before a score whose flight part may be wrong is sent. */
+  confirm(): Locator {
+    return this.page.getByRole('dialog', { name: /^(Send this score\?|¿Enviar esta puntuación\?)$/ });
+  }
+
   dialogTitle(): Locator {
     return this.dialog.getByRole('heading');
   }

@@ -23,6 +23,12 @@ export interface AppLocalizations {
   readonly settingsLanguageSpanish: string;
   readonly settingsGliderScoreUrl: string;
   readonly settingsCorvalenUrl: string;
+  /** Under an address field whose text starts with neither http:// nor https://. */
+  readonly settingsAddressNeedsScheme: string;
+  /** Under the GliderScore field when its text holds "?" or "#"; such a text is not stored. */
+  readonly settingsScoreAddressWithQuery: string;
+  /** A setting whose write to the phone's store failed. */
+  settingNotSaved(error: string): string;
 
   // Home: connection
   readonly deviceIpHeading: string;
@@ -52,6 +58,8 @@ export interface AppLocalizations {
   readonly noDate: string;
   readonly noTelemetryData: string;
   plotTitle(flightNumber: string): string;
+  /** On the plot page when the chart page never got ready. */
+  readonly plotPageNotReady: string;
 
   // Send flight data form
   readonly sendFormTitle: string;
@@ -65,6 +73,15 @@ export interface AppLocalizations {
   readonly sendResultSuccess: string;
   readonly sendResultError: string;
   readonly sendResultOk: string;
+  /** Next to the Penalty field when its text is not a whole number; nothing is sent. */
+  readonly sendFormPenaltyInvalid: string;
+  /** The question before sending a score whose flight part may be wrong. */
+  readonly sendConfirmTitle: string;
+  readonly sendConfirmNoFlight: string;
+  readonly sendConfirmNotNumbers: string;
+  sendConfirmImpossibleTime(time: string): string;
+  sendConfirmValues(time: string, height: string): string;
+  readonly sendConfirmSend: string;
 
   // Competition
   readonly competitionMode: string;
@@ -81,6 +98,10 @@ export interface AppLocalizations {
   readonly noCompetitionsFound: string;
   readonly codeNotUpdated: string;
   readonly codeScanned: string;
+  /** A list load that failed while a competition stays active (its card comes back). */
+  errorLoadingCompetitionsMessage(error: string): string;
+  /** A choice that stopped after the competition was stored. */
+  competitionChoiceFailed(error: string): string;
 
   // QR scanner
   readonly qrScannerTitle: string;

@@ -16,6 +16,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly settingsLanguageSpanish = 'Spanish';
   readonly settingsGliderScoreUrl = 'GliderScore URL';
   readonly settingsCorvalenUrl = 'Corvalen URL';
+  readonly settingsAddressNeedsScheme = 'The address must start with http:// or https://';
+  readonly settingsScoreAddressWithQuery =
+    'Not saved: the address must not contain "?" or "#" (the score is added after it)';
+  settingNotSaved(error: string): string {
+    return 'The setting was not saved: ' + error;
+  }
 
   readonly deviceIpHeading = 'DEVICE IP';
   readonly deviceIpHint = '(e.g., 192.168.4.1)';
@@ -43,6 +49,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   plotTitle(flightNumber: string): string {
     return this.flightNumber + ' ' + flightNumber;
   }
+  readonly plotPageNotReady = 'The chart could not be shown: the plot page did not load.';
 
   readonly sendFormTitle = 'Send Flight Data';
   readonly sendFormPilot = 'Pilot';
@@ -54,6 +61,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly sendResultSuccess = 'Success';
   readonly sendResultError = 'Error';
   readonly sendResultOk = 'OK';
+  readonly sendFormPenaltyInvalid = 'Enter a whole number, such as 50 or -50';
+  readonly sendConfirmTitle = 'Send this score?';
+  readonly sendConfirmNoFlight = 'There is no last flight from the logger.';
+  readonly sendConfirmNotNumbers = "The last flight's time or height is not a number.";
+  sendConfirmImpossibleTime(time: string): string {
+    return 'The flight time ' + time + ' cannot be right.';
+  }
+  sendConfirmValues(time: string, height: string): string {
+    return 'The score would be sent with flight time T=' + time + ' and height H=' + height + '.';
+  }
+  readonly sendConfirmSend = 'Send anyway';
 
   readonly competitionMode = 'Competition Mode';
   readonly activeCompetition = 'Active Competition';
@@ -71,6 +89,12 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noCompetitionsFound = 'No competitions found';
   readonly codeNotUpdated = 'Code not updated';
   readonly codeScanned = 'Code scanned successfully';
+  errorLoadingCompetitionsMessage(error: string): string {
+    return this.errorLoadingCompetitions + ': ' + error;
+  }
+  competitionChoiceFailed(error: string): string {
+    return 'The competition was chosen, but its pilots could not be checked: ' + error;
+  }
 
   readonly qrScannerTitle = 'Scan Competition QR';
   readonly qrScannerTorch = 'Torch';

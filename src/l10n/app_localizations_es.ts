@@ -16,6 +16,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly settingsLanguageSpanish = 'Español';
   readonly settingsGliderScoreUrl = 'URL de GliderScore';
   readonly settingsCorvalenUrl = 'URL de Corvalen';
+  readonly settingsAddressNeedsScheme = 'La dirección debe empezar por http:// o https://';
+  readonly settingsScoreAddressWithQuery =
+    'No guardada: la dirección no puede contener "?" ni "#" (la puntuación se añade detrás)';
+  settingNotSaved(error: string): string {
+    return 'El ajuste no se ha guardado: ' + error;
+  }
 
   readonly deviceIpHeading = 'IP DISPOSITVO';
   readonly deviceIpHint = '(ej., 192.168.4.1)';
@@ -43,6 +49,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   plotTitle(flightNumber: string): string {
     return this.flightNumber + ' ' + flightNumber;
   }
+  readonly plotPageNotReady = 'No se ha podido mostrar el gráfico: la página del gráfico no se ha cargado.';
 
   readonly sendFormTitle = 'Enviar Datos de Vuelo';
   readonly sendFormPilot = 'Piloto';
@@ -54,6 +61,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly sendResultSuccess = 'Success';
   readonly sendResultError = 'Error';
   readonly sendResultOk = 'OK';
+  readonly sendFormPenaltyInvalid = 'Introduce un número entero, como 50 o -50';
+  readonly sendConfirmTitle = '¿Enviar esta puntuación?';
+  readonly sendConfirmNoFlight = 'No hay último vuelo del registrador.';
+  readonly sendConfirmNotNumbers = 'El tiempo o la altura del último vuelo no es un número.';
+  sendConfirmImpossibleTime(time: string): string {
+    return 'El tiempo de vuelo ' + time + ' no puede ser correcto.';
+  }
+  sendConfirmValues(time: string, height: string): string {
+    return 'La puntuación se enviaría con tiempo de vuelo T=' + time + ' y altura H=' + height + '.';
+  }
+  readonly sendConfirmSend = 'Enviar igualmente';
 
   readonly competitionMode = 'Modo Competición';
   readonly activeCompetition = 'Concurso Activo';
@@ -71,6 +89,12 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly noCompetitionsFound = 'No se han encontrado concursos';
   readonly codeNotUpdated = 'Código no actualizado';
   readonly codeScanned = 'Código leído correctamente';
+  errorLoadingCompetitionsMessage(error: string): string {
+    return this.errorLoadingCompetitions + ': ' + error;
+  }
+  competitionChoiceFailed(error: string): string {
+    return 'El concurso se ha elegido, pero no se han podido comprobar sus pilotos: ' + error;
+  }
 
   readonly qrScannerTitle = 'Escanear QR de Competición';
   readonly qrScannerTorch = 'Linterna';

@@ -17,7 +17,7 @@ import {
 } from '../../sim/gliderscore/gliderscore_sim';
 import { ApiService } from './api_service';
 import { SettingsService } from './settings_service';
-import { GliderscoreService, encodeFormComponent } from './gliderscore_service';
+import { ADDRESS_WITH_QUERY_MESSAGE, GliderscoreService, encodeFormComponent } from './gliderscore_service';
 
 const factory: HttpClientFactory = (options) => createUndiciHttpClient(options);
 
@@ -187,6 +187,19 @@ describe('GliderscoreService.updateScore: checks before sending', () => {
         .updateScore(apiWithPilot(pilot), settings, 1, 1, 958, 123, 3, false, 0)
         .catch((e: unknown) => e);
       expect(String(error)).toBe('Exception: ' + message);
+      expect(sim.requests).toEqual([]);
+      expect(log.lines).toEqual([]);
+    },
+  );
+
+  it.each(['?key=1', '/?', '#scores', '/#', '/x?a#b'])(
+    'refuses the address + %j before sending: nothing is requested and nothing logged as sent',
+    async (suffix) => {
+      const settings = await settingsWith({ url: sim.url + suffix, competitionId: '57' });
+      const error: unknown = await new GliderscoreService(factory)
+        .updateScore(apiWithPilot('12'), settings, 99, 99, 958, 123, 3, false, 0)
+        .catch((e: unknown) => e);
+      expect(String(error)).toBe('Exception: ' + ADDRESS_WITH_QUERY_MESSAGE);
       expect(sim.requests).toEqual([]);
       expect(log.lines).toEqual([]);
     },

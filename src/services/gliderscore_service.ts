@@ -50,6 +50,14 @@ export function scoreImportQuery(pairs: ReadonlyArray<readonly [string, string]>
   return pairs.map(([k, v]) => `${encodeFormComponent(k)}=${encodeFormComponent(v)}`).join('&');
 }
 
+export const ADDRESS_WITH_QUERY_MESSAGE =
+  'GliderScore URL must not contain "?" or "#": the score would not reach the server';
+
+/** An address that would swallow the page and the score appended to it. */
+export function hasQueryOrFragment(address: string): boolean {
+  return address.includes('?') || address.includes('#');
+}
+
 function integerText(name: string, value: number): string {
   // A fraction, NaN or Infinity would reach the server as "1.5", "NaN" or
   // "Infinity" and be scored as garbage; refuse it before anything is sent.
@@ -100,6 +108,9 @@ export class GliderscoreService extends Service {
     }
     const base =
       settingsService.gliderScoreUrl === '' ? PLAIN_GLIDERSCORE_URL : settingsService.gliderScoreUrl;
+    // The page and the score follow the address: after a "?" they would be
+    // part of the query, after a "#" never sent at all.
+    if (hasQueryOrFragment(base)) throw new AppException(ADDRESS_WITH_QUERY_MESSAGE);
     const query = scoreImportQuery([
       ['ACTION', 'ImportScore'],
       ['ID', competitionId],

@@ -9,7 +9,13 @@ import { startBlackholePort } from '../test/http_test_server';
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
 import { SAMPLE_COMPETITIONS } from '../../sim/competition/sample_data';
 import { startKestrovaSim, type KestrovaFault, type KestrovaSim } from '../../sim/competition/kestrova_sim';
-import { KestrovaService, ReplyTypeError, type KestrovaSettings } from './kestrova_service';
+import {
+  KestrovaService,
+  REDACTED,
+  ReplyTypeError,
+  redactCompetitionCode,
+  type KestrovaSettings,
+} from './kestrova_service';
 import { SettingsService } from './settings_service';
 
 const COMP = SAMPLE_COMPETITIONS[0]!;
@@ -284,6 +290,54 @@ describe.each<Op>(['getCompetitions', 'getPilots', 'updatePilotModel'])('%s fail
     expect(again.message).not.toContain(COMP.uuid);
     expect(log.lines).toHaveLength(2);
     // the afterEach hook checks every log line
+  });
+});
+
+describe('the competition code scrubber', () => {
+  const X = REDACTED;
+  it.each<[string, string | null, string, string]>([
+    [
+      'a long code, wherever it is',
+      'SECRET-OF-A',
+      'bad code SECRET-OF-A?x=SECRET-OF-Ax',
+      `bad code ${X}?x=${X}x`,
+    ],
+    ['a long code of exactly 8 characters', 'ABCDEFGH', 'idABCDEFGHid', `id${X}id`],
+    [
+      'a short code inside an address',
+      '1',
+      'connect ECONNREFUSED 127.0.0.1:8092',
+      'connect ECONNREFUSED 127.0.0.1:8092',
+    ],
+    ['a short code inside a word or number', 'abc', 'abcd 1abc x-abc abc.d', 'abcd 1abc x-abc abc.d'],
+    ['a short code standing alone', '1', 'code 1 refused', `code ${X} refused`],
+    [
+      'a short code in a query and a JSON echo',
+      'k7',
+      '/api?code=k7&x={"comp_uuid":"k7"}',
+      `/api?code=${X}&x={"comp_uuid":"${X}"}`,
+    ],
+    ['a short code at both ends', 'ab', 'ab ab', `${X} ${X}`],
+    ['a short code next to accented letters is part of a word', 'ab', 'ñab abé', 'ñab abé'],
+    ['a short code seen twice in a row', 'aa', 'aaa aa', `aaa ${X}`],
+    ['a seven-character code inside a word', 'ABCDEFG', 'xABCDEFG', 'xABCDEFG'],
+    ['no code', null, '127.0.0.1', '127.0.0.1'],
+    ['an empty code', '', '127.0.0.1', '127.0.0.1'],
+  ])('%s', (_name, code, text, expected) => {
+    expect(redactCompetitionCode(text, code)).toBe(expected);
+  });
+
+  it('leaves a server address intact in messages and log lines when the code is short', async () => {
+    await settings.updateCompetition(COMP.id, 'Open', 'toledo2025', '1');
+    const closedUrl = await unusedLoopbackUrl();
+    await settings.updateCorvalenUrl(closedUrl);
+    const e = await failure(service.getPilots(settings));
+    const hostAndPort = new URL(closedUrl).host;
+    expect(hostAndPort.startsWith('127.0.0.1:')).toBe(true);
+    expect(e.message).toContain(hostAndPort);
+    expect(log.lines).toHaveLength(1);
+    expect(log.lines[0]).toContain(hostAndPort);
+    expect(log.lines[0]).not.toContain(REDACTED);
   });
 });
 

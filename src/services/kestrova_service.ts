@@ -45,7 +45,7 @@ const TEXTS = {
   },
 } as const satisfies Record<string, OperationTexts>;
 
-const REDACTED = '<competition code>';
+export const REDACTED = '<competition code>';
 
 /**
  * The client of the Kestrova competition server. It keeps nothing but its
@@ -172,6 +172,43 @@ export class ReplyTypeError extends TypeError {
   }
 }
 
+/** From this length on a code is replaced wherever it appears; a shorter one only as a whole token. */
+export const CODE_LENGTH_REPLACED_ANYWHERE = 8;
+
+// What a token is made of: a short code between these is part of something
+// else (an address, a number, a host name), not an echo of the code.
+const TOKEN_CHAR = /[\p{L}\p{N}._~-]/u;
+
+function standsAlone(text: string, before: number, after: number): boolean {
+  const edge = (i: number) => i < 0 || i >= text.length || !TOKEN_CHAR.test(text[i]!);
+  return edge(before) && edge(after);
+}
+
+/**
+ * Outside text with the competition code replaced by a placeholder. A short
+ * code would otherwise be found inside unrelated text (the code "1" inside
+ * "127.0.0.1"), so below `CODE_LENGTH_REPLACED_ANYWHERE` characters it is
+ * replaced only where it stands alone.
+ */
+export function redactCompetitionCode(text: string, code: string | null | undefined): string {
+  if (!code) return text;
+  if ([...code].length >= CODE_LENGTH_REPLACED_ANYWHERE) return text.split(code).join(REDACTED);
+  let out = '';
+  let copied = 0;
+  let at = text.indexOf(code);
+  while (at >= 0) {
+    const end = at + code.length;
+    if (standsAlone(text, at - 1, end)) {
+      out += text.slice(copied, at) + REDACTED;
+      copied = end;
+      at = text.indexOf(code, end);
+    } else {
+      at = text.indexOf(code, at + 1);
+    }
+  }
+  return out + text.slice(copied);
+}
+
 function redact(text: string, secret: string | null): string {
-  return secret ? text.split(secret).join(REDACTED) : text;
+  return redactCompetitionCode(text, secret);
 }

@@ -64,8 +64,10 @@ export class SettingsService extends Service {
   }
 
   /**
-   * Choosing a competition without reading its code (uuid none) keeps the
-   * previous code; removing the competition (id none) clears it.
+   * Choosing the same competition again without reading its code (uuid none)
+   * keeps its code; choosing another one without a code clears it, or the
+   * new competition's requests would carry the old one's secret. Removing
+   * the competition (id none) clears it too.
    */
   async updateCompetition(
     id: string | null,
@@ -73,10 +75,12 @@ export class SettingsService extends Service {
     folder: string | null,
     uuid: string | null = null,
   ): Promise<void> {
+    const previousId = this.competitionId;
     this.competitionId = id;
     this.competitionName = name;
     if (id === null) this.competitionUuid = null;
     else if (uuid !== null) this.competitionUuid = uuid;
+    else if (id !== previousId) this.competitionUuid = null;
     const uuidAfter = this.competitionUuid;
     const prefs = await this.store.open();
     const entries: Array<[string, string | null]> = [

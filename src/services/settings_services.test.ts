@@ -123,17 +123,44 @@ describe('SettingsService', () => {
       ]);
     });
 
-    it('keeps the previous code when the scan was cancelled, and removes keys that are none', async () => {
-      const store = new MemoryPreferencesStore({ competitionUuid: 'OLD', competitionFolder: 'x' });
+    it.each<[string, Record<string, string>, string, string | null, Record<string, string>]>([
+      [
+        'the same competition again keeps its code',
+        { competitionId: '4', competitionName: 'Next', competitionUuid: 'CODE-OF-4', competitionFolder: 'x' },
+        '4',
+        null,
+        { competitionId: '4', competitionName: 'Next', competitionUuid: 'CODE-OF-4' },
+      ],
+      [
+        "another competition does not inherit the old one's code",
+        { competitionId: 'A', competitionName: 'A', competitionUuid: 'SECRET-OF-A' },
+        'B2',
+        null,
+        { competitionId: 'B2', competitionName: 'Next' },
+      ],
+      [
+        'a code without a stored competition is not handed to the chosen one',
+        { competitionUuid: 'OLD', competitionFolder: 'x' },
+        '4',
+        null,
+        { competitionId: '4', competitionName: 'Next' },
+      ],
+      [
+        'another competition with a scanned code takes that code',
+        { competitionId: 'A', competitionName: 'A', competitionUuid: 'SECRET-OF-A' },
+        'B2',
+        'CODE-OF-B2',
+        { competitionId: 'B2', competitionName: 'Next', competitionUuid: 'CODE-OF-B2' },
+      ],
+    ])('%s; keys that are none are removed', async (_name, stored, id, scanned, after) => {
+      const store = new MemoryPreferencesStore(stored);
       const s = new SettingsService(store);
       await s.loaded;
-      await s.updateCompetition('4', 'Next', null);
-      expect(s.competitionUuid).toBe('OLD');
-      expect(Object.fromEntries(store.values)).toEqual({
-        competitionId: '4',
-        competitionName: 'Next',
-        competitionUuid: 'OLD',
-      });
+      const done = s.updateCompetition(id, 'Next', null, scanned);
+      // The fields change at once; the store follows.
+      expect(s.competitionUuid).toBe(after.competitionUuid ?? null);
+      await done;
+      expect(Object.fromEntries(store.values)).toEqual(after);
     });
 
     it('removing the competition clears all four keys and the three fields', async () => {

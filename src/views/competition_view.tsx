@@ -54,6 +54,13 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
+  const showFailure = (message: string) =>
+    showSnackBar({
+      message,
+      background: theme.palette.error.main,
+      color: theme.palette.error.contrastText,
+    });
+
   // After the first frame, so the view is on screen before the list loads.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
@@ -74,8 +81,13 @@ export function CompetitionView(props: { onNavigate: () => void }) {
       setIsLoading(false);
     } catch (e) {
       if (!mounted.current) return;
-      setError(errorText(e));
+      const text = errorText(e);
+      setError(text);
       setIsLoading(false);
+      // With a competition active its card comes back in place of the error
+      // view ("Change Competition"): without this nothing would say why.
+      if (lookup(SettingsService).competitionId !== null)
+        showFailure(texts.errorLoadingCompetitionsMessage(text));
     }
   }
 
@@ -94,15 +106,24 @@ export function CompetitionView(props: { onNavigate: () => void }) {
       );
     }
     const settingsService = lookup(SettingsService);
-    await settingsService.updateCompetition(
-      competition.id,
-      competition.name,
-      competition.folder,
-      scanned ?? null,
-    );
+    const previousId = settingsService.competitionId;
+    try {
+      await settingsService.updateCompetition(
+        competition.id,
+        competition.name,
+        competition.folder,
+        scanned ?? null,
+      );
+    } catch (e) {
+      if (mounted.current) showFailure(texts.settingNotSaved(errorText(e)));
+      return;
+    }
     if (!mounted.current) return;
     const api = lookup(ApiService);
     const kestrova = lookup(KestrovaService);
+    // The roster held belongs to the competition before: if no new one
+    // arrives, the dialog must not offer (and assign) its pilots.
+    if (competition.id !== previousId) api.setPilotsList([]);
     if (scanned !== undefined || settingsService.competitionUuid) {
       try {
         const pilots = asJsonObjects(await kestrova.getPilots(settingsService), 'Pilot list');
@@ -113,7 +134,14 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     }
     if (api.serialId === undefined) api.clearPilotInfo();
     else {
-      const found = await api.updateCurrentPilotInfo(kestrova, settingsService);
+      let found: boolean;
+      try {
+        found = await api.updateCurrentPilotInfo(kestrova, settingsService);
+      } catch (e) {
+        // The competition stays stored and the list on screen; the user is told why.
+        if (mounted.current) showFailure(texts.competitionChoiceFailed(errorText(e)));
+        return;
+      }
       if (!found && mounted.current && api.serialId !== undefined) {
         await showPilotAssignmentDialog(navigator, api.serialId);
       }
@@ -123,7 +151,10 @@ export function CompetitionView(props: { onNavigate: () => void }) {
 
   const removeCompetition = () => {
     // The in-memory settings change at once; the store finishes later.
-    lookup(SettingsService).updateCompetition(null, null, null).catch(reportUncaught);
+    // Its failure is shown even after the view has gone: the removal is not kept.
+    lookup(SettingsService)
+      .updateCompetition(null, null, null)
+      .catch((e: unknown) => showFailure(texts.settingNotSaved(errorText(e))));
     lookup(ApiService).clearPilotInfo();
     void _loadCompetitions();
   };

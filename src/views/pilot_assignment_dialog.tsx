@@ -13,7 +13,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useLookup, useService } from '../core/service_hooks';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
@@ -42,8 +42,17 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
   const theme = useTheme();
   const [selectedPilot, setSelectedPilot] = useState<JsonObject | undefined>(undefined);
   const [isAssigning, setIsAssigning] = useState(false);
+  // Read by the dismiss handler, which may run before the disabled state is drawn.
+  const assigning = useRef(false);
 
+  /**
+   * Once the request has left, its outcome is shown and the current pilot
+   * refreshed even if the dialog was closed meanwhile (the system back
+   * button closes the top dialog whatever it is doing): otherwise the server
+   * would hold an assignment that nothing on screen reports.
+   */
   async function _assignDevice(pilot: JsonObject): Promise<void> {
+    assigning.current = true;
     setIsAssigning(true);
     try {
       const settings = lookup(SettingsService);
@@ -53,18 +62,17 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
       if (!uuid || pilotNumber === '') throw new AppException(MISSING_ASSIGNMENT_DATA);
       const modelId = nextModelId(pilot);
       await kestrova.updatePilotModel(props.serialId, modelId, pilotNumber, settings);
-      if (!mounted.current) return;
       await lookup(ApiService).updateCurrentPilotInfo(kestrova, settings);
-      if (!mounted.current) return;
-      props.close();
+      assigning.current = false;
+      if (mounted.current) props.close();
       showSnackBar({
         message: texts.assignedSuccessfully,
         background: theme.palette.success.main,
         color: '#fff',
       });
     } catch (error) {
-      if (!mounted.current) return;
-      setIsAssigning(false);
+      assigning.current = false;
+      if (mounted.current) setIsAssigning(false);
       showSnackBar({
         message: texts.errorAssigning(errorText(error)),
         background: theme.palette.error.main,
@@ -111,7 +119,10 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
   return (
     <Dialog
       open
-      onClose={() => props.close()}
+      // A tap outside or Escape can't close it while the assignment runs.
+      onClose={() => {
+        if (!assigning.current) props.close();
+      }}
       fullWidth
       scroll="paper"
       aria-labelledby="pilot-assignment-title"

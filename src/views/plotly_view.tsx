@@ -1,5 +1,5 @@
-import { Box } from '@mui/material';
-import { useRef, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../core/debug_log';
 import { useMounted } from '../core/use_mounted';
 import { FullScreenPage } from '../core/full_screen_page';
@@ -13,8 +13,15 @@ import {
   type CommonWebViewController,
 } from './common_webview';
 
-/** The wait after the host is created before the telemetry is posted; it doesn't track the page's loading. */
+/**
+ * The least wait after the host is created before the telemetry is posted.
+ * The message also waits for the page to say it is ready: posted into a
+ * document still loading (a slow phone) it would be lost for good.
+ */
 export const PLOT_SEND_DELAY_MS = 4000;
+
+/** A page not ready this long after the host was created is reported on the plot page. */
+export const PLOT_PAGE_READY_LIMIT_MS = 30_000;
 
 /** Pushes the plot page; not awaited by the caller. */
 export function openPlotlyView(navigator: Navigator, flightData: JsonObject, title: string): void {
@@ -30,6 +37,25 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
   const webController = useRef<CommonWebViewController | undefined>(undefined);
   const isLoaded = useRef(false);
   const [, setLoadedState] = useState(false);
+  const pageReady = useRef(false);
+  const sent = useRef(false);
+  const [notReady, setNotReady] = useState(false);
+  const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
+
+  useEffect(
+    () => () => {
+      for (const t of timers.current) clearTimeout(t);
+    },
+    [],
+  );
+
+  /** Posts the telemetry once, as soon as both the wait has passed and the page is ready. */
+  function _sendWhenBothReady(): void {
+    if (sent.current || !mounted.current || !isLoaded.current || !pageReady.current) return;
+    sent.current = true;
+    setNotReady(false);
+    _updatePlot();
+  }
 
   function _updatePlot(): void {
     const controller = webController.current;
@@ -50,18 +76,51 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
 
   function _onWebViewCreated(controller: CommonWebViewController): void {
     webController.current = controller;
-    setTimeout(() => {
-      if (!mounted.current) return;
-      isLoaded.current = true;
-      setLoadedState(true);
-      _updatePlot();
-    }, PLOT_SEND_DELAY_MS);
+    controller.pageReady.then(
+      () => {
+        pageReady.current = true;
+        _sendWhenBothReady();
+      },
+      // Opened without its scripts: it will never be ready.
+      () => {
+        if (mounted.current && !sent.current) setNotReady(true);
+      },
+    );
+    timers.current.push(
+      setTimeout(() => {
+        if (!mounted.current) return;
+        isLoaded.current = true;
+        setLoadedState(true);
+        _sendWhenBothReady();
+      }, PLOT_SEND_DELAY_MS),
+      setTimeout(() => {
+        if (mounted.current && !sent.current) setNotReady(true);
+      }, PLOT_PAGE_READY_LIMIT_MS),
+    );
   }
 
   return (
     <FullScreenPage title={props.title} backLabel={texts.backLabel} onBack={() => props.close()}>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }} data-testid="plot-host">
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', position: 'relative' }} data-testid="plot-host">
         <CommonWebView onWebViewCreated={_onWebViewCreated} assetPath={PLOT_PAGE_ASSET} />
+        {notReady && (
+          <Box
+            role="alert"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              p: 3,
+              bgcolor: 'background.default',
+            }}
+          >
+            <Typography color="error" align="center">
+              {texts.plotPageNotReady}
+            </Typography>
+          </Box>
+        )}
       </Box>
     </FullScreenPage>
   );

@@ -4,9 +4,11 @@ import {
   DISTANCE_OPTIONS,
   RESULT_AUTO_CLOSE_MS,
   failureMessage,
+  flightDoubts,
   flightTimeText,
   heightText,
   pilotText,
+  readPenalty,
   scoreValues,
   startResultCloser,
   type FormTexts,
@@ -117,15 +119,118 @@ describe('values sent', () => {
       { time: 0, height: 0 },
     ],
     ['penalty emptied', FLIGHT_9_58, { penalty: '' }, {}],
-    ['penalty with letters', FLIGHT_9_58, { penalty: '10a' }, {}],
     ['negative penalty', FLIGHT_9_58, { penalty: '-50' }, { penalty: -50 }],
     ['penalty of 100', FLIGHT_9_58, { penalty: '100' }, { penalty: 100 }],
-    ['penalty beyond exact integers', FLIGHT_9_58, { penalty: '99999999999999999' }, { penalty: 0 }],
     ['round and group typed anyway', FLIGHT_9_58, { round: '3', group: '2' }, { round: 3, group: 2 }],
     ['round and group not numbers', FLIGHT_9_58, { round: 'r', group: ' ' }, {}],
     ['an unknown distance text', FLIGHT_9_58, { distance: 'far' }, {}],
   ])('%s', (_name, record, texts, expected) => {
     expect(scoreValues(record, form(texts))).toEqual(sent(expected));
+  });
+});
+
+describe('the penalty field', () => {
+  it.each<[string, number | undefined]>([
+    ['', 0],
+    ['0', 0],
+    ['-0', 0],
+    ['+20', 20],
+    ['-50', -50],
+    [' 50', 50],
+    ['50 ', 50],
+    ['\t50\u3000', 50],
+    ['007', 7],
+    ['   ', 0],
+    ['9007199254740991', 9007199254740991],
+    ['-9007199254740991', -9007199254740991],
+    ['9007199254740992', undefined],
+    ['99999999999999999999', undefined],
+    ['12.5', undefined],
+    ['5,5', undefined],
+    ['1e2', undefined],
+    ['0x32', undefined],
+    ['１００', undefined],
+    ['٥٠', undefined],
+    ['ten', undefined],
+    ['10a', undefined],
+    ['5 0', undefined],
+    ['+-5', undefined],
+    ['-', undefined],
+    ['+', undefined],
+  ])('%j reads as %s', (text, value) => {
+    expect(readPenalty(text)).toBe(value);
+  });
+
+  it('a refused penalty is never turned into a value to send', () => {
+    expect(() => scoreValues(FLIGHT_9_58, form({ penalty: '0x32' }))).toThrow(RangeError);
+  });
+});
+
+describe('doubts about the flight part', () => {
+  it.each<[string, ReadonlyMap<string, string> | undefined, string, string[]]>([
+    ['a sound flight', FLIGHT_9_58, '> 15m', []],
+    ['59 seconds', flight({ flight_mins: '0', flight_secs: '59', F5J_height: '0.00' }), '3 m', []],
+    [
+      'a negative height is a number',
+      flight({ flight_mins: '1', flight_secs: '0', F5J_height: '-2.50' }),
+      '> 15m',
+      [],
+    ],
+    ['no record', undefined, '> 15m', ['noRecord']],
+    ['no record, landing 3 m', undefined, '3 m', ['noRecord']],
+    ['no record beyond 75 m: nothing of the flight is sent', undefined, '> 75m', []],
+    [
+      '75 seconds beyond 75 m',
+      flight({ flight_mins: '123', flight_secs: '75', F5J_height: '1.00' }),
+      '> 75m',
+      [],
+    ],
+    [
+      'minutes "x"',
+      flight({ flight_mins: 'x', flight_secs: '7', F5J_height: '50.00' }),
+      '> 15m',
+      ['notNumbers'],
+    ],
+    ['height "-"', flight({ flight_mins: '9', flight_secs: '58', F5J_height: '-' }), '> 15m', ['notNumbers']],
+    ['no seconds', flight({ flight_mins: '12', F5J_height: '50.00' }), '> 15m', ['notNumbers']],
+    [
+      '75 seconds',
+      flight({ flight_mins: '123', flight_secs: '75', F5J_height: '50.00' }),
+      '> 15m',
+      ['impossibleTime'],
+    ],
+    [
+      '60 seconds',
+      flight({ flight_mins: '1', flight_secs: '60', F5J_height: '50.00' }),
+      '1 m',
+      ['impossibleTime'],
+    ],
+    [
+      'negative seconds',
+      flight({ flight_mins: '1', flight_secs: '-1', F5J_height: '50.00' }),
+      '> 15m',
+      ['impossibleTime'],
+    ],
+    [
+      'negative minutes',
+      flight({ flight_mins: '-1', flight_secs: '1', F5J_height: '50.00' }),
+      '> 15m',
+      ['impossibleTime'],
+    ],
+    [
+      'minutes too large to send exactly',
+      flight({ flight_mins: '9007199254740991', flight_secs: '0', F5J_height: '1.00' }),
+      '> 15m',
+      ['impossibleTime'],
+    ],
+    [
+      'text seconds and impossible minutes',
+      flight({ flight_mins: '-3', flight_secs: 'x', F5J_height: '1.00' }),
+      '> 15m',
+      ['notNumbers', 'impossibleTime'],
+    ],
+  ])('%s: %j', (_name, record, distance, doubts) => {
+    expect(flightDoubts(record, distance)).toEqual(doubts);
   });
 });
 

@@ -67,9 +67,61 @@ function wholeMetres(text: string): number {
   return Number.isSafeInteger(whole) ? whole + 0 : 0;
 }
 
+const PENALTY_FORM = /^[+-]?[0-9]+$/;
+
 /**
- * Turns the last flight and the form's texts into the values sent. Never
- * fails: anything missing or malformed becomes the stated default.
+ * The Penalty field as a judge types it: blanks around it don't count, an
+ * empty field is 0, otherwise an optional sign and ASCII digits within the
+ * exact integer range. Anything else ("12.5", "5,5", "1e2", "0x32",
+ * full-width digits, too many digits) is undefined: sent as some other
+ * number it would book a penalty nobody gave.
+ */
+export function readPenalty(text: string): number | undefined {
+  const t = text.trim();
+  if (t === '') return 0;
+  if (!PENALTY_FORM.test(t)) return undefined;
+  const n = Number(t);
+  // + 0 turns "-0" into 0.
+  return Number.isSafeInteger(n) ? n + 0 : undefined;
+}
+
+/** Why the flight part of a score may be wrong; the form asks before sending such a score. */
+export type FlightDoubt =
+  /** No last-flight record: time and height would go as 0. */
+  | 'noRecord'
+  /** Minutes, seconds or height missing or not numbers: they would go as 0. */
+  | 'notNumbers'
+  /** Seconds outside 0 to 59, negative minutes, or a time too large to send exactly. */
+  | 'impossibleTime';
+
+/**
+ * What is doubtful about the flight part of the score. Beyond 75 m no time
+ * or height is sent, so there is nothing to doubt.
+ */
+export function flightDoubts(
+  record: ReadonlyMap<string, string> | undefined,
+  distance: string,
+): FlightDoubt[] {
+  if (distance === FARTHER_THAN_75M) return [];
+  if (record === undefined) return ['noRecord'];
+  const doubts: FlightDoubt[] = [];
+  const minutes = readInteger(record.get('flight_mins') ?? '');
+  const seconds = readInteger(record.get('flight_secs') ?? '');
+  const height = readReal(record.get('F5J_height') ?? '');
+  if (minutes === undefined || seconds === undefined || height === undefined) doubts.push('notNumbers');
+  const impossible =
+    (seconds !== undefined && (seconds < 0 || seconds > 59)) ||
+    (minutes !== undefined && minutes < 0) ||
+    (minutes !== undefined && !Number.isSafeInteger(minutes * 100 + (seconds ?? 0)));
+  if (impossible) doubts.push('impossibleTime');
+  return doubts;
+}
+
+/**
+ * Turns the last flight and the form's texts into the values sent. The
+ * flight part never fails: anything missing or malformed becomes the stated
+ * default, which `flightDoubts` makes the form ask about. The penalty must
+ * have passed `readPenalty`.
  */
 export function scoreValues(record: ReadonlyMap<string, string> | undefined, form: FormTexts): ScoreValues {
   const field = (key: string) => record?.get(key) ?? '0';
@@ -80,7 +132,9 @@ export function scoreValues(record: ReadonlyMap<string, string> | undefined, for
 
   const round = readInteger(form.round) ?? UNSET_ROUND_OR_GROUP;
   const group = readInteger(form.group) ?? UNSET_ROUND_OR_GROUP;
-  const penalty = readInteger(form.penalty) ?? 0;
+  const penalty = readPenalty(form.penalty);
+  if (penalty === undefined)
+    throw new RangeError(`Penalty ${JSON.stringify(form.penalty)} is not a whole number`);
 
   if (form.distance === FARTHER_THAN_75M) {
     return { round, group, time: 0, height: 0, landing: 0, over75m: true, penalty };

@@ -27,13 +27,18 @@ import {
   DISTANCE_OPTIONS,
   FARTHER_THAN_15M,
   failureMessage,
+  flightDoubts,
   flightTimeText,
   heightText,
   pilotText,
+  readPenalty,
   scoreValues,
   startResultCloser,
+  type FlightDoubt,
   type ResultCloser,
+  type ScoreValues,
 } from './send_flight_data_logic';
+import type { AppLocalizations } from '../l10n/app_localizations';
 
 /** Material green 500 and red 500: the result title says at a glance how the send went. */
 export const SUCCESS_TITLE_COLOUR = '#4CAF50';
@@ -64,6 +69,9 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const [_roundController] = useState('');
   const [_groupController] = useState('');
   const [_penaltyController, setPenalty] = useState('0');
+  // Set by a send that the penalty's text stopped; cleared by the next edit.
+  const [penaltyRefused, setPenaltyRefused] = useState(false);
+  const penaltyId = useId();
   const [_selectedDistance, setSelectedDistance] = useState(FARTHER_THAN_15M);
   const [_isSending, setIsSending] = useState(false);
   // A second press in the same frame, before the disabled button is drawn, must not start a second upload.
@@ -75,13 +83,27 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     const settings = lookup(SettingsService);
     const gliderscore = lookup(GliderscoreService);
     const t = texts;
-    const v = scoreValues(api.lastFlight, {
+    if (readPenalty(_penaltyController) === undefined) {
+      setPenaltyRefused(true);
+      document.getElementById(penaltyId)?.focus();
+      return;
+    }
+    const record = api.lastFlight;
+    const v = scoreValues(record, {
       round: _roundController,
       group: _groupController,
       penalty: _penaltyController,
       distance: _selectedDistance,
     });
     sendingNow.current = true;
+    const doubts = flightDoubts(record, _selectedDistance);
+    if (doubts.length > 0) {
+      const yes = await _confirmSend(doubts, v, flightTimeText(record));
+      if (yes !== true || !mounted.current) {
+        sendingNow.current = false;
+        return;
+      }
+    }
     setIsSending(true);
     try {
       await gliderscore.updateScore(
@@ -102,6 +124,26 @@ export function SendFlightDataView(props: { close: Close<void> }) {
       sendingNow.current = false;
       if (mounted.current) setIsSending(false);
     }
+  }
+
+  /** Resolves true only on the user's yes; a tap outside or back is a no. */
+  function _confirmSend(doubts: FlightDoubt[], v: ScoreValues, shownTime: string) {
+    const t = texts;
+    return navigator.showDialog<boolean>(
+      (close) => (
+        <ConfirmSendDialog
+          title={t.sendConfirmTitle}
+          lines={[
+            ...doubts.map((d) => doubtText(t, d, shownTime)),
+            t.sendConfirmValues(String(v.time), String(v.height)),
+          ]}
+          cancelText={t.cancel}
+          sendText={t.sendConfirmSend}
+          close={close}
+        />
+      ),
+      { dismissible: true },
+    );
   }
 
   function _showResultDialog(success: boolean, message: string, title: string): void {
@@ -211,9 +253,15 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             ))}
           </TextField>
           <TextField
+            id={penaltyId}
             label={texts.sendFormPenalty}
             value={_penaltyController}
-            onChange={(e) => setPenalty(e.target.value)}
+            onChange={(e) => {
+              setPenalty(e.target.value);
+              setPenaltyRefused(false);
+            }}
+            error={penaltyRefused}
+            helperText={penaltyRefused ? texts.sendFormPenaltyInvalid : undefined}
             fullWidth
             autoComplete="off"
             slotProps={{ htmlInput: { ...numeric, enterKeyHint: 'done' } }}
@@ -233,6 +281,48 @@ export function SendFlightDataView(props: { close: Close<void> }) {
         </Box>
       </Box>
     </Box>
+  );
+}
+
+function doubtText(t: AppLocalizations, doubt: FlightDoubt, shownTime: string): string {
+  switch (doubt) {
+    case 'noRecord':
+      return t.sendConfirmNoFlight;
+    case 'notNumbers':
+      return t.sendConfirmNotNumbers;
+    case 'impossibleTime':
+      return t.sendConfirmImpossibleTime(shownTime);
+  }
+}
+
+function ConfirmSendDialog(props: {
+  title: string;
+  lines: string[];
+  cancelText: string;
+  sendText: string;
+  close: Close<boolean>;
+}) {
+  const titleId = useId();
+  return (
+    <Dialog open onClose={() => props.close(false)} aria-labelledby={titleId}>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        {props.title}
+      </DialogTitle>
+      <DialogContent>
+        {/* The time shown comes from the logger: text, never markup. */}
+        {props.lines.map((line, i) => (
+          <DialogContentText key={i} sx={{ overflowWrap: 'anywhere', mt: i > 0 ? 1 : 0 }}>
+            {line}
+          </DialogContentText>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.close(false)}>{props.cancelText}</Button>
+        <Button variant="contained" onClick={() => props.close(true)}>
+          {props.sendText}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -17,13 +17,36 @@ import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import LanguageIcon from '@mui/icons-material/Language';
 import { useId, useState } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { useService } from '../core/service_hooks';
 import { ThemeService } from '../services/theme_service';
 import { LocaleService, type LocaleCode } from '../services/locale_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { normalizeLanguageCode } from '../l10n/app_localizations';
-import { reportUncaught } from '../core/report_uncaught';
+import { useSnackBar } from '../core/snack_bar';
+import { errorText } from '../core/app_exception';
+import { hasQueryOrFragment } from '../services/gliderscore_service';
+import type { AppLocalizations } from '../l10n/app_localizations';
+
+/** What the field says under an address, and whether the text may be stored. */
+interface AddressCheck {
+  hint?: string;
+  refused?: boolean;
+}
+
+const WEB_SCHEME = /^https?:\/\//i;
+
+function schemeCheck(texts: AppLocalizations, text: string): AddressCheck {
+  // Empty is a setting of its own (the public address, or "not configured").
+  return text === '' || WEB_SCHEME.test(text) ? {} : { hint: texts.settingsAddressNeedsScheme };
+}
+
+/** The score and its page are appended to this address: a "?" or "#" in it would swallow them. */
+function scoreAddressCheck(texts: AppLocalizations, text: string): AddressCheck {
+  if (hasQueryOrFragment(text)) return { hint: texts.settingsScoreAddressWithQuery, refused: true };
+  return schemeCheck(texts, text);
+}
 
 /** Theme, language and server addresses; every change is stored at once. */
 export function SettingsView() {
@@ -34,10 +57,19 @@ export function SettingsView() {
   const isDark = themeService.themeMode === 'dark';
   const switchTitleId = useId();
   const languageLabelId = useId();
+  const showSnackBar = useSnackBar();
+  const theme = useTheme();
+
+  // Nobody waits for the store, but a write that fails must not pass for a saved setting.
+  const reportNotSaved = (error: unknown) =>
+    showSnackBar({
+      message: texts.settingNotSaved(errorText(error)),
+      background: theme.palette.error.main,
+      color: theme.palette.error.contrastText,
+    });
 
   const toggleTheme = () => {
-    // Callers don't wait for the store; a failed write goes to the error log.
-    themeService.updateThemeMode(isDark ? 'light' : 'dark').catch(reportUncaught);
+    themeService.updateThemeMode(isDark ? 'light' : 'dark').catch(reportNotSaved);
   };
 
   const selected: LocaleCode = (() => {
@@ -83,7 +115,7 @@ export function SettingsView() {
               <Select
                 value={selected}
                 onChange={(e) => {
-                  localeService.setLocale(e.target.value as LocaleCode).catch(reportUncaught);
+                  localeService.setLocale(e.target.value as LocaleCode).catch(reportNotSaved);
                 }}
                 inputProps={{ 'aria-labelledby': languageLabelId }}
               >
@@ -100,12 +132,16 @@ export function SettingsView() {
               <AddressField
                 label={texts.settingsGliderScoreUrl}
                 initial={settings.gliderScoreUrl}
+                check={(t) => scoreAddressCheck(texts, t)}
                 onChange={(t) => settings.updateGliderScoreUrl(t)}
+                onNotSaved={reportNotSaved}
               />
               <AddressField
                 label={texts.settingsCorvalenUrl}
                 initial={settings.corvalenUrl}
+                check={(t) => schemeCheck(texts, t)}
                 onChange={(t) => settings.updateCorvalenUrl(t)}
+                onNotSaved={reportNotSaved}
               />
             </Stack>
           </CardContent>
@@ -115,19 +151,33 @@ export function SettingsView() {
   );
 }
 
-/** Takes its text once, when created; afterwards the user's typing is the truth. */
-function AddressField(props: { label: string; initial: string; onChange: (text: string) => Promise<void> }) {
+/**
+ * Takes its text once, when created; afterwards the user's typing is the
+ * truth. A refused text is not stored: the stored address stays as it was.
+ */
+function AddressField(props: {
+  label: string;
+  initial: string;
+  check: (text: string) => AddressCheck;
+  onChange: (text: string) => Promise<void>;
+  onNotSaved: (error: unknown) => void;
+}) {
   const [text, setText] = useState(props.initial);
+  const { hint } = props.check(text);
   return (
     <TextField
       label={props.label}
       value={text}
       fullWidth
       autoComplete="off"
+      error={hint !== undefined}
+      helperText={hint}
       slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'none', inputMode: 'url' } }}
       onChange={(e) => {
-        setText(e.target.value);
-        props.onChange(e.target.value).catch(reportUncaught);
+        const next = e.target.value;
+        setText(next);
+        if (props.check(next).refused) return;
+        props.onChange(next).catch(props.onNotSaved);
       }}
     />
   );

@@ -3,7 +3,10 @@
  * The plot page's side of the conversation with the app. The app runs a
  * statement in the page that posts { function, args } to the page's own
  * window; this script calls the named page function once Plotly and the
- * plotting logic are there, queueing what arrives before.
+ * plotting logic are there, queueing what arrives before. Once ready it
+ * says so to the host, once, with a message that carries nothing else: the
+ * host waits for it before it posts the telemetry, which a document still
+ * loading would lose.
  *
  * It is inlined last into the page, after the library and the plotting logic,
  * and is app code, not a packaged asset. Keep it free of the closing script
@@ -99,6 +102,17 @@
     console.log('[PlotlyHTML] Plotly, custom functions, and DOM are ready.');
     plotFunctionsReady = true;
     while (messageQueue.length > 0) executeMessage(messageQueue.shift());
+    announceReady();
+  }
+
+  // Only to a host of the page's own origin; a page opened by itself has no host.
+  function announceReady() {
+    if (window.parent === window || window.origin === 'null') return;
+    try {
+      window.parent.postMessage({ volantrixPlotPage: 'ready' }, window.origin);
+    } catch (error) {
+      console.error('[PlotlyHTML] Could not tell the host the page is ready:', error);
+    }
   }
 
   setTimeout(checkPlotlyReady, 100);

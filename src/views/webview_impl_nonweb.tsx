@@ -9,7 +9,7 @@ import {
   assemblePlotPage,
   withBaseHref,
 } from './plot_page_assembly';
-import type { CommonWebViewController, WebViewProps } from './webview_interface';
+import { isPageReadyMessage, type CommonWebViewController, type WebViewProps } from './webview_interface';
 import COMMUNICATION_SCRIPT from './webview_communication.js?raw';
 
 type ScriptableWindow = Window & { eval(script: string): unknown; console: Console };
@@ -17,15 +17,31 @@ type ScriptableWindow = Window & { eval(script: string): unknown; console: Conso
 /**
  * The web view itself: an iframe of the app's own origin. Same origin is
  * what lets the app run scripts in the page (`contentWindow.eval`); the page
- * gets no sandbox because it must run the inlined Plotly. The page never
- * talks back.
+ * gets no sandbox because it must run the inlined Plotly. The only word the
+ * page sends back is that it is ready.
  */
 class IframeWebViewController {
   private _frame: HTMLIFrameElement | null = null;
+  private _onReady: (() => void) | undefined;
 
   /** The iframe's ref callback. */
   readonly attach = (frame: HTMLIFrameElement | null): void => {
     this._frame = frame;
+    if (frame) window.addEventListener('message', this._receive);
+    else window.removeEventListener('message', this._receive);
+  };
+
+  /** Called once per ready message of the page this frame holds. */
+  onReady(listener: () => void): void {
+    this._onReady = listener;
+  }
+
+  // Only this frame's page counts, and only from our own origin: another
+  // window could post the same words.
+  private readonly _receive = (event: MessageEvent): void => {
+    const page = this._frame?.contentWindow;
+    if (!page || event.source !== page || event.origin !== window.origin) return;
+    if (isPageReadyMessage(event.data)) this._onReady?.();
   };
 
   /** False once the host has gone. */
@@ -69,10 +85,24 @@ class IframeWebViewController {
 
 /** The controller the owner receives: page assembly on top of the iframe. */
 class MobileWebViewControllerWrapper implements CommonWebViewController {
+  readonly pageReady: Promise<void>;
+  private _settleReady: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  /** Ready words count only once the assembled page has been handed over. */
+  private _loaded = false;
+
   constructor(
     private readonly _platformController: IframeWebViewController,
     private readonly _assets: PackagedAssets,
-  ) {}
+  ) {
+    this.pageReady = new Promise<void>((resolve, reject) => {
+      this._settleReady = { resolve, reject };
+    });
+    // Nobody may be waiting when the page is opened without its scripts.
+    this.pageReady.catch(() => undefined);
+    _platformController.onReady(() => {
+      if (this._loaded) this._settleReady?.resolve();
+    });
+  }
 
   async runJavaScript(script: string): Promise<void> {
     this._platformController.runJavaScript(script);
@@ -93,12 +123,14 @@ class MobileWebViewControllerWrapper implements CommonWebViewController {
       if (!this._platformController.attached) return;
       const library = await this._assets.readText(PLOTLY_LIBRARY_ASSET);
       const html = assemblePlotPage(page, plotLogic, library, COMMUNICATION_SCRIPT);
+      this._loaded = true;
       this._platformController.loadHtmlString(html, this._assets.urlOf(PLOT_PAGE_BASE_FOLDER));
     } catch (error) {
       debugLog('Error loading asset on Mobile: ' + String(error));
       // The bare page: no scripts, so it never plots, but the host isn't blank
       // for lack of one file.
       this._platformController.loadFileUrl(this._assets.urlOf(assetPath));
+      this._settleReady?.reject(new Error('The plot page was opened without its scripts'));
     }
   }
 }

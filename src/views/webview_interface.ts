@@ -1,7 +1,8 @@
 /**
  * What the owner of an embedded page holds: a way to run scripts in the page
- * and to (re)load it. The page never calls back; everything it reports goes
- * to its own console or into its chart area.
+ * and to (re)load it, and word of when the page is ready for messages. The
+ * page says nothing else back; everything it reports goes to its own console
+ * or into its chart area.
  */
 export interface CommonWebViewController {
   /**
@@ -18,6 +19,24 @@ export interface CommonWebViewController {
    * when the page has finished loading.
    */
   loadAsset(assetPath: string): Promise<void>;
+  /**
+   * Resolves once the loaded page has said it is ready for messages (its
+   * communication script found Plotly and the plotting logic). Rejects when
+   * the page had to be opened without its scripts, so it never will be.
+   * Never settles for a page that loads forever: the owner keeps a deadline.
+   */
+  readonly pageReady: Promise<void>;
+}
+
+/** The message with which the plot page tells its host it is ready. */
+export const PAGE_READY_MESSAGE = { volantrixPlotPage: 'ready' } as const;
+
+export function isPageReadyMessage(data: unknown): boolean {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as Record<string, unknown>).volantrixPlotPage === PAGE_READY_MESSAGE.volantrixPlotPage
+  );
 }
 
 export interface WebViewProps {

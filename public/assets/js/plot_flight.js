@@ -10,7 +10,8 @@
  *
  * The telemetry is the logger's "structsaved.json" object. Its members are
  * the logger's business, so this reads it loosely: every member that is a
- * list of numbers is a series; a member named like a time ("time_s", "t",
+ * list of numbers is a series (a sample that is not a number, such as a
+ * string, is a gap in it, so one bad sample doesn't lose the whole series); a member named like a time ("time_s", "t",
  * "time_ms", ...) is the x axis, else "sample_period_ms" spaces the samples,
  * else they are numbered. A list of records ([{t, alt}, ...]) or an object
  * of series one level down is read the same way. Altitude goes on the left
@@ -33,15 +34,21 @@
     return String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   }
 
+  function isSample(v) {
+    return typeof v === 'number' && isFinite(v);
+  }
+
+  // A list with at least one number is a series; whatever else it holds
+  // becomes a gap. (A list of records has no number of its own: it is read
+  // by seriesOfRecords instead.)
   function isNumberList(value) {
-    if (!Array.isArray(value) || value.length === 0) return false;
-    var numbers = 0;
-    for (var i = 0; i < value.length; i++) {
-      var v = value[i];
-      if (typeof v === 'number' && isFinite(v)) numbers++;
-      else if (v !== null) return false;
-    }
-    return numbers > 0;
+    return Array.isArray(value) && value.some(isSample);
+  }
+
+  function withGaps(list) {
+    return list.map(function (v) {
+      return isSample(v) ? v : null;
+    });
   }
 
   function seriesOf(object) {
@@ -49,11 +56,16 @@
     var count = 0;
     Object.keys(object).forEach(function (key) {
       if (isNumberList(object[key])) {
-        series[key] = object[key];
+        series[key] = withGaps(object[key]);
         count++;
       }
     });
     return count > 0 ? series : null;
+  }
+
+  function firstSample(list) {
+    for (var i = 0; i < list.length; i++) if (list[i] !== null) return list[i];
+    return 0;
   }
 
   function seriesOfRecords(records) {
@@ -106,7 +118,7 @@
     if (secondsKey) return { key: secondsKey, values: series[secondsKey], title: 'Time (s)' };
     var millisKey = pickKey(series, TIME_MILLIS);
     if (millisKey) {
-      var first = series[millisKey][0] || 0;
+      var first = firstSample(series[millisKey]);
       return {
         key: millisKey,
         values: series[millisKey].map(function (ms) {
