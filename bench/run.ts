@@ -130,6 +130,7 @@ for (const r of deviceFigures.rows) {
     verdict: `${times(ratio)} ${ratio <= deviceFigures.goal ? 'met' : 'NOT met'}`,
   });
 }
+rows.push(...(await (await import('./read_during_discovery')).readDuringDiscoveryRows())); // a logger tapped during discovery, in its own browser
 for (const c of cold) {
   rows.push({
     benchmark: `Cold start to the main screen's first frame, ${c.cpuRate === 1 ? 'normal CPU' : `CPU ${c.cpuRate}× throttled`}`,

@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page, type WebSocket } from '@playwright/test';
 import type { Companion } from '../server/companion';
 import { serveApp } from '../server/main';
 import { companionRoutes } from '../server/routes';
@@ -47,8 +47,28 @@ interface WorkerFixtures {
   mdnsPort: number;
 }
 
+/** Each page's relay channel to the companion, once the page has opened it. */
+const relayChannels = new WeakMap<Page, WebSocket>();
+
+/**
+ * Resolves when the page's relay channel next delivers an answer. Every
+ * relayed request of the page travels over that one WebSocket, so a test
+ * waits on it where it would wait for a request's response.
+ */
+export async function nextRelayAnswer(page: Page): Promise<void> {
+  const channel = relayChannels.get(page);
+  if (!channel) throw new Error('the page has not opened its relay channel yet');
+  await channel.waitForEvent('framereceived');
+}
+
 /** One companion per worker serving the production build on a free loopback port. */
 export const test = base.extend<AppFixtures, WorkerFixtures>({
+  page: async ({ page }, use) => {
+    page.on('websocket', (ws) => {
+      if (new URL(ws.url()).pathname === '/companion/http') relayChannels.set(page, ws);
+    });
+    await use(page);
+  },
   mdnsPort: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => use(await freeUdpPort()),

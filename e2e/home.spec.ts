@@ -1,5 +1,5 @@
 import { createServer } from 'node:net';
-import { test, expect } from './fixtures';
+import { test, expect, nextRelayAnswer } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { ERROR_RGB, HomePage } from './pages/home_page';
 import { CompetitionPage, storePreferences } from './pages/competition_page';
@@ -307,9 +307,9 @@ test.describe('after a fetch, the pilot of the logger', () => {
     await main.open(appUrl);
     await home.connect(logger.address);
     await expect.poll(() => logger.requests.map((r) => r.path)).toContain('/last_flt_csvString.txt');
-    const lastRead = page.waitForResponse((r) => r.url().endsWith('/companion/http'));
+    const lastRead = nextRelayAnswer(page);
     await main.go('Settings');
-    await (await lastRead).finished();
+    await lastRead;
 
     // A fetch from the new Home view makes the one look-up and opens the one dialog; the
     // abandoned fetch, whose reply came first, would have added its own.

@@ -2,7 +2,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { COMPANION_HEADER, sendJson, type CompanionRoute } from './route';
+import { setSecurityHeaders } from './security_headers';
 
 export interface CompanionOptions {
   /** 0 picks a free port. */
@@ -50,7 +52,9 @@ function allowedHosts(port: number): Set<string> {
 /**
  * Refuses anything that isn't our own page talking to us: a wrong Host is DNS
  * rebinding, a foreign Origin or a cross-site fetch is another web page trying
- * to use us as a door into the local network.
+ * to use us as a door into the local network. Opening the app itself from a
+ * link elsewhere (a top-level navigation) is fine: it is no more than typing
+ * the address; only the API is kept to the app's own page.
  */
 export function isOwnRequest(req: IncomingMessage, port: number, requireApiHeader: boolean): boolean {
   const hosts = allowedHosts(port);
@@ -69,9 +73,49 @@ export function isOwnRequest(req: IncomingMessage, port: number, requireApiHeade
     if (!hosts.has(originHost)) return false;
   }
   const site = req.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  const opensApp =
+    !requireApiHeader &&
+    (req.method === 'GET' || req.method === 'HEAD') &&
+    req.headers['sec-fetch-mode'] === 'navigate' &&
+    req.headers['sec-fetch-dest'] === 'document';
+  if (site !== undefined && site !== 'same-origin' && site !== 'none' && !opensApp) return false;
   if (requireApiHeader && req.headers[COMPANION_HEADER] !== '1') return false;
   return true;
+}
+
+/**
+ * A WebSocket of our own page: a browser can't add our header to one, but
+ * always sends the page's Origin, so the Origin must be there and be ours.
+ */
+export function isOwnUpgrade(req: IncomingMessage, port: number): boolean {
+  return req.headers.origin !== undefined && isOwnRequest(req, port, false);
+}
+
+/** The path of a request target, or undefined for a target that is no URL at all ("http://[/"). */
+function requestPath(req: IncomingMessage): string | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://companion').pathname;
+  } catch {
+    return undefined;
+  }
+}
+
+function sendText(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+/** A handler that threw: answer if we still can, and go on serving everyone else. */
+function handlerFailed(res: ServerResponse, error: unknown): void {
+  if (!res.headersSent) sendJson(res, 500, { error: `the companion failed: ${String(error)}` });
+  else res.destroy();
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  if (socket.writable) {
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  }
+  socket.destroy();
 }
 
 function injectDefaults(html: string, defaults: Readonly<Record<string, string>> | undefined): string {
@@ -109,8 +153,11 @@ function serveStatic(
     res.end(injectDefaults(readFileSync(target, 'utf8'), defaults));
     return true;
   }
+  const stream = createReadStream(target);
+  // A file that vanished or can't be read ends this reply, not the companion.
+  stream.once('error', () => res.destroy());
   res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'public, max-age=300' });
-  createReadStream(target).pipe(res);
+  stream.pipe(res);
   return true;
 }
 
@@ -119,35 +166,64 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
   const root = options.staticDir ? resolve(options.staticDir) : undefined;
   let port = options.port;
 
-  const server = createServer((req, res) => {
-    const path = new URL(req.url ?? '/', 'http://x').pathname;
+  const upgrades = new Map(
+    (options.routes ?? []).filter((r) => r.upgrade !== undefined).map((r) => [r.path, r]),
+  );
+  const devServer = options.fallback !== undefined;
+
+  const handle = (req: IncomingMessage, res: ServerResponse): void => {
+    const path = requestPath(req);
+    if (path === undefined) return sendText(res, 400, 'Bad request target');
     const isApi = path.startsWith('/companion/');
-    if (!isOwnRequest(req, port, isApi)) {
-      res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Forbidden');
-      return;
-    }
+    if (!isOwnRequest(req, port, isApi)) return sendText(res, 403, 'Forbidden');
+    setSecurityHeaders(res, path, (req.headers.host ?? '').toLowerCase(), devServer);
     if (isApi) {
       const route = routes.get(`${req.method} ${path}`);
       if (!route) return sendJson(res, 404, { error: `no such endpoint: ${req.method} ${path}` });
-      Promise.resolve(route.handle(req, res)).catch((error: unknown) => {
-        if (!res.headersSent) sendJson(res, 500, { error: String(error) });
-        else res.destroy();
-      });
+      Promise.resolve(route.handle(req, res)).catch((error: unknown) => handlerFailed(res, error));
       return;
     }
     const next = () => {
-      if (
-        root &&
-        (req.method === 'GET' || req.method === 'HEAD') &&
-        serveStatic(req, res, root, options.appDefaults)
-      )
-        return;
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Not found');
+      try {
+        if (
+          root &&
+          (req.method === 'GET' || req.method === 'HEAD') &&
+          serveStatic(req, res, root, options.appDefaults)
+        )
+          return;
+        sendText(res, 404, 'Not found');
+      } catch (error) {
+        handlerFailed(res, error);
+      }
     };
     if (options.fallback) options.fallback(req, res, next);
     else next();
+  };
+
+  const server = createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch (error) {
+      handlerFailed(res, error);
+    }
+  });
+
+  // Upgraded sockets are no longer the HTTP server's to close.
+  const upgraded = new Set<Duplex>();
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    upgraded.add(socket);
+    socket.once('close', () => upgraded.delete(socket));
+    try {
+      const path = requestPath(req);
+      if (path === undefined) return refuseUpgrade(socket, 400, 'Bad Request');
+      if (!isOwnUpgrade(req, port)) return refuseUpgrade(socket, 403, 'Forbidden');
+      const route = upgrades.get(path);
+      if (!route?.upgrade) return refuseUpgrade(socket, 404, 'Not Found');
+      route.upgrade(req, socket, head);
+    } catch {
+      refuseUpgrade(socket, 500, 'Internal Server Error');
+    }
   });
 
   await new Promise<void>((resolveListen, reject) => {
@@ -162,6 +238,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     close: () =>
       new Promise<void>((r) => {
         server.closeAllConnections();
+        for (const socket of upgraded) socket.destroy();
         server.close(() => r());
       }),
   };

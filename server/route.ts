@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /**
  * One endpoint of the companion. The companion has already checked that the
@@ -10,6 +11,12 @@ export interface CompanionRoute {
   /** Exact path, e.g. "/companion/http". */
   path: string;
   handle(req: IncomingMessage, res: ServerResponse): Promise<void> | void;
+  /**
+   * Takes a WebSocket upgrade of the same path, when the endpoint offers one.
+   * The companion has checked Host and Origin first (a browser can't add our
+   * header to a WebSocket, but always sends its page's Origin).
+   */
+  upgrade?(req: IncomingMessage, socket: Duplex, head: Buffer): void;
 }
 
 /** Every API request of the app to its companion carries this header; other sites can't add it without a preflight we never grant. */

@@ -36,7 +36,7 @@ h1{color:#00796b}table{border-collapse:collapse}td,th{padding:.3rem .8rem;text-a
 code{background:#f1f5f9;padding:.1rem .3rem;border-radius:4px}
 </style></head><body>
 <h1>Volantrix demo</h1>
-<p>Open the app at <a href="${e(content.appUrl)}">${e(content.appUrl)}</a>. Everything runs on 127.0.0.1.</p>
+<p><a href="${e(content.appUrl)}">Open the app</a> at <code>${e(content.appUrl)}</code>. Everything runs on 127.0.0.1.</p>
 <h2>Simulated loggers</h2>
 <p>Type an address on Home and press Enter, or tap search: they announce themselves by mDNS on loopback.</p>
 <table><tr><th>Serial</th><th>Address</th><th>Announced as</th><th></th></tr>

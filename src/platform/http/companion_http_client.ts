@@ -1,11 +1,17 @@
 /**
  * The browser adapter of the HTTP port: each request is relayed through the
- * local companion (POST /companion/http), which performs it with the Node
- * adapter and hands back the reply or the typed failure. So the page gets
- * real connect and receive time-outs, the redirect cap, and loggers that send
- * no CORS headers, exactly as on the phone.
+ * local companion, which performs it with the Node adapter and hands back the
+ * reply or the typed failure. So the page gets real connect and receive
+ * time-outs, the redirect cap, the deadline, and loggers that send no CORS
+ * headers, exactly as on the phone.
  *
- * Uses only `fetch`, so it runs in a browser and in Node alike.
+ * Every request of the page travels over one WebSocket to the companion
+ * (`/companion/http`), each under its own id, all at once. A browser opens at
+ * most six connections to one host and every request goes to the companion,
+ * so plain requests would queue: the user's read behind discovery's.
+ *
+ * Uses only the WebSocket API, so it runs in a browser and, given a
+ * WebSocket class, in Node alike.
  */
 import { firstHop, resolveOptions, type ResolvedOptions } from './http_common';
 import {
@@ -20,6 +26,14 @@ import {
 
 export const COMPANION_HTTP_PATH = '/companion/http';
 
+/**
+ * How long after a request's own deadline the page stops waiting for the
+ * companion. The companion enforces the deadline itself and answers at once
+ * when it passes; this only ends a request if the companion itself has
+ * stopped answering.
+ */
+export const COMPANION_GRACE_MS = 1000;
+
 const KINDS: ReadonlySet<string> = new Set<HttpErrorKind>([
   'connectTimeout',
   'receiveTimeout',
@@ -27,23 +41,29 @@ const KINDS: ReadonlySet<string> = new Set<HttpErrorKind>([
   'badStatus',
   'badJson',
   'bodyTooLarge',
+  'deadline',
   'badRequest',
 ]);
 
-/**
- * How long the page waits for the companion as a whole. The companion keeps
- * the real limits; this one only stops the page hanging forever if the
- * companion itself stops answering, so it is generous: a slow but steady
- * reply must still get through.
- */
-export function defaultOverallLimitMs(options: ResolvedOptions): number {
-  const perHop = options.connectTimeoutMs + options.receiveTimeoutMs;
-  return Math.max(120_000, perHop * (options.maxRedirects + 1) + 60_000);
+/** The part of the WebSocket API the channel uses (the browser's, or a Node library's in tests). */
+export interface ChannelSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
+  addEventListener(type: 'message', listener: (event: { data: unknown }) => void): void;
 }
 
+export type OpenChannelSocket = (url: string) => ChannelSocket;
+
 export interface CompanionHttpTuning {
-  overallLimitMs?: (options: ResolvedOptions) => number;
+  /** Opens the channel; the browser's own WebSocket by default. */
+  openSocket?: OpenChannelSocket;
+  /** The page's wait past a request's deadline; `COMPANION_GRACE_MS` by default. */
+  graceMs?: number;
 }
+
+const OPEN = 1;
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -74,74 +94,202 @@ function asResponse(v: unknown): HttpResponse | undefined {
   return { status, url, headers: headers as Record<string, string>, contentType, isJson, data: v.data };
 }
 
-class CompanionHttpClient implements HttpClient {
-  private readonly resolved: ResolvedOptions;
-  private readonly limitMs: number;
+/** Why a request got no answer from the companion. */
+type Lost = 'unreachable' | 'closed';
+
+interface Waiting {
+  answered(reply: Record<string, unknown>): void;
+  lost(why: Lost): void;
+}
+
+/**
+ * The one WebSocket to the companion, opened on first use and again after it
+ * closed. Requests sent while it opens wait for it.
+ */
+class CompanionChannel {
+  private _socket: ChannelSocket | undefined;
+  private _opened = false;
+  private _nextId = 1;
+  private readonly _waiting = new Map<number, Waiting>();
+  private readonly _unsent = new Map<number, string>();
 
   constructor(
-    private readonly endpoint: string,
-    private readonly options: HttpClientOptions,
-    tuning: CompanionHttpTuning,
-  ) {
-    this.resolved = resolveOptions(options);
-    this.limitMs = (tuning.overallLimitMs ?? defaultOverallLimitMs)(this.resolved);
+    private readonly _url: () => string,
+    private readonly _open: OpenChannelSocket,
+  ) {}
+
+  /** Sends one relay message; returns its id, for `cancel`. */
+  send(message: Record<string, unknown>, waiting: Waiting): number {
+    const id = this._nextId++;
+    const text = JSON.stringify({ id, ...message });
+    this._waiting.set(id, waiting);
+    const socket = this._connect();
+    if (!socket) return id;
+    if (this._opened && socket.readyState === OPEN) socket.send(text);
+    else this._unsent.set(id, text);
+    return id;
   }
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
-    // Refuse what the relay would refuse, without a round trip.
-    const url = firstHop(req, this.resolved).url.href;
-    const abort = new AbortController();
-    const timer = setTimeout(() => abort.abort(), this.limitMs);
-    let status: number;
-    let text: string;
-    try {
-      const reply = await fetch(this.endpoint, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-volantrix-companion': '1' },
-        body: JSON.stringify({ request: req, options: this.options }),
-        cache: 'no-store',
-        signal: abort.signal,
-      });
-      status = reply.status;
-      text = await reply.text();
-    } catch (e) {
-      if (abort.signal.aborted) {
-        throw new HttpError(
-          'receiveTimeout',
-          `No reply from the local companion within ${this.limitMs} ms (${url})`,
-          url,
-        );
-      }
-      const detail = e instanceof Error ? e.message : String(e);
-      throw new HttpError('connection', `The local companion can't be reached: ${detail} (${url})`, url);
-    } finally {
-      clearTimeout(timer);
-    }
+  /** Forgets a request and tells the companion to stop it. */
+  cancel(id: number): void {
+    this._waiting.delete(id);
+    if (this._unsent.delete(id)) return;
+    const socket = this._socket;
+    if (socket && this._opened && socket.readyState === OPEN)
+      socket.send(JSON.stringify({ id, cancel: true }));
+  }
 
-    let body: unknown;
+  private _connect(): ChannelSocket | undefined {
+    if (this._socket) return this._socket;
+    let socket: ChannelSocket;
     try {
-      body = JSON.parse(text);
+      socket = this._open(this._url());
     } catch {
-      body = undefined;
+      // No WebSocket at all, or an address it refuses: nothing to wait for.
+      queueMicrotask(() => this._drop('unreachable'));
+      return undefined;
     }
-    if (isRecord(body) && body.ok === true) {
-      const response = asResponse(body.response);
-      if (response) return response;
-    }
-    if (isRecord(body) && body.ok === false) {
-      const error = asHttpError(body.error, url);
-      if (error) throw error;
-    }
-    throw new HttpError(
-      'connection',
-      `The local companion gave an unexpected reply (status ${status}) (${url})`,
-      url,
-    );
+    this._socket = socket;
+    this._opened = false;
+    socket.addEventListener('open', () => {
+      if (this._socket !== socket) return;
+      this._opened = true;
+      for (const text of this._unsent.values()) socket.send(text);
+      this._unsent.clear();
+    });
+    socket.addEventListener('message', (event) => {
+      if (this._socket !== socket || typeof event.data !== 'string') return;
+      let reply: unknown;
+      try {
+        reply = JSON.parse(event.data);
+      } catch {
+        return;
+      }
+      if (!isRecord(reply) || typeof reply.id !== 'number') return;
+      const waiting = this._waiting.get(reply.id);
+      if (!waiting) return;
+      this._waiting.delete(reply.id);
+      waiting.answered(reply);
+    });
+    const ended = () => {
+      if (this._socket !== socket) return;
+      const why: Lost = this._opened ? 'closed' : 'unreachable';
+      this._socket = undefined;
+      this._opened = false;
+      this._drop(why);
+    };
+    socket.addEventListener('close', ended);
+    socket.addEventListener('error', ended);
+    return socket;
+  }
+
+  /** Every request still waiting fails; the next request opens a new socket. */
+  private _drop(why: Lost): void {
+    const waiting = [...this._waiting.values()];
+    this._waiting.clear();
+    this._unsent.clear();
+    for (const w of waiting) w.lost(why);
   }
 }
 
-/** `baseUrl` is the companion's origin; empty when the page is served by the companion itself. */
+class CompanionHttpClient implements HttpClient {
+  private readonly _resolved: ResolvedOptions;
+  private readonly _options: HttpClientOptions;
+
+  constructor(
+    private readonly _channel: CompanionChannel,
+    options: HttpClientOptions,
+    private readonly _graceMs: number,
+  ) {
+    this._resolved = resolveOptions(options);
+    // The companion gets the whole settings, its deadline included.
+    this._options = { ...options, deadlineMs: this._resolved.deadlineMs };
+  }
+
+  request(req: HttpRequest): Promise<HttpResponse> {
+    // Refuse what the relay would refuse, without a round trip.
+    let url: string;
+    try {
+      url = firstHop(req, this._resolved).url.href;
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    const limitMs = this._resolved.deadlineMs + this._graceMs;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      let done = false;
+      const finish = (outcome: () => void) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        outcome();
+      };
+      const id = this._channel.send(
+        { request: req, options: this._options },
+        {
+          answered: (reply) =>
+            finish(() => {
+              if (reply.ok === true) {
+                const response = asResponse(reply.response);
+                if (response) return resolve(response);
+              }
+              if (reply.ok === false) {
+                const error = asHttpError(reply.error, url);
+                if (error) return reject(error);
+              }
+              reject(
+                new HttpError('connection', `The local companion gave an unexpected reply (${url})`, url),
+              );
+            }),
+          lost: (why) =>
+            finish(() =>
+              reject(
+                new HttpError(
+                  'connection',
+                  why === 'unreachable'
+                    ? `The local companion can't be reached (${url})`
+                    : `The local companion closed its connection before answering (${url})`,
+                  url,
+                ),
+              ),
+            ),
+        },
+      );
+      const timer = setTimeout(
+        () =>
+          finish(() => {
+            this._channel.cancel(id);
+            reject(
+              new HttpError(
+                'deadline',
+                `The local companion did not answer within ${limitMs} ms (${url})`,
+                url,
+              ),
+            );
+          }),
+        limitMs,
+      );
+    });
+  }
+}
+
+function browserSocket(url: string): ChannelSocket {
+  return new WebSocket(url);
+}
+
+/** The channel's address: the companion's origin as ws:, or the page's own when served by the companion. */
+function channelUrl(baseUrl: string): string {
+  const base = baseUrl.replace(/\/+$/, '');
+  const http =
+    base !== '' ? base + COMPANION_HTTP_PATH : new URL(COMPANION_HTTP_PATH, globalThis.location.href).href;
+  return http.replace(/^http/, 'ws');
+}
+
+/**
+ * `baseUrl` is the companion's origin; empty when the page is served by the
+ * companion itself. The clients of one factory share one channel.
+ */
 export function createCompanionHttpClient(baseUrl = '', tuning: CompanionHttpTuning = {}): HttpClientFactory {
-  const endpoint = baseUrl.replace(/\/+$/, '') + COMPANION_HTTP_PATH;
-  return (options) => new CompanionHttpClient(endpoint, options, tuning);
+  const channel = new CompanionChannel(() => channelUrl(baseUrl), tuning.openSocket ?? browserSocket);
+  const graceMs = tuning.graceMs ?? COMPANION_GRACE_MS;
+  return (options) => new CompanionHttpClient(channel, options, graceMs);
 }

@@ -1,0 +1,123 @@
+import { createServer, type Server } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
+import { test, expect } from './fixtures';
+import { MainScreenPage } from './pages/main_screen_page';
+import { HomePage } from './pages/home_page';
+import { startGuidePage } from '../sim/demo/guide_page';
+
+/** Writes a raw request and gives back the answer's status line. */
+function statusLineOf(port: number, request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write(request));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      answer += chunk;
+      const end = answer.indexOf('\r\n');
+      if (end >= 0) {
+        socket.destroy();
+        resolve(answer.slice(0, end));
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(answer));
+  });
+}
+
+/** A page of another origin on loopback, holding the given HTML. */
+async function otherPage(html: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(html);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+test('a malformed request line gets a 400, and the same companion then serves the app', async ({
+  page,
+  appUrl,
+  companion,
+  startLogger,
+}) => {
+  const line = await statusLineOf(
+    companion.port,
+    `GET http://[/ HTTP/1.1\r\nHost: 127.0.0.1:${companion.port}\r\n\r\n`,
+  );
+  expect(line).toMatch(/^HTTP\/1\.1 400 /);
+  const logger = await startLogger({ serialId: 'ORB-1001' });
+  const home = new HomePage(page);
+  await new MainScreenPage(page).open(appUrl);
+  await home.connect(logger.address);
+  await home.expectStatus({ 'SERIAL ID': { text: 'ORB-1001', error: false } });
+});
+
+test("the demo guide's link opens the app", async ({ page, appUrl }) => {
+  const guide = await startGuidePage(0, {
+    appUrl,
+    loggers: [],
+    kestrovaUrl: 'http://127.0.0.1:1',
+    competitions: [],
+    gliderscoreUrl: 'http://127.0.0.1:1',
+  });
+  try {
+    await page.goto(`${guide.url}/`);
+    await page.getByRole('link', { name: 'Open the app' }).click();
+    await expect(page).toHaveURL(appUrl);
+    await expect(page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
+  } finally {
+    await guide.close();
+  }
+});
+
+test('another page cannot frame the app', async ({ page, appUrl }) => {
+  const framing = await otherPage(`<!doctype html><iframe src="${appUrl}"></iframe>`);
+  try {
+    const answer = page.waitForResponse((r) => r.url() === appUrl);
+    await page.goto(framing.url);
+    // Refused as a request of another page; were it served, its policy would forbid the frame.
+    expect((await answer).status()).toBe(403);
+    const frame = page.frames().find((f) => f !== page.mainFrame());
+    expect(await frame?.content()).not.toContain('id="root"');
+  } finally {
+    await framing.close();
+  }
+});
+
+test('the app works under its content security policy: no violation reading, plotting, in its own font', async ({
+  page,
+  appUrl,
+  startLogger,
+}) => {
+  const violations: string[] = [];
+  page.on('console', (m) => {
+    if (/Content Security Policy|Refused to/i.test(m.text())) violations.push(m.text());
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(`Refused to load: ${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+  const logger = await startLogger({ profile: 'ace', serialId: 'ORB-1001' });
+  const main = new MainScreenPage(page);
+  const home = new HomePage(page);
+  await main.open(appUrl);
+  expect(
+    await page.evaluate(async () => {
+      await document.fonts.ready;
+      return [...document.fonts].some((f) => f.family.includes('Inter') && f.status === 'loaded');
+    }),
+  ).toBe(true);
+  await home.connect(logger.address);
+  await expect(home.flightValue('Flight Number')).toHaveText('12');
+  await home.actionCard('Plot this Flight').click();
+  const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
+  await expect(plotPage.frameLocator('iframe').locator('.main-svg').first()).toBeVisible({ timeout: 15_000 });
+  expect(violations).toEqual([]);
+});
