@@ -292,7 +292,7 @@ test.describe('after a fetch, the pilot of the logger', () => {
     expect(kestrova.requests).toEqual([]);
   });
 
-  test('is not looked up, and nothing is shown, when Home was left during the fetch', async ({
+  test('is still looked up when Home was left during the fetch, but no dialog or message is shown for it', async ({
     page,
     appUrl,
     startLogger,
@@ -310,16 +310,20 @@ test.describe('after a fetch, the pilot of the logger', () => {
     const lastRead = nextRelayAnswer(page);
     await main.go('Settings');
     await lastRead;
+    // The look-up finishes in the service although Home is gone: the summary must not say
+    // "not found" for a logger whose pilot might be known.
+    await expect.poll(() => kestrova.requests.filter((r) => r.path.endsWith('/api/pilots')).length).toBe(1);
+    await expect(dialog).toHaveCount(0);
 
-    // A fetch from the new Home view makes the one look-up and opens the one dialog; the
-    // abandoned fetch, whose reply came first, would have added its own.
+    // A fetch from the new Home view makes its own look-up and opens the one dialog; the
+    // abandoned fetch opens none.
     logger.clearFaults();
     await main.go('Home');
     await expect(home.address).toHaveValue(logger.address);
     await home.connect(logger.address);
     await expect(dialog).toBeVisible();
     await expect(dialog).toHaveCount(1);
-    expect(kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'))).toHaveLength(1);
+    expect(kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'))).toHaveLength(2);
     await expect(home.snackBar()).toHaveCount(0);
   });
 });
