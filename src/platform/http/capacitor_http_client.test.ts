@@ -64,7 +64,9 @@ describe('CapacitorHttp adapter, through the bridge', () => {
     const client = android({ neverSettles: (u) => u === url })({ ...CONTRACT_OPTIONS, deadlineMs: 400 });
     const f = await failure(client.request({ method: 'GET', url }));
     expect(f.error).toMatchObject({ kind: 'deadline', url });
-    expect(f.error.description).toContain(`127.0.0.1:${server.port} did not complete its reply within 400 ms`);
+    expect(f.error.description).toContain(
+      `127.0.0.1:${server.port} did not complete its reply within 400 ms`,
+    );
     expect(f.elapsedMs).toBeGreaterThanOrEqual(400 - 20);
     expect(f.elapsedMs).toBeLessThan(400 + 100);
     // The same client goes on working: the late reply, had it come, would be dropped.
@@ -95,16 +97,23 @@ describe('CapacitorHttp adapter, through the bridge', () => {
     ['SocketException', null, /^Connection failed: the connection broke \(SocketException\) \(/],
     ['IOException', null, /^Connection failed: the connection failed \(IOException\) \(/],
     ['SSLHandshakeException', '', /^Connection failed: the secure connection could not be set up/],
-    ['NoSuchFieldError', 'null', /^Connection failed: the native HTTP request failed \(NoSuchFieldError\) \(/],
+    [
+      'NoSuchFieldError',
+      'null',
+      /^Connection failed: the native HTTP request failed \(NoSuchFieldError\) \(/,
+    ],
     ['SocketException', 'Connection reset', /^Connection failed: Connection reset \(SocketException\) \(/],
-  ])('a native %s with message %j reads as a sentence, never "null" or empty', async (code, message, text) => {
-    const url = 'http://192.168.4.1/getFlashStatus';
-    const client = android({ throws: () => ({ code, message }) })(CONTRACT_OPTIONS);
-    const { error } = await failure(client.request({ method: 'GET', url }));
-    expect(error).toMatchObject({ kind: 'connection', url });
-    expect(error.description).toMatch(text);
-    expect(error.description).not.toMatch(/null|: {2}|\(\)/);
-  });
+  ])(
+    'a native %s with message %j reads as a sentence, never "null" or empty',
+    async (code, message, text) => {
+      const url = 'http://192.168.4.1/getFlashStatus';
+      const client = android({ throws: () => ({ code, message }) })(CONTRACT_OPTIONS);
+      const { error } = await failure(client.request({ method: 'GET', url }));
+      expect(error).toMatchObject({ kind: 'connection', url });
+      expect(error.description).toMatch(text);
+      expect(error.description).not.toMatch(/null|: {2}|\(\)/);
+    },
+  );
 
   it.each<[string, string | null, HttpErrorKind]>([
     [

@@ -236,7 +236,11 @@ class CapacitorHttpClient implements HttpClient {
         : receiveTimeout(url, this.options.receiveTimeoutMs, undefined);
     }
     if (typeof code === 'string' && BAD_REQUEST_EXCEPTIONS.has(code)) {
-      return new HttpError('badRequest', `Invalid request: ${describeNativeFailure(code, message)} (${url})`, url);
+      return new HttpError(
+        'badRequest',
+        `Invalid request: ${describeNativeFailure(code, message)} (${url})`,
+        url,
+      );
     }
     return connectionFailed(url, describeNativeFailure(code, message));
   }

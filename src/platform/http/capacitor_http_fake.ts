@@ -33,7 +33,13 @@
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { HttpOptions } from '@capacitor/core';
-import { AndroidWebView, type JavaJson, type JavaObject, type NativeCall, type NativePlugin } from '../../test/capacitor_bridge';
+import {
+  AndroidWebView,
+  type JavaJson,
+  type JavaObject,
+  type NativeCall,
+  type NativePlugin,
+} from '../../test/capacitor_bridge';
 import type { CapacitorHttpLike } from './capacitor_http_client';
 
 /** A Java exception as the plugin's catch turns it into a rejection. */
@@ -296,7 +302,12 @@ async function request(options: JavaObject, httpMethod: string | undefined): Pro
   let body: string | undefined;
   const contentType = headerValue(headers, 'content-type');
   const data = options.data;
-  if (['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) && data !== undefined && data !== null && contentType) {
+  if (
+    ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) &&
+    data !== undefined &&
+    data !== null &&
+    contentType
+  ) {
     body = typeof data === 'string' ? data : JSON.stringify(data);
   }
   const timeouts: HttpOptions = { url: urlString };

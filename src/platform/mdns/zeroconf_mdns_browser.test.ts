@@ -20,7 +20,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 const hosts = (services: readonly MdnsService[]) => services.map((s) => [s.name, s.host]);
-const methods = () => android.webView.posted.map((m) => `${m.methodName} ${String(m.options.type ?? '')}`.trim());
+const methods = () =>
+  android.webView.posted.map((m) => `${m.methodName} ${String(m.options.type ?? '')}`.trim());
 
 async function started() {
   const starting = browser.startBrowse('_http._tcp');
@@ -97,7 +98,10 @@ describe('ZeroconfMdnsBrowser', () => {
     // A new address comes first (and is the one used); the old one stays known.
     android.model.emit('resolved', { name: 'Volantrix-1', server: 'v1.local.', ipv4: ['192.168.4.9'] });
     await vi.advanceTimersByTimeAsync(10);
-    expect(handle.services[0]).toMatchObject({ host: '192.168.4.9', addresses: ['192.168.4.9', '192.168.4.1'] });
+    expect(handle.services[0]).toMatchObject({
+      host: '192.168.4.9',
+      addresses: ['192.168.4.9', '192.168.4.1'],
+    });
   });
 
   it('resolves startBrowse only once JmDNS is browsing, so the 4 s window starts then', async () => {
@@ -127,7 +131,9 @@ describe('ZeroconfMdnsBrowser', () => {
     expect(android.model.lockHeld).toBe(false);
     expect(android.webView.savedCalls.size).toBe(0);
     // The watch's last result told the page to drop its callback too.
-    expect(android.webView.replies.some((r) => r.includes('"save":false') && r.includes('"stopped"'))).toBe(true);
+    expect(android.webView.replies.some((r) => r.includes('"save":false') && r.includes('"stopped"'))).toBe(
+      true,
+    );
     android.model.emit('resolved', { name: 'Volantrix-1', ipv4: ['10.0.0.1'] });
 
     // The phone joined another network meanwhile: the next watch browses on its new addresses.
@@ -148,16 +154,22 @@ describe('ZeroconfMdnsBrowser', () => {
   it.each([
     [{ code: 'SocketException', message: 'No multicast on this network' }, 'No multicast on this network'],
     [{ code: 'SocketException', message: null }, 'SocketException'],
-  ])('a JmDNS that cannot start (%j) fails the start, and leaves no lock or call behind', async (failure, text) => {
-    android.model.createFailure = failure;
-    const starting = browser.startBrowse('_http._tcp').catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(await starting).toMatchObject({ name: 'MdnsError', message: `mDNS browsing could not start: ${text}` });
-    expect(android.model.lockHeld).toBe(false);
-    expect(android.webView.savedCalls.size).toBe(0);
-    android.model.createFailure = undefined;
-    await expect(started()).resolves.toBeDefined();
-  });
+  ])(
+    'a JmDNS that cannot start (%j) fails the start, and leaves no lock or call behind',
+    async (failure, text) => {
+      android.model.createFailure = failure;
+      const starting = browser.startBrowse('_http._tcp').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await starting).toMatchObject({
+        name: 'MdnsError',
+        message: `mDNS browsing could not start: ${text}`,
+      });
+      expect(android.model.lockHeld).toBe(false);
+      expect(android.webView.savedCalls.size).toBe(0);
+      android.model.createFailure = undefined;
+      await expect(started()).resolves.toBeDefined();
+    },
+  );
 
   it('a watch whose start never comes fails at the start deadline, and lets go of what the plugin may hold', async () => {
     android.model.silent.add('watch');
@@ -207,7 +219,9 @@ describe('ZeroconfMdnsBrowser', () => {
     android.model.closeFailure = { code: 'IOException', message: 'socket busy' };
     const stopping = browser.stopBrowse(handle).catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(10);
-    expect(await stopping).toMatchObject({ message: 'mDNS browsing did not stop cleanly (close: socket busy)' });
+    expect(await stopping).toMatchObject({
+      message: 'mDNS browsing did not stop cleanly (close: socket busy)',
+    });
     android.model.closeFailure = undefined;
     await expect(started()).resolves.toBeDefined();
   });

@@ -90,7 +90,9 @@ function message(error: unknown): string {
  * by the service. A Java exception without a message reads "null" there.
  */
 function pluginMessage(error: unknown): string {
-  const text = message(error).replace(/^Error: /, '').trim();
+  const text = message(error)
+    .replace(/^Error: /, '')
+    .trim();
   return text === '' || text === 'null' ? 'the phone gave no reason' : text;
 }
 
