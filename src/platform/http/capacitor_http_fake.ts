@@ -75,7 +75,11 @@ function base64Default(bytes: Buffer): string {
 
 /** java.lang.String.trim: only characters up to U+0020 (a byte-order mark stays). */
 function javaTrim(text: string): string {
-  return text.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+  let start = 0;
+  let end = text.length;
+  while (start < end && text.charCodeAt(start) <= 0x20) start++;
+  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
+  return text.slice(start, end);
 }
 
 const INT_MIN = -2147483648;
