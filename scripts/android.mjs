@@ -7,6 +7,7 @@
 //                                      (signed with the key named in android/keystore.properties, if present)
 //   node scripts/android.mjs after-copy  what `cap copy` / `cap sync` run after copying the web build
 //                                      (the package.json hook "capacitor:copy:after"): the page's CSP
+//   node scripts/android.mjs packaged-page  prints dist/index.html as the Android copy has it (for tests)
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -112,6 +113,8 @@ const command = process.argv[2] ?? 'build';
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   if (command === 'sync') sync();
   else if (command === 'after-copy') afterCopy();
+  else if (command === 'packaged-page')
+    process.stdout.write(withCsp(readFileSync(join(root, 'dist', 'index.html'), 'utf8')));
   else if (command === 'build') {
     sync();
     gradle('assembleDebug');

@@ -59,6 +59,29 @@ describe('CapacitorHttp adapter, through the bridge', () => {
     expect(calls[1]!.url).toBe(server.url('/echo?after=redirect'));
   });
 
+  it('reads the replies as the Java sends them: base64 in lines of 76, errors with the class as code', async () => {
+    const http = createAndroidCapacitorHttp({
+      throws: (u) => (u.endsWith('/reset') ? { code: 'SocketException', message: null } : undefined),
+    });
+    const client = createCapacitorHttpClient(http.plugin)(CONTRACT_OPTIONS);
+    const res = await client.request({ method: 'GET', url: server.url('/text') });
+    expect(res.data).toBe('Plain text, ñandú ✈\r\nsecond line\n');
+    await client.request({ method: 'GET', url: server.url('/reset') }).catch(() => undefined);
+    const [ok, failed] = http.webView.replies.map((r) => JSON.parse(r) as Record<string, unknown>);
+    expect(ok).toMatchObject({
+      save: false,
+      pluginId: 'CapacitorHttp',
+      methodName: 'request',
+      success: true,
+    });
+    const data = ok!.data as { status: number; headers: Record<string, string>; data: string };
+    expect(data.status).toBe(200);
+    expect(data.headers['X-Android-Response-Source']).toBe('NETWORK 200');
+    expect(data.data).toMatch(/^[A-Za-z0-9+/]{76}\n[A-Za-z0-9+/=]+\n$/);
+    expect(failed).toMatchObject({ save: false, success: false, error: { code: 'SocketException' } });
+    expect((failed!.error as Record<string, unknown>).message).toBeUndefined();
+  });
+
   it('a native call that never settles ends at the deadline, naming the host', async () => {
     const url = server.url('/json');
     const client = android({ neverSettles: (u) => u === url })({ ...CONTRACT_OPTIONS, deadlineMs: 400 });
