@@ -475,6 +475,8 @@ describe('the patched plugins', () => {
     const http = read(join(capacitorUtil, 'HttpRequestHandler.java'));
     expect(http).toContain('responseType != ResponseType.ARRAY_BUFFER');
     expect(http).toContain('catch (JSONException | NumberFormatException e)');
+    expect(http).toContain('Integer maxBodyBytes = call.getInt("maxBodyBytes");');
+    expect(http).toContain('class BodyTooLargeException extends IOException');
   });
 
   it.runIf(onPath('javac'))(

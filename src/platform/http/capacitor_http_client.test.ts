@@ -11,9 +11,10 @@ import { startHttpTestServer, type HttpTestServer } from '../../test/http_test_s
 const android = (model?: CapacitorHttpModelOptions) =>
   createCapacitorHttpClient(createAndroidCapacitorHttp(model).plugin);
 
-// The plugin reads every body whole before our code sees a byte of it, so
-// the cases of a reply that never stops can't hold here: the deadline ends them.
-describeHttpClientContract("CapacitorHttp through Capacitor's Android bridge", () => android());
+// The patched plugin stops reading at the request's limit, natively.
+describeHttpClientContract("CapacitorHttp through Capacitor's Android bridge", () => android(), {
+  capsBodyWhileReading: true,
+});
 
 async function failure(promise: Promise<unknown>): Promise<{ error: HttpError; elapsedMs: number }> {
   const started = Date.now();
@@ -51,6 +52,7 @@ describe('CapacitorHttp adapter, through the bridge', () => {
         readTimeout: 3000,
         disableRedirects: true,
         responseType: 'arraybuffer',
+        maxBodyBytes: ANDROID_MAX_BODY_BYTES,
         data: '{"a":1}',
       });
       expect(call.headers).toMatchObject({ 'content-type': 'application/json' });
@@ -64,8 +66,8 @@ describe('CapacitorHttp adapter, through the bridge', () => {
       throws: (u) => (u.endsWith('/reset') ? { code: 'SocketException', message: null } : undefined),
     });
     const client = createCapacitorHttpClient(http.plugin)(CONTRACT_OPTIONS);
-    const res = await client.request({ method: 'GET', url: server.url('/text') });
-    expect(res.data).toBe('Plain text, ñandú ✈\r\nsecond line\n');
+    const res = await client.request({ method: 'GET', url: server.url('/huge?bytes=120') });
+    expect(res.status).toBe(200);
     await client.request({ method: 'GET', url: server.url('/reset') }).catch(() => undefined);
     const [ok, failed] = http.webView.replies.map((r) => JSON.parse(r) as Record<string, unknown>);
     expect(ok).toMatchObject({
@@ -77,7 +79,8 @@ describe('CapacitorHttp adapter, through the bridge', () => {
     const data = ok!.data as { status: number; headers: Record<string, string>; data: string };
     expect(data.status).toBe(200);
     expect(data.headers['X-Android-Response-Source']).toBe('NETWORK 200');
-    expect(data.data).toMatch(/^[A-Za-z0-9+/]{76}\n[A-Za-z0-9+/=]+\n$/);
+    // 120 bytes: 160 characters of base64, as android.util.Base64.DEFAULT writes them.
+    expect(data.data).toMatch(/^[A-Za-z0-9+/]{76}\n[A-Za-z0-9+/]{76}\n[A-Za-z0-9+/]{8}\n$/);
     expect(failed).toMatchObject({ save: false, success: false, error: { code: 'SocketException' } });
     expect((failed!.error as Record<string, unknown>).message).toBeUndefined();
   });

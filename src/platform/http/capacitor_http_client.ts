@@ -22,13 +22,14 @@
  *   resolves nor rejects. The native request can't be cancelled from here; its
  *   late reply is dropped.
  * - The body limit is at most `ANDROID_MAX_BODY_BYTES` whatever the caller
- *   asks: the plugin reads the whole body into memory (about four copies of
- *   it on the way to the page) before any of it reaches our code, so the limit
- *   is enforced after the read, and the deadline bounds how long the read can
- *   take. A declared Content-Length over the limit is refused without decoding.
+ *   asks: the plugin holds the whole body in memory (about four copies of it
+ *   on the way to the page) before any of it reaches our code. The limit goes
+ *   to the plugin with the request (`maxBodyBytes`): it refuses a declared
+ *   Content-Length over it before reading, stops reading at it, and reads no
+ *   body of an error reply. It is checked here again on what arrives.
  *
- * The plugin is patched (patches/@capacitor+android+*.patch) to hand back the
- * bytes of a JSON reply too when asked for 'arraybuffer', instead of its own
+ * The plugin is patched (patches/@capacitor+android+*.patch) for that limit,
+ * and to hand back the bytes of a JSON reply too when asked for 'arraybuffer', instead of its own
  * org.json parse (which keeps a byte-order mark, turns a blank body into "",
  * accepts text that JSON.parse refuses, and gave up on numbers beyond 32
  * bits): replies then decode exactly as on the other adapters. A reply that
@@ -158,7 +159,7 @@ class CapacitorHttpClient implements HttpClient {
     const limit = bodyLimitFor(req, this.options);
     for (let redirects = 0; ; redirects++) {
       progress.url = hop.url.href;
-      const reply = await this.send(hop);
+      const reply = await this.send(hop, limit);
       const status = reply.status;
       const headers = lowerCaseHeaders(reply.headers ?? {});
       const location = headers.location;
@@ -204,9 +205,9 @@ class CapacitorHttpClient implements HttpClient {
     return { isJson: true, data };
   }
 
-  private async send(hop: Hop): Promise<PluginResponse> {
+  private async send(hop: Hop, limit: number): Promise<PluginResponse> {
     const url = hop.url.href;
-    const options: HttpOptions = {
+    const options: HttpOptions & { maxBodyBytes: number } = {
       url,
       method: hop.method,
       headers: hop.headers,
@@ -214,17 +215,18 @@ class CapacitorHttpClient implements HttpClient {
       readTimeout: this.options.receiveTimeoutMs,
       disableRedirects: true,
       responseType: 'arraybuffer',
+      maxBodyBytes: limit,
     };
     // Sent as the text we wrote, so the bytes on the wire are ours, not a re-serialisation.
     if (hop.body !== undefined) options.data = hop.body;
     try {
       return await this.plugin.request(options);
     } catch (e) {
-      throw this.failure(e, url);
+      throw this.failure(e, url, limit);
     }
   }
 
-  private failure(e: unknown, url: string): HttpError {
+  private failure(e: unknown, url: string, limit: number): HttpError {
     const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
     const raw = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : e;
     const message = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw);
@@ -235,6 +237,7 @@ class CapacitorHttpClient implements HttpClient {
         ? connectTimeout(url, this.options.connectTimeoutMs)
         : receiveTimeout(url, this.options.receiveTimeoutMs, undefined);
     }
+    if (code === 'BodyTooLargeException') return bodyTooLarge(url, limit);
     if (typeof code === 'string' && BAD_REQUEST_EXCEPTIONS.has(code)) {
       return new HttpError(
         'badRequest',

@@ -24,11 +24,15 @@
  *   handing back the raw text when that fails, and the rest is text read line
  *   by line and joined with "\n". Error replies are always that text or
  *   native JSON;
+ * - `maxBodyBytes` (the patch): a declared Content-Length over it fails the
+ *   request before the body is read, a body that grows past it fails as
+ *   soon as it does (BodyTooLargeException), and an error reply's body is not
+ *   read at all (`data` "");
  * - failures reject with the Java exception's simple class name as `code`
  *   and its message as `message`; an exception without a message has no
  *   `message` at all (JSONObject drops a null value).
  *
- * The whole body is read before the call settles, as on the phone.
+ * The whole body (up to the limit) is read before the call settles, as on the phone.
  */
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -140,6 +144,7 @@ function exchange(
   headers: Record<string, string>,
   body: string | undefined,
   options: HttpOptions,
+  limit: number | undefined,
 ) {
   return new Promise<RawReply>((resolve, reject) => {
     const connectMs = options.connectTimeout;
@@ -200,7 +205,27 @@ function exchange(
     });
     req.on('response', (res) => {
       const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
+      const status = res.statusCode ?? 0;
+      const tooLarge = () => javaError('BodyTooLargeException', `Reply body larger than ${limit} bytes`);
+      if (limit !== undefined) {
+        // The patched readData: an error reply's body is not read; a declared length over the limit is refused.
+        if (status >= 400) {
+          settled = true;
+          req.socket?.setTimeout(0);
+          resolve({ status, headers: responseHeaders(res), body: Buffer.alloc(0) });
+          req.destroy();
+          return;
+        }
+        const declared = res.headers['content-length'];
+        if (declared !== undefined && /^\d{1,18}$/.test(declared.trim()) && Number(declared) > limit)
+          return fail(tooLarge());
+      }
+      let received = 0;
+      res.on('data', (c: Buffer) => {
+        received += c.length;
+        if (limit !== undefined && received > limit) return fail(tooLarge());
+        chunks.push(c);
+      });
       res.on('aborted', () => fail(javaError('ProtocolException', 'unexpected end of stream')));
       res.on('error', (e: NodeJS.ErrnoException) =>
         fail(
@@ -315,6 +340,7 @@ async function request(options: JavaObject, httpMethod: string | undefined): Pro
     body = typeof data === 'string' ? data : JSON.stringify(data);
   }
   const timeouts: HttpOptions = { url: urlString };
+  const maxBodyBytes = numberOption(options, 'maxBodyBytes');
   const connectTimeout = numberOption(options, 'connectTimeout');
   const readTimeout = numberOption(options, 'readTimeout');
   if (connectTimeout !== undefined) timeouts.connectTimeout = connectTimeout;
@@ -322,7 +348,7 @@ async function request(options: JavaObject, httpMethod: string | undefined): Pro
 
   let reply: RawReply;
   for (let follows = 0; ; follows++) {
-    reply = await exchange(url, method, headers, body, timeouts);
+    reply = await exchange(url, method, headers, body, timeouts, maxBodyBytes);
     const location = headerValue(reply.headers, 'location');
     if (options.disableRedirects === true || !FOLLOWED.has(reply.status) || location === undefined) break;
     const next = new URL(location, url);
@@ -340,7 +366,9 @@ async function request(options: JavaObject, httpMethod: string | undefined): Pro
   const kind = responseType(options.responseType);
   const hasErrorStream = reply.status >= 400;
   let out: JavaJson;
-  if (hasErrorStream) {
+  if (hasErrorStream && maxBodyBytes !== undefined) {
+    out = '';
+  } else if (hasErrorStream) {
     const text = readStreamAsString(reply.body);
     out =
       type !== undefined && (type.includes('application/json') || type.includes('application/vnd.api+json'))
