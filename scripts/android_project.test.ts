@@ -508,4 +508,85 @@ describe('the patched plugins', () => {
     },
     60_000,
   );
+  it.runIf(onPath('javac') && onPath('java'))(
+    'run on the JDK: JmDNS that cannot start leaves no lock held, and stopping returns at once while JmDNS closes on a thread of its own',
+    () => {
+      const work = mkdtempSync(join(tmpdir(), 'volantrix-zeroconf-'));
+      try {
+        const doubles = join(android, 'jvm-doubles');
+        const doubled = new Set(
+          filesUnder(doubles)
+            .filter((f) => f.endsWith('.java'))
+            .map((f) => relative(doubles, f)),
+        );
+        const stubs = join(android, 'javac-stubs');
+        const harness = join(work, 'Harness.java');
+        writeFileSync(
+          harness,
+          `package io.trik.capacitor.zeroconf;
+
+import javax.jmdns.JmDNS;
+
+public class Harness {
+  static void check(boolean ok, String what) {
+    if (!ok) throw new AssertionError(what);
+  }
+
+  public static void main(String[] args) throws Exception {
+    ZeroConf z = new ZeroConf();
+    z.initialize(new android.app.Activity() {});
+    JmDNS.failAfter = 0;
+    try {
+      z.watchService("_http._tcp.", "local.", null, (a, s) -> {});
+      check(false, "the watch should have failed");
+    } catch (java.io.IOException expected) {}
+    check(!z.lock.isHeld(), "the multicast lock is still held after a failed start");
+
+    JmDNS.failAfter = -1;
+    JmDNS.closeMillis = 400;
+    z.watchService("_http._tcp.", "local.", null, (a, s) -> {});
+    check(z.lock.isHeld(), "the multicast lock is not held while browsing");
+    int made = JmDNS.created.get();
+    long started = System.nanoTime();
+    z.close();
+    long ms = (System.nanoTime() - started) / 1_000_000;
+    check(ms < 300, "close took " + ms + " ms");
+    check(!z.lock.isHeld(), "the multicast lock is still held after close");
+    long until = System.currentTimeMillis() + 400L * made + 5000;
+    while (JmDNS.closed.get() < made && System.currentTimeMillis() < until) Thread.sleep(20);
+    check(JmDNS.closed.get() == made, "closed " + JmDNS.closed.get() + " of " + made);
+    check("ZeroConfClose".equals(JmDNS.closedOnThread), "closed on " + JmDNS.closedOnThread);
+
+    z.watchService("_http._tcp.", "local.", null, (a, s) -> {});
+    check(JmDNS.created.get() > made, "no new browser after close");
+    System.out.println("ok " + made + " " + ms);
+  }
+}
+`,
+        );
+        const out = join(work, 'out');
+        run('javac', [
+          '-proc:none',
+          '-nowarn',
+          '-encoding',
+          'UTF-8',
+          '-d',
+          out,
+          ...filesUnder(stubs).filter(
+            (f) =>
+              f.endsWith('.java') &&
+              !doubled.has(relative(stubs, f)) &&
+              !relative(stubs, f).startsWith(join('com', 'getcapacitor', 'plugin')),
+          ),
+          ...filesUnder(doubles).filter((f) => f.endsWith('.java')),
+          ...filesUnder(zeroconfJava).filter((f) => f.endsWith('.java')),
+          harness,
+        ]);
+        expect(run('java', ['-cp', out, 'io.trik.capacitor.zeroconf.Harness'])).toMatch(/^ok \d+ \d+/);
+      } finally {
+        rmSync(work, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
 });
