@@ -14,7 +14,6 @@
  *   (base64), and our code decodes UTF-8 with replacement and picks JSON by
  *   content type. As 'text' the plugin would read line by line and rebuild the
  *   text with "\n", losing "\r\n" and the final line break of a CSV.
- *
  * - Every call is raced against the request's overall deadline here, in
  *   JavaScript: the plugin runs each request on a thread of its own and
  *   catches only `Exception`, so an `Error` there (an OutOfMemoryError while a
@@ -29,11 +28,12 @@
  *   body of an error reply. It is checked here again on what arrives.
  *
  * The plugin is patched (patches/@capacitor+android+*.patch) for that limit,
- * and to hand back the bytes of a JSON reply too when asked for 'arraybuffer', instead of its own
- * org.json parse (which keeps a byte-order mark, turns a blank body into "",
- * accepts text that JSON.parse refuses, and gave up on numbers beyond 32
- * bits): replies then decode exactly as on the other adapters. A reply that
- * still arrives natively parsed (an unpatched plugin) is checked as well.
+ * and to hand back the bytes of a JSON reply too when asked for
+ * 'arraybuffer', instead of its own org.json parse (which keeps a byte-order
+ * mark, turns a blank body into "", accepts text that JSON.parse refuses, and
+ * gave up on numbers beyond 32 bits): replies then decode exactly as on the
+ * other adapters. A reply that still arrives natively parsed (an unpatched
+ * plugin) is checked as well.
  */
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from '@capacitor/core';
 import {
