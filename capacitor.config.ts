@@ -19,6 +19,14 @@ const config: CapacitorConfig = {
     // build keeps it off, as anyone holding the phone could otherwise inspect
     // the app (and read the competition's shared QR text).
     allowMixedContent: false,
+    // The bundle's floor (build.target in vite.config.ts). An older WebView
+    // would fail on the bundle's own syntax with a blank screen; below this
+    // Capacitor loads server.errorPath instead, which asks for an update.
+    minWebViewVersion: 111,
+  },
+  server: {
+    // Plain HTML without script, readable by any WebView, in both languages.
+    errorPath: 'webview-update.html',
   },
   plugins: {
     // The HTTP adapter calls CapacitorHttp.request itself; patching the

@@ -11,6 +11,12 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
+    // The oldest engine the bundle runs on. Chrome 111 is the Android WebView
+    // floor (android.minWebViewVersion in capacitor.config.ts, minSdkVersion 24
+    // in android/variables.gradle); the rest is Vite's own baseline, pinned so
+    // that an upgrade of Vite can't raise the floor unnoticed. A test scans the
+    // built bundle for syntax and APIs above it.
+    target: ['chrome111', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
   },
   server: { host: '127.0.0.1' },
 });

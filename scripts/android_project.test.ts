@@ -19,7 +19,9 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import capacitorConfig from '../capacitor.config';
 import { PLATFORM_PLUGINS } from '../src/platform/register_plugins';
+import { describeViolations, scanBundle } from './bundle_floor';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const android = join(root, 'android');
@@ -48,20 +50,58 @@ const sha = (file: string) => createHash('sha256').update(readFileSync(file)).di
 const read = (file: string) => readFileSync(file, 'utf8');
 
 beforeAll(() => {
-  // What a developer (and CI) runs: the web build when stale, then the sync.
+  // What a developer (and CI) runs: the web build when stale, then the sync
+  // (which runs the package's "capacitor:copy:after" hook).
   run(process.execPath, [join('scripts', 'ensure.mjs'), '--build']);
   run('npx', ['cap', 'sync', 'android']);
 }, 120_000);
 
+/** The packaged page's own policy (the companion sends the same one as a header in a browser). */
+const CSP_META = /\n\s*<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/;
+
 describe('the web build synced into the Android project', () => {
-  it('is a complete, byte-identical copy of dist/ (plus the bridge files Capacitor adds)', () => {
+  it("is a complete, byte-identical copy of dist/ (plus the bridge files Capacitor adds, and the page's CSP)", () => {
     const built = filesUnder(dist).map((f) => relative(dist, f));
     expect(
       filesUnder(synced)
         .map((f) => relative(synced, f))
         .sort(),
     ).toEqual([...built, 'cordova.js', 'cordova_plugins.js'].sort());
-    for (const file of built) expect(sha(join(synced, file)), file).toBe(sha(join(dist, file)));
+    for (const file of built.filter((f) => f !== 'index.html'))
+      expect(sha(join(synced, file)), file).toBe(sha(join(dist, file)));
+    expect(read(join(synced, 'index.html')).replace(CSP_META, '')).toBe(read(join(dist, 'index.html')));
+  });
+
+  it('carries a Content-Security-Policy first in its head, allowing what the app does and no remote origin', () => {
+    const html = read(join(synced, 'index.html'));
+    expect(html).toMatch(/<head>\s*<meta charset="UTF-8" \/>\s*<meta http-equiv="Content-Security-Policy"/);
+    const policy = new Map(
+      CSP_META.exec(html)![1]!
+        .split(';')
+        .map((d) => {
+          const [name, ...values] = d.trim().split(/\s+/);
+          return [name!, values] as const;
+        }),
+    );
+    expect(Object.fromEntries(policy)).toEqual({
+      'default-src': ["'self'"],
+      // The plot page: a srcdoc frame (which inherits this policy) with the chart
+      // library inlined, driven by contentWindow.eval; the scanner's WebAssembly.
+      'script-src': ["'self'", "'unsafe-inline'", "'unsafe-eval'", "'wasm-unsafe-eval'"],
+      // emotion's inline styles.
+      'style-src': ["'self'", "'unsafe-inline'"],
+      'font-src': ["'self'", 'data:'],
+      'img-src': ["'self'", 'data:', 'blob:'],
+      'connect-src': ["'self'", 'data:', 'blob:'],
+      'media-src': ["'self'", 'blob:', 'mediastream:'],
+      'worker-src': ["'self'", 'blob:'],
+      'frame-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'self'"],
+      'form-action': ["'self'"],
+    });
+    // The browser build gets its policy from the companion, not from the page.
+    expect(read(join(dist, 'index.html'))).not.toContain('Content-Security-Policy');
   });
 
   it.each([
@@ -290,6 +330,259 @@ public class Harness {
         for (const [name, ips] of fromJava) if (ips.length > 0) expect(fromNode.get(name), name).toEqual(ips);
         // The JavaScript side gets dotted quads only.
         for (const ips of fromJava.values()) for (const ip of ips) expect(ip).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+      } finally {
+        rmSync(work, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+});
+
+/** The last Android System WebView (Chrome) major each Android version gets. */
+const LAST_WEBVIEW_FOR_SDK: Readonly<Record<number, number>> = {
+  21: 95,
+  22: 95,
+  23: 106,
+  24: 119,
+  25: 119,
+  26: 138,
+  27: 138,
+  28: 138,
+};
+
+describe('the WebView floor', () => {
+  const floor = capacitorConfig.android?.minWebViewVersion;
+  const minSdk = Number(/minSdkVersion = (\d+)/.exec(read(join(android, 'variables.gradle')))?.[1]);
+
+  it('is one number: the Vite build target, minWebViewVersion, and a minSdkVersion whose WebView reaches it', () => {
+    expect(floor).toBe(111);
+    const target = /target: \[([^\]]*)\]/.exec(read(join(root, 'vite.config.ts')))?.[1];
+    expect(target?.split(',').map((t) => t.trim().replace(/'/g, ''))).toContain(`chrome${floor}`);
+    expect(minSdk).toBe(24);
+    // An Android version whose last WebView is below the floor could install the app and never run it.
+    expect(LAST_WEBVIEW_FOR_SDK[minSdk] ?? Infinity).toBeGreaterThanOrEqual(floor!);
+  });
+
+  it('holds for every script and style sheet the app ships: nothing needs a newer Chrome', () => {
+    expect(describeViolations(scanBundle(synced, floor!))).toEqual([]);
+  });
+
+  it('the scan sees what an older WebView lacks', () => {
+    // The bundle at this floor uses, among others, Object.hasOwn (93), .at() (92) and 100dvh (108).
+    const at92 = describeViolations(scanBundle(synced, 92)).join('\n');
+    expect(at92).toContain('Object.hasOwn needs Chrome 93');
+    expect(at92).toMatch(/dynamic viewport units .* needs Chrome 108/);
+  });
+
+  it('below it, Capacitor shows a page in both languages that asks to update Android System WebView', () => {
+    expect(capacitorConfig.server?.errorPath).toBe('webview-update.html');
+    const page = read(join(synced, 'webview-update.html'));
+    expect(page).toContain('<section lang="en">');
+    expect(page).toContain('update “Android System WebView”');
+    expect(page).toContain('<section lang="es">');
+    expect(page).toContain('actualice «Android System WebView»');
+    expect(page).toContain(`version ${floor} or newer`);
+    expect(page).toContain(`versión ${floor} o posterior`);
+    // Readable on the oldest WebView there is: no script at all.
+    expect(page).not.toMatch(/<script/i);
+  });
+});
+
+describe('the hardening of the release build', () => {
+  const manifest = read(join(main, 'AndroidManifest.xml'));
+
+  it("backs nothing up and transfers nothing to another device (the preferences hold the competition's code)", () => {
+    expect(manifest).toMatch(/<application\s[^>]*android:allowBackup="false"/);
+    expect(manifest).toMatch(/android:dataExtractionRules="@xml\/data_extraction_rules"/);
+    const rules = read(join(main, 'res', 'xml', 'data_extraction_rules.xml'));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external'])
+        expect(body, `${section} ${domain}`).toContain(`<exclude domain="${domain}" path="." />`);
+    }
+  });
+
+  it("declares no FileProvider (the template's, which nothing uses)", () => {
+    expect(manifest).not.toContain('FileProvider');
+    expect(existsSync(join(main, 'res', 'xml', 'file_paths.xml'))).toBe(false);
+  });
+
+  it('shrinks release builds with R8, keeping what the bridge finds by reflection', () => {
+    const gradle = read(join(android, 'app', 'build.gradle'));
+    expect(gradle).toMatch(/release \{[\s\S]*minifyEnabled true[\s\S]*proguard-android-optimize\.txt/);
+    const rules = read(join(android, 'app', 'proguard-rules.pro'));
+    expect(rules).toContain('-keepattributes *Annotation*');
+    expect(rules).toContain('-keep class javax.jmdns.** { *; }');
+    // Capacitor's own consumer rules keep every plugin class and its @PluginMethod methods.
+    const consumer = read(
+      join(root, 'node_modules', '@capacitor', 'android', 'capacitor', 'proguard-rules.pro'),
+    );
+    expect(consumer).toContain('-keep public class * extends com.getcapacitor.Plugin { *; }');
+    expect(read(join(root, 'node_modules', '@capacitor', 'android', 'capacitor', 'build.gradle'))).toContain(
+      "consumerProguardFiles 'proguard-rules.pro'",
+    );
+  });
+});
+
+const capacitorUtil = join(
+  root,
+  'node_modules',
+  '@capacitor',
+  'android',
+  'capacitor',
+  'src',
+  'main',
+  'java',
+  'com',
+  'getcapacitor',
+  'plugin',
+  'util',
+);
+const zeroconfJava = join(
+  root,
+  'node_modules',
+  'capacitor-zeroconf',
+  'android',
+  'src',
+  'main',
+  'java',
+  'io',
+  'trik',
+  'capacitor',
+  'zeroconf',
+);
+
+describe('the patched plugins', () => {
+  it('are patched on install (patch-package, pinned, run by postinstall)', () => {
+    const pkg = JSON.parse(read(join(root, 'package.json'))) as {
+      scripts: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    expect(pkg.scripts.postinstall).toBe('patch-package --error-on-fail');
+    expect(pkg.devDependencies['patch-package']).toMatch(/^\d+\.\d+\.\d+$/);
+    const patches = readdirSync(join(root, 'patches')).sort();
+    expect(patches).toEqual(['@capacitor+android+7.6.10.patch', 'capacitor-zeroconf+4.0.0.patch']);
+    // The installed files carry the changes (an install with --ignore-scripts would not).
+    const plugin = read(join(zeroconfJava, 'ZeroConfPlugin.java'));
+    expect(plugin).not.toContain('executeOnMainThread');
+    expect(plugin).toContain('releaseWatch();');
+    const zeroconf = read(join(zeroconfJava, 'ZeroConf.java'));
+    expect(zeroconf).toContain('closeInBackground(');
+    expect(zeroconf).toMatch(/watchService[\s\S]*readAddresses\(\);/);
+    expect(zeroconf).toMatch(
+      /catch \(IOException \| RuntimeException e\) \{\s*\/\/[^\n]*\n\s*lock\.release\(\);/,
+    );
+    const http = read(join(capacitorUtil, 'HttpRequestHandler.java'));
+    expect(http).toContain('responseType != ResponseType.ARRAY_BUFFER');
+    expect(http).toContain('catch (JSONException | NumberFormatException e)');
+    expect(http).toContain('Integer maxBodyBytes = call.getInt("maxBodyBytes");');
+    expect(http).toContain('class BodyTooLargeException extends IOException');
+  });
+
+  it.runIf(onPath('javac'))(
+    "compile with javac against stubs of exactly the Android, Capacitor and JmDNS types they use, with the app's own Java",
+    () => {
+      const out = mkdtempSync(join(tmpdir(), 'volantrix-javac-'));
+      try {
+        const sources = [
+          ...filesUnder(join(android, 'javac-stubs')).filter((f) => f.endsWith('.java')),
+          ...filesUnder(zeroconfJava).filter((f) => f.endsWith('.java')),
+          ...filesUnder(join(main, 'java')).filter((f) => f.endsWith('.java')),
+          join(capacitorUtil, 'HttpRequestHandler.java'),
+          join(capacitorUtil, 'MimeType.java'),
+          join(capacitorUtil, 'ICapacitorHttpUrlConnection.java'),
+        ];
+        run('javac', ['-proc:none', '-nowarn', '-encoding', 'UTF-8', '-d', out, ...sources]);
+        const classes = filesUnder(out).map((f) => relative(out, f));
+        for (const cls of [
+          'io/trik/capacitor/zeroconf/ZeroConfPlugin.class',
+          'io/trik/capacitor/zeroconf/ZeroConf.class',
+          'com/getcapacitor/plugin/util/HttpRequestHandler.class',
+          'app/volantrix/VolantrixNetworkPlugin.class',
+          'app/volantrix/MainActivity.class',
+        ])
+          expect(classes).toContain(cls);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    },
+    60_000,
+  );
+  it.runIf(onPath('javac') && onPath('java'))(
+    'run on the JDK: JmDNS that cannot start leaves no lock held, and stopping returns at once while JmDNS closes on a thread of its own',
+    () => {
+      const work = mkdtempSync(join(tmpdir(), 'volantrix-zeroconf-'));
+      try {
+        const doubles = join(android, 'jvm-doubles');
+        const doubled = new Set(
+          filesUnder(doubles)
+            .filter((f) => f.endsWith('.java'))
+            .map((f) => relative(doubles, f)),
+        );
+        const stubs = join(android, 'javac-stubs');
+        const harness = join(work, 'Harness.java');
+        writeFileSync(
+          harness,
+          `package io.trik.capacitor.zeroconf;
+
+import javax.jmdns.JmDNS;
+
+public class Harness {
+  static void check(boolean ok, String what) {
+    if (!ok) throw new AssertionError(what);
+  }
+
+  public static void main(String[] args) throws Exception {
+    ZeroConf z = new ZeroConf();
+    z.initialize(new android.app.Activity() {});
+    JmDNS.failAfter = 0;
+    try {
+      z.watchService("_http._tcp.", "local.", null, (a, s) -> {});
+      check(false, "the watch should have failed");
+    } catch (java.io.IOException expected) {}
+    check(!z.lock.isHeld(), "the multicast lock is still held after a failed start");
+
+    JmDNS.failAfter = -1;
+    JmDNS.closeMillis = 400;
+    z.watchService("_http._tcp.", "local.", null, (a, s) -> {});
+    check(z.lock.isHeld(), "the multicast lock is not held while browsing");
+    int made = JmDNS.created.get();
+    long started = System.nanoTime();
+    z.close();
+    long ms = (System.nanoTime() - started) / 1_000_000;
+    check(ms < 300, "close took " + ms + " ms");
+    check(!z.lock.isHeld(), "the multicast lock is still held after close");
+    long until = System.currentTimeMillis() + 400L * made + 5000;
+    while (JmDNS.closed.get() < made && System.currentTimeMillis() < until) Thread.sleep(20);
+    check(JmDNS.closed.get() == made, "closed " + JmDNS.closed.get() + " of " + made);
+    check("ZeroConfClose".equals(JmDNS.closedOnThread), "closed on " + JmDNS.closedOnThread);
+
+    z.watchService("_http._tcp.", "local.", null, (a, s) -> {});
+    check(JmDNS.created.get() > made, "no new browser after close");
+    System.out.println("ok " + made + " " + ms);
+  }
+}
+`,
+        );
+        const out = join(work, 'out');
+        run('javac', [
+          '-proc:none',
+          '-nowarn',
+          '-encoding',
+          'UTF-8',
+          '-d',
+          out,
+          ...filesUnder(stubs).filter(
+            (f) =>
+              f.endsWith('.java') &&
+              !doubled.has(relative(stubs, f)) &&
+              !relative(stubs, f).startsWith(join('com', 'getcapacitor', 'plugin')),
+          ),
+          ...filesUnder(doubles).filter((f) => f.endsWith('.java')),
+          ...filesUnder(zeroconfJava).filter((f) => f.endsWith('.java')),
+          harness,
+        ]);
+        expect(run('java', ['-cp', out, 'io.trik.capacitor.zeroconf.Harness'])).toMatch(/^ok \d+ \d+/);
       } finally {
         rmSync(work, { recursive: true, force: true });
       }

@@ -1,50 +1,147 @@
-import { describe, expect, it } from 'vitest';
-import { CapacitorException, type ExceptionCode } from '@capacitor/core';
-import { createCapacitorHttpClient } from './capacitor_http_client';
-import { createFakeCapacitorHttp } from './capacitor_http_fake';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANDROID_MAX_BODY_BYTES, createCapacitorHttpClient } from './capacitor_http_client';
+import { createAndroidCapacitorHttp, type CapacitorHttpModelOptions } from './capacitor_http_fake';
 import { CONTRACT_OPTIONS, describeHttpClientContract } from './http_contract';
-import { HttpError, type HttpErrorKind } from './port';
-import { startHttpTestServer } from '../../test/http_test_server';
+import { HttpError, type HttpClientFactory, type HttpErrorKind } from './port';
+import { createUndiciHttpClient } from './undici_http_client';
+import { startHttpTestServer, type HttpTestServer } from '../../test/http_test_server';
 
-describeHttpClientContract('CapacitorHttp (Android plugin fake)', () =>
-  createCapacitorHttpClient(createFakeCapacitorHttp()),
-);
+const android = (model?: CapacitorHttpModelOptions) =>
+  createCapacitorHttpClient(createAndroidCapacitorHttp(model).plugin);
 
-describe('CapacitorHttp adapter', () => {
+// The patched plugin stops reading at the request's limit, natively.
+describeHttpClientContract("CapacitorHttp through Capacitor's Android bridge", () => android(), {
+  capsBodyWhileReading: true,
+});
+
+async function failure(promise: Promise<unknown>): Promise<{ error: HttpError; elapsedMs: number }> {
+  const started = Date.now();
+  const error = await promise.then(
+    () => {
+      throw new Error('the request succeeded but should have failed');
+    },
+    (e: unknown) => e,
+  );
+  if (!(error instanceof HttpError)) throw error;
+  return { error, elapsedMs: Date.now() - started };
+}
+
+describe('CapacitorHttp adapter, through the bridge', () => {
+  let server: HttpTestServer;
+  beforeAll(async () => {
+    server = await startHttpTestServer();
+  });
+  afterAll(() => server.close());
+
   it('asks the plugin for its own time-outs, no native redirects and the raw bytes', async () => {
-    const server = await startHttpTestServer();
-    try {
-      const plugin = createFakeCapacitorHttp();
-      const client = createCapacitorHttpClient(plugin)({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
-      await client.request({
+    const http = createAndroidCapacitorHttp();
+    const client = createCapacitorHttpClient(http.plugin)({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
+    await client.request({
+      method: 'POST',
+      url: server.url('/redirect-status?code=307'),
+      jsonBody: { a: 1 },
+    });
+    const calls = http.calls();
+    expect(calls).toHaveLength(2);
+    for (const call of calls) {
+      expect(call).toMatchObject({
         method: 'POST',
-        url: server.url('/redirect-status?code=307'),
-        jsonBody: { a: 1 },
+        connectTimeout: 5000,
+        readTimeout: 3000,
+        disableRedirects: true,
+        responseType: 'arraybuffer',
+        maxBodyBytes: ANDROID_MAX_BODY_BYTES,
+        data: '{"a":1}',
       });
-      expect(plugin.calls).toHaveLength(2);
-      for (const call of plugin.calls) {
-        expect(call).toMatchObject({
-          method: 'POST',
-          connectTimeout: 5000,
-          readTimeout: 3000,
-          disableRedirects: true,
-          responseType: 'arraybuffer',
-          data: '{"a":1}',
-        });
-        expect(call.headers).toMatchObject({ 'content-type': 'application/json' });
-        expect(call.params).toBeUndefined();
-      }
-      expect(plugin.calls[1]!.url).toBe(server.url('/echo?after=redirect'));
-    } finally {
-      await server.close();
+      expect(call.headers).toMatchObject({ 'content-type': 'application/json' });
+      expect(call.params).toBeUndefined();
     }
+    expect(calls[1]!.url).toBe(server.url('/echo?after=redirect'));
   });
 
-  const failingPlugin = (code: string, message: string) => ({
-    request: () => Promise.reject(new CapacitorException(message, code as unknown as ExceptionCode)),
+  it('reads the replies as the Java sends them: base64 in lines of 76, errors with the class as code', async () => {
+    const http = createAndroidCapacitorHttp({
+      throws: (u) => (u.endsWith('/reset') ? { code: 'SocketException', message: null } : undefined),
+    });
+    const client = createCapacitorHttpClient(http.plugin)(CONTRACT_OPTIONS);
+    const res = await client.request({ method: 'GET', url: server.url('/huge?bytes=120') });
+    expect(res.status).toBe(200);
+    await client.request({ method: 'GET', url: server.url('/reset') }).catch(() => undefined);
+    const [ok, failed] = http.webView.replies.map((r) => JSON.parse(r) as Record<string, unknown>);
+    expect(ok).toMatchObject({
+      save: false,
+      pluginId: 'CapacitorHttp',
+      methodName: 'request',
+      success: true,
+    });
+    const data = ok!.data as { status: number; headers: Record<string, string>; data: string };
+    expect(data.status).toBe(200);
+    expect(data.headers['X-Android-Response-Source']).toBe('NETWORK 200');
+    // 120 bytes: 160 characters of base64, as android.util.Base64.DEFAULT writes them.
+    expect(data.data).toMatch(/^[A-Za-z0-9+/]{76}\n[A-Za-z0-9+/]{76}\n[A-Za-z0-9+/]{8}\n$/);
+    expect(failed).toMatchObject({ save: false, success: false, error: { code: 'SocketException' } });
+    expect((failed!.error as Record<string, unknown>).message).toBeUndefined();
   });
 
-  it.each<[string, string, HttpErrorKind]>([
+  it('a native call that never settles ends at the deadline, naming the host', async () => {
+    const url = server.url('/json');
+    const client = android({ neverSettles: (u) => u === url })({ ...CONTRACT_OPTIONS, deadlineMs: 400 });
+    const f = await failure(client.request({ method: 'GET', url }));
+    expect(f.error).toMatchObject({ kind: 'deadline', url });
+    expect(f.error.description).toContain(
+      `127.0.0.1:${server.port} did not complete its reply within 400 ms`,
+    );
+    expect(f.elapsedMs).toBeGreaterThanOrEqual(400 - 20);
+    expect(f.elapsedMs).toBeLessThan(400 + 100);
+    // The same client goes on working: the late reply, had it come, would be dropped.
+    const fine = await client.request({ method: 'GET', url: server.url('/text') });
+    expect(fine.status).toBe(200);
+  });
+
+  it('holds every body to 8 MB on the phone, even when the client or the request asks for more', async () => {
+    const options = { ...CONTRACT_OPTIONS, maxBodyBytes: 32 * 1024 * 1024 };
+    const path = `/huge?bytes=${ANDROID_MAX_BODY_BYTES + 1}`;
+    const f = await failure(
+      android()(options).request({ method: 'GET', url: server.url(path), maxBodyBytes: 32 * 1024 * 1024 }),
+    );
+    expect(f.error).toMatchObject({ kind: 'bodyTooLarge', url: server.url(path) });
+    expect(f.error.description).toContain(String(ANDROID_MAX_BODY_BYTES));
+    // A status resource's own 1 MB limit still applies.
+    const status = await failure(
+      android()(options).request({
+        method: 'GET',
+        url: server.url('/huge?bytes=1048577'),
+        maxBodyBytes: 1048576,
+      }),
+    );
+    expect(status.error.kind).toBe('bodyTooLarge');
+  }, 20_000);
+
+  it.each<[string, string | null, RegExp]>([
+    ['SocketException', null, /^Connection failed: the connection broke \(SocketException\) \(/],
+    ['IOException', null, /^Connection failed: the connection failed \(IOException\) \(/],
+    ['SSLHandshakeException', '', /^Connection failed: the secure connection could not be set up/],
+    [
+      'NoSuchFieldError',
+      'null',
+      /^Connection failed: the native HTTP request failed \(NoSuchFieldError\) \(/,
+    ],
+    ['SocketException', 'Connection reset', /^Connection failed: Connection reset \(SocketException\) \(/],
+  ])(
+    'a native %s with message %j reads as a sentence, never "null" or empty',
+    async (code, message, text) => {
+      const url = 'http://192.168.4.1/getFlashStatus';
+      const client = android({ throws: () => ({ code, message }) })(CONTRACT_OPTIONS);
+      const { error } = await failure(client.request({ method: 'GET', url }));
+      expect(error).toMatchObject({ kind: 'connection', url });
+      expect(error.description).toMatch(text);
+      expect(error.description).not.toMatch(/null|: {2}|\(\)/);
+    },
+  );
+
+  it.each<[string, string | null, HttpErrorKind]>([
     [
       'SocketTimeoutException',
       'failed to connect to /192.168.4.1 (port 80) from /192.168.4.2 (port 40122) after 5000ms',
@@ -53,6 +150,7 @@ describe('CapacitorHttp adapter', () => {
     ['SocketTimeoutException', 'connect timed out', 'connectTimeout'],
     ['SocketTimeoutException', 'timeout', 'receiveTimeout'],
     ['SocketTimeoutException', 'Read timed out', 'receiveTimeout'],
+    ['SocketTimeoutException', null, 'receiveTimeout'],
     [
       'ConnectException',
       'failed to connect to /192.168.4.1 (port 80): ECONNREFUSED (Connection refused)',
@@ -63,18 +161,74 @@ describe('CapacitorHttp adapter', () => {
       'Unable to resolve host "orbisk.local": No address associated with hostname',
       'connection',
     ],
-    ['NoRouteToHostException', 'Host unreachable', 'connection'],
-    ['SSLHandshakeException', 'Trust anchor for certification path not found.', 'connection'],
     ['ProtocolException', 'unexpected end of stream', 'connection'],
     ['MalformedURLException', 'no protocol: x', 'badRequest'],
-    ['NumberFormatException', 'For input string: "99999999999"', 'badJson'],
-    ['', 'Failed to execute request - Http Plugin was shutdown', 'connection'],
-  ])('a native %s "%s" is a %s failure with a readable description', async (code, message, kind) => {
+  ])('a native %s "%s" is a %s failure naming the address', async (code, message, kind) => {
     const url = 'http://192.168.4.1/getFlashStatus';
-    const client = createCapacitorHttpClient(failingPlugin(code, message))(CONTRACT_OPTIONS);
-    const error = await client.request({ method: 'GET', url }).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(HttpError);
+    const client = android({ throws: () => ({ code, message }) })(CONTRACT_OPTIONS);
+    const { error } = await failure(client.request({ method: 'GET', url }));
     expect(error).toMatchObject({ kind, url });
-    expect((error as HttpError).description).toContain(url);
+    expect(error.description).toContain(url);
+  });
+
+  it('a plugin that is shut down (a rejection with no code) is a connection failure', async () => {
+    const client = android({
+      throws: () => ({ code: '', message: 'Failed to execute request - Http Plugin was shutdown' }),
+    })(CONTRACT_OPTIONS);
+    const { error } = await failure(client.request({ method: 'GET', url: server.url('/json') }));
+    expect(error.kind).toBe('connection');
+    expect(error.description).toContain('Http Plugin was shutdown');
+  });
+});
+
+/**
+ * Replies that the phone's native reader used to see differently from every
+ * other adapter: the outcome must be the same on Android as on Node.
+ */
+describe('the same outcome on Android as on the other adapters', () => {
+  let odd: Server;
+  let origin = '';
+  const replies: Record<string, [number, string | undefined, string]> = {
+    '/bom-json': [200, 'application/json', '\uFEFF{"SerialID":"ORB-7"}'],
+    '/bom-text': [200, 'text/plain', '\uFEFFRTC OK'],
+    '/blank-json': [200, 'application/json', '  \r\n '],
+    '/empty-json': [200, 'application/json; charset=utf-8', ''],
+    '/big-number': [200, 'application/json', '99999999999'],
+    '/lenient-json': [200, 'application/json', '{"SerialID":"ORB-7"} trailing'],
+    '/crlf-csv': [200, 'text/plain', 'a;b\r\n1;2\r\n'],
+    '/big-number-404': [404, 'application/json', '99999999999'],
+    '/html-500': [500, 'text/html', '<html><body>Server error</body></html>'],
+    '/broken-json-503': [503, 'application/json', '{"error": "busy'],
+    '/blank-json-502': [502, 'application/json', '   '],
+    '/empty-404': [404, undefined, ''],
+  };
+
+  beforeAll(async () => {
+    odd = createServer((req, res) => {
+      const reply = replies[req.url ?? ''];
+      if (!reply) return void res.writeHead(500).end();
+      const [status, type, body] = reply;
+      const headers: Record<string, string | number> = { 'Content-Length': Buffer.byteLength(body) };
+      if (type) headers['Content-Type'] = type;
+      res.writeHead(status, headers).end(body);
+    });
+    await new Promise<void>((r) => odd.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(odd.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => odd.close(() => r())));
+
+  async function outcome(factory: HttpClientFactory, path: string) {
+    try {
+      const res = await factory(CONTRACT_OPTIONS).request({ method: 'GET', url: origin + path });
+      return { status: res.status, isJson: res.isJson, data: res.data };
+    } catch (e) {
+      if (!(e instanceof HttpError)) throw e;
+      return { kind: e.kind, status: e.status };
+    }
+  }
+
+  it.each(Object.keys(replies))('%s', async (path) => {
+    const expected = await outcome(createUndiciHttpClient, path);
+    expect(await outcome(android(), path)).toEqual(expected);
   });
 });

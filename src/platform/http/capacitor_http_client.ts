@@ -14,24 +14,36 @@
  *   (base64), and our code decodes UTF-8 with replacement and picks JSON by
  *   content type. As 'text' the plugin would read line by line and rebuild the
  *   text with "\n", losing "\r\n" and the final line break of a CSV.
+ * - Every call is raced against the request's overall deadline here, in
+ *   JavaScript: the plugin runs each request on a thread of its own and
+ *   catches only `Exception`, so an `Error` there (an OutOfMemoryError while a
+ *   huge body is read, base64-encoded and serialised for the bridge) neither
+ *   resolves nor rejects. The native request can't be cancelled from here; its
+ *   late reply is dropped.
+ * - The body limit is at most `ANDROID_MAX_BODY_BYTES` whatever the caller
+ *   asks: the plugin holds the whole body in memory (about four copies of it
+ *   on the way to the page) before any of it reaches our code. The limit goes
+ *   to the plugin with the request (`maxBodyBytes`): it refuses a declared
+ *   Content-Length over it before reading, stops reading at it, and reads no
+ *   body of an error reply. It is checked here again on what arrives.
  *
- * Platform caveats (the native side does these before our code runs):
- * - A content type containing "application/json" is always parsed natively.
- *   When that parse fails the plugin returns the raw text, which can't be
- *   told apart from a reply that was a bare JSON string, so a non-empty text
- *   there is reported as `badJson` (no service expects a bare JSON string).
- *   The native parser (org.json) is also more lenient than JSON.parse.
- * - The whole body is read into memory natively before `maxBodyBytes` can be
- *   checked; a declared Content-Length over the limit is still refused, and
- *   the limit still holds for what reaches the app.
+ * The plugin is patched (patches/@capacitor+android+*.patch) for that limit,
+ * and to hand back the bytes of a JSON reply too when asked for
+ * 'arraybuffer', instead of its own org.json parse (which keeps a byte-order
+ * mark, turns a blank body into "", accepts text that JSON.parse refuses, and
+ * gave up on numbers beyond 32 bits): replies then decode exactly as on the
+ * other adapters. A reply that still arrives natively parsed (an unpatched
+ * plugin) is checked as well.
  */
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from '@capacitor/core';
 import {
   badJson,
   badStatus,
+  bodyLimitFor,
   bodyTooLarge,
   connectionFailed,
   connectTimeout,
+  deadlineExceeded,
   declaredLengthOver,
   decodeBody,
   firstHop,
@@ -45,12 +57,20 @@ import {
 } from './http_common';
 import {
   HttpError,
+  MAX_JSON_DEPTH,
   isJsonContentType,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
   type HttpResponse,
 } from './port';
+
+/**
+ * The largest reply body on the phone. Telemetry of 100,000 points is about
+ * 1.6 MB of JSON; a low-end phone holds this many bytes several times over
+ * while the plugin hands them to the page.
+ */
+export const ANDROID_MAX_BODY_BYTES = 8 * 1024 * 1024;
 
 /** The part of the plugin this adapter uses. */
 export interface CapacitorHttpLike {
@@ -63,8 +83,31 @@ const BAD_REQUEST_EXCEPTIONS = new Set([
   'URISyntaxException',
   'IllegalArgumentException',
 ]);
-/** Thrown by the plugin's own JSON parse of a reply. */
-const BAD_JSON_EXCEPTIONS = new Set(['JSONException', 'NumberFormatException']);
+/** Java exceptions that come without a message, told in words. */
+const JAVA_FAILURES: Readonly<Record<string, string>> = {
+  SocketException: 'the connection broke',
+  ConnectException: 'the connection was refused',
+  NoRouteToHostException: 'there is no route to the host',
+  UnknownHostException: 'the host name could not be resolved',
+  ProtocolException: 'the reply did not follow the HTTP protocol',
+  EOFException: 'the reply ended early',
+  SSLHandshakeException: 'the secure connection could not be set up',
+  SSLException: 'the secure connection failed',
+  InterruptedIOException: 'the request was interrupted',
+  IOException: 'the connection failed',
+};
+
+/**
+ * A native failure in words: the exception's message with its class, or,
+ * for one without a message, what its class means. Never empty, never "null".
+ */
+export function describeNativeFailure(code: unknown, message: string): string {
+  const kind = typeof code === 'string' && code !== '' ? code : undefined;
+  const text = message.trim() === 'null' ? '' : message.trim();
+  if (text !== '') return kind !== undefined && !text.includes(kind) ? `${text} (${kind})` : text;
+  if (kind === undefined) return 'the native HTTP request failed without a description';
+  return `${JAVA_FAILURES[kind] ?? 'the native HTTP request failed'} (${kind})`;
+}
 
 function base64Bytes(text: string): Uint8Array {
   // atob ignores the line breaks that Android's Base64.DEFAULT puts in.
@@ -74,9 +117,19 @@ function base64Bytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** Whether the plugin has already parsed this reply: its own test, case and all. */
-function nativelyParsed(contentType: string | null): boolean {
-  return contentType !== null && contentType.includes('application/json');
+/** The deepest nesting of arrays and objects in a parsed value; no recursion. */
+function valueDepth(value: unknown): number {
+  let deepest = 0;
+  const stack: Array<[unknown, number]> = [[value, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    const here = depth + 1;
+    if (here > deepest) deepest = here;
+    if (deepest > MAX_JSON_DEPTH) return deepest;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, here]);
+  }
+  return deepest;
 }
 
 class CapacitorHttpClient implements HttpClient {
@@ -86,13 +139,27 @@ class CapacitorHttpClient implements HttpClient {
     private readonly plugin: CapacitorHttpLike,
     options: Parameters<HttpClientFactory>[0],
   ) {
-    this.options = resolveOptions(options);
+    const resolved = resolveOptions(options);
+    this.options = { ...resolved, maxBodyBytes: Math.min(resolved.maxBodyBytes, ANDROID_MAX_BODY_BYTES) };
   }
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
+  request(req: HttpRequest): Promise<HttpResponse> {
+    const ms = this.options.deadlineMs;
+    const progress = { url: req.url };
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const timer = setTimeout(() => reject(deadlineExceeded(progress.url, ms)), ms);
+      this.exchange(req, progress)
+        .then(resolve, reject)
+        .finally(() => clearTimeout(timer));
+    });
+  }
+
+  private async exchange(req: HttpRequest, progress: { url: string }): Promise<HttpResponse> {
     let hop = firstHop(req, this.options);
+    const limit = bodyLimitFor(req, this.options);
     for (let redirects = 0; ; redirects++) {
-      const reply = await this.send(hop);
+      progress.url = hop.url.href;
+      const reply = await this.send(hop, limit);
       const status = reply.status;
       const headers = lowerCaseHeaders(reply.headers ?? {});
       const location = headers.location;
@@ -103,10 +170,8 @@ class CapacitorHttpClient implements HttpClient {
       const url = hop.url.href;
       if (status < 200 || status > 299) throw badStatus(url, status);
       const contentType = headers['content-type'] ?? null;
-      if (declaredLengthOver(headers, this.options.maxBodyBytes)) {
-        throw bodyTooLarge(url, this.options.maxBodyBytes, status);
-      }
-      return { status, url, headers, contentType, ...this.body(reply.data, contentType, url, status) };
+      if (declaredLengthOver(headers, limit)) throw bodyTooLarge(url, limit, status);
+      return { status, url, headers, contentType, ...this.body(reply.data, contentType, url, status, limit) };
     }
   }
 
@@ -115,35 +180,34 @@ class CapacitorHttpClient implements HttpClient {
     contentType: string | null,
     url: string,
     status: number,
+    limit: number,
   ): { isJson: boolean; data: unknown } {
-    if (nativelyParsed(contentType)) {
-      if (data === '' || data === undefined) return { isJson: false, data: '' };
-      if (!isJsonContentType(contentType)) {
-        // e.g. "application/jsonp": parsed natively, but not JSON to us.
-        return { isJson: false, data: typeof data === 'string' ? data : JSON.stringify(data) };
+    if (typeof data === 'string') {
+      let bytes: Uint8Array;
+      try {
+        bytes = base64Bytes(data);
+      } catch {
+        throw connectionFailed(url, 'the native HTTP plugin returned an undecodable body', status);
       }
-      if (typeof data === 'string') throw badJson(url, status);
-      if (JSON.stringify(data).length > this.options.maxBodyBytes) {
-        throw bodyTooLarge(url, this.options.maxBodyBytes, status);
-      }
-      return { isJson: true, data };
+      if (bytes.length > limit) throw bodyTooLarge(url, limit, status);
+      return decodeBody(bytes, contentType, url, status);
     }
-    if (typeof data !== 'string') {
-      throw connectionFailed(url, 'the native HTTP plugin returned a reply of an unexpected form', status);
+    // Parsed natively (an unpatched plugin, "application/json" types only).
+    if (data === undefined || status === 204) return { isJson: false, data: '' };
+    if (!isJsonContentType(contentType)) {
+      // e.g. "application/jsonp": parsed natively, but not JSON to us.
+      return { isJson: false, data: JSON.stringify(data) };
     }
-    let bytes: Uint8Array;
-    try {
-      bytes = base64Bytes(data);
-    } catch {
-      throw connectionFailed(url, 'the native HTTP plugin returned an undecodable body', status);
+    if (valueDepth(data) > MAX_JSON_DEPTH) {
+      throw badJson(url, status, `nested more than ${MAX_JSON_DEPTH} levels deep`);
     }
-    if (bytes.length > this.options.maxBodyBytes) throw bodyTooLarge(url, this.options.maxBodyBytes, status);
-    return decodeBody(bytes, contentType, url, status);
+    if (JSON.stringify(data).length > limit) throw bodyTooLarge(url, limit, status);
+    return { isJson: true, data };
   }
 
-  private async send(hop: Hop): Promise<PluginResponse> {
+  private async send(hop: Hop, limit: number): Promise<PluginResponse> {
     const url = hop.url.href;
-    const options: HttpOptions = {
+    const options: HttpOptions & { maxBodyBytes: number } = {
       url,
       method: hop.method,
       headers: hop.headers,
@@ -151,19 +215,21 @@ class CapacitorHttpClient implements HttpClient {
       readTimeout: this.options.receiveTimeoutMs,
       disableRedirects: true,
       responseType: 'arraybuffer',
+      maxBodyBytes: limit,
     };
     // Sent as the text we wrote, so the bytes on the wire are ours, not a re-serialisation.
     if (hop.body !== undefined) options.data = hop.body;
     try {
       return await this.plugin.request(options);
     } catch (e) {
-      throw this.failure(e, url);
+      throw this.failure(e, url, limit);
     }
   }
 
-  private failure(e: unknown, url: string): HttpError {
+  private failure(e: unknown, url: string, limit: number): HttpError {
     const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
-    const message = e instanceof Error ? e.message : typeof e === 'string' ? e : String(e);
+    const raw = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : e;
+    const message = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw);
     if (code === 'SocketTimeoutException') {
       // HttpURLConnection says "failed to connect to ... after N ms" (or
       // "connect timed out") for the connect; "timeout" / "Read timed out" for reads.
@@ -171,13 +237,15 @@ class CapacitorHttpClient implements HttpClient {
         ? connectTimeout(url, this.options.connectTimeoutMs)
         : receiveTimeout(url, this.options.receiveTimeoutMs, undefined);
     }
+    if (code === 'BodyTooLargeException') return bodyTooLarge(url, limit);
     if (typeof code === 'string' && BAD_REQUEST_EXCEPTIONS.has(code)) {
-      return new HttpError('badRequest', `Invalid request: ${message} (${url})`, url);
+      return new HttpError(
+        'badRequest',
+        `Invalid request: ${describeNativeFailure(code, message)} (${url})`,
+        url,
+      );
     }
-    if (typeof code === 'string' && BAD_JSON_EXCEPTIONS.has(code)) return badJson(url, undefined, message);
-    const detail =
-      typeof code === 'string' && code !== '' && !message.includes(code) ? `${message} (${code})` : message;
-    return connectionFailed(url, detail || 'unknown error');
+    return connectionFailed(url, describeNativeFailure(code, message));
   }
 }
 

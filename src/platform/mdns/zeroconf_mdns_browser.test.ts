@@ -1,105 +1,57 @@
+/**
+ * The Android mDNS adapter driven through Capacitor's real bridge, against a
+ * model of capacitor-zeroconf's Java as patched (zeroconf_native_model).
+ */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../core/debug_log';
 import { MdnsDiscoveryService } from '../../services/mdns_discovery_service';
 import type { MdnsError, MdnsService } from './port';
-import {
-  ZeroconfMdnsBrowser,
-  type ZeroconfPlugin,
-  type ZeroconfService,
-  type ZeroconfWatchAction,
-  type ZeroconfWatchRequest,
-} from './zeroconf_mdns_browser';
+import { ZeroconfMdnsBrowser, type ZeroconfPlugin } from './zeroconf_mdns_browser';
+import { createAndroidZeroconf, type AndroidZeroconf } from './zeroconf_native_model';
 
-type Callback = Parameters<ZeroconfPlugin['watch']>[1];
-
-/**
- * Behaves as capacitor-zeroconf 4 does on Android, through Capacitor's
- * bridge: one browser made by the first watch after a close, watch
- * resolving at once with an empty first callback, native failures reaching
- * the callback as its second argument.
- */
-class FakeZeroconfPlugin implements ZeroconfPlugin {
-  readonly calls: string[] = [];
-  /** The native side fails to browse; reported through the callback. */
-  browseFailure: string | undefined;
-  watchRejection: unknown = undefined;
-  closeRejection: unknown = undefined;
-  private _browser: Map<string, NonNullable<Callback>> | undefined;
-
-  async watch(request: ZeroconfWatchRequest, callback?: Callback): Promise<string> {
-    this.calls.push(`watch ${request.type} ${request.domain}`);
-    if (this.watchRejection !== undefined) throw this.watchRejection;
-    if (!callback) return 'cb';
-    setTimeout(() => callback({} as never), 0);
-    if (this.browseFailure) {
-      const failure = this.browseFailure;
-      setTimeout(() => callback(null, { message: `Error: ${failure}` }), 0);
-      return 'cb';
-    }
-    // As the plugin does: a browser that already exists is kept, and this watch is not registered.
-    if (!this._browser) this._browser = new Map([[request.type + request.domain, callback]]);
-    return 'cb';
-  }
-
-  async unwatch(request: ZeroconfWatchRequest): Promise<void> {
-    this.calls.push(`unwatch ${request.type} ${request.domain}`);
-    this._browser?.delete(request.type + request.domain);
-  }
-
-  async close(): Promise<void> {
-    this.calls.push('close');
-    if (this.closeRejection !== undefined) throw this.closeRejection;
-    this._browser = undefined;
-  }
-
-  /** The network: JmDNS reports an event for a service of type "_http._tcp.local.". */
-  emit(action: ZeroconfWatchAction, service: Partial<ZeroconfService> & { name: string }): void {
-    const full: ZeroconfService = {
-      domain: 'local.',
-      type: '_http._tcp.',
-      port: 80,
-      hostname: '',
-      ipv4Addresses: [],
-      ipv6Addresses: [],
-      txtRecord: {},
-      ...service,
-    };
-    this._browser?.get(full.type + full.domain)?.({ action, service: full });
-  }
-}
-
-let plugin: FakeZeroconfPlugin;
+let android: AndroidZeroconf;
 let browser: ZeroconfMdnsBrowser;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  plugin = new FakeZeroconfPlugin();
-  browser = new ZeroconfMdnsBrowser(plugin);
+  android = createAndroidZeroconf();
+  browser = new ZeroconfMdnsBrowser(android.plugin, { startDeadlineMs: 10_000, stopDeadlineMs: 3000 });
 });
 afterEach(() => vi.useRealTimers());
 
 const hosts = (services: readonly MdnsService[]) => services.map((s) => [s.name, s.host]);
+const methods = () =>
+  android.webView.posted.map((m) => `${m.methodName} ${String(m.options.type ?? '')}`.trim());
+
+async function started() {
+  const starting = browser.startBrowse('_http._tcp');
+  await vi.advanceTimersByTimeAsync(10);
+  return starting;
+}
 
 describe('ZeroconfMdnsBrowser', () => {
   it('watches "_http._tcp." in "local." and lists services once resolved, in the order found', async () => {
-    const handle = await browser.startBrowse('_http._tcp');
-    expect(plugin.calls).toEqual(['watch _http._tcp. local.']);
+    const handle = await started();
+    expect(android.webView.posted[0]).toMatchObject({
+      pluginId: 'ZeroConf',
+      methodName: 'watch',
+      options: { type: '_http._tcp.', domain: 'local.' },
+    });
     const changes: Array<readonly MdnsService[]> = [];
     handle.onServicesChanged((s) => changes.push(s));
-    await vi.advanceTimersByTimeAsync(0);
 
-    plugin.emit('added', { name: 'Volantrix-07' });
-    expect(handle.services).toEqual([]);
-    plugin.emit('resolved', {
+    android.model.emit('added', { name: 'Volantrix-07' });
+    android.model.emit('resolved', {
       name: 'Volantrix-07',
-      hostname: 'volantrix-07.local.',
-      ipv4Addresses: ['192.168.4.1'],
-      ipv6Addresses: ['fe80::1'],
-      txtRecord: { fw: '2.1' },
+      server: 'volantrix-07.local.',
+      ipv4: ['192.168.4.1'],
+      ipv6: ['fe80::1'],
+      txt: { fw: '2.1' },
     });
-    plugin.emit('resolved', { name: 'Sim', hostname: 'sim.local.', ipv4Addresses: ['10.0.0.2'], port: 8081 });
-    plugin.emit('resolved', { name: 'Six', hostname: 'six.local.', ipv6Addresses: ['fe80::2'] });
-    plugin.emit('resolved', { name: 'Nameless', hostname: '', port: 0 });
+    android.model.emit('resolved', { name: 'Sim', server: 'sim.local.', ipv4: ['10.0.0.2'], port: 8081 });
+    android.model.emit('resolved', { name: 'Six', server: 'six.local.', ipv6: ['fe80::2'] });
+    android.model.emit('resolved', { name: 'Nameless', server: null, port: 0 });
+    await vi.advanceTimersByTimeAsync(10);
     expect(handle.services[0]).toEqual({
       name: 'Volantrix-07',
       type: '_http._tcp',
@@ -116,69 +68,174 @@ describe('ZeroconfMdnsBrowser', () => {
       ['Nameless', undefined],
     ]);
 
-    // JmDNS resolves again with the same data (nothing changes), then with a new address (changed in place).
+    // The same data again changes nothing; a lost service goes.
     const before = changes.length;
-    plugin.emit('resolved', { name: 'Sim', hostname: 'sim.local.', ipv4Addresses: ['10.0.0.2'], port: 8081 });
-    expect(changes).toHaveLength(before);
-    plugin.emit('resolved', {
-      name: 'volantrix-07',
-      hostname: 'volantrix-07.local.',
-      ipv4Addresses: ['192.168.4.9'],
-    });
-    plugin.emit('removed', { name: 'Six' });
+    android.model.emit('resolved', { name: 'Sim', server: 'sim.local.', ipv4: ['10.0.0.2'], port: 8081 });
+    android.model.emit('removed', { name: 'Six' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(changes).toHaveLength(before + 1);
     expect(hosts(handle.services)).toEqual([
-      ['volantrix-07', '192.168.4.9'],
+      ['Volantrix-07', '192.168.4.1'],
       ['Sim', '10.0.0.2'],
       ['Nameless', undefined],
     ]);
     expect(changes.at(-1)).toBe(handle.services);
   });
 
-  it('stops with unwatch and close, hears nothing afterwards, and the next browse hears again', async () => {
-    const first = await browser.startBrowse('_http._tcp');
-    const heard: string[] = [];
-    first.onServicesChanged((s) => heard.push(`first ${s.length}`));
-    await browser.stopBrowse(first);
-    expect(plugin.calls).toEqual(['watch _http._tcp. local.', 'unwatch _http._tcp. local.', 'close']);
-    plugin.emit('resolved', { name: 'Volantrix-1', ipv4Addresses: ['10.0.0.1'] });
-
-    const second = await browser.startBrowse('_http._tcp');
-    second.onServicesChanged((s) => heard.push(`second ${s.length}`));
-    plugin.emit('resolved', { name: 'Volantrix-1', ipv4Addresses: ['10.0.0.1'] });
-    expect(heard).toEqual(['second 1']);
-    await browser.stopBrowse(second);
-    await browser.stopBrowse(second);
-    expect(plugin.calls.filter((c) => c === 'close')).toHaveLength(2);
+  it('never loses an IPv4 address to a later event: addresses merge per instance name', async () => {
+    const handle = await started();
+    android.model.emit('resolved', { name: 'Volantrix-1', server: 'v1.local.', ipv4: ['192.168.4.1'] });
+    // The JmDNS instance on the phone's IPv6 address resolves the same logger without its A record.
+    android.model.emit('resolved', { name: 'Volantrix-1', server: 'v1.local.', ipv6: ['fe80::9'] });
+    android.model.emit('resolved', { name: 'volantrix-1', server: null, ipv4: [] });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(handle.services).toHaveLength(1);
+    expect(handle.services[0]).toMatchObject({
+      host: '192.168.4.1',
+      hostname: 'v1.local',
+      addresses: ['192.168.4.1'],
+    });
+    // A new address comes first (and is the one used); the old one stays known.
+    android.model.emit('resolved', { name: 'Volantrix-1', server: 'v1.local.', ipv4: ['192.168.4.9'] });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(handle.services[0]).toMatchObject({
+      host: '192.168.4.9',
+      addresses: ['192.168.4.9', '192.168.4.1'],
+    });
   });
 
-  it('reports a native failure through the callback once, to a listener that came late too', async () => {
-    plugin.browseFailure = 'No multicast on this network';
-    const handle = await browser.startBrowse('_http._tcp');
-    await vi.advanceTimersByTimeAsync(0);
+  it('resolves startBrowse only once JmDNS is browsing, so the 4 s window starts then', async () => {
+    android.model.startMs = 1500;
+    const discovery = new MdnsDiscoveryService(browser);
+    const done = discovery.startDiscovery(
+      { getFlashStatusForIp: async () => ({}), getPilotForSerial: () => undefined },
+      { competitionId: null, corvalenUrl: '' },
+    );
+    await vi.advanceTimersByTimeAsync(1500 + 4000 - 50);
+    expect(discovery.isSearching).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    await done;
+    expect(discovery.isSearching).toBe(false);
+  });
+
+  it('stops with unwatch and close: the kept call is released on both sides, the lock too, and the next browse hears again', async () => {
+    const first = await started();
+    expect(android.model.lockHeld).toBe(true);
+    expect(android.webView.savedCalls.size).toBe(1);
+    const heard: string[] = [];
+    first.onServicesChanged((s) => heard.push(`first ${s.length}`));
+    const stopping = browser.stopBrowse(first);
+    await vi.advanceTimersByTimeAsync(10);
+    await stopping;
+    expect(methods()).toEqual(['watch _http._tcp.', 'unwatch _http._tcp.', 'close']);
+    expect(android.model.lockHeld).toBe(false);
+    expect(android.webView.savedCalls.size).toBe(0);
+    // The watch's last result told the page to drop its callback too.
+    expect(android.webView.replies.some((r) => r.includes('"save":false') && r.includes('"stopped"'))).toBe(
+      true,
+    );
+    android.model.emit('resolved', { name: 'Volantrix-1', ipv4: ['10.0.0.1'] });
+
+    // The phone joined another network meanwhile: the next watch browses on its new addresses.
+    android.model.addresses = ['10.10.0.5'];
+    const second = await started();
+    second.onServicesChanged((s) => heard.push(`second ${s.length}`));
+    android.model.emit('resolved', { name: 'Volantrix-1', ipv4: ['10.0.0.1'] });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(heard).toEqual(['second 1']);
+    expect(android.model.browsedAddresses).toEqual(['10.10.0.5']);
+    const stop = browser.stopBrowse(second);
+    await vi.advanceTimersByTimeAsync(10);
+    await stop;
+    await browser.stopBrowse(second);
+    expect(methods().filter((m) => m === 'close')).toHaveLength(2);
+  });
+
+  it.each([
+    [{ code: 'SocketException', message: 'No multicast on this network' }, 'No multicast on this network'],
+    [{ code: 'SocketException', message: null }, 'SocketException'],
+  ])(
+    'a JmDNS that cannot start (%j) fails the start, and leaves no lock or call behind',
+    async (failure, text) => {
+      android.model.createFailure = failure;
+      const starting = browser.startBrowse('_http._tcp').catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await starting).toMatchObject({
+        name: 'MdnsError',
+        message: `mDNS browsing could not start: ${text}`,
+      });
+      expect(android.model.lockHeld).toBe(false);
+      expect(android.webView.savedCalls.size).toBe(0);
+      android.model.createFailure = undefined;
+      await expect(started()).resolves.toBeDefined();
+    },
+  );
+
+  it('a watch whose start never comes fails at the start deadline, and lets go of what the plugin may hold', async () => {
+    android.model.silent.add('watch');
+    const starting = browser.startBrowse('_http._tcp').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await starting).toMatchObject({
+      message: 'The phone did not start mDNS browsing within 10000 ms',
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(methods()).toEqual(['watch _http._tcp.', 'unwatch _http._tcp.', 'close']);
+  });
+
+  it('a close that never answers ends at the stop deadline, and the search still ends', async () => {
+    const log = captureDebugLog();
+    try {
+      android.model.silent.add('close');
+      const discovery = new MdnsDiscoveryService(browser, { windowMs: 1000 });
+      const done = discovery.startDiscovery(
+        { getFlashStatusForIp: async () => ({}), getPilotForSerial: () => undefined },
+        { competitionId: null, corvalenUrl: '' },
+      );
+      await vi.advanceTimersByTimeAsync(1000 + 3000 + 10);
+      await done;
+      expect(discovery.isSearching).toBe(false);
+      expect(log.lines).toEqual([
+        'Error stopping mDNS discovery: mDNS browsing did not stop cleanly (close: no answer within 3000 ms)',
+      ]);
+    } finally {
+      log.restore();
+    }
+  });
+
+  it('reports a breakdown after the start once, to a listener that came late too', async () => {
+    const handle = await started();
+    const call = [...android.webView.savedCalls.values()][0]!;
+    call.reject('Error: null');
+    await vi.advanceTimersByTimeAsync(10);
     const failures: MdnsError[] = [];
     handle.onFailure((e) => failures.push(e));
     await vi.advanceTimersByTimeAsync(0);
-    expect(failures.map((e) => e.message)).toEqual(['mDNS browsing failed: No multicast on this network']);
-  });
-
-  it('fails to start when the plugin rejects (as its web version always does)', async () => {
-    plugin.watchRejection = 'The plugin is not available on this platform';
-    await expect(browser.startBrowse('_http._tcp')).rejects.toMatchObject({
-      name: 'MdnsError',
-      message: 'mDNS browsing could not start: The plugin is not available on this platform',
-    });
-    plugin.watchRejection = undefined;
-    await expect(browser.startBrowse('_http._tcp')).resolves.toBeDefined();
+    expect(failures.map((e) => e.message)).toEqual(['mDNS browsing failed: the phone gave no reason']);
   });
 
   it('allows one browse at a time, and a failed stop still frees the browser', async () => {
-    const handle = await browser.startBrowse('_http._tcp');
+    const handle = await started();
     await expect(browser.startBrowse('_http._tcp')).rejects.toThrow('mDNS browsing is already running');
-    plugin.closeRejection = { message: 'Error: socket busy' };
-    await expect(browser.stopBrowse(handle)).rejects.toThrow(
-      'mDNS browsing did not stop cleanly (close: socket busy)',
-    );
-    await expect(browser.startBrowse('_http._tcp')).resolves.toBeDefined();
+    android.model.closeFailure = { code: 'IOException', message: 'socket busy' };
+    const stopping = browser.stopBrowse(handle).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(await stopping).toMatchObject({
+      message: 'mDNS browsing did not stop cleanly (close: socket busy)',
+    });
+    android.model.closeFailure = undefined;
+    await expect(started()).resolves.toBeDefined();
+  });
+
+  it('fails to start when the plugin rejects (as its web version always does)', async () => {
+    const web: ZeroconfPlugin = {
+      watch: () => Promise.reject('The plugin is not available on this platform'),
+      unwatch: () => Promise.reject('The plugin is not available on this platform'),
+      close: () => Promise.reject('The plugin is not available on this platform'),
+    };
+    await expect(new ZeroconfMdnsBrowser(web).startBrowse('_http._tcp')).rejects.toMatchObject({
+      name: 'MdnsError',
+      message: 'mDNS browsing could not start: The plugin is not available on this platform',
+    });
   });
 });
 
@@ -190,16 +247,18 @@ it('serves a whole discovery search on Android', async () => {
       { getFlashStatusForIp: async () => ({ SerialID: 'ORB-1' }), getPilotForSerial: () => undefined },
       { competitionId: null, corvalenUrl: '' },
     );
-    await vi.advanceTimersByTimeAsync(0);
-    plugin.emit('added', { name: 'Volantrix-1' });
-    plugin.emit('resolved', { name: 'Volantrix-1', hostname: 'v1.local.', ipv4Addresses: ['192.168.4.1'] });
-    plugin.emit('resolved', { name: 'Printer', hostname: 'p.local.', ipv4Addresses: ['192.168.4.50'] });
+    await vi.advanceTimersByTimeAsync(10);
+    android.model.emit('added', { name: 'Volantrix-1' });
+    android.model.emit('resolved', { name: 'Volantrix-1', server: 'v1.local.', ipv4: ['192.168.4.1'] });
+    android.model.emit('resolved', { name: 'Volantrix-1', server: 'v1.local.', ipv6: ['fe80::5'] });
+    android.model.emit('resolved', { name: 'Printer', server: 'p.local.', ipv4: ['192.168.4.50'] });
     await vi.advanceTimersByTimeAsync(4000);
     await done;
     expect(discovery.devices).toEqual([
       { name: 'Volantrix-1', ip: '192.168.4.1', serialId: 'ORB-1', displayName: 'ORB-1' },
     ]);
-    expect(plugin.calls).toEqual(['watch _http._tcp. local.', 'unwatch _http._tcp. local.', 'close']);
+    expect(methods()).toEqual(['watch _http._tcp.', 'unwatch _http._tcp.', 'close']);
+    expect(android.webView.savedCalls.size).toBe(0);
     expect(log.lines).toEqual([]);
   } finally {
     log.restore();

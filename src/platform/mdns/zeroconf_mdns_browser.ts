@@ -14,16 +14,26 @@ import {
  * the plugin declares it, so this adapter doesn't need the package to build:
  * the registry hands in `ZeroConf` from 'capacitor-zeroconf'.
  *
- * How the plugin behaves on Android, which this adapter is written around:
- * - `watch` resolves at once; through the bridge its callback first gets an
- *   empty result, then one result per event: "added" (name only, not yet
- *   resolved), "resolved" (with host name and addresses; may repeat) and
- *   "removed". A failure to start browsing arrives later, as the callback's
- *   second argument, not as a rejection.
- * - It builds its one browser, and takes Wi-Fi's multicast lock, only when
- *   it has none: after `unwatch` alone, the next `watch` would hear nothing.
- *   `close` drops the browser and releases the lock.
+ * How the plugin behaves on Android (as patched in patches/, which this
+ * adapter is written around):
+ * - `watch` resolves at once with the call's id; the callback then gets an
+ *   empty first result once JmDNS has really started (on a thread of the
+ *   plugin's own, not the main thread), then one result per event: "added"
+ *   (name only, not yet resolved), "resolved" (with host name and addresses;
+ *   may repeat, once per JmDNS instance, that is per address of the phone,
+ *   and an instance on an IPv6 address may resolve without any IPv4 address)
+ *   and "removed". A failure to start browsing arrives as the callback's
+ *   second argument, not as a rejection, and ends the call.
+ * - `unwatch` and `close` end the watch's kept call with a last "stopped"
+ *   result. `close` releases Wi-Fi's multicast lock and returns at once; the
+ *   JmDNS instances close in the background (about 2 s each).
  * - Types and domains carry their trailing dots: "_http._tcp." in "local.".
+ * - The unpatched plugin sent the empty first result before JmDNS had
+ *   started, and ran start and stop on the main thread; this adapter still
+ *   works with it, only the search window then starts too early.
+ *
+ * Every native call is raced against a deadline here: a bridge call that
+ * never answers can't hold a search (and every later one) forever.
  */
 export interface ZeroconfService {
   domain: string;
@@ -36,7 +46,8 @@ export interface ZeroconfService {
   txtRecord: { [key: string]: string };
 }
 
-export type ZeroconfWatchAction = 'added' | 'removed' | 'resolved';
+/** "stopped": the patched plugin's last result of a watch that has ended. */
+export type ZeroconfWatchAction = 'added' | 'removed' | 'resolved' | 'stopped';
 
 export interface ZeroconfWatchResult {
   action: ZeroconfWatchAction;
@@ -57,6 +68,11 @@ export interface ZeroconfPlugin {
   close(): Promise<void>;
 }
 
+/** How long the plugin may take to start JmDNS on every address of the phone. */
+export const ZEROCONF_START_DEADLINE_MS = 10_000;
+/** How long `unwatch` and `close` may each take to answer. */
+export const ZEROCONF_STOP_DEADLINE_MS = 3_000;
+
 function message(error: unknown): string {
   if (error instanceof Error) return error.message;
   if (
@@ -66,12 +82,31 @@ function message(error: unknown): string {
   ) {
     return (error as { message: string }).message;
   }
-  return String(error);
+  return error === undefined || error === null ? '' : String(error);
 }
 
-/** The plugin prefixes its own failures with "Error: "; ours are prefixed once, by the service. */
+/**
+ * The plugin prefixes its own failures with "Error: "; ours are prefixed once,
+ * by the service. A Java exception without a message reads "null" there.
+ */
 function pluginMessage(error: unknown): string {
-  return message(error).replace(/^Error: /, '');
+  const text = message(error)
+    .replace(/^Error: /, '')
+    .trim();
+  return text === '' || text === 'null' ? 'the phone gave no reason' : text;
+}
+
+class NativeDeadline extends Error {}
+
+/** A plugin call that must answer within `ms`; its late answer is dropped. */
+function withDeadline<T>(call: () => Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new NativeDeadline(`no answer within ${ms} ms`)), ms);
+    Promise.resolve()
+      .then(call)
+      .then(resolve, reject)
+      .finally(() => clearTimeout(timer));
+  });
 }
 
 class ZeroconfBrowseHandle implements MdnsBrowseHandle {
@@ -81,11 +116,21 @@ class ZeroconfBrowseHandle implements MdnsBrowseHandle {
   private readonly _changeListeners: MdnsServicesListener[] = [];
   private readonly _failureListeners: MdnsFailureListener[] = [];
   private _failure: MdnsError | undefined;
+  private _started = false;
+  private _onStarted: ((error?: MdnsError) => void) | undefined;
+  /** Settles with the first result of the watch: browsing has started, or could not. */
+  readonly started: Promise<void>;
 
   constructor(
     readonly type: string,
     readonly request: ZeroconfWatchRequest,
-  ) {}
+  ) {
+    this.started = new Promise<void>((resolve, reject) => {
+      this._onStarted = (error) => (error ? reject(error) : resolve());
+    });
+    // Whoever awaits it sees the failure; nobody else must hear of it.
+    this.started.catch(() => undefined);
+  }
 
   onServicesChanged(listener: MdnsServicesListener): () => void {
     this._changeListeners.push(listener);
@@ -104,17 +149,30 @@ class ZeroconfBrowseHandle implements MdnsBrowseHandle {
   onResult(result: ZeroconfWatchResult | null | undefined, error: unknown): void {
     if (this.stopped || this._failure) return;
     if (error !== undefined && error !== null) {
+      if (!this._started) {
+        this._started = true;
+        this._onStarted?.(new MdnsError(`mDNS browsing could not start: ${pluginMessage(error)}`));
+        return;
+      }
       this._failure = new MdnsError(`mDNS browsing failed: ${pluginMessage(error)}`);
       for (const listener of [...this._failureListeners]) listener(this._failure);
       return;
     }
-    const service = result?.service;
-    if (!result?.action || !service || typeof service.name !== 'string') return;
+    if (!result?.action) {
+      // The empty first result: browsing has started.
+      if (!this._started) {
+        this._started = true;
+        this._onStarted?.();
+      }
+      return;
+    }
+    const service = result.service;
+    if (!service || typeof service.name !== 'string') return;
     // DNS names compare without regard to case.
     const key = service.name.toLowerCase();
     if (result.action === 'resolved') {
-      const next = toMdnsService(service, this.type);
       const previous = this._byName.get(key);
+      const next = merged(previous, toMdnsService(service, this.type));
       if (previous && JSON.stringify(previous) === JSON.stringify(next)) return;
       this._byName.set(key, next);
       this._changed();
@@ -122,6 +180,13 @@ class ZeroconfBrowseHandle implements MdnsBrowseHandle {
       if (this._byName.delete(key)) this._changed();
     }
     // "added" is not resolved yet: the service is listed once it is.
+  }
+
+  /** Browsing did not start in time: whoever waits for it hears so. */
+  startFailed(error: MdnsError): void {
+    if (this._started) return;
+    this._started = true;
+    this._onStarted?.(error);
   }
 
   private _changed(): void {
@@ -151,22 +216,79 @@ function toMdnsService(service: ZeroconfService, type: string): MdnsService {
   };
 }
 
+/**
+ * One instance name resolved again: JmDNS runs one instance per address of
+ * the phone, and the one on an IPv6 address may resolve a logger without its
+ * IPv4 address. The new event's addresses come first; the ones already known
+ * stay, so an entry never loses its IPv4 address (and its host) to a later,
+ * poorer event, and what the new event lacks is kept from the earlier one.
+ */
+function merged(previous: MdnsService | undefined, next: MdnsService): MdnsService {
+  if (!previous) return next;
+  const addresses = [...next.addresses, ...previous.addresses.filter((a) => !next.addresses.includes(a))];
+  const hostname = next.hostname ?? previous.hostname;
+  const port = next.port ?? previous.port;
+  return {
+    ...next,
+    host: serviceHost(addresses, hostname, port),
+    hostname,
+    port,
+    addresses,
+    txt: Object.keys(next.txt).length > 0 ? next.txt : previous.txt,
+  };
+}
+
+export interface ZeroconfMdnsBrowserOptions {
+  startDeadlineMs?: number;
+  stopDeadlineMs?: number;
+}
+
 /** Android: browsing through capacitor-zeroconf (JmDNS). One browse at a time. */
 export class ZeroconfMdnsBrowser implements MdnsBrowser {
   private _active: ZeroconfBrowseHandle | undefined;
+  private readonly _startMs: number;
+  private readonly _stopMs: number;
 
-  constructor(private readonly _plugin: ZeroconfPlugin) {}
+  constructor(
+    private readonly _plugin: ZeroconfPlugin,
+    options: ZeroconfMdnsBrowserOptions = {},
+  ) {
+    this._startMs = options.startDeadlineMs ?? ZEROCONF_START_DEADLINE_MS;
+    this._stopMs = options.stopDeadlineMs ?? ZEROCONF_STOP_DEADLINE_MS;
+  }
 
+  /** Resolves once JmDNS is really browsing, so that the search window starts then. */
   async startBrowse(type: string): Promise<MdnsBrowseHandle> {
     if (this._active) throw new MdnsError('mDNS browsing is already running');
     const handle = new ZeroconfBrowseHandle(type, { type: `${type}.`, domain: 'local.' });
     this._active = handle;
+    const timer = setTimeout(
+      () =>
+        handle.startFailed(new MdnsError(`The phone did not start mDNS browsing within ${this._startMs} ms`)),
+      this._startMs,
+    );
     try {
-      await this._plugin.watch(handle.request, (result, error) => handle.onResult(result, error));
+      try {
+        await withDeadline(
+          () => this._plugin.watch(handle.request, (result, error) => handle.onResult(result, error)),
+          this._startMs,
+        );
+      } catch (error) {
+        handle.startFailed(
+          error instanceof NativeDeadline
+            ? new MdnsError(`The phone did not start mDNS browsing within ${this._startMs} ms`)
+            : new MdnsError(`mDNS browsing could not start: ${pluginMessage(error)}`),
+        );
+      }
+      await handle.started;
     } catch (error) {
+      // Whatever the plugin may have started (a lock, sockets) is let go.
       this._active = undefined;
       handle.stopped = true;
-      throw new MdnsError(`mDNS browsing could not start: ${pluginMessage(error)}`);
+      void this._stop(handle).catch(() => undefined);
+      throw error;
+    } finally {
+      clearTimeout(timer);
     }
     return handle;
   }
@@ -175,17 +297,21 @@ export class ZeroconfMdnsBrowser implements MdnsBrowser {
     if (!(handle instanceof ZeroconfBrowseHandle) || handle.stopped) return;
     handle.stopped = true;
     if (this._active === handle) this._active = undefined;
+    await this._stop(handle);
+  }
+
+  private async _stop(handle: ZeroconfBrowseHandle): Promise<void> {
     const failures: string[] = [];
     try {
-      await this._plugin.unwatch(handle.request);
+      await withDeadline(() => this._plugin.unwatch(handle.request), this._stopMs);
     } catch (error) {
-      failures.push(`unwatch: ${pluginMessage(error)}`);
+      failures.push(`unwatch: ${error instanceof NativeDeadline ? error.message : pluginMessage(error)}`);
     }
-    // Without close the plugin keeps its browser, so the next search would hear nothing, and the multicast lock stays held.
+    // Without close the plugin keeps its browser and Wi-Fi's multicast lock.
     try {
-      await this._plugin.close();
+      await withDeadline(() => this._plugin.close(), this._stopMs);
     } catch (error) {
-      failures.push(`close: ${pluginMessage(error)}`);
+      failures.push(`close: ${error instanceof NativeDeadline ? error.message : pluginMessage(error)}`);
     }
     if (failures.length > 0)
       throw new MdnsError(`mDNS browsing did not stop cleanly (${failures.join('; ')})`);

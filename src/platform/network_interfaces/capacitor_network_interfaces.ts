@@ -22,13 +22,26 @@ export interface VolantrixNetworkPlugin {
 
 export const VolantrixNetwork = registerPlugin<VolantrixNetworkPlugin>('VolantrixNetwork');
 
+/** Listing takes milliseconds; a bridge call that never answers must not hold the caller. */
+export const NETWORK_INTERFACES_DEADLINE_MS = 3_000;
+
 export function createCapacitorNetworkInterfaces(
   plugin: VolantrixNetworkPlugin = VolantrixNetwork,
+  deadlineMs = NETWORK_INTERFACES_DEADLINE_MS,
 ): NetworkInterfaces {
   return {
-    async list(): Promise<NetworkInterfaceInfo[]> {
-      const result = await plugin.getInterfaces();
-      return tidyInterfaces(result?.interfaces);
+    list(): Promise<NetworkInterfaceInfo[]> {
+      return new Promise<NetworkInterfaceInfo[]>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`The phone did not list its network interfaces within ${deadlineMs} ms`)),
+          deadlineMs,
+        );
+        Promise.resolve()
+          .then(() => plugin.getInterfaces())
+          .then((result) => tidyInterfaces(result?.interfaces))
+          .then(resolve, reject)
+          .finally(() => clearTimeout(timer));
+      });
     },
   } satisfies NetworkInterfaces;
 }

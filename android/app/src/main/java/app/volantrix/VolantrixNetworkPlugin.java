@@ -25,7 +25,12 @@ public class VolantrixNetworkPlugin extends Plugin {
         try {
             entries = NetworkInterfaceList.read();
         } catch (SocketException e) {
-            call.reject("Could not list the network interfaces: " + e.getMessage(), e);
+            String why = e.getMessage();
+            // Never "null": a SocketException may come without a message.
+            call.reject(
+                "Could not list the network interfaces: " + (why != null && !why.trim().isEmpty() ? why : e.getClass().getSimpleName()),
+                e
+            );
             return;
         }
         JSArray interfaces = new JSArray();

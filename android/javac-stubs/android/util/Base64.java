@@ -1,0 +1,10 @@
+package android.util;
+
+public class Base64 {
+
+    public static final int DEFAULT = 0;
+
+    public static String encodeToString(byte[] input, int offset, int len, int flags) {
+        throw new UnsupportedOperationException("stub");
+    }
+}

@@ -1,0 +1,8 @@
+package com.getcapacitor;
+
+public class CapConfig {
+
+    public String getOverriddenUserAgentString() {
+        return null;
+    }
+}

@@ -1,0 +1,10 @@
+package com.getcapacitor;
+
+public class JSValue {
+
+    public JSValue(PluginCall call, String name) {}
+
+    public Object getValue() {
+        return null;
+    }
+}
