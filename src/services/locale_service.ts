@@ -1,10 +1,11 @@
 import { Service } from '../core/service';
 import { startUnawaited } from '../core/report_uncaught';
 import type { PreferencesStore } from '../platform/preferences/port';
+import type { PreferenceKey, PreferenceValues } from '../platform/preferences/schema';
 
-export type LocaleCode = 'sys' | 'en' | 'es';
+export type LocaleCode = PreferenceValues['locale_code'];
 
-const LOCALE_KEY = 'locale_code';
+const LOCALE_KEY = 'locale_code' satisfies PreferenceKey;
 
 /** The language chosen in Settings; none means the app follows the phone. */
 export class LocaleService extends Service {

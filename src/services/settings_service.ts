@@ -2,8 +2,10 @@ import { Service } from '../core/service';
 import { DEFAULT_GLIDERSCORE_URL, DEFAULT_KESTROVA_URL } from '../config/defaults';
 import type { ServerDefaults } from '../config/app_defaults';
 import type { PreferencesStore } from '../platform/preferences/port';
+import type { PreferenceKey } from '../platform/preferences/schema';
 import { startUnawaited } from '../core/report_uncaught';
 
+/** The keys of this service's settings, as the preferences schema names them. */
 export const SettingsKeys = {
   gliderScoreUrl: 'gliderScoreUrl',
   corvalenUrl: 'corvalenUrl',
@@ -11,7 +13,7 @@ export const SettingsKeys = {
   competitionName: 'competitionName',
   competitionFolder: 'competitionFolder',
   competitionUuid: 'competitionUuid',
-} as const;
+} as const satisfies Record<string, PreferenceKey>;
 
 /** The server addresses and the active competition. */
 export class SettingsService extends Service {
@@ -83,7 +85,7 @@ export class SettingsService extends Service {
     else if (id !== previousId) this.competitionUuid = null;
     const uuidAfter = this.competitionUuid;
     const prefs = await this.store.open();
-    const entries: Array<[string, string | null]> = [
+    const entries: Array<[PreferenceKey & keyof typeof SettingsKeys, string | null]> = [
       [SettingsKeys.competitionId, id],
       [SettingsKeys.competitionName, name],
       [SettingsKeys.competitionFolder, folder],
@@ -101,7 +103,10 @@ export class SettingsService extends Service {
   // otherwise overtake each other.
   private _writeChain: Promise<void> = Promise.resolve();
 
-  private _write(key: string, value: string): Promise<void> {
+  private _write(
+    key: typeof SettingsKeys.gliderScoreUrl | typeof SettingsKeys.corvalenUrl,
+    value: string,
+  ): Promise<void> {
     const run = this._writeChain.then(async () => {
       const prefs = await this.store.open();
       await prefs.set(key, value);

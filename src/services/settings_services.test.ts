@@ -325,3 +325,17 @@ describe('ThemeService', () => {
     },
   );
 });
+
+describe('the preferences schema', () => {
+  it('the store takes only the keys and values of the schema (checked by the type checker)', async () => {
+    const prefs = await new MemoryPreferencesStore().open();
+    await prefs.set('theme_mode', 'dark');
+    // @ts-expect-error a misspelt key is not in the schema
+    await prefs.set('gliderscoreUrl', 'https://elsewhere.example');
+    // @ts-expect-error the theme is one of three words
+    await prefs.set('theme_mode', 'sepia');
+    // @ts-expect-error reading an unknown key is refused too
+    await prefs.get('competitionUUID');
+    expect(await prefs.get('theme_mode')).toBe('sepia');
+  });
+});

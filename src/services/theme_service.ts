@@ -1,10 +1,11 @@
 import { Service } from '../core/service';
 import { startUnawaited } from '../core/report_uncaught';
 import type { PreferencesStore } from '../platform/preferences/port';
+import type { PreferenceKey, PreferenceValues } from '../platform/preferences/schema';
 
-export type ThemeMode = 'light' | 'dark' | 'system';
+export type ThemeMode = PreferenceValues['theme_mode'];
 
-const THEME_KEY = 'theme_mode';
+const THEME_KEY = 'theme_mode' satisfies PreferenceKey;
 
 /** Light, dark, or follow the phone. */
 export class ThemeService extends Service {

@@ -1,3 +1,5 @@
+import type { PreferenceKey, PreferenceValues } from './schema';
+
 /**
  * A key-value store of strings that survives restarts (SharedPreferences on
  * Android, localStorage in a browser). `open` is the wait for the store to be
@@ -9,7 +11,7 @@ export interface PreferencesStore {
 
 export interface Preferences {
   /** The stored text, or null when the key is absent. An empty text is a value. */
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  get(key: PreferenceKey): Promise<string | null>;
+  set<K extends PreferenceKey>(key: K, value: PreferenceValues[K]): Promise<void>;
+  remove(key: PreferenceKey): Promise<void>;
 }
