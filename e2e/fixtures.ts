@@ -20,7 +20,7 @@ export const TEST_INTERFACES: NetworkInterfaceInfo[] = [
   { name: 'wlan0', ipv4: ['10.0.0.57'] },
 ];
 
-const fixedInterfaces: CompanionRoute = {
+export const fixedInterfaces: CompanionRoute = {
   method: 'GET',
   path: '/companion/interfaces',
   handle: (_req, res) => sendJson(res, 200, { interfaces: TEST_INTERFACES }),
