@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { errorText } from '../core/app_exception';
-import type { HttpClientFactory, HttpClientOptions } from '../platform/http/port';
+import { HttpError, type HttpClientFactory, type HttpClientOptions } from '../platform/http/port';
 import { UndiciHttpClient } from '../platform/http/undici_http_client';
 import {
   junkBytes,
@@ -11,6 +11,7 @@ import {
 } from '../../sim/logger/logger_sim';
 import { startUnansweredConnect } from '../../sim/logger/unanswered_connect';
 import { ApiService, isHttpLayerFailure } from './api_service';
+import { KestrovaService } from './kestrova_service';
 
 // Every client made here is closed at the end, so no pooled socket outlives the file.
 const clients: UndiciHttpClient[] = [];
@@ -101,12 +102,21 @@ describe('setDeviceIp', () => {
     expect(notes.count()).toBe(1);
   });
 
-  it('puts the stored text between "http://" and the file name, scheme and all', () => {
-    const api = new ApiService(quickFactory);
+  it('puts the stored text between "http://" and the file name, scheme and all', async () => {
+    // No logger can answer at "http://https://…": a client that only notes the address is enough.
+    const asked: string[] = [];
+    const noting: HttpClientFactory = () => ({
+      request: (req) => {
+        asked.push(req.url);
+        return Promise.reject(new HttpError('connection', 'not sent', req.url));
+      },
+    });
+    const api = new ApiService(noting);
     api.setDeviceIp('192.168.4.1:8080');
-    expect(api._buildUrl('version.txt')).toBe('http://192.168.4.1:8080/version.txt');
+    await failure(api.getFirmwareVersion());
     api.setDeviceIp('https://192.168.4.1');
-    expect(api._buildUrl('RTCstatus')).toBe('http://https://192.168.4.1/RTCstatus');
+    await failure(api.getRtcStatus());
+    expect(asked).toEqual(['http://192.168.4.1:8080/version.txt', 'http://https://192.168.4.1/RTCstatus']);
   });
 });
 
@@ -163,10 +173,12 @@ describe('fetchDeviceStatus against the logger', () => {
 
   it('keeps going with fixed texts when only the flash status answers', async () => {
     const api = connected();
+    await api.fetchDeviceStatus();
+    expect(api.lastFlight).toBeDefined();
+    sim.clearRequests();
     sim.setFault('version.txt', { status: 404 });
     sim.setFault('RTCstatus', { status: 500 });
     sim.setFault('last_flt_csvString.txt', { hangUp: true });
-    api.lastFlight = new Map([['FLTnum', 'stale']]);
     const notes = watch(api);
     await api.fetchDeviceStatus();
     expect(api.uiVersion).toBe('Unknown');
@@ -179,8 +191,9 @@ describe('fetchDeviceStatus against the logger', () => {
 
   it('keeps the previous record when the last-flight file has no value line', async () => {
     const api = connected();
-    const previous = new Map([['FLTnum', '11']]);
-    api.lastFlight = previous;
+    await api.fetchDeviceStatus();
+    const previous = api.lastFlight;
+    expect(previous).toBeDefined();
     sim.setLastFlightCsv('FLTnum;flight_mins\r12;5\r');
     try {
       await api.fetchDeviceStatus();
@@ -327,13 +340,15 @@ describe('flash status failures', () => {
 
   it('follows five redirects, and one more is a network error', async () => {
     const api = connected();
+    const flashHops = () => sim.requests.filter((r) => r.path.endsWith('/getFlashStatus')).length;
     sim.setFault('getFlashStatus', { redirects: 5 });
-    expect(await api._getFlashStatus()).toMatchObject({ SerialID: 'ORB5J-0417' });
-    expect(sim.requests).toHaveLength(6);
+    await api.fetchDeviceStatus();
+    expect(api.flashStatus).toMatchObject({ SerialID: 'ORB5J-0417' });
+    expect(flashHops()).toBe(6);
 
     sim.clearRequests();
     sim.setFault('getFlashStatus', { redirects: 6, redirectStatus: 307 });
-    const error = await failure(api._getFlashStatus());
+    const error = await failure(api.fetchDeviceStatus());
     expect(errorText(error)).toMatch(/^Exception: Network error getting flash status: /);
     expect(sim.requests).toHaveLength(6);
   });
@@ -497,15 +512,18 @@ describe('clearDeviceData', () => {
   it('empties the device and pilot fields, keeps the address and roster, notifies once', async () => {
     const api = connected();
     await api.fetchDeviceStatus();
-    api.currentPilotName = 'Ana';
-    api.currentPilotNumber = '7';
-    api.pilots = [{ name: 'Ana' }];
+    const roster = [{ name: 'Ana', pilot_number: '7', models: [api.serialId] }];
+    api.setPilotsList(roster);
+    // Found in the roster held: no request goes out.
+    const unreachable = { corvalenUrl: 'http://127.0.0.1:1', competitionId: '1', competitionUuid: 'u' };
+    expect(await api.updateCurrentPilotInfo(new KestrovaService(quickFactory), unreachable)).toBe(true);
+    expect(api.currentPilotName).toBe('Ana');
     const notes = watch(api);
     api.clearDeviceData();
     expect(deviceFields(api)).toEqual(deviceFields(new ApiService(quickFactory)));
     expect([api.currentPilotName, api.currentPilotNumber]).toEqual([undefined, undefined]);
     expect(api.deviceIp).toBe(sim.address);
-    expect(api.pilots).toEqual([{ name: 'Ana' }]);
+    expect(api.pilots).toBe(roster);
     expect(notes.count()).toBe(1);
   });
 });

@@ -98,16 +98,18 @@ function bodyText(response: HttpResponse): string {
  */
 export class ApiService extends Service {
   readonly httpClient: HttpClient;
-  deviceIp: string | undefined;
-  firmwareVersion: string | undefined;
-  uiVersion: string | undefined;
-  serialId: string | undefined;
-  rtcStatus: string | undefined;
-  flashStatus: JsonObject | undefined;
-  lastFlight: Map<string, string> | undefined;
-  currentPilotName: string | undefined;
-  currentPilotNumber: string | undefined;
-  pilots: JsonObject[] = [];
+  // What was read and the roster: written only by the operations below, so
+  // every change ends in a notification; views read them through the getters.
+  private _deviceIp: string | undefined;
+  private _firmwareVersion: string | undefined;
+  private _uiVersion: string | undefined;
+  private _serialId: string | undefined;
+  private _rtcStatus: string | undefined;
+  private _flashStatus: JsonObject | undefined;
+  private _lastFlight: ReadonlyMap<string, string> | undefined;
+  private _currentPilotName: string | undefined;
+  private _currentPilotNumber: string | undefined;
+  private _pilots: readonly JsonObject[] = [];
 
   // Counts reads of the current device. A read writes only while it is the
   // newest; a new address or a cleared device supersedes it too, so a slow
@@ -121,6 +123,37 @@ export class ApiService extends Service {
       receiveTimeoutMs: 3000,
       deadlineMs: DEVICE_DEADLINE_MS,
     });
+  }
+
+  get deviceIp(): string | undefined {
+    return this._deviceIp;
+  }
+  get firmwareVersion(): string | undefined {
+    return this._firmwareVersion;
+  }
+  get uiVersion(): string | undefined {
+    return this._uiVersion;
+  }
+  get serialId(): string | undefined {
+    return this._serialId;
+  }
+  get rtcStatus(): string | undefined {
+    return this._rtcStatus;
+  }
+  get flashStatus(): JsonObject | undefined {
+    return this._flashStatus;
+  }
+  get lastFlight(): ReadonlyMap<string, string> | undefined {
+    return this._lastFlight;
+  }
+  get currentPilotName(): string | undefined {
+    return this._currentPilotName;
+  }
+  get currentPilotNumber(): string | undefined {
+    return this._currentPilotNumber;
+  }
+  get pilots(): readonly JsonObject[] {
+    return this._pilots;
   }
 
   /** Changes whenever what the device fields describe changes hands; see `isCurrentRead`. */
@@ -137,7 +170,7 @@ export class ApiService extends Service {
   setDeviceIp(address: string): void {
     const next = address.trim().replaceAll('http://', '');
     if (next !== this.deviceIp) this._readGeneration++;
-    this.deviceIp = next;
+    this._deviceIp = next;
     this.notifyListeners();
   }
 
@@ -179,14 +212,14 @@ export class ApiService extends Service {
 
   clearDeviceData(): void {
     this._readGeneration++;
-    this.firmwareVersion = undefined;
-    this.uiVersion = undefined;
-    this.serialId = undefined;
-    this.rtcStatus = undefined;
-    this.flashStatus = undefined;
-    this.lastFlight = undefined;
-    this.currentPilotName = undefined;
-    this.currentPilotNumber = undefined;
+    this._firmwareVersion = undefined;
+    this._uiVersion = undefined;
+    this._serialId = undefined;
+    this._rtcStatus = undefined;
+    this._flashStatus = undefined;
+    this._lastFlight = undefined;
+    this._currentPilotName = undefined;
+    this._currentPilotNumber = undefined;
     this.notifyListeners();
   }
 
@@ -205,15 +238,15 @@ export class ApiService extends Service {
       this.deviceIp,
       'getting flash status',
       {
-        flash: (flash) => (this.flashStatus = flash),
+        flash: (flash) => (this._flashStatus = flash),
         identity: (firmwareVersion, serialId) => {
-          this.firmwareVersion = firmwareVersion;
-          this.serialId = serialId;
+          this._firmwareVersion = firmwareVersion;
+          this._serialId = serialId;
         },
-        uiVersion: (text) => (this.uiVersion = text),
-        rtcStatus: (text) => (this.rtcStatus = text),
+        uiVersion: (text) => (this._uiVersion = text),
+        rtcStatus: (text) => (this._rtcStatus = text),
         lastFlightCsv: (csv) => {
-          if (csv === undefined) this.lastFlight = undefined;
+          if (csv === undefined) this._lastFlight = undefined;
           else this._parseLastFlightCsv(csv);
         },
       },
@@ -302,18 +335,13 @@ export class ApiService extends Service {
     }
   }
 
-  _buildUrl(fileName: string): string {
+  private _buildUrl(fileName: string): string {
     return this._urlFor(this.deviceIp, fileName);
   }
 
   private _urlFor(address: string | undefined, fileName: string): string {
     if (!address) throw new AppException(NO_DEVICE_IP_MESSAGE);
     return `http://${address}/${fileName}`;
-  }
-
-  async _getFlashStatus(): Promise<JsonObject> {
-    const url = this._buildUrl('getFlashStatus');
-    return this._readFlashStatus(url, 'getting flash status');
   }
 
   /** For devices other than the current one (discovery); touches no field. */
@@ -371,12 +399,12 @@ export class ApiService extends Service {
    * Sets `lastFlight` from the last-flight file. Never fails: a text without
    * a value line keeps the record as it was, and anything unexpected drops it.
    */
-  _parseLastFlightCsv(text: string): void {
+  private _parseLastFlightCsv(text: string): void {
     try {
       const record = parseLastFlightCsv(text);
-      if (record) this.lastFlight = record;
+      if (record) this._lastFlight = record;
     } catch {
-      this.lastFlight = undefined;
+      this._lastFlight = undefined;
     }
   }
 
@@ -432,11 +460,12 @@ export class ApiService extends Service {
    * pilot was found.
    */
   async updateCurrentPilotInfo(kestrova: KestrovaService, settings: KestrovaSettings): Promise<boolean> {
-    if (this.serialId === undefined) return false;
+    const serialId = this._serialId;
+    if (serialId === undefined) return false;
     // A read of another logger that starts meanwhile owns the pilot fields.
     const generation = this._readGeneration;
     // A malformed roster already held fails the caller, unlike the refresh below.
-    let pilot = this.getPilotForSerial(this.serialId);
+    let pilot = this.getPilotForSerial(serialId);
     if (pilot === undefined && settings.competitionUuid) {
       try {
         const reply = await kestrova.getPilots(settings);
@@ -459,27 +488,27 @@ export class ApiService extends Service {
     }
     if (!this.isCurrentRead(generation)) return false;
     if (pilot !== undefined) {
-      this.currentPilotName = memberText(pilot, 'name');
-      this.currentPilotNumber = memberText(pilot, 'pilot_number');
+      this._currentPilotName = memberText(pilot, 'name');
+      this._currentPilotNumber = memberText(pilot, 'pilot_number');
       this.notifyListeners();
       return true;
     }
-    this.currentPilotName = undefined;
-    this.currentPilotNumber = undefined;
+    this._currentPilotName = undefined;
+    this._currentPilotNumber = undefined;
     this.notifyListeners();
     return false;
   }
 
   /** Replaces the whole roster. */
-  setPilotsList(pilots: JsonObject[]): void {
-    this.pilots = pilots;
+  setPilotsList(pilots: readonly JsonObject[]): void {
+    this._pilots = pilots;
     this.notifyListeners();
   }
 
   clearPilotInfo(): void {
-    this.currentPilotName = undefined;
-    this.currentPilotNumber = undefined;
-    this.pilots = [];
+    this._currentPilotName = undefined;
+    this._currentPilotNumber = undefined;
+    this._pilots = [];
     this.notifyListeners();
   }
 

@@ -5,16 +5,22 @@ import { createUndiciHttpClient } from '../platform/http/undici_http_client';
 import { captureDebugLog } from '../core/debug_log';
 import { startKestrovaSim, type KestrovaSim } from '../../sim/competition/kestrova_sim';
 import { SAMPLE_COMPETITIONS } from '../../sim/competition/sample_data';
+import { startLoggerSim, type LoggerSim } from '../../sim/logger/logger_sim';
 
 const toledo = SAMPLE_COMPETITIONS[0]!;
 
 let sim: KestrovaSim;
 let kestrova: KestrovaService;
+let logger: LoggerSim;
 beforeAll(async () => {
   sim = await startKestrovaSim();
+  logger = await startLoggerSim();
   kestrova = new KestrovaService(createUndiciHttpClient);
 });
-afterAll(() => sim.close());
+afterAll(async () => {
+  await sim.close();
+  await logger.close();
+});
 afterEach(() => {
   sim.clearFaults();
   sim.requests.length = 0;
@@ -24,10 +30,32 @@ function settings(overrides: Partial<KestrovaSettings> = {}): KestrovaSettings {
   return { corvalenUrl: sim.url, competitionId: toledo.id, competitionUuid: toledo.uuid, ...overrides };
 }
 
-function api(serialId: string | undefined, pilots: JsonObject[] = []) {
+/**
+ * A service that has read a logger reporting `serialId` (none: no "SerialID"),
+ * holds `pilots`, and, with `pilot`, names that pilot as the current one: all
+ * through the service's own operations. Notifications are counted from then on.
+ */
+async function api(
+  serialId: string | undefined,
+  pilots: JsonObject[] = [],
+  pilot?: { name: string; number: string },
+) {
   const service = new ApiService(createUndiciHttpClient);
-  service.serialId = serialId;
-  service.pilots = pilots;
+  const read = async (serial: string | undefined) => {
+    const flash = serial === undefined ? {} : { SerialID: serial };
+    logger.setFault('getFlashStatus', { body: JSON.stringify(flash), contentType: 'application/json' });
+    await service.fetchDeviceStatus();
+  };
+  service.setDeviceIp(logger.address);
+  if (pilot) {
+    // Found in a roster of its own, then the logger read again as asked.
+    await read(serialId ?? 'SEED-1');
+    service.setPilotsList([{ name: pilot.name, pilot_number: pilot.number, models: [serialId ?? 'SEED-1'] }]);
+    expect(await service.updateCurrentPilotInfo(kestrova, settings())).toBe(true);
+  }
+  await read(serialId);
+  service.setPilotsList(pilots);
+  sim.requests.length = 0;
   let notifications = 0;
   service.addListener(() => notifications++);
   return { service, notified: () => notifications };
@@ -35,7 +63,7 @@ function api(serialId: string | undefined, pilots: JsonObject[] = []) {
 
 describe('updateCurrentPilotInfo', () => {
   it('finds the pilot in the roster held, without a request', async () => {
-    const { service, notified } = api('orb-1001', structuredClone(toledo.pilots));
+    const { service, notified } = await api('orb-1001', structuredClone(toledo.pilots));
     expect(await service.updateCurrentPilotInfo(kestrova, settings())).toBe(true);
     expect([service.currentPilotNumber, service.currentPilotName]).toEqual(['1', 'Ana García']);
     expect(notified()).toBe(1);
@@ -43,7 +71,7 @@ describe('updateCurrentPilotInfo', () => {
   });
 
   it('reloads the roster once when the pilot is not in it, notifying for the roster and for the pilot', async () => {
-    const { service, notified } = api('ORB-1003');
+    const { service, notified } = await api('ORB-1003');
     expect(await service.updateCurrentPilotInfo(kestrova, settings())).toBe(true);
     expect(service.currentPilotName).toBe('Luis Pérez');
     expect(service.pilots).toHaveLength(toledo.pilots.length);
@@ -52,9 +80,7 @@ describe('updateCurrentPilotInfo', () => {
   });
 
   it('without a competition code it asks nobody and clears the current pilot', async () => {
-    const { service, notified } = api('ORB-1003');
-    service.currentPilotName = 'Old';
-    service.currentPilotNumber = '9';
+    const { service, notified } = await api('ORB-1003', [], { name: 'Old', number: '9' });
     for (const uuid of [null, '']) {
       expect(await service.updateCurrentPilotInfo(kestrova, settings({ competitionUuid: uuid }))).toBe(false);
     }
@@ -64,16 +90,14 @@ describe('updateCurrentPilotInfo', () => {
   });
 
   it('without a serial number it does nothing at all', async () => {
-    const { service, notified } = api(undefined);
-    service.currentPilotName = 'Kept';
-    service.currentPilotNumber = '5';
+    const { service, notified } = await api(undefined, [], { name: 'Kept', number: '5' });
     expect(await service.updateCurrentPilotInfo(kestrova, settings())).toBe(false);
     expect(service.currentPilotName).toBe('Kept');
     expect(notified()).toBe(0);
   });
 
   it('gives "" for a pilot without name or number, which still counts as found', async () => {
-    const { service } = api('X-1', [{ models: ['x-1'] }]);
+    const { service } = await api('X-1', [{ models: ['x-1'] }]);
     expect(await service.updateCurrentPilotInfo(kestrova, settings())).toBe(true);
     expect([service.currentPilotName, service.currentPilotNumber]).toEqual(['', '']);
   });
@@ -102,9 +126,7 @@ describe('updateCurrentPilotInfo', () => {
     async (_, over, fault, line) => {
       if (fault) sim.setFault('pilots', fault);
       const held = [{ name: 'Other', models: ['z'] }];
-      const { service } = api('ORB-1003', held);
-      service.currentPilotName = 'Old';
-      service.currentPilotNumber = '1';
+      const { service } = await api('ORB-1003', held, { name: 'Old', number: '1' });
       const log = captureDebugLog();
       try {
         expect(await service.updateCurrentPilotInfo(kestrova, settings(over))).toBe(false);
@@ -120,24 +142,32 @@ describe('updateCurrentPilotInfo', () => {
     },
   );
 
+  it('a refresh overtaken by a new read (the device was cleared meanwhile) writes nothing', async () => {
+    sim.setFault('pilots', { kind: 'delay', ms: 100 });
+    const held = [{ name: 'Other', models: ['z'] }];
+    const { service, notified } = await api('ORB-1003', held, { name: 'Old', number: '1' });
+    const call = service.updateCurrentPilotInfo(kestrova, settings());
+    service.clearDeviceData();
+    expect(await call).toBe(false);
+    expect(service.pilots).toBe(held);
+    // Only the clearing notified.
+    expect(notified()).toBe(1);
+  });
+
   it.each([
-    [
-      'a serial number gone while the reply was on its way',
-      toledo.pilots,
-      (service: ApiService) => (service.serialId = undefined),
-    ],
     [
       'a malformed "models" in the new roster',
       [{ name: 'Bad', pilot_number: '9', models: 'ORB-1003' }],
-      () => undefined,
+      (_service: ApiService) => undefined,
     ],
   ])(
     'a refresh that fails after the roster arrived (%s) keeps the new roster',
     async (_, reply, meanwhile) => {
       sim.setFault('pilots', { kind: 'body', body: JSON.stringify(reply), contentType: 'application/json' });
-      const { service, notified } = api('ORB-1003', [{ name: 'Other', models: ['z'] }]);
-      service.currentPilotName = 'Old';
-      service.currentPilotNumber = '1';
+      const { service, notified } = await api('ORB-1003', [{ name: 'Other', models: ['z'] }], {
+        name: 'Old',
+        number: '1',
+      });
       const log = captureDebugLog();
       try {
         const call = service.updateCurrentPilotInfo(kestrova, settings());
@@ -156,19 +186,17 @@ describe('updateCurrentPilotInfo', () => {
   );
 
   it('a malformed roster already held fails the caller', async () => {
-    const { service } = api('ORB-1', [{ name: 'Bad', models: 'ORB-1' }]);
+    const { service } = await api('ORB-1', [{ name: 'Bad', models: 'ORB-1' }]);
     await expect(service.updateCurrentPilotInfo(kestrova, settings())).rejects.toThrow(TypeError);
   });
 });
 
 describe('roster changes', () => {
-  it('setPilotsList replaces the list whole; clearPilotInfo empties it and the current pilot, and keeps the device', () => {
-    const { service, notified } = api('ORB-1');
+  it('setPilotsList replaces the list whole; clearPilotInfo empties it and the current pilot, and keeps the device', async () => {
+    const { service, notified } = await api('ORB-1', [], { name: 'A', number: '1' });
     const list = [{ name: 'A' }];
     service.setPilotsList(list);
     expect(service.pilots).toBe(list);
-    service.currentPilotName = 'A';
-    service.currentPilotNumber = '1';
     service.clearPilotInfo();
     expect(service.pilots).toEqual([]);
     expect(service.pilots).not.toBe(list);

@@ -15,9 +15,13 @@ import {
   startGliderscoreSim,
   type GliderscoreSim,
 } from '../../sim/gliderscore/gliderscore_sim';
-import { ApiService } from './api_service';
 import { SettingsService } from './settings_service';
-import { ADDRESS_WITH_QUERY_MESSAGE, GliderscoreService, encodeFormComponent } from './gliderscore_service';
+import {
+  ADDRESS_WITH_QUERY_MESSAGE,
+  GliderscoreService,
+  encodeFormComponent,
+  type GliderscorePilot,
+} from './gliderscore_service';
 
 const factory: HttpClientFactory = (options) => createUndiciHttpClient(options);
 
@@ -45,10 +49,9 @@ async function settingsWith(values: { url?: string; competitionId?: string | nul
   return settings;
 }
 
-function apiWithPilot(pilotNumber: string | undefined): ApiService {
-  const api = new ApiService(factory);
-  api.currentPilotNumber = pilotNumber;
-  return api;
+/** All an upload reads of the connected device: its pilot's number. */
+function apiWithPilot(pilotNumber: string | undefined): GliderscorePilot {
+  return { currentPilotNumber: pilotNumber };
 }
 
 /** The example flight: competition 57, pilot 12, round 99, group 99, 9:58, 123 m, landing 3 m. */

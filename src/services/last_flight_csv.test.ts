@@ -1,8 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ApiService } from './api_service';
 import { formatF5jHeight, parseLastFlightCsv, parseWholeNumber, trimText } from './last_flight_csv';
-import type { HttpClientFactory } from '../platform/http/port';
 
 const HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
 const VALUES = '12;5;7;1234;35000;5000';
@@ -184,10 +182,6 @@ describe('texts from a logger gone wrong', () => {
 
 // --- Properties ---------------------------------------------------------
 
-const nullFactory: HttpClientFactory = () => ({
-  request: () => Promise.reject(new Error('no requests in this test')),
-});
-
 // Pieces made mostly of the characters that matter to the format.
 const tricky = fc.constantFrom(
   ';',
@@ -233,21 +227,12 @@ function model(names: string[], values: string[]): Map<string, string> {
 }
 
 describe('parseLastFlightCsv properties', () => {
-  it('never throws, and the service either keeps the old record or holds a whole new one', () => {
+  it('never throws: any text gives either no record (no value line) or a whole one', () => {
     fc.assert(
       fc.property(anyText, (text) => {
-        const api = new ApiService(nullFactory);
-        const previous = new Map([['FLTnum', 'old']]);
-        api.lastFlight = previous;
-        expect(() => api._parseLastFlightCsv(text)).not.toThrow();
-        const parsed = parseLastFlightCsv(text);
-        if (parsed === undefined) {
-          expect(api.lastFlight).toBe(previous);
-          expect([...previous]).toEqual([['FLTnum', 'old']]);
-        } else {
-          expect(api.lastFlight).not.toBe(previous);
-          expect(api.lastFlight).toEqual(parsed);
-        }
+        let parsed: ReadonlyMap<string, string> | undefined;
+        expect(() => (parsed = parseLastFlightCsv(text))).not.toThrow();
+        if (parsed !== undefined) expect(parsed.size).toBeGreaterThan(0);
       }),
       { numRuns: 2000 },
     );
