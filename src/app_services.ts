@@ -10,6 +10,9 @@ import { SettingsService } from './services/settings_service';
 import { MdnsDiscoveryService } from './services/mdns_discovery_service';
 import { GliderscoreService } from './services/gliderscore_service';
 import { KestrovaService } from './services/kestrova_service';
+import { SentScoreLogService } from './services/sent_score_log_service';
+import { WorkingTimeService } from './services/working_time_service';
+import { platformFileExport } from './platform/file_export/select_file_export';
 
 /** The platform halves the services run on: native on Android, companion-backed in a browser, loopback in tests. */
 export interface PlatformPorts {
@@ -24,12 +27,17 @@ export interface PlatformPorts {
  * constructs; nothing is created until first looked up.
  */
 export function createServiceRegistry(ports: PlatformPorts): ServiceRegistry {
-  return new ServiceRegistry()
-    .register(ApiService, () => new ApiService(ports.http))
-    .register(ThemeService, () => new ThemeService(ports.preferences))
-    .register(LocaleService, () => new LocaleService(ports.preferences))
-    .register(SettingsService, () => new SettingsService(ports.preferences, ports.serverDefaults))
-    .register(MdnsDiscoveryService, () => new MdnsDiscoveryService(ports.mdns))
-    .register(GliderscoreService, () => new GliderscoreService(ports.http))
-    .register(KestrovaService, () => new KestrovaService(ports.http));
+  return (
+    new ServiceRegistry()
+      .register(ApiService, () => new ApiService(ports.http))
+      .register(ThemeService, () => new ThemeService(ports.preferences))
+      .register(LocaleService, () => new LocaleService(ports.preferences))
+      .register(SettingsService, () => new SettingsService(ports.preferences, ports.serverDefaults))
+      .register(MdnsDiscoveryService, () => new MdnsDiscoveryService(ports.mdns))
+      .register(GliderscoreService, () => new GliderscoreService(ports.http))
+      .register(KestrovaService, () => new KestrovaService(ports.http))
+      // The score sheet's two, after the seven.
+      .register(SentScoreLogService, () => new SentScoreLogService(ports.preferences, platformFileExport()))
+      .register(WorkingTimeService, () => new WorkingTimeService(ports.preferences))
+  );
 }

@@ -100,4 +100,74 @@ export class AppLocalizationsEs implements AppLocalizations {
   connectionError(error: string): string {
     return 'Error de conexión: ' + error;
   }
+
+  // The score sheet
+  readonly estimateTitle =
+    'Puntuación bruta estimada de la manga (reglas FAI F5J, antes de normalizar la manga)';
+  readonly estimateWorkingTime = 'Tiempo de trabajo';
+  workingTimeOption(minutes: number, flyOff: boolean): string {
+    return `${minutes} min` + (flyOff ? ' (fly-off)' : '');
+  }
+  readonly estimateFlight = 'Vuelo';
+  readonly estimateLanding = 'Aterrizaje';
+  estimateStartHeight(metres: string): string {
+    return `Altura de salida (${metres} m)`;
+  }
+  readonly estimatePenalty = 'Penalización';
+  readonly estimateTotal = 'Estimación';
+  readonly estimateOvertime = 'Aterrizaje fuera del tiempo de trabajo: sin puntos de aterrizaje';
+  readonly estimateOvertimeZero = 'Más de 60 s fuera del tiempo de trabajo: el vuelo puntúa 0';
+  readonly estimateLandedOut = 'Aterrizaje a más de 75 m: el vuelo puntúa 0';
+  readonly estimateNoFlight = 'Sin estimación: no hay último vuelo';
+  readonly estimateImpossibleTime = 'Sin estimación: el tiempo de vuelo no es un tiempo posible';
+  readonly estimateNoHeight = 'Sin estimación: el vuelo no tiene una altura F5J válida';
+  workingTimeNotSaved(error: string): string {
+    return 'No se pudo guardar el tiempo de trabajo: ' + error;
+  }
+  readonly sentScoresTitle = 'Puntuaciones enviadas';
+  readonly sentScoresEmpty = 'Aún no se ha enviado ninguna puntuación desde este teléfono.';
+  readonly sentScoresExport = 'Exportar CSV';
+  sentScoresExported(fileName: string): string {
+    return 'Exportado ' + fileName;
+  }
+  sentScoresExportFailed(error: string): string {
+    return 'Error al exportar: ' + error;
+  }
+  sentScorePilot(number: string, name: string): string {
+    return `Piloto ${number}: ${name}`;
+  }
+  readonly sentScoreCompetition = 'Competición';
+  readonly sentScoreLogger = 'Registrador';
+  readonly sentScoreServer = 'Servidor';
+  readonly sentScoreValues = 'Valores enviados';
+  readonly sentScoreAccepted = 'Aceptada por el servidor';
+  sentScoreFailed(message: string): string {
+    return 'Falló: ' + message;
+  }
+  readonly sentScoreSending = 'Enviando…';
+  readonly sentScoreNoAnswer = 'Sin respuesta registrada: la app se cerró durante el envío';
+  sentScoreResendOf(time: string): string {
+    return 'Reenvío del intento de ' + time;
+  }
+  readonly sendAgain = 'Enviar de nuevo';
+  readonly sendAgainTitle = '¿Enviar de nuevo esta puntuación?';
+  sendAgainMessage(server: string): string {
+    return 'Se envían de nuevo exactamente los mismos valores a ' + server + '.';
+  }
+  readonly sendAgainDone = 'Reenviada: el servidor aceptó la puntuación';
+  sendAgainFailed(message: string): string {
+    return 'El reenvío falló: ' + message;
+  }
+  logWriteFailed(detail: string): string {
+    return 'No se pudo guardar la puntuación en el registro de envíos del teléfono: ' + detail;
+  }
+  readonly logWriteTimedOut = 'el almacenamiento del teléfono no respondió en 5 s';
+  logKeptAside(key: string): string {
+    return `No se pudo leer un registro de envíos guardado. Se apartó sin cambios (como "${key}") y se empezó un registro nuevo.`;
+  }
+  readonly logNotKeptAside =
+    'No se pudo leer el registro de envíos guardado, ni apartarlo: queda intacto, y las entradas nuevas se guardan solo hasta que se cierre la app.';
+  logLoadFailed(error: string): string {
+    return 'No se pudo leer el registro de envíos: ' + error;
+  }
 }
