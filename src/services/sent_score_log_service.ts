@@ -72,6 +72,8 @@ export class SentScoreLogService extends Service {
   unreadableNotKeptAside = false;
   /** Why the stored log could not be read (the store itself failed); undefined once it has been. */
   loadError: string | undefined;
+  /** Why the latest write of the log failed; undefined once a write has succeeded. */
+  writeFailure: LogWriteFailure | undefined;
   /** Settles when the first read of the stored log is over, whatever its outcome. */
   readonly loaded: Promise<void>;
 
@@ -81,12 +83,17 @@ export class SentScoreLogService extends Service {
   private _chain: Promise<void> = Promise.resolve();
   private _idCounter = 0;
 
+  private readonly now: () => Date;
+  private readonly writeDeadlineMs: number;
+
   constructor(
     private readonly store: PreferencesStore,
     private readonly fileExport: FileExport,
-    private readonly now: () => Date = () => new Date(),
+    options: { now?: () => Date; writeDeadlineMs?: number } = {},
   ) {
     super();
+    this.now = options.now ?? (() => new Date());
+    this.writeDeadlineMs = options.writeDeadlineMs ?? LOG_WRITE_DEADLINE_MS;
     this.loaded = startUnawaited(this._serialised(() => this._load()).catch(() => undefined));
   }
 
@@ -204,7 +211,7 @@ export class SentScoreLogService extends Service {
   private async _writeBeforeSend(onWriteFailure: (f: LogWriteFailure) => void): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => {
-      timer = setTimeout(() => resolve('late'), LOG_WRITE_DEADLINE_MS);
+      timer = setTimeout(() => resolve('late'), this.writeDeadlineMs);
     });
     const written = this._write().then(
       () => 'written' as const,
@@ -214,7 +221,11 @@ export class SentScoreLogService extends Service {
       },
     );
     try {
-      if ((await Promise.race([written, late])) === 'late') onWriteFailure({ kind: 'timeout' });
+      if ((await Promise.race([written, late])) === 'late') {
+        this.writeFailure = { kind: 'timeout' };
+        this.notifyListeners();
+        onWriteFailure({ kind: 'timeout' });
+      }
     } finally {
       clearTimeout(timer);
     }
@@ -228,6 +239,21 @@ export class SentScoreLogService extends Service {
   }
 
   private _write(): Promise<void> {
+    return this._writeNow().then(
+      () => {
+        if (this.writeFailure === undefined) return;
+        this.writeFailure = undefined;
+        this.notifyListeners();
+      },
+      (error: unknown) => {
+        this.writeFailure = writeFailure(error);
+        this.notifyListeners();
+        throw error;
+      },
+    );
+  }
+
+  private _writeNow(): Promise<void> {
     return this._serialised(async () => {
       // Never written before the stored log has been read: it would be lost.
       if (!this._loadedOk) await this._load();

@@ -12,6 +12,9 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import { Button } from '@mui/material';
+import { SentScoreLogService } from '../services/sent_score_log_service';
 import { useEffect, useRef, useState } from 'react';
 import { ServiceSection, useLookup } from '../core/service_hooks';
 import { useNavigator } from '../core/navigation';
@@ -311,6 +314,25 @@ export function ControlView() {
       </ServiceSection>
       <ServiceSection services={[ApiService]}>
         {(api) => (api.flashStatus ? _buildStatusDashboard(api, texts) : null)}
+      </ServiceSection>
+      {/* The log of sent scores, once there is one (or one was kept aside). */}
+      <ServiceSection services={[SentScoreLogService]}>
+        {(log) =>
+          log.entries.length > 0 || log.keptAside.length > 0 || log.unreadableNotKeptAside ? (
+            <Button
+              variant="outlined"
+              startIcon={<ReceiptLongIcon />}
+              sx={{ alignSelf: 'flex-start' }}
+              onClick={() =>
+                void import('./sent_scores_view').then(({ openSentScoresView }) => {
+                  if (mounted.current) openSentScoresView(navigator);
+                })
+              }
+            >
+              {texts.sentScoresTitle}
+            </Button>
+          ) : null
+        }
       </ServiceSection>
     </Box>
   );

@@ -15,6 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useLookup } from '../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
@@ -34,6 +35,10 @@ import {
   startResultCloser,
   type ResultCloser,
 } from './send_flight_data_logic';
+import { useSnackBar } from '../core/snack_bar';
+import { SentScoreLogService } from '../services/sent_score_log_service';
+import { ScoreEstimateBlock } from './score_estimate_block';
+import { logWriteFailureText, openSentScoresView } from './sent_scores_view';
 
 /** Material green 500 and red 500: the result title says at a glance how the send went. */
 export const SUCCESS_TITLE_COLOUR = '#4CAF50';
@@ -51,6 +56,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const titleId = useId();
+  const showSnackBar = useSnackBar();
 
   // Taken once: the fields show what was known when the form opened.
   const [shown] = useState(() => {
@@ -84,16 +90,34 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     sendingNow.current = true;
     setIsSending(true);
     try {
-      await gliderscore.updateScore(
-        api,
-        settings,
-        v.round,
-        v.group,
-        v.time,
-        v.height,
-        v.landing,
-        v.over75m,
-        v.penalty,
+      // Recorded on the phone just before it goes out, completed with its outcome.
+      await lookup(SentScoreLogService).recordSend(
+        {
+          competitionName: settings.competitionName,
+          pilotName: api.currentPilotName,
+          loggerSerial: api.serialId,
+        },
+        (beforeSend) =>
+          gliderscore.updateScore(
+            api,
+            settings,
+            v.round,
+            v.group,
+            v.time,
+            v.height,
+            v.landing,
+            v.over75m,
+            v.penalty,
+            beforeSend,
+          ),
+        (failure) => {
+          if (mounted.current)
+            showSnackBar({
+              message: logWriteFailureText(failure, t),
+              background: ERROR_TITLE_COLOUR,
+              color: '#fff',
+            });
+        },
       );
       if (mounted.current) _showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess);
     } catch (error) {
@@ -151,6 +175,14 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           <Typography id={titleId} component="h1" variant="h6" noWrap sx={{ fontWeight: 700 }}>
             {texts.sendFormTitle}
           </Typography>
+          <IconButton
+            edge="end"
+            aria-label={texts.sentScoresTitle}
+            onClick={() => openSentScoresView(navigator)}
+            sx={{ ml: 'auto' }}
+          >
+            <ReceiptLongIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
@@ -218,6 +250,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             autoComplete="off"
             slotProps={{ htmlInput: { ...numeric, enterKeyHint: 'done' } }}
           />
+          <ScoreEstimateBlock distance={_selectedDistance} penalty={_penaltyController} />
           <Button
             variant="contained"
             size="large"
