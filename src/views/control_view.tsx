@@ -13,7 +13,7 @@ import { useTheme } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { Button } from '@mui/material';
+import { Card, CardActionArea } from '@mui/material';
 import { SentScoreLogService } from '../services/sent_score_log_service';
 import { useEffect, useRef, useState } from 'react';
 import { ServiceSection, useLookup } from '../core/service_hooks';
@@ -319,18 +319,22 @@ export function ControlView() {
       <ServiceSection services={[SentScoreLogService]}>
         {(log) =>
           log.entries.length > 0 || log.keptAside.length > 0 || log.unreadableNotKeptAside ? (
-            <Button
-              variant="outlined"
-              startIcon={<ReceiptLongIcon />}
-              sx={{ alignSelf: 'flex-start' }}
-              onClick={() =>
-                void import('./sent_scores_view').then(({ openSentScoresView }) => {
-                  if (mounted.current) openSentScoresView(navigator);
-                })
-              }
-            >
-              {texts.sentScoresTitle}
-            </Button>
+            // A card like the actions above: MUI's Button would add its weight to Home's first load.
+            <Card variant="outlined">
+              <CardActionArea
+                onClick={() =>
+                  void import('./sent_scores_view').then(({ openSentScoresView }) => {
+                    if (mounted.current) openSentScoresView(navigator);
+                  })
+                }
+                sx={{ p: 2, display: 'flex', justifyContent: 'flex-start', gap: 1.5, color: 'primary.main' }}
+              >
+                <ReceiptLongIcon />
+                <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>
+                  {texts.sentScoresTitle}
+                </Typography>
+              </CardActionArea>
+            </Card>
           ) : null
         }
       </ServiceSection>
