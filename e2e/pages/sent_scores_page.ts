@@ -11,7 +11,9 @@ export class SentScoresPage {
   constructor(readonly page: Page) {
     this.root = page.getByRole('region', { name: TITLE, includeHidden: true });
     this.entries = this.root.getByRole('listitem');
-    this.confirmDialog = page.getByRole('dialog', { name: /^(Send this score again\?|¿Enviar de nuevo esta puntuación\?)$/ });
+    this.confirmDialog = page.getByRole('dialog', {
+      name: /^(Send this score again\?|¿Enviar de nuevo esta puntuación\?)$/,
+    });
   }
 
   async expectOpen(): Promise<void> {
