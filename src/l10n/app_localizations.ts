@@ -103,47 +103,8 @@ export interface AppLocalizations {
   readonly assignedSuccessfully: string;
   errorAssigning(error: string): string;
 
-  // The score sheet: the estimate on the score form, the log of sent scores
-  readonly estimateTitle: string;
-  readonly estimateWorkingTime: string;
-  workingTimeOption(minutes: number, flyOff: boolean): string;
-  readonly estimateFlight: string;
-  readonly estimateLanding: string;
-  estimateStartHeight(metres: string): string;
-  readonly estimatePenalty: string;
-  readonly estimateTotal: string;
-  readonly estimateOvertime: string;
-  readonly estimateOvertimeZero: string;
-  readonly estimateLandedOut: string;
-  readonly estimateNoFlight: string;
-  readonly estimateImpossibleTime: string;
-  readonly estimateNoHeight: string;
-  workingTimeNotSaved(error: string): string;
+  // The log of sent scores (its page's other texts: score_sheet_localizations)
   readonly sentScoresTitle: string;
-  readonly sentScoresEmpty: string;
-  readonly sentScoresExport: string;
-  sentScoresExported(fileName: string): string;
-  sentScoresExportFailed(error: string): string;
-  sentScorePilot(number: string, name: string): string;
-  readonly sentScoreCompetition: string;
-  readonly sentScoreLogger: string;
-  readonly sentScoreServer: string;
-  readonly sentScoreValues: string;
-  readonly sentScoreAccepted: string;
-  sentScoreFailed(message: string): string;
-  readonly sentScoreSending: string;
-  readonly sentScoreNoAnswer: string;
-  sentScoreResendOf(time: string): string;
-  readonly sendAgain: string;
-  readonly sendAgainTitle: string;
-  sendAgainMessage(server: string): string;
-  readonly sendAgainDone: string;
-  sendAgainFailed(message: string): string;
-  logWriteFailed(detail: string): string;
-  readonly logWriteTimedOut: string;
-  logKeptAside(key: string): string;
-  readonly logNotKeptAside: string;
-  logLoadFailed(error: string): string;
 }
 
 export const supportedLocales = ['en', 'es'] as const;

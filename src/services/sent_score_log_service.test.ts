@@ -14,10 +14,10 @@ import {
   SENT_SCORE_LOG_KEY,
   SentScoreLogService,
   UNREADABLE_LOG_KEY_PREFIX,
-  parseStoredLog,
   type LogWriteFailure,
   type SentScoreEntry,
 } from './sent_score_log_service';
+import { parseStoredLog } from './sent_score_log_format';
 
 const factory: HttpClientFactory = (options) => createUndiciHttpClient(options);
 const gliderscore = new GliderscoreService(factory);

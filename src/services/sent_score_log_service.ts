@@ -3,7 +3,11 @@ import { Service } from '../core/service';
 import { startUnawaited } from '../core/report_uncaught';
 import type { Preferences, PreferencesStore } from '../platform/preferences/port';
 import type { FileExport } from '../platform/file_export/port';
-import { SCORE_VALUE_KEYS, type ScoreImport } from './gliderscore_service';
+import type { SCORE_VALUE_KEYS, ScoreImport } from './gliderscore_service';
+import type { StoredLog } from './sent_score_log_format';
+
+/** The stored form's version, which the reader checks. */
+export const LOG_VERSION = 1;
 
 /** Where the log lives in the preferences store, as one JSON text. */
 export const SENT_SCORE_LOG_KEY = 'sentScoreLog';
@@ -16,7 +20,6 @@ export const MAX_LOG_ENTRIES = 500;
  * the user is told.
  */
 export const LOG_WRITE_DEADLINE_MS = 5_000;
-const LOG_VERSION = 1;
 
 export type SentScoreOutcome =
   | { readonly kind: 'pending' }
@@ -282,6 +285,7 @@ export class SentScoreLogService extends Service {
     this.loadError = undefined;
     let stored: StoredLog = { version: LOG_VERSION, keptAside: [], entries: [] };
     if (raw !== null) {
+      const { parseStoredLog } = await import('./sent_score_log_format');
       const parsed = parseStoredLog(raw);
       if (parsed === undefined) this._unreadableRaw = raw;
       else stored = parsed;
@@ -332,12 +336,6 @@ export class SentScoreLogService extends Service {
   }
 }
 
-interface StoredLog {
-  version: number;
-  keptAside: readonly string[];
-  entries: readonly SentScoreEntry[];
-}
-
 function failureOutcome(error: unknown): SentScoreOutcome {
   const text = errorText(error);
   // The message as the score form shows it.
@@ -349,78 +347,4 @@ function failureOutcome(error: unknown): SentScoreOutcome {
 
 function writeFailure(error: unknown): LogWriteFailure {
   return { kind: 'error', detail: error instanceof Error ? error.message : String(error) };
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
-
-function parseOutcome(v: unknown): SentScoreOutcome | undefined {
-  if (!isRecord(v)) return undefined;
-  if (v.kind === 'pending') return { kind: 'pending' };
-  if (v.kind === 'success') return { kind: 'success' };
-  if (v.kind === 'failure' && isText(v.message)) return { kind: 'failure', message: v.message };
-  return undefined;
-}
-
-function parseValues(v: unknown): Array<[string, string]> | undefined {
-  if (!Array.isArray(v) || v.length !== SCORE_VALUE_KEYS.length) return undefined;
-  const values: Array<[string, string]> = [];
-  for (const [i, pair] of v.entries()) {
-    if (!Array.isArray(pair) || pair.length !== 2 || pair[0] !== SCORE_VALUE_KEYS[i] || !isText(pair[1]))
-      return undefined;
-    values.push([pair[0], pair[1]]);
-  }
-  return values;
-}
-
-function parseEntry(v: unknown): SentScoreEntry | undefined {
-  if (!isRecord(v)) return undefined;
-  const values = parseValues(v.values);
-  const outcome = parseOutcome(v.outcome);
-  if (
-    !isText(v.id) ||
-    !isText(v.time) ||
-    !isTextOrNull(v.competitionName) ||
-    !isTextOrNull(v.pilotName) ||
-    !isTextOrNull(v.loggerSerial) ||
-    !isText(v.serverUrl) ||
-    !isTextOrNull(v.resendOf) ||
-    values === undefined ||
-    outcome === undefined
-  )
-    return undefined;
-  return {
-    id: v.id,
-    time: v.time,
-    competitionName: v.competitionName,
-    pilotName: v.pilotName,
-    loggerSerial: v.loggerSerial,
-    serverUrl: v.serverUrl,
-    values,
-    outcome,
-    resendOf: v.resendOf,
-  };
-}
-
-/** The stored log, or undefined when any part of it is not what this app writes. */
-export function parseStoredLog(raw: string): StoredLog | undefined {
-  let json: unknown;
-  try {
-    json = JSON.parse(raw);
-  } catch {
-    return undefined;
-  }
-  if (!isRecord(json) || json.version !== LOG_VERSION || !Array.isArray(json.entries)) return undefined;
-  if (!Array.isArray(json.keptAside) || !json.keptAside.every(isText)) return undefined;
-  const entries: SentScoreEntry[] = [];
-  for (const e of json.entries) {
-    const entry = parseEntry(e);
-    if (entry === undefined) return undefined;
-    entries.push(entry);
-  }
-  return { version: LOG_VERSION, keptAside: json.keptAside, entries: entries.slice(0, MAX_LOG_ENTRIES) };
 }

@@ -8,7 +8,7 @@ import { SettingsService } from '../services/settings_service';
 import { WorkingTimeService } from '../services/working_time_service';
 import { F5J_RULES } from '../models/f5j_rules';
 import { estimateF5jScore } from '../models/f5j_estimate';
-import { useAppLocalizations } from '../l10n/localizations_context';
+import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 import { scoreValues } from './send_flight_data_logic';
 import { estimateInput, estimateNote, pointsText } from './score_estimate_logic';
 
@@ -17,7 +17,7 @@ import { estimateInput, estimateNote, pointsText } from './score_estimate_logic'
  * Penalty change. It counts the values the form would send at this moment.
  */
 export function ScoreEstimateBlock(props: { distance: string; penalty: string }) {
-  const texts = useAppLocalizations();
+  const texts = useScoreSheetTexts();
   const showSnackBar = useSnackBar();
   const api = useService(ApiService);
   const settings = useService(SettingsService);

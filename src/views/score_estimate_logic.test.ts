@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { estimateF5jScore } from '../models/f5j_estimate';
-import { AppLocalizationsEn } from '../l10n/app_localizations_en';
-import { AppLocalizationsEs } from '../l10n/app_localizations_es';
+import { ScoreSheetLocalizationsEn, ScoreSheetLocalizationsEs } from '../l10n/score_sheet_localizations';
 import { scoreValues } from './send_flight_data_logic';
 import { estimateInput, estimateNote, pointsText } from './score_estimate_logic';
 
@@ -42,8 +41,8 @@ describe('the estimate of what the form would send', () => {
   });
 
   it('writes points and reasons in the active language', () => {
-    const en = new AppLocalizationsEn();
-    const es = new AppLocalizationsEs();
+    const en = new ScoreSheetLocalizationsEn();
+    const es = new ScoreSheetLocalizationsEs();
     expect(pointsText(576.5, en)).toBe('576.5');
     expect(pointsText(576.5, es)).toBe('576,5');
     expect(pointsText(-1000, es)).toBe('-1000');

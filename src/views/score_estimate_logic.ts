@@ -1,5 +1,5 @@
 import type { Estimate, EstimateInput } from '../models/f5j_estimate';
-import type { AppLocalizations } from '../l10n/app_localizations';
+import type { ScoreSheetLocalizations } from '../l10n/score_sheet_localizations';
 import { readInteger, readReal, type ScoreValues } from './send_flight_data_logic';
 
 /**
@@ -38,14 +38,14 @@ export function estimateInput(
 }
 
 /** Points as the active language writes numbers, to a tenth at most. */
-export function pointsText(points: number, texts: AppLocalizations): string {
+export function pointsText(points: number, texts: ScoreSheetLocalizations): string {
   return new Intl.NumberFormat(texts.localeName, { maximumFractionDigits: 1, useGrouping: false }).format(
     points + 0,
   );
 }
 
 /** The sentence that stands in for the numbers, or explains them. */
-export function estimateNote(estimate: Estimate, texts: AppLocalizations): string | undefined {
+export function estimateNote(estimate: Estimate, texts: ScoreSheetLocalizations): string | undefined {
   if (estimate.kind === 'unscorable') {
     return {
       noFlight: texts.estimateNoFlight,

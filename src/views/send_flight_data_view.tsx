@@ -39,6 +39,7 @@ import { useSnackBar } from '../core/snack_bar';
 import { SentScoreLogService } from '../services/sent_score_log_service';
 import { ScoreEstimateBlock } from './score_estimate_block';
 import { logWriteFailureText, openSentScoresView } from './sent_scores_view';
+import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 
 /** Material green 500 and red 500: the result title says at a glance how the send went. */
 export const SUCCESS_TITLE_COLOUR = '#4CAF50';
@@ -57,6 +58,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const mounted = useMounted();
   const titleId = useId();
   const showSnackBar = useSnackBar();
+  const sheet = useScoreSheetTexts();
 
   // Taken once: the fields show what was known when the form opened.
   const [shown] = useState(() => {
@@ -113,7 +115,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
         (failure) => {
           if (mounted.current)
             showSnackBar({
-              message: logWriteFailureText(failure, t),
+              message: logWriteFailureText(failure, sheet),
               background: ERROR_TITLE_COLOUR,
               color: '#fff',
             });

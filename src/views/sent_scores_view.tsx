@@ -28,6 +28,7 @@ import {
   type SentScoreEntry,
 } from '../services/sent_score_log_service';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { useScoreSheetTexts, type ScoreSheetLocalizations } from '../l10n/score_sheet_localizations';
 import { useAppLocalizations } from '../l10n/localizations_context';
 
 const GREEN = '#2E7D32';
@@ -40,20 +41,21 @@ export function openSentScoresView(navigator: Navigator): void {
 }
 
 /** The message shown when a record of the log could not be written. */
-export function logWriteFailureText(failure: LogWriteFailure, texts: AppLocalizations): string {
-  return texts.logWriteFailed(failure.kind === 'timeout' ? texts.logWriteTimedOut : failure.detail);
+export function logWriteFailureText(failure: LogWriteFailure, sheet: ScoreSheetLocalizations): string {
+  return sheet.logWriteFailed(failure.kind === 'timeout' ? sheet.logWriteTimedOut : failure.detail);
 }
 
 /** An entry's time as the active language writes a date and time; the stored text if it isn't one. */
-function timeText(iso: string, texts: AppLocalizations): string {
+function timeText(iso: string, sheet: ScoreSheetLocalizations): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
-  return new Intl.DateTimeFormat(texts.localeName, { dateStyle: 'short', timeStyle: 'medium' }).format(date);
+  return new Intl.DateTimeFormat(sheet.localeName, { dateStyle: 'short', timeStyle: 'medium' }).format(date);
 }
 
 /** Every score this phone sent, newest first, with what the server answered. */
 export function SentScoresView(props: { close: Close<void> }) {
   const texts = useAppLocalizations();
+  const sheet = useScoreSheetTexts();
   const log = useService(SentScoreLogService);
   const lookup = useLookup();
   const navigator = useNavigator();
@@ -65,12 +67,12 @@ export function SentScoresView(props: { close: Close<void> }) {
 
   const showError = (message: string) => showSnackBar({ message, background: RED, color: '#fff' });
   const onWriteFailure = (failure: LogWriteFailure) => {
-    if (mounted.current) showError(logWriteFailureText(failure, texts));
+    if (mounted.current) showError(logWriteFailureText(failure, sheet));
   };
 
   async function _sendAgain(entry: SentScoreEntry): Promise<void> {
     const confirmed = await navigator.showDialog<boolean>(
-      (closeDialog) => <ConfirmSendAgain entry={entry} texts={texts} close={closeDialog} />,
+      (closeDialog) => <ConfirmSendAgain entry={entry} texts={texts} sheet={sheet} close={closeDialog} />,
       { dismissible: true },
     );
     if (confirmed !== true || !mounted.current || resending.has(entry.id)) return;
@@ -84,10 +86,10 @@ export function SentScoresView(props: { close: Close<void> }) {
       );
       if (!mounted.current) return;
       if (outcome.kind === 'success')
-        showSnackBar({ message: texts.sendAgainDone, background: GREEN, color: '#fff' });
-      else if (outcome.kind === 'failure') showError(texts.sendAgainFailed(outcome.message));
+        showSnackBar({ message: sheet.sendAgainDone, background: GREEN, color: '#fff' });
+      else if (outcome.kind === 'failure') showError(sheet.sendAgainFailed(outcome.message));
     } catch (error) {
-      if (mounted.current) showError(texts.sendAgainFailed(errorText(error)));
+      if (mounted.current) showError(sheet.sendAgainFailed(errorText(error)));
     } finally {
       if (mounted.current)
         setResending((s) => {
@@ -102,9 +104,9 @@ export function SentScoresView(props: { close: Close<void> }) {
     setExporting(true);
     try {
       const { result, fileName } = await log.exportCsv(texts.sentScoresTitle);
-      if (mounted.current && result === 'done') showSnackBar({ message: texts.sentScoresExported(fileName) });
+      if (mounted.current && result === 'done') showSnackBar({ message: sheet.sentScoresExported(fileName) });
     } catch (error) {
-      if (mounted.current) showError(texts.sentScoresExportFailed(errorText(error)));
+      if (mounted.current) showError(sheet.sentScoresExportFailed(errorText(error)));
     } finally {
       if (mounted.current) setExporting(false);
     }
@@ -148,26 +150,26 @@ export function SentScoresView(props: { close: Close<void> }) {
             aria-busy={exporting}
             startIcon={exporting ? <CircularProgress size={16} aria-hidden /> : undefined}
           >
-            {texts.sentScoresExport}
+            {sheet.sentScoresExport}
           </Button>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ p: 2, maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           {log.loadError !== undefined && (
-            <Alert severity="error">{texts.logLoadFailed(log.loadError)}</Alert>
+            <Alert severity="error">{sheet.logLoadFailed(log.loadError)}</Alert>
           )}
           {log.writeFailure !== undefined && (
-            <Alert severity="error">{logWriteFailureText(log.writeFailure, texts)}</Alert>
+            <Alert severity="error">{logWriteFailureText(log.writeFailure, sheet)}</Alert>
           )}
-          {log.unreadableNotKeptAside && <Alert severity="error">{texts.logNotKeptAside}</Alert>}
+          {log.unreadableNotKeptAside && <Alert severity="error">{sheet.logNotKeptAside}</Alert>}
           {log.keptAside.map((key) => (
             <Alert key={key} severity="warning" sx={{ overflowWrap: 'anywhere' }}>
-              {texts.logKeptAside(key)}
+              {sheet.logKeptAside(key)}
             </Alert>
           ))}
           {log.entries.length === 0 ? (
-            <Typography sx={{ py: 4, textAlign: 'center' }}>{texts.sentScoresEmpty}</Typography>
+            <Typography sx={{ py: 4, textAlign: 'center' }}>{sheet.sentScoresEmpty}</Typography>
           ) : (
             <Box
               component="ol"
@@ -178,7 +180,7 @@ export function SentScoresView(props: { close: Close<void> }) {
                 <EntryItem
                   key={entry.id}
                   entry={entry}
-                  texts={texts}
+                  sheet={sheet}
                   inFlight={log.isInFlight(entry.id) || resending.has(entry.id)}
                   resentOk={resentOk.has(entry.id)}
                   resendOfTime={entry.resendOf === null ? undefined : byId.get(entry.resendOf)?.time}
@@ -195,26 +197,26 @@ export function SentScoresView(props: { close: Close<void> }) {
 
 function EntryItem(props: {
   entry: SentScoreEntry;
-  texts: AppLocalizations;
+  sheet: ScoreSheetLocalizations;
   inFlight: boolean;
   resentOk: boolean;
   resendOfTime: string | undefined;
   onSendAgain: () => void;
 }) {
-  const { entry, texts } = props;
+  const { entry, sheet } = props;
   const headingId = useId();
   const outcomeId = useId();
   const pending = entry.outcome.kind === 'pending';
   const outcome =
     entry.outcome.kind === 'success'
-      ? texts.sentScoreAccepted
+      ? sheet.sentScoreAccepted
       : entry.outcome.kind === 'failure'
-        ? texts.sentScoreFailed(entry.outcome.message)
+        ? sheet.sentScoreFailed(entry.outcome.message)
         : props.inFlight
-          ? texts.sentScoreSending
-          : texts.sentScoreNoAnswer;
+          ? sheet.sentScoreSending
+          : sheet.sentScoreNoAnswer;
   const canSendAgain = !props.inFlight && !props.resentOk && entry.outcome.kind !== 'success';
-  const pilot = texts.sentScorePilot(entryValue(entry, 'P'), entry.pilotName ?? '-');
+  const pilot = sheet.sentScorePilot(entryValue(entry, 'P'), entry.pilotName ?? '-');
 
   return (
     <Box
@@ -238,25 +240,25 @@ function EntryItem(props: {
         variant="subtitle1"
         sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
       >
-        {pilot} · {timeText(entry.time, texts)}
+        {pilot} · {timeText(entry.time, sheet)}
       </Typography>
       <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-        {texts.sentScoreCompetition}: {entry.competitionName ?? '-'} (ID {entryValue(entry, 'ID')}) ·{' '}
-        {texts.sentScoreLogger}: {entry.loggerSerial ?? '-'}
+        {sheet.sentScoreCompetition}: {entry.competitionName ?? '-'} (ID {entryValue(entry, 'ID')}) ·{' '}
+        {sheet.sentScoreLogger}: {entry.loggerSerial ?? '-'}
       </Typography>
       <Typography variant="body2" sx={{ fontFamily: MONO, overflowWrap: 'anywhere' }}>
-        <span>{texts.sentScoreValues}: </span>
+        <span>{sheet.sentScoreValues}: </span>
         {entry.values
           .filter(([k]) => k !== 'ID' && k !== 'P')
           .map(([k, v]) => `${k} ${v}`)
           .join(' · ')}
       </Typography>
       <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-        {texts.sentScoreServer}: {entry.serverUrl}
+        {sheet.sentScoreServer}: {entry.serverUrl}
       </Typography>
       {props.resendOfTime !== undefined && (
         <Typography variant="body2" color="text.secondary">
-          {texts.sentScoreResendOf(timeText(props.resendOfTime, texts))}
+          {sheet.sentScoreResendOf(timeText(props.resendOfTime, sheet))}
         </Typography>
       )}
       <Typography
@@ -279,7 +281,7 @@ function EntryItem(props: {
             onClick={props.onSendAgain}
             aria-describedby={`${headingId} ${outcomeId}`}
           >
-            {texts.sendAgain}
+            {sheet.sendAgain}
           </Button>
         </Box>
       )}
@@ -287,16 +289,21 @@ function EntryItem(props: {
   );
 }
 
-function ConfirmSendAgain(props: { entry: SentScoreEntry; texts: AppLocalizations; close: Close<boolean> }) {
-  const { entry, texts } = props;
+function ConfirmSendAgain(props: {
+  entry: SentScoreEntry;
+  texts: AppLocalizations;
+  sheet: ScoreSheetLocalizations;
+  close: Close<boolean>;
+}) {
+  const { entry, texts, sheet } = props;
   const titleId = useId();
-  const pilot = texts.sentScorePilot(entryValue(entry, 'P'), entry.pilotName ?? '-');
+  const pilot = sheet.sentScorePilot(entryValue(entry, 'P'), entry.pilotName ?? '-');
   return (
     <Dialog open onClose={() => props.close(false)} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{texts.sendAgainTitle}</DialogTitle>
+      <DialogTitle id={titleId}>{sheet.sendAgainTitle}</DialogTitle>
       <DialogContent>
         <DialogContentText sx={{ overflowWrap: 'anywhere' }}>
-          {texts.sendAgainMessage(entry.serverUrl)}
+          {sheet.sendAgainMessage(entry.serverUrl)}
         </DialogContentText>
         <DialogContentText sx={{ mt: 1, fontFamily: MONO, overflowWrap: 'anywhere' }}>
           {pilot} · {entry.values.map(([k, v]) => `${k} ${v}`).join(' · ')}
@@ -305,7 +312,7 @@ function ConfirmSendAgain(props: { entry: SentScoreEntry; texts: AppLocalization
       <DialogActions>
         <Button onClick={() => props.close(false)}>{texts.cancel}</Button>
         <Button onClick={() => props.close(true)} variant="contained" autoFocus>
-          {texts.sendAgain}
+          {sheet.sendAgain}
         </Button>
       </DialogActions>
     </Dialog>
