@@ -23,21 +23,19 @@ export interface PlatformPorts {
 }
 
 /**
- * Registers the app's seven services in their fixed order. Each creator only
+ * Registers the app's seven services in their fixed order, then the score
+ * sheet's two (the log of sent scores, the working time). Each creator only
  * constructs; nothing is created until first looked up.
  */
 export function createServiceRegistry(ports: PlatformPorts): ServiceRegistry {
-  return (
-    new ServiceRegistry()
-      .register(ApiService, () => new ApiService(ports.http))
-      .register(ThemeService, () => new ThemeService(ports.preferences))
-      .register(LocaleService, () => new LocaleService(ports.preferences))
-      .register(SettingsService, () => new SettingsService(ports.preferences, ports.serverDefaults))
-      .register(MdnsDiscoveryService, () => new MdnsDiscoveryService(ports.mdns))
-      .register(GliderscoreService, () => new GliderscoreService(ports.http))
-      .register(KestrovaService, () => new KestrovaService(ports.http))
-      // The score sheet's two, after the seven.
-      .register(SentScoreLogService, () => new SentScoreLogService(ports.preferences, platformFileExport()))
-      .register(WorkingTimeService, () => new WorkingTimeService(ports.preferences))
-  );
+  return new ServiceRegistry()
+    .register(ApiService, () => new ApiService(ports.http))
+    .register(ThemeService, () => new ThemeService(ports.preferences))
+    .register(LocaleService, () => new LocaleService(ports.preferences))
+    .register(SettingsService, () => new SettingsService(ports.preferences, ports.serverDefaults))
+    .register(MdnsDiscoveryService, () => new MdnsDiscoveryService(ports.mdns))
+    .register(GliderscoreService, () => new GliderscoreService(ports.http))
+    .register(KestrovaService, () => new KestrovaService(ports.http))
+    .register(SentScoreLogService, () => new SentScoreLogService(ports.preferences, platformFileExport()))
+    .register(WorkingTimeService, () => new WorkingTimeService(ports.preferences));
 }
