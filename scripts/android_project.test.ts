@@ -262,8 +262,14 @@ describe('the native plugins', () => {
     }[];
     const native = new Set(['CapacitorHttp', 'WebView', 'CapacitorCookies']); // built into the bridge
     for (const { pkg, classpath } of listed) {
-      const file = join(root, 'node_modules', pkg, 'android', 'src', 'main', 'java', ...classpath.split('.'));
-      const name = javaPluginName(`${file}.java`);
+      const sources = join(root, 'node_modules', pkg, 'android', 'src', 'main');
+      const parts = classpath.split('.');
+      // Some official plugins (Filesystem) are written in Kotlin; the annotation reads the same.
+      const file =
+        [join(sources, 'java', ...parts) + '.java', join(sources, 'kotlin', ...parts) + '.kt'].find((f) =>
+          existsSync(f),
+        ) ?? join(sources, 'java', ...parts) + '.java';
+      const name = javaPluginName(file);
       expect(name, classpath).toBeDefined();
       native.add(name!);
     }

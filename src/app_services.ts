@@ -10,6 +10,9 @@ import { SettingsService } from './services/settings_service';
 import { MdnsDiscoveryService } from './services/mdns_discovery_service';
 import { GliderscoreService } from './services/gliderscore_service';
 import { KestrovaService } from './services/kestrova_service';
+import { SentScoreLogService } from './services/sent_score_log_service';
+import { WorkingTimeService } from './services/working_time_service';
+import { platformFileExport } from './platform/file_export/select_file_export';
 
 /** The platform halves the services run on: native on Android, companion-backed in a browser, loopback in tests. */
 export interface PlatformPorts {
@@ -20,7 +23,8 @@ export interface PlatformPorts {
 }
 
 /**
- * Registers the app's seven services in their fixed order. Each creator only
+ * Registers the app's seven services in their fixed order, then the score
+ * sheet's two (the log of sent scores, the working time). Each creator only
  * constructs; nothing is created until first looked up.
  */
 export function createServiceRegistry(ports: PlatformPorts): ServiceRegistry {
@@ -31,5 +35,7 @@ export function createServiceRegistry(ports: PlatformPorts): ServiceRegistry {
     .register(SettingsService, () => new SettingsService(ports.preferences, ports.serverDefaults))
     .register(MdnsDiscoveryService, () => new MdnsDiscoveryService(ports.mdns))
     .register(GliderscoreService, () => new GliderscoreService(ports.http))
-    .register(KestrovaService, () => new KestrovaService(ports.http));
+    .register(KestrovaService, () => new KestrovaService(ports.http))
+    .register(SentScoreLogService, () => new SentScoreLogService(ports.preferences, platformFileExport()))
+    .register(WorkingTimeService, () => new WorkingTimeService(ports.preferences));
 }

@@ -123,6 +123,9 @@ export interface AppLocalizations {
   readonly assign: string;
   readonly assignedSuccessfully: string;
   errorAssigning(error: string): string;
+
+  // The log of sent scores (its page's other texts: score_sheet_localizations)
+  readonly sentScoresTitle: string;
 }
 
 export const supportedLocales = ['en', 'es'] as const;

@@ -124,4 +124,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   connectionError(error: string): string {
     return 'Connection error: ' + error;
   }
+
+  // The log of sent scores
+  readonly sentScoresTitle = 'Sent scores';
 }

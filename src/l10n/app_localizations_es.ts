@@ -124,4 +124,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   connectionError(error: string): string {
     return 'Error de conexión: ' + error;
   }
+
+  // The log of sent scores
+  readonly sentScoresTitle = 'Puntuaciones enviadas';
 }

@@ -86,6 +86,10 @@ export class GliderscoreService extends Service {
   /**
    * Completes when the server has accepted the score; otherwise fails with
    * an `AppException` whose message the score form shows.
+   *
+   * `beforeSend`, when given, is handed the request exactly as it is about
+   * to go out and is waited for before anything is sent: the phone's log of
+   * sent scores records it there, so a crash mid-send still leaves a record.
    */
   async updateScore(
     apiService: GliderscorePilot,
@@ -97,36 +101,34 @@ export class GliderscoreService extends Service {
     landing: number,
     over75m: boolean,
     penalty: number,
+    beforeSend?: (request: ScoreImport) => void | Promise<void>,
   ): Promise<void> {
-    const competitionId = settingsService.competitionId;
-    if (competitionId === null || competitionId === undefined || competitionId === '') {
-      throw new AppException('Competition ID not configured');
-    }
-    const pilotNumber = apiService.currentPilotNumber;
-    if (pilotNumber === null || pilotNumber === undefined || pilotNumber === '') {
-      throw new AppException('Pilot number not found or not saved in memory');
-    }
-    const base =
-      settingsService.gliderScoreUrl === '' ? PLAIN_GLIDERSCORE_URL : settingsService.gliderScoreUrl;
-    // The page and the score follow the address: after a "?" they would be
-    // part of the query, after a "#" never sent at all.
-    if (hasQueryOrFragment(base)) throw new AppException(ADDRESS_WITH_QUERY_MESSAGE);
-    const query = scoreImportQuery([
-      ['ACTION', 'ImportScore'],
-      ['ID', competitionId],
-      ['RD', integerText('round', round)],
-      ['GR', integerText('group', group)],
-      ['P', pilotNumber],
-      ['T', integerText('time', time)],
-      ['H', integerText('height', height)],
-      ['LDG', integerText('landing', landing)],
-      ['GT75m', over75m ? 'Y' : 'N'],
-      ['PLTY', integerText('penalty', penalty)],
-    ]);
-    // The query goes into the URL ready-made: the port's own query encoding
-    // is encodeURIComponent, which is not the form encoding the server reads.
-    const url = base + SCORE_IMPORT_PAGE + '?' + query;
+    const request = scoreImport(
+      apiService,
+      settingsService,
+      round,
+      group,
+      time,
+      height,
+      landing,
+      over75m,
+      penalty,
+    );
+    if (beforeSend) await beforeSend(request);
+    await this._send(scoreImportUrl(request));
+  }
 
+  /**
+   * Sends a recorded score again: exactly these values to exactly this
+   * address, so the server receives the same bytes as the first time. Its
+   * failures and log lines are those of `updateScore`.
+   */
+  async sendScoreImport(request: ScoreImport): Promise<void> {
+    if (hasQueryOrFragment(request.serverUrl)) throw new AppException(ADDRESS_WITH_QUERY_MESSAGE);
+    await this._send(scoreImportUrl(request));
+  }
+
+  private async _send(url: string): Promise<void> {
     try {
       const res = await this.httpClient.request({ method: 'GET', url });
       if (res.status !== 200)
@@ -143,6 +145,74 @@ export class GliderscoreService extends Service {
       throw e;
     }
   }
+}
+
+/** The nine values of a score import after "ACTION", in the server's order. */
+export const SCORE_VALUE_KEYS = ['ID', 'RD', 'GR', 'P', 'T', 'H', 'LDG', 'GT75m', 'PLTY'] as const;
+
+/**
+ * One score import as it goes out: the server's base address as used (an
+ * empty setting already replaced by the public plain-HTTP address) and the
+ * nine values after "ACTION" as the text that is encoded into the query.
+ * The URL is a function of these alone, so a stored copy sends the same bytes.
+ */
+export interface ScoreImport {
+  readonly serverUrl: string;
+  readonly values: ReadonlyArray<readonly [string, string]>;
+}
+
+/**
+ * The request `updateScore` sends for these arguments, read from the two
+ * services at this moment; fails as `updateScore` does before sending.
+ */
+export function scoreImport(
+  apiService: GliderscorePilot,
+  settingsService: GliderscoreSettings,
+  round: number,
+  group: number,
+  time: number,
+  height: number,
+  landing: number,
+  over75m: boolean,
+  penalty: number,
+): ScoreImport {
+  const competitionId = settingsService.competitionId;
+  if (competitionId === null || competitionId === undefined || competitionId === '') {
+    throw new AppException('Competition ID not configured');
+  }
+  const pilotNumber = apiService.currentPilotNumber;
+  if (pilotNumber === null || pilotNumber === undefined || pilotNumber === '') {
+    throw new AppException('Pilot number not found or not saved in memory');
+  }
+  const serverUrl =
+    settingsService.gliderScoreUrl === '' ? PLAIN_GLIDERSCORE_URL : settingsService.gliderScoreUrl;
+  // The page and the score follow the address: after a "?" they would be
+  // part of the query, after a "#" never sent at all.
+  if (hasQueryOrFragment(serverUrl)) throw new AppException(ADDRESS_WITH_QUERY_MESSAGE);
+  return {
+    serverUrl,
+    values: [
+      ['ID', competitionId],
+      ['RD', integerText('round', round)],
+      ['GR', integerText('group', group)],
+      ['P', pilotNumber],
+      ['T', integerText('time', time)],
+      ['H', integerText('height', height)],
+      ['LDG', integerText('landing', landing)],
+      ['GT75m', over75m ? 'Y' : 'N'],
+      ['PLTY', integerText('penalty', penalty)],
+    ],
+  };
+}
+
+/**
+ * The full request URL. The query goes in ready-made: the port's own query
+ * encoding is encodeURIComponent, which is not the form encoding the server
+ * reads.
+ */
+export function scoreImportUrl(request: ScoreImport): string {
+  const query = scoreImportQuery([['ACTION', 'ImportScore'], ...request.values]);
+  return request.serverUrl + SCORE_IMPORT_PAGE + '?' + query;
 }
 
 /** The reply as text; a server that labels its reply JSON has had it parsed by the client. */

@@ -12,6 +12,9 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTheme } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import { Card, CardActionArea } from '@mui/material';
+import { SentScoreLogService } from '../services/sent_score_log_service';
 import { useEffect, useRef, useState } from 'react';
 import { ServiceSection, useLookup } from '../core/service_hooks';
 import { useNavigator } from '../core/navigation';
@@ -311,6 +314,29 @@ export function ControlView() {
       </ServiceSection>
       <ServiceSection services={[ApiService]}>
         {(api) => (api.flashStatus ? _buildStatusDashboard(api, texts) : null)}
+      </ServiceSection>
+      {/* The log of sent scores, once there is one (or one was kept aside). */}
+      <ServiceSection services={[SentScoreLogService]}>
+        {(log) =>
+          log.entries.length > 0 || log.keptAside.length > 0 || log.unreadableNotKeptAside ? (
+            // A card like the actions above: MUI's Button would add its weight to Home's first load.
+            <Card variant="outlined">
+              <CardActionArea
+                onClick={() =>
+                  void import('./sent_scores_view').then(({ openSentScoresView }) => {
+                    if (mounted.current) openSentScoresView(navigator);
+                  })
+                }
+                sx={{ p: 2, display: 'flex', justifyContent: 'flex-start', gap: 1.5, color: 'primary.main' }}
+              >
+                <ReceiptLongIcon />
+                <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>
+                  {texts.sentScoresTitle}
+                </Typography>
+              </CardActionArea>
+            </Card>
+          ) : null
+        }
       </ServiceSection>
     </Box>
   );

@@ -15,6 +15,7 @@ import {
   Typography,
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useLookup } from '../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
@@ -39,6 +40,11 @@ import {
   type ScoreValues,
 } from './send_flight_data_logic';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { useSnackBar } from '../core/snack_bar';
+import { SentScoreLogService } from '../services/sent_score_log_service';
+import { ScoreEstimateBlock } from './score_estimate_block';
+import { logWriteFailureText, openSentScoresView } from './sent_scores_view';
+import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 
 /** Material green 500 and red 500: the result title says at a glance how the send went. */
 export const SUCCESS_TITLE_COLOUR = '#4CAF50';
@@ -56,6 +62,8 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const titleId = useId();
+  const showSnackBar = useSnackBar();
+  const sheet = useScoreSheetTexts();
 
   // Taken once: the fields show what was known when the form opened.
   const [shown] = useState(() => {
@@ -106,16 +114,34 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     }
     setIsSending(true);
     try {
-      await gliderscore.updateScore(
-        api,
-        settings,
-        v.round,
-        v.group,
-        v.time,
-        v.height,
-        v.landing,
-        v.over75m,
-        v.penalty,
+      // Recorded on the phone just before it goes out, completed with its outcome.
+      await lookup(SentScoreLogService).recordSend(
+        {
+          competitionName: settings.competitionName,
+          pilotName: api.currentPilotName,
+          loggerSerial: api.serialId,
+        },
+        (beforeSend) =>
+          gliderscore.updateScore(
+            api,
+            settings,
+            v.round,
+            v.group,
+            v.time,
+            v.height,
+            v.landing,
+            v.over75m,
+            v.penalty,
+            beforeSend,
+          ),
+        (failure) => {
+          if (mounted.current)
+            showSnackBar({
+              message: logWriteFailureText(failure, sheet),
+              background: ERROR_TITLE_COLOUR,
+              color: '#fff',
+            });
+        },
       );
       if (mounted.current) _showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess);
     } catch (error) {
@@ -193,6 +219,14 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           <Typography id={titleId} component="h1" variant="h6" noWrap sx={{ fontWeight: 700 }}>
             {texts.sendFormTitle}
           </Typography>
+          <IconButton
+            edge="end"
+            aria-label={texts.sentScoresTitle}
+            onClick={() => openSentScoresView(navigator)}
+            sx={{ ml: 'auto' }}
+          >
+            <ReceiptLongIcon />
+          </IconButton>
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
@@ -266,6 +300,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             autoComplete="off"
             slotProps={{ htmlInput: { ...numeric, enterKeyHint: 'done' } }}
           />
+          <ScoreEstimateBlock distance={_selectedDistance} penalty={_penaltyController} />
           <Button
             variant="contained"
             size="large"

@@ -19,6 +19,12 @@ export interface PreferenceValues {
   locale_code: 'sys' | 'en' | 'es';
   /** "system" follows the phone. */
   theme_mode: 'light' | 'dark' | 'system';
+  /** Every score sent and what came of it, as JSON text, newest first. */
+  sentScoreLog: string;
+  /** The working time (10 or 15 minutes) chosen per competition, as JSON text. */
+  f5jWorkingTimes: string;
+  /** A stored log that could not be read, kept as it was under a name of its own, never overwritten. */
+  [unreadableLog: `sentScoreLog.unreadable.${string}`]: string;
 }
 
 export type PreferenceKey = keyof PreferenceValues;

@@ -1,0 +1,296 @@
+import type { Page, Request } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { MainScreenPage } from './pages/main_screen_page';
+import { HomePage } from './pages/home_page';
+import { SendFormPage } from './pages/send_form_page';
+import { SentScoresPage } from './pages/sent_scores_page';
+import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS } from '../sim/competition/sample_data';
+import { startGliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
+import type { LoggerSim } from '../sim/logger/logger_sim';
+
+// "Copa de Otoño": pilot 11, Carmen López, holds ASSIGNED_SERIAL.
+const COMPETITION = SAMPLE_COMPETITIONS[1]!;
+const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
+/** Flight 7: 9 min 58 s, F5J height 123.40 m. */
+const FLIGHT_9_58 = `${CSV_HEADER}\n7;9;58;1234;35000;5000\n`;
+const LOG_KEY = 'CapacitorStorage.sentScoreLog';
+
+/** The servers and an active competition, stored before the app starts, as Settings would leave them. */
+async function storeSettings(page: Page, prefs: Record<string, string>): Promise<void> {
+  const all: Record<string, string> = {
+    competitionId: COMPETITION.id,
+    competitionName: 'Copa de Otoño',
+    competitionFolder: 'jaen2025',
+    competitionUuid: COMPETITION.uuid,
+    ...prefs,
+  };
+  await page.addInitScript((p) => {
+    // Once per test: a reload must find what the app itself stored since.
+    if (sessionStorage.getItem('volantrix-test-prefs') !== null) return;
+    sessionStorage.setItem('volantrix-test-prefs', '1');
+    for (const [k, v] of Object.entries(p)) localStorage.setItem('CapacitorStorage.' + k, v);
+  }, all);
+}
+
+async function openForm(page: Page, appUrl: string, logger: LoggerSim): Promise<SendFormPage> {
+  const home = new HomePage(page);
+  await new MainScreenPage(page).open(appUrl);
+  await home.connect(logger.address);
+  await expect(page.getByTestId('summary-panel')).toContainText('Carmen López');
+  await home.actionCard('Send Data').click();
+  const form = new SendFormPage(page);
+  await form.expectOpen();
+  return form;
+}
+
+/** The score server addresses the app asked the companion to fetch, in order, exactly as asked. */
+function watchScoreRequests(page: Page): string[] {
+  const urls: string[] = [];
+  page.on('request', (request: Request) => {
+    if (request.method() !== 'POST' || !request.url().endsWith('/companion/http')) return;
+    const body = request.postDataJSON() as { request?: { url?: string } };
+    const url = body.request?.url;
+    if (url?.includes('/scoringdatamanage.aspx')) urls.push(url);
+  });
+  return urls;
+}
+
+test('a failed send is logged with its message, survives a reload, and "Send again" sends the same bytes; the CSV holds every entry', async ({
+  page,
+  appUrl,
+  startLogger,
+  gliderscore,
+  kestrova,
+}) => {
+  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+  const asked = watchScoreRequests(page);
+  const form = await openForm(page, appUrl, logger);
+
+  // The estimate follows Distance and Penalty.
+  const estimate = form.root.getByTestId('score-estimate');
+  await expect(estimate.getByRole('heading')).toHaveText(
+    'Estimated raw round score (FAI F5J rules, before the round is normalised)',
+  );
+  await expect(estimate.getByTestId('score-estimate-result')).toHaveText('Estimate: 536.5');
+  await form.chooseDistance('3 m');
+  await expect(estimate.getByTestId('score-estimate-result')).toHaveText('Estimate: 576.5');
+  await expect(estimate.getByRole('row', { name: /^Start height \(123 m\)/ })).toContainText('− 61.5');
+  await form.field('Penalty').fill('100');
+  await expect(estimate.getByTestId('score-estimate-result')).toHaveText('Estimate: 476.5');
+  await form.field('Penalty').fill('0');
+  await estimate.getByRole('radio', { name: '15 min (fly-off)' }).check();
+  await expect(estimate.getByTestId('score-estimate-result')).toHaveText('Estimate: 576.5');
+
+  // The score server is down.
+  await gliderscore.close();
+  await form.sendButton().click();
+  await expect(form.dialogTitle()).toHaveText('Error');
+  const message = (await form.dialog
+    .getByText(/^Network error sending score to GliderScore: /)
+    .textContent())!;
+  await form.okButton().click();
+  await expect(form.dialog).toHaveCount(0);
+  expect(asked).toHaveLength(1);
+
+  // From the form's title bar to the log.
+  await form.root.getByRole('button', { name: 'Sent scores', exact: true }).click();
+  const log = new SentScoresPage(page);
+  await log.expectOpen();
+  await expect(log.entries).toHaveCount(1);
+  await expect(log.entries.first()).toContainText('Pilot 11: Carmen López');
+  await expect(log.entries.first()).toContainText('Copa de Otoño');
+  await expect(log.entries.first()).toContainText('T 958 · H 123 · LDG 3 · GT75m N · PLTY 0');
+  await expect(log.entries.first()).toContainText(`Failed: ${message}`);
+
+  // A restart of the app: the log is still there, reached from Home.
+  await page.reload();
+  await expect(page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
+  await new HomePage(page).actionCard('Sent scores').click();
+  await log.expectOpen();
+  await expect(log.entries).toHaveCount(1);
+  await expect(log.entries.first()).toContainText(`Failed: ${message}`);
+
+  // The server is back, at the same address.
+  const back = await startGliderscoreSim({ port: gliderscore.port });
+  try {
+    await log.sendAgain(log.entries.first());
+    await expect(page.getByText('Sent again: the server accepted the score')).toBeVisible();
+    await expect(log.entries).toHaveCount(2);
+    await expect(log.entries.first()).toContainText('Accepted by the server');
+    await expect(log.entries.first()).toContainText('Sent again from the attempt of');
+    // The first failed attempt needs no further resend.
+    await expect(log.sendAgainButton(log.entries.nth(1))).toHaveCount(0);
+
+    expect(asked).toHaveLength(2);
+    expect(asked[1]).toBe(asked[0]);
+    expect(back.requests).toEqual([asked[0]!.slice(gliderscore.url.length)]);
+    expect(back.received[0]!.pairs).toEqual([
+      ['ACTION', 'ImportScore'],
+      ['ID', COMPETITION.id],
+      ['RD', '99'],
+      ['GR', '99'],
+      ['P', '11'],
+      ['T', '958'],
+      ['H', '123'],
+      ['LDG', '3'],
+      ['GT75m', 'N'],
+      ['PLTY', '0'],
+    ]);
+
+    // The whole log as CSV, as a download.
+    const downloading = page.waitForEvent('download');
+    await log.exportButton().click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^volantrix-sent-scores-\d{8}-\d{6}\.csv$/);
+    const chunks: Buffer[] = [];
+    for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
+    const lines = Buffer.concat(chunks)
+      .toString('utf8')
+      .replace(/^\uFEFF/, '')
+      .split('\r\n');
+    expect(lines[0]).toBe(
+      'time,competition,pilot,logger_serial,ID,RD,GR,P,T,H,LDG,GT75m,PLTY,server,request_url,outcome,message,entry_id,resend_of',
+    );
+    expect(lines).toHaveLength(4);
+    expect(lines[1]).toContain(`,${asked[0]},success,,`);
+    expect(lines[2]).toContain(`,${asked[0]},failure,`);
+    expect(lines[2]).toContain(message.includes(',') ? `"${message.split('"').join('""')}"` : message);
+    for (const line of lines.slice(1, 3))
+      expect(line).toContain(
+        `Copa de Otoño,Carmen López,${ASSIGNED_SERIAL},${COMPETITION.id},99,99,11,958,123,3,N,0`,
+      );
+  } finally {
+    await back.close();
+  }
+
+  // The fly-off choice is kept for this competition.
+  await log.backButton().click();
+  await expect(log.root).toHaveCount(0);
+  await openForm(page, appUrl, logger);
+  await expect(form.root.getByRole('radio', { name: '15 min (fly-off)' })).toBeChecked();
+});
+
+test('an unreadable stored log is kept aside unchanged, the app starts, and a new log begins', async ({
+  page,
+  appUrl,
+}) => {
+  const corrupt = '{"version":1,"entries":[{"id":"cut off by a crash';
+  await page.addInitScript(
+    ([key, raw]) => {
+      if (sessionStorage.getItem('volantrix-test-prefs') !== null) return;
+      sessionStorage.setItem('volantrix-test-prefs', '1');
+      localStorage.setItem(key, raw);
+    },
+    [LOG_KEY, corrupt] as const,
+  );
+  await new MainScreenPage(page).open(appUrl);
+  await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
+
+  await new HomePage(page).actionCard('Sent scores').click();
+  const log = new SentScoresPage(page);
+  await log.expectOpen();
+  await expect(log.root.getByText('No score has been sent from this phone yet.')).toBeVisible();
+  await expect(log.exportButton()).toBeDisabled();
+  const notice = log.root.getByText(/^A stored log of sent scores could not be read\./);
+  await expect(notice).toBeVisible();
+
+  const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
+  const asideKeys = Object.keys(stored).filter((k) => k.startsWith(`${LOG_KEY}.unreadable.`));
+  expect(asideKeys).toHaveLength(1);
+  expect(stored[asideKeys[0]!]).toBe(corrupt);
+  expect(JSON.parse(stored[LOG_KEY]!)).toEqual({
+    version: 1,
+    keptAside: [asideKeys[0]!.slice('CapacitorStorage.'.length)],
+    entries: [],
+  });
+  await expect(notice).toContainText(asideKeys[0]!.slice('CapacitorStorage.'.length));
+
+  // The rest of the app works as ever.
+  await log.backButton().click();
+  await new MainScreenPage(page).go('Settings');
+});
+
+test('in Spanish, by keyboard: the estimate, the log, and a resend that can be called off', async ({
+  page,
+  appUrl,
+  startLogger,
+  gliderscore,
+  kestrova,
+}) => {
+  await page.setViewportSize({ width: 600, height: 800 });
+  await storeSettings(page, {
+    gliderScoreUrl: gliderscore.url,
+    corvalenUrl: kestrova.url,
+    locale_code: 'es',
+  });
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+  const home = new HomePage(page);
+  await new MainScreenPage(page).open(appUrl);
+  await home.connect(logger.address);
+  await expect(page.getByTestId('summary-panel')).toContainText('Carmen López');
+  // No log yet: Home offers none.
+  await expect(home.actionCard('Puntuaciones enviadas')).toHaveCount(0);
+  await home.actionCard('Enviar Datos').click();
+  const form = new SendFormPage(page);
+  await form.expectOpen();
+
+  const estimate = form.root.getByTestId('score-estimate');
+  await expect(estimate.getByRole('heading')).toHaveText(
+    'Puntuación bruta estimada de la manga (reglas FAI F5J, antes de normalizar la manga)',
+  );
+  await expect(estimate.getByTestId('score-estimate-result')).toHaveText('Estimación: 536,5');
+  await expect(estimate.getByRole('radiogroup', { name: 'Tiempo de trabajo' })).toBeVisible();
+  await expect(estimate.getByRole('radio', { name: '10 min' })).toBeChecked();
+  await form.chooseDistance('> 75m');
+  await expect(estimate).toContainText('Aterrizaje a más de 75 m: el vuelo puntúa 0');
+  await expect(estimate.getByTestId('score-estimate-result')).toContainText('Estimación: 0');
+
+  gliderscore.setFault({ kind: 'reply', body: 'Piloto no inscrito' });
+  await form.sendButton().click();
+  await form.expectResult('Error', 'Piloto no inscrito');
+  await form.okButton().click();
+  await expect(form.dialog).toHaveCount(0);
+
+  // By keyboard from the title bar.
+  const toLog = form.root.getByRole('button', { name: 'Puntuaciones enviadas', exact: true });
+  await toLog.focus();
+  await page.keyboard.press('Enter');
+  const log = new SentScoresPage(page);
+  await log.expectOpen();
+  const entry = log.entries.first();
+  await expect(entry).toContainText('Piloto 11: Carmen López');
+  await expect(entry).toContainText('Falló: Piloto no inscrito');
+  await expect(entry).toContainText('T 0 · H 0 · LDG 0 · GT75m Y · PLTY 0');
+  await expect(entry.getByRole('heading', { level: 2 })).toContainText('Piloto 11: Carmen López');
+  // The button says what it would resend to a screen reader.
+  await expect(log.sendAgainButton(entry)).toHaveAccessibleDescription(
+    /Piloto 11: Carmen López.*Falló: Piloto no inscrito/,
+  );
+
+  gliderscore.clearFault();
+  await log.sendAgainButton(entry).focus();
+  await page.keyboard.press('Enter');
+  await expect(log.confirmDialog).toBeVisible();
+  await expect(log.confirmDialog).toContainText(
+    `Se envían de nuevo exactamente los mismos valores a ${gliderscore.url}.`,
+  );
+  // Escape calls it off: nothing is sent.
+  await page.keyboard.press('Escape');
+  await expect(log.confirmDialog).toHaveCount(0);
+  expect(gliderscore.received).toHaveLength(1);
+
+  await log.sendAgainButton(entry).focus();
+  await page.keyboard.press('Enter');
+  await expect(log.confirmDialog.getByRole('button', { name: 'Enviar de nuevo' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Reenviada: el servidor aceptó la puntuación')).toBeVisible();
+  await expect(log.entries.first()).toContainText('Aceptada por el servidor');
+  expect(gliderscore.requests).toHaveLength(2);
+  expect(gliderscore.requests[1]).toBe(gliderscore.requests[0]);
+
+  // Back to the form, then Home, which now offers the log.
+  await log.backButton().click();
+  await form.backButton().click();
+  await expect(home.actionCard('Puntuaciones enviadas')).toBeVisible();
+});
