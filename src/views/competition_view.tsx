@@ -28,6 +28,7 @@ import { Competition } from '../models/competition';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { showPilotAssignmentDialog } from './pilot_assignment_dialog';
 import { openQRScanner } from './qr_scanner_view';
+import { openRoundView } from './round_view';
 
 /** Every element must be a JSON object; anything else fails the whole list. */
 export function asJsonObjects(list: readonly unknown[], what: string): JsonObject[] {
@@ -120,6 +121,8 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     }
     if (mounted.current) setCompetitions([]);
   }
+
+  const openRound = () => openRoundView(navigator);
 
   const removeCompetition = () => {
     // The in-memory settings change at once; the store finishes later.
@@ -240,6 +243,9 @@ export function CompetitionView(props: { onNavigate: () => void }) {
                 {texts.removeCompetition}
               </Button>
             </Box>
+            <Button variant="outlined" fullWidth sx={{ mt: 1.5 }} onClick={openRound}>
+              {texts.roundOpen}
+            </Button>
             <Button variant="contained" fullWidth sx={{ mt: 1.5 }} onClick={props.onNavigate}>
               {texts.ok}
             </Button>
