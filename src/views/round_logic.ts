@@ -260,7 +260,7 @@ interface RowInternals {
 export class RoundSweep {
   private _rows: readonly RoundRow[] = [];
   private readonly _internals = new Map<number, RowInternals>();
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Set<(urgent: boolean) => void>();
   private _nextKey = 1;
   private _activeReads = 0;
   private _roster: RosterState = { kind: 'loading' };
@@ -300,7 +300,8 @@ export class RoundSweep {
     return this._sending;
   }
 
-  subscribe(listener: () => void): () => void {
+  /** `urgent` is true for the organiser's own edits, false for what came from the network. */
+  subscribe(listener: (urgent: boolean) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
@@ -431,13 +432,13 @@ export class RoundSweep {
   setRound(text: string): void {
     if (this._sending) return;
     this._round = text;
-    this._changed();
+    this._changed(true);
   }
 
   setGroup(text: string): void {
     if (this._sending) return;
     this._group = text;
-    this._changed();
+    this._changed(true);
   }
 
   setDistance(key: number, distance: string): void {
@@ -462,7 +463,7 @@ export class RoundSweep {
       if (checked && this.blockerOf(row) !== undefined) return row;
       return { ...row, checked, send: row.send.kind === 'notSent' ? { kind: 'idle' } : row.send };
     });
-    this._changed();
+    this._changed(true);
   }
 
   /** Reads the logger again: after a failed read, or when the organiser asks for a fresh one. */
@@ -470,7 +471,7 @@ export class RoundSweep {
     const row = this._row(key);
     if (!row || isLocked(row) || row.read.kind === 'waiting' || row.read.kind === 'reading') return;
     // What was checked was the old read; the new one must be looked at again.
-    this._replace(key, { ...row, read: { kind: 'waiting' }, checked: false, send: { kind: 'idle' } });
+    this._replace(key, { ...row, read: { kind: 'waiting' }, checked: false, send: { kind: 'idle' } }, true);
     this._pump();
   }
 
@@ -614,7 +615,7 @@ export class RoundSweep {
     if (!row || isLocked(row) || this._sending) return;
     // A "not sent" note was about the row as it was.
     const send: SendState = row.send.kind === 'notSent' ? { kind: 'idle' } : row.send;
-    this._replace(key, { ...row, ...change, send });
+    this._replace(key, { ...row, ...change, send }, true);
   }
 
   private _setSend(key: number, send: SendState): void {
@@ -626,10 +627,10 @@ export class RoundSweep {
     return this._rows.find((r) => r.key === key);
   }
 
-  private _replace(key: number, next: RoundRow): void {
+  private _replace(key: number, next: RoundRow, urgent = false): void {
     if (this._disposed) return;
     this._rows = this._rows.map((r) => (r.key === key ? next : r));
-    this._changed();
+    this._changed(urgent);
   }
 
   private _setRoster(state: RosterState): void {
@@ -637,9 +638,9 @@ export class RoundSweep {
     this._changed();
   }
 
-  private _changed(): void {
+  private _changed(urgent = false): void {
     if (this._disposed) return;
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) listener(urgent);
   }
 }

@@ -8,7 +8,6 @@ import {
   Checkbox,
   CircularProgress,
   IconButton,
-  LinearProgress,
   MenuItem,
   Table,
   TableBody,
@@ -24,7 +23,18 @@ import {
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { cancelScheduled, scheduleForNextFrame } from '../core/frame_scheduler';
 import { useLookup, useService } from '../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { useMounted } from '../core/use_mounted';
@@ -59,12 +69,38 @@ export function openRoundView(navigator: Navigator): void {
   void navigator.pushPage<void>((close) => <RoundView close={close} />);
 }
 
-/** The sweep's state, re-rendered on each of its changes. */
+/**
+ * Renders after the sweep changes: at once for the organiser's own edits (a
+ * field typed into must show its text in the same frame), and at most once a
+ * frame for what arrives from the network, however many loggers answered.
+ */
 function useSweepVersion(sweep: RoundSweep | null): void {
-  useSyncExternalStore(
-    (onChange) => sweep?.subscribe(onChange) ?? (() => undefined),
-    () => sweep?.version ?? -1,
-  );
+  const subscription = useMemo(() => {
+    let version = 0;
+    // What the render that made this subscription saw; React subscribes only after committing.
+    const seen = sweep?.version;
+    return {
+      subscribe(onChange: () => void): () => void {
+        if (!sweep) return () => undefined;
+        const bump = () => {
+          version++;
+          onChange();
+        };
+        const stop = sweep.subscribe((urgent) => {
+          if (!urgent) return scheduleForNextFrame(bump);
+          cancelScheduled(bump);
+          bump();
+        });
+        if (sweep.version !== seen) scheduleForNextFrame(bump);
+        return () => {
+          cancelScheduled(bump);
+          stop();
+        };
+      },
+      getSnapshot: () => version,
+    };
+  }, [sweep]);
+  useSyncExternalStore(subscription.subscribe, subscription.getSnapshot);
 }
 
 /** Every logger on the field's network read into one table, checked, and sent. */
@@ -104,6 +140,10 @@ export function RoundView(props: { close: Close<void> }) {
     // The dialog refreshes the pilot of Home's logger only; this page's rows need the whole roster.
     if (mounted.current && sweep) await sweep.reloadRoster();
   }
+  // One handler for every row and render, so a row that did not change is not drawn again.
+  const assignRef = useRef(assignPilot);
+  assignRef.current = assignPilot;
+  const onAssign = useCallback((serial: string) => void assignRef.current(serial).catch(reportUncaught), []);
 
   const rows = sweep?.rows ?? [];
   const read = rows.filter((r) => r.read.kind === 'read').length;
@@ -116,11 +156,16 @@ export function RoundView(props: { close: Close<void> }) {
   const anyChecked = rows.some((r) => r.checked && !isLocked(r));
   const numeric = { inputMode: 'numeric' } as const;
 
-  const rowProps = (row: RoundRow): RowViewProps => ({
+  const rowProps = (row: RoundRow): RowViewProps & { key: number } => ({
+    key: row.key,
     row,
+    pilot: sweep!.pilotOf(row),
     sweep: sweep!,
+    sending,
+    round: sweep!.round,
+    group: sweep!.group,
     texts,
-    onAssign: (serial) => void assignPilot(serial).catch(reportUncaught),
+    onAssign,
   });
 
   return (
@@ -149,6 +194,10 @@ export function RoundView(props: { close: Close<void> }) {
           <Typography id={titleId} component="h1" variant="h6" noWrap sx={{ fontWeight: 700, flex: 1 }}>
             {texts.roundTitle}
           </Typography>
+          {/* Turning, never reshaping: a spinner that only rotates costs the page no layout or paint. */}
+          {discovery.isSearching && (
+            <CircularProgress size={20} disableShrink aria-label={texts.searchTitle} />
+          )}
           <Tooltip title={texts.roundSearchAgain}>
             <span>
               <IconButton
@@ -161,7 +210,6 @@ export function RoundView(props: { close: Close<void> }) {
             </span>
           </Tooltip>
         </Toolbar>
-        {discovery.isSearching && <LinearProgress aria-label={texts.searchTitle} />}
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' }}>
@@ -253,9 +301,10 @@ export function RoundView(props: { close: Close<void> }) {
                     </TableRow>
                   </TableHead>
                   <TableBody>
-                    {rows.map((row) => (
-                      <RoundTableRow key={row.key} {...rowProps(row)} />
-                    ))}
+                    {rows.map((row) => {
+                      const { key, ...p } = rowProps(row);
+                      return <RoundTableRow key={key} {...p} />;
+                    })}
                   </TableBody>
                 </Table>
               </TableContainer>
@@ -267,9 +316,10 @@ export function RoundView(props: { close: Close<void> }) {
                   gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 340px), 1fr))',
                 }}
               >
-                {rows.map((row) => (
-                  <RoundCard key={row.key} {...rowProps(row)} />
-                ))}
+                {rows.map((row) => {
+                  const { key, ...p } = rowProps(row);
+                  return <RoundCard key={key} {...p} />;
+                })}
               </Box>
             ))}
         </Box>
@@ -307,9 +357,31 @@ function RosterNotice(props: { sweep: RoundSweep; texts: AppLocalizations }) {
 
 interface RowViewProps {
   row: RoundRow;
+  pilot: RowPilot;
   sweep: RoundSweep;
+  /** What else a row's look depends on: a row is drawn again only when one of these changes. */
+  sending: boolean;
+  round: string;
+  group: string;
   texts: AppLocalizations;
   onAssign: (serial: string) => void;
+}
+
+function samePilot(a: RowPilot, b: RowPilot): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function sameRow(a: RowViewProps, b: RowViewProps): boolean {
+  return (
+    a.row === b.row &&
+    a.sweep === b.sweep &&
+    a.sending === b.sending &&
+    a.round === b.round &&
+    a.group === b.group &&
+    a.texts === b.texts &&
+    a.onAssign === b.onAssign &&
+    samePilot(a.pilot, b.pilot)
+  );
 }
 
 /** What a row is called, for its check box and for assistive technology. */
@@ -338,7 +410,7 @@ function RowCheck(props: RowViewProps) {
   );
 }
 
-function PilotCell(props: RowViewProps & { pilot: RowPilot }) {
+function PilotCell(props: RowViewProps) {
   const { pilot, texts } = props;
   switch (pilot.kind) {
     case 'unknown':
@@ -403,7 +475,6 @@ function StateCell(props: RowViewProps) {
   const { row, sweep, texts } = props;
   let text: string;
   let colour: 'text.primary' | 'text.secondary' | 'error' | 'success.main' | 'warning.main' = 'text.primary';
-  let busy = false;
   const read = row.read;
   const send = row.send;
   if (read.kind === 'waiting') {
@@ -411,7 +482,6 @@ function StateCell(props: RowViewProps) {
     colour = 'text.secondary';
   } else if (read.kind === 'reading') {
     text = texts.roundReading;
-    busy = true;
   } else if (read.kind === 'failed') {
     text = texts.roundReadFailed(read.message);
     colour = 'error';
@@ -420,7 +490,6 @@ function StateCell(props: RowViewProps) {
     colour = 'success.main';
   } else if (send.kind === 'sending') {
     text = texts.roundSending;
-    busy = true;
   } else if (send.kind === 'queued') {
     text = texts.roundSendQueued;
     colour = 'text.secondary';
@@ -438,7 +507,6 @@ function StateCell(props: RowViewProps) {
   const canReadAgain = !isLocked(row) && (read.kind === 'read' || read.kind === 'failed');
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
-      {busy && <CircularProgress size={14} aria-hidden />}
       <Typography
         component="span"
         variant="body2"
@@ -501,17 +569,16 @@ function PenaltyField(props: RowViewProps) {
 
 const valueSx = { fontFamily: MONO, fontWeight: 700, overflowWrap: 'anywhere' } as const;
 
-function RoundTableRow(props: RowViewProps) {
+const RoundTableRow = memo(function RoundTableRow(props: RowViewProps) {
   const { row, sweep } = props;
   const figures = rowFigures(row);
-  const pilot = sweep.pilotOf(row);
   return (
     <TableRow aria-label={rowName(row)} hover>
       <TableCell padding="checkbox">
         <RowCheck {...props} />
       </TableCell>
       <TableCell sx={{ minWidth: 150 }}>
-        <PilotCell {...props} pilot={pilot} />
+        <PilotCell {...props} />
       </TableCell>
       <TableCell>
         <Typography component="div" variant="body2" sx={valueSx}>
@@ -537,7 +604,7 @@ function RoundTableRow(props: RowViewProps) {
       </TableCell>
     </TableRow>
   );
-}
+}, sameRow);
 
 function Figure(props: { label: string; value: string }) {
   return (
@@ -552,10 +619,9 @@ function Figure(props: { label: string; value: string }) {
   );
 }
 
-function RoundCard(props: RowViewProps) {
+const RoundCard = memo(function RoundCard(props: RowViewProps) {
   const { row, sweep, texts } = props;
   const figures = rowFigures(row);
-  const pilot = sweep.pilotOf(row);
   return (
     <Card variant="outlined" role="group" aria-label={rowName(row)}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '&:last-child': { pb: 2 } }}>
@@ -563,7 +629,7 @@ function RoundCard(props: RowViewProps) {
           <RowCheck {...props} />
           <Box sx={{ minWidth: 0, flex: 1 }}>
             <Typography component="div" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-              <PilotCell {...props} pilot={pilot} />
+              <PilotCell {...props} />
             </Typography>
             <Typography component="div" variant="caption" color="text.secondary" sx={{ fontFamily: MONO }}>
               {figures.serial} · {row.address}
@@ -585,4 +651,4 @@ function RoundCard(props: RowViewProps) {
       </CardContent>
     </Card>
   );
-}
+}, sameRow);
