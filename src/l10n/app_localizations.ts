@@ -132,6 +132,7 @@ export interface AppLocalizations {
   readonly roundRosterUnavailable: string;
   roundPilotLookupFailed(message: string): string;
   readonly roundPilotNoNumber: string;
+  readonly roundSamePilot: string;
   readonly roundSendQueued: string;
   readonly roundSending: string;
   roundSent(pairs: string): string;

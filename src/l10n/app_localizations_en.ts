@@ -142,6 +142,7 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Pilot look-up failed: ' + message;
   }
   readonly roundPilotNoNumber = 'The pilot has no number';
+  readonly roundSamePilot = 'Another row for the same pilot is checked or sent';
   readonly roundSendQueued = 'Waiting to be sent';
   readonly roundSending = 'Sending…';
   roundSent(pairs: string): string {

@@ -142,6 +142,7 @@ export class AppLocalizationsEs implements AppLocalizations {
     return 'Error al buscar el piloto: ' + message;
   }
   readonly roundPilotNoNumber = 'El piloto no tiene dorsal';
+  readonly roundSamePilot = 'Otra fila del mismo piloto está marcada o enviada';
   readonly roundSendQueued = 'En espera de envío';
   readonly roundSending = 'Enviando…';
   roundSent(pairs: string): string {

@@ -515,6 +515,39 @@ describe('"Send all checked"', () => {
     expect(gliderscore.received.map((s) => query(s.target).P)).toEqual(['1', '2']);
   });
 
+  it('a pilot with two loggers gets one score: the second row is held back while the first is checked or sent', async () => {
+    const pilots = kestrova.pilotsFor(COMPETITION.id)!;
+    pilots[0]!.models = ['ORB-R1', 'ORB-R6'];
+    const round = await startRound([
+      { serialId: 'ORB-R1', lastFlightCsv: flightCsv(7, 9, 58, 1234) },
+      { serialId: 'ORB-R6', lastFlightCsv: flightCsv(2, 1, 0, 500) },
+      { serialId: 'ORB-R2', lastFlightCsv: flightCsv(3, 5, 0, 700) },
+    ]);
+    await allSettled(round, 3);
+    await until(round.sweep, 'the roster', () => round.sweep.roster.kind === 'loaded');
+    const { sweep } = round;
+    const [first, second] = loggers.map((sim) => rowOf(sweep, sim).key);
+
+    sweep.setAllChecked(true);
+    const checked = () => loggers.map((sim) => rowOf(sweep, sim).checked);
+    expect(checked()).toEqual([true, false, true]);
+    expect(sweep.blockerOf(rowOf(sweep, loggers[1]!))).toBe('samePilot');
+    sweep.setChecked(second!, true);
+    expect(checked()).toEqual([true, false, true]);
+    // Swapping which logger counts is the organiser's choice.
+    sweep.setChecked(first!, false);
+    sweep.setChecked(second!, true);
+    expect(checked()).toEqual([false, true, true]);
+    await sweep.sendAllChecked();
+    expect(gliderscore.received.map((r) => [query(r.target).P, query(r.target).T])).toEqual([
+      ['1', '100'],
+      ['2', '500'],
+    ]);
+    // Sent, it still holds the pilot: the other logger can't send over it.
+    expect(sweep.blockerOf(rowOf(sweep, loggers[0]!))).toBe('samePilot');
+    expect(sweep.canCheck(rowOf(sweep, loggers[0]!))).toBe(false);
+  });
+
   it('a server that fails halfway: each row says what happened, and a second press sends only what failed', async () => {
     let down = false;
     const server = await scoreServer((n) => n <= 2 || !down);

@@ -44,6 +44,8 @@ export type RowBlocker =
   | 'rosterUnavailable'
   | 'pilotLookupFailed'
   | 'noPilotNumber'
+  /** Another row, checked or sent, is for the same pilot: one of the two scores would overwrite the other. */
+  | 'samePilot'
   | 'sending';
 
 /** Why a checked row was left out of a "Send all". */
@@ -271,6 +273,8 @@ export class RoundSweep {
   private _disposed = false;
   private _unwatch: (() => void) | undefined;
   private _version = 0;
+  private _claimsCache:
+    { rows: readonly RoundRow[]; pilots: readonly JsonObject[]; claims: Map<string, number[]> } | undefined;
 
   constructor(private readonly _ports: RoundPorts) {}
 
@@ -404,7 +408,36 @@ export class RoundSweep {
     }
     // Without its last flight there is no score: sending would claim a flight of 0 s.
     if (row.read.snapshot.lastFlight === undefined) return 'noLastFlight';
+    if (
+      this._claims()
+        .get(pilot.number)
+        ?.some((key) => key !== row.key)
+    )
+      return 'samePilot';
     return undefined;
+  }
+
+  /**
+   * Which rows stand for each pilot number: those sent or on their way, and
+   * those checked. Worked out once per state of the rows and the roster.
+   */
+  private _claims(): Map<string, number[]> {
+    const pilots = this._ports.pilots();
+    const cached = this._claimsCache;
+    if (cached && cached.rows === this._rows && cached.pilots === pilots) return cached.claims;
+    const claims = new Map<string, number[]>();
+    for (const row of this._rows) {
+      let number: string | undefined;
+      if (row.send.kind === 'queued' || row.send.kind === 'sending' || row.send.kind === 'sent') {
+        number = row.send.score.pilotNumber;
+      } else if (row.checked) {
+        const pilot = this.pilotOf(row);
+        if (pilot.kind === 'found' && pilot.number !== '') number = pilot.number;
+      }
+      if (number !== undefined) claims.set(number, [...(claims.get(number) ?? []), row.key]);
+    }
+    this._claimsCache = { rows: this._rows, pilots, claims };
+    return claims;
   }
 
   /** The score the row would send now, or undefined when it can't be sent. */
@@ -458,11 +491,13 @@ export class RoundSweep {
   /** Ticks every row that can be sent, or unticks every row. */
   setAllChecked(checked: boolean): void {
     if (this._sending) return;
-    this._rows = this._rows.map((row) => {
-      if (isLocked(row) || row.checked === checked) return row;
-      if (checked && this.blockerOf(row) !== undefined) return row;
-      return { ...row, checked, send: row.send.kind === 'notSent' ? { kind: 'idle' } : row.send };
-    });
+    // One row after another, so a pilot with two loggers gets only the first ticked.
+    for (const row of this._rows) {
+      if (isLocked(row) || row.checked === checked) continue;
+      if (checked && this.blockerOf(row) !== undefined) continue;
+      const send: SendState = row.send.kind === 'notSent' ? { kind: 'idle' } : row.send;
+      this._rows = this._rows.map((r) => (r.key === row.key ? { ...row, checked, send } : r));
+    }
     this._changed(true);
   }
 

@@ -463,6 +463,8 @@ function reasonText(texts: AppLocalizations, reason: NotSentReason): string {
       return texts.roundPilotNotLookedUp;
     case 'noPilotNumber':
       return texts.roundPilotNoNumber;
+    case 'samePilot':
+      return texts.roundSamePilot;
     case 'sending':
       return texts.roundSending;
     case 'badPenalty':
