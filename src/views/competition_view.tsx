@@ -28,7 +28,6 @@ import { Competition } from '../models/competition';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { showPilotAssignmentDialog } from './pilot_assignment_dialog';
 import { openQRScanner } from './qr_scanner_view';
-import { openRoundView } from './round_view';
 
 /** Every element must be a JSON object; anything else fails the whole list. */
 export function asJsonObjects(list: readonly unknown[], what: string): JsonObject[] {
@@ -122,7 +121,12 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     if (mounted.current) setCompetitions([]);
   }
 
-  const openRound = () => openRoundView(navigator);
+  // The round sweep comes with its own page.
+  const openRound = () => {
+    void import('./round_view').then(({ openRoundView }) => {
+      if (mounted.current) openRoundView(navigator);
+    });
+  };
 
   const removeCompetition = () => {
     // The in-memory settings change at once; the store finishes later.
