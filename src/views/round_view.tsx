@@ -7,6 +7,7 @@ import {
   CardContent,
   Checkbox,
   CircularProgress,
+  FormControlLabel,
   IconButton,
   MenuItem,
   Table,
@@ -270,33 +271,40 @@ export function RoundView(props: { close: Close<void> }) {
             </Typography>
           )}
           {sweep && rows.length > 0 && (
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              <Checkbox
-                checked={anyChecked && checkable.length === 0}
-                indeterminate={anyChecked && checkable.length > 0}
-                disabled={sending || (checkable.length === 0 && !anyChecked)}
-                onChange={() => sweep.setAllChecked(checkable.length > 0)}
-                slotProps={{ input: { 'aria-label': texts.roundCheckAll } }}
-              />
-              <Typography>{texts.roundCheckAll}</Typography>
-            </Box>
+            <FormControlLabel
+              label={texts.roundCheckAll}
+              sx={{ alignSelf: 'flex-start', ml: 0 }}
+              control={
+                <Checkbox
+                  checked={anyChecked && checkable.length === 0}
+                  indeterminate={anyChecked && checkable.length > 0}
+                  disabled={sending || (checkable.length === 0 && !anyChecked)}
+                  onChange={() => sweep.setAllChecked(checkable.length > 0)}
+                />
+              }
+            />
           )}
           {sweep &&
             rows.length > 0 &&
             (wide ? (
               <TableContainer>
-                <Table size="small" aria-label={texts.roundTitle}>
+                {/* Fixed columns: a row that fills in neither moves the others nor makes the browser lay the whole table out again. */}
+                <Table
+                  size="small"
+                  aria-label={texts.roundTitle}
+                  sx={{ tableLayout: 'fixed', minWidth: 1000 }}
+                >
                   <TableHead>
                     <TableRow>
-                      <TableCell padding="checkbox" />
-                      <TableCell>{texts.sendFormPilot}</TableCell>
-                      <TableCell>{texts.roundSerial}</TableCell>
-                      <TableCell>{texts.flightNumber}</TableCell>
-                      <TableCell>{texts.flightTime}</TableCell>
-                      <TableCell>{texts.f5jHeight}</TableCell>
-                      <TableCell>{texts.motorTime}</TableCell>
-                      <TableCell>{texts.sendFormDistance}</TableCell>
-                      <TableCell>{texts.sendFormPenalty}</TableCell>
+                      <TableCell padding="checkbox" sx={{ width: 48 }} />
+                      <TableCell sx={{ width: '15%' }}>{texts.sendFormPilot}</TableCell>
+                      <TableCell sx={{ width: 150 }}>{texts.roundSerial}</TableCell>
+                      <TableCell sx={{ width: 72 }}>{texts.flightNumber}</TableCell>
+                      <TableCell sx={{ width: 88 }}>{texts.flightTime}</TableCell>
+                      <TableCell sx={{ width: 96 }}>{texts.f5jHeight}</TableCell>
+                      <TableCell sx={{ width: 72 }}>{texts.motorTime}</TableCell>
+                      <TableCell sx={{ width: 130 }}>{texts.sendFormDistance}</TableCell>
+                      <TableCell sx={{ width: 120 }}>{texts.sendFormPenalty}</TableCell>
                       <TableCell>{texts.roundState}</TableCell>
                     </TableRow>
                   </TableHead>
@@ -392,9 +400,10 @@ function rowName(row: RoundRow): string {
 
 /**
  * Where the score sheet's estimate of a row's points goes: `score` is what
- * the row would send now, undefined while it can't be sent.
+ * the row would send now (undefined while it can't be sent), `row` the row
+ * with its read and the organiser's distance and penalty texts.
  */
-function RowEstimate(_props: { score: RowScore | undefined }): ReactNode {
+function RowEstimate(_props: { row: RoundRow; score: RowScore | undefined }): ReactNode {
   return null;
 }
 
@@ -537,7 +546,7 @@ function DistanceField(props: RowViewProps & { small?: boolean }) {
       value={row.distance}
       disabled={isLocked(row) || sweep.isSending}
       onChange={(e) => sweep.setDistance(row.key, e.target.value)}
-      sx={{ minWidth: 110 }}
+      sx={{ minWidth: 0 }}
       fullWidth={!props.small}
     >
       {DISTANCE_OPTIONS.map((option) => (
@@ -562,7 +571,7 @@ function PenaltyField(props: RowViewProps) {
       error={bad}
       helperText={bad ? texts.roundBadPenalty : undefined}
       autoComplete="off"
-      sx={{ minWidth: 90 }}
+      sx={{ minWidth: 0 }}
       fullWidth
       slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done' } }}
     />
@@ -579,7 +588,7 @@ const RoundTableRow = memo(function RoundTableRow(props: RowViewProps) {
       <TableCell padding="checkbox">
         <RowCheck {...props} />
       </TableCell>
-      <TableCell sx={{ minWidth: 150 }}>
+      <TableCell sx={{ overflowWrap: 'anywhere' }}>
         <PilotCell {...props} />
       </TableCell>
       <TableCell>
@@ -594,14 +603,14 @@ const RoundTableRow = memo(function RoundTableRow(props: RowViewProps) {
       <TableCell sx={valueSx}>{figures.flightTime}</TableCell>
       <TableCell sx={valueSx}>{figures.height}</TableCell>
       <TableCell sx={valueSx}>{figures.motor}</TableCell>
-      <TableCell sx={{ width: 130 }}>
+      <TableCell>
         <DistanceField {...props} />
       </TableCell>
-      <TableCell sx={{ width: 130 }}>
+      <TableCell>
         <PenaltyField {...props} />
-        <RowEstimate score={sweep.previewScore(row)} />
+        <RowEstimate row={row} score={sweep.previewScore(row)} />
       </TableCell>
-      <TableCell sx={{ minWidth: 200, maxWidth: 360 }}>
+      <TableCell>
         <StateCell {...props} />
       </TableCell>
     </TableRow>
@@ -648,7 +657,7 @@ const RoundCard = memo(function RoundCard(props: RowViewProps) {
           <DistanceField {...props} />
           <PenaltyField {...props} />
         </Box>
-        <RowEstimate score={sweep.previewScore(row)} />
+        <RowEstimate row={row} score={sweep.previewScore(row)} />
         <StateCell {...props} />
       </CardContent>
     </Card>
