@@ -205,6 +205,29 @@ test.describe('on a laptop or tablet', () => {
     expect(query(gliderscore.received.at(-1)!.target)).toMatchObject({ P: '77', T: '224', H: '112' });
   });
 
+  test('a pilot with two loggers: ticking one holds the other back, and one score goes out', async ({
+    page,
+    appUrl,
+    field,
+    gliderscore,
+  }) => {
+    const { kestrova } = await field([{ n: 1 }, { n: 2 }]);
+    const pilots = kestrova.pilotsFor(COMPETITION.id)!;
+    pilots[0]!.models = [serial(1), serial(2)];
+    pilots[1]!.models = [];
+    const round = await openRound(page, appUrl, 'Competition');
+    await expect(round.counts()).toHaveText('2 found · 2 read · 0 failed', { timeout: 15_000 });
+    await expect(round.row(serial(2))).toContainText('1: Piloto 1');
+    await round.check(round.row(serial(2))).check();
+    await expect(round.check(round.row(serial(1)))).toBeDisabled();
+    await expect(round.state(round.row(serial(1)))).toHaveText(
+      'Another row for the same pilot is checked or sent',
+    );
+    await round.sendAll().click();
+    await expect(round.state(round.row(serial(2)))).toHaveText(/^Sent: RD 99 · GR 99 · P 1 · T 204 · /);
+    expect(gliderscore.received).toHaveLength(1);
+  });
+
   test('a server that refuses the scores: each row says so and stays unsent, to be sent again', async ({
     page,
     appUrl,

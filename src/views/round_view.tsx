@@ -61,6 +61,7 @@ import {
   sentPairsText,
   type NotSentReason,
   type RoundRow,
+  type RowBlocker,
   type RowPilot,
   type RowScore,
 } from './round_logic';
@@ -161,6 +162,8 @@ export function RoundView(props: { close: Close<void> }) {
     key: row.key,
     row,
     pilot: sweep!.pilotOf(row),
+    blocker: sweep!.blockerOf(row),
+    checkable: sweep!.canCheck(row),
     sweep: sweep!,
     sending,
     round: sweep!.round,
@@ -366,6 +369,9 @@ function RosterNotice(props: { sweep: RoundSweep; texts: AppLocalizations }) {
 interface RowViewProps {
   row: RoundRow;
   pilot: RowPilot;
+  /** Both hang on other rows too (a pilot's second logger): worked out with the whole table in view. */
+  blocker: RowBlocker | undefined;
+  checkable: boolean;
   sweep: RoundSweep;
   /** What else a row's look depends on: a row is drawn again only when one of these changes. */
   sending: boolean;
@@ -382,6 +388,8 @@ function samePilot(a: RowPilot, b: RowPilot): boolean {
 function sameRow(a: RowViewProps, b: RowViewProps): boolean {
   return (
     a.row === b.row &&
+    a.blocker === b.blocker &&
+    a.checkable === b.checkable &&
     a.sweep === b.sweep &&
     a.sending === b.sending &&
     a.round === b.round &&
@@ -412,7 +420,7 @@ function RowCheck(props: RowViewProps) {
   return (
     <Checkbox
       checked={row.checked}
-      disabled={!sweep.canCheck(row)}
+      disabled={!props.checkable}
       onChange={(e) => sweep.setChecked(row.key, e.target.checked)}
       slotProps={{ input: { 'aria-label': texts.roundCheckRow(rowName(row)) } }}
     />
@@ -511,7 +519,7 @@ function StateCell(props: RowViewProps) {
     text = texts.roundNotSent(reasonText(texts, send.reason));
     colour = 'warning.main';
   } else {
-    const blocker = sweep.blockerOf(row);
+    const blocker = props.blocker;
     text = blocker === undefined || blocker === 'noPilot' ? texts.roundRead : reasonText(texts, blocker);
     colour = blocker === undefined || blocker === 'noPilot' ? 'text.primary' : 'warning.main';
   }
