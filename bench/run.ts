@@ -166,6 +166,7 @@ rows.push({
   verdict: `${times(memory.after.heapUsed / memory.before.heapUsed)} heap, ${leaked ? 'NOT met' : 'met'}`,
 });
 
+rows.push(...(await (await import('./round_sweep')).roundSweepRows())); // the round sweep, 12 and 50 loggers
 const table = markdownTable(rows);
 const where = machineLine(machine(chromiumVersion));
 step('figures');

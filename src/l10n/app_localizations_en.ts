@@ -127,4 +127,58 @@ export class AppLocalizationsEn implements AppLocalizations {
 
   // The log of sent scores
   readonly sentScoresTitle = 'Sent scores';
+
+  readonly roundOpen = 'Round sweep';
+  readonly roundTitle = 'Round sweep';
+  readonly roundSearchAgain = 'Search again';
+  readonly roundBadRoundOrGroup = 'A whole number, or empty to send 99';
+  readonly roundBadPenalty = 'The penalty must be a whole number';
+  roundSendAll(count: number): string {
+    return `Send all checked (${count})`;
+  }
+  readonly roundCheckAll = 'Check every row that can be sent';
+  roundCheckRow(row: string): string {
+    return 'Check ' + row;
+  }
+  roundCounts(found: number, read: number, failed: number): string {
+    return `${found} found · ${read} read · ${failed} failed`;
+  }
+  readonly roundSerial = 'Serial';
+  readonly roundState = 'State';
+  readonly roundReadWaiting = 'Waiting to be read';
+  readonly roundReading = 'Reading…';
+  readonly roundRead = 'Read';
+  roundReadFailed(message: string): string {
+    return 'Read failed: ' + message;
+  }
+  readonly roundReadAgain = 'Read again';
+  readonly roundNotRead = 'The logger was not read';
+  readonly roundPilotNotLookedUp = 'The pilot could not be looked up';
+  readonly roundNoLastFlight = 'No last flight was read';
+  readonly roundNoSerial = 'The logger gave no serial number';
+  readonly roundNoPilot = 'No pilot';
+  readonly roundAssign = 'Assign a pilot';
+  readonly roundRosterLoading = 'Loading the pilots…';
+  roundRosterFailed(message: string): string {
+    return 'The pilot list could not be loaded: ' + message;
+  }
+  readonly roundRosterNoCode =
+    "The competition's code was not scanned: its pilot list can't be loaded from the server.";
+  readonly roundRosterUnavailable = 'Pilot list not loaded';
+  roundPilotLookupFailed(message: string): string {
+    return 'Pilot look-up failed: ' + message;
+  }
+  readonly roundPilotNoNumber = 'The pilot has no number';
+  readonly roundSamePilot = 'Another row for the same pilot is checked or sent';
+  readonly roundSendQueued = 'Waiting to be sent';
+  readonly roundSending = 'Sending…';
+  roundSent(pairs: string): string {
+    return 'Sent: ' + pairs;
+  }
+  roundSendFailed(message: string): string {
+    return 'Send failed: ' + message;
+  }
+  roundNotSent(reason: string): string {
+    return 'Not sent: ' + reason;
+  }
 }

@@ -127,4 +127,58 @@ export class AppLocalizationsEs implements AppLocalizations {
 
   // The log of sent scores
   readonly sentScoresTitle = 'Puntuaciones enviadas';
+
+  readonly roundOpen = 'Lectura de la manga';
+  readonly roundTitle = 'Lectura de la manga';
+  readonly roundSearchAgain = 'Buscar de nuevo';
+  readonly roundBadRoundOrGroup = 'Un número entero, o vacío para enviar 99';
+  readonly roundBadPenalty = 'La penalización debe ser un número entero';
+  roundSendAll(count: number): string {
+    return `Enviar las marcadas (${count})`;
+  }
+  readonly roundCheckAll = 'Marcar todas las filas que se pueden enviar';
+  roundCheckRow(row: string): string {
+    return 'Marcar ' + row;
+  }
+  roundCounts(found: number, read: number, failed: number): string {
+    return `${found} encontrados · ${read} leídos · ${failed} con error`;
+  }
+  readonly roundSerial = 'N.º de serie';
+  readonly roundState = 'Estado';
+  readonly roundReadWaiting = 'En espera de lectura';
+  readonly roundReading = 'Leyendo…';
+  readonly roundRead = 'Leído';
+  roundReadFailed(message: string): string {
+    return 'Error de lectura: ' + message;
+  }
+  readonly roundReadAgain = 'Leer de nuevo';
+  readonly roundNotRead = 'El dispositivo no se leyó';
+  readonly roundPilotNotLookedUp = 'No se pudo buscar el piloto';
+  readonly roundNoLastFlight = 'No se leyó el último vuelo';
+  readonly roundNoSerial = 'El dispositivo no dio número de serie';
+  readonly roundNoPilot = 'Sin piloto';
+  readonly roundAssign = 'Asignar piloto';
+  readonly roundRosterLoading = 'Cargando los pilotos…';
+  roundRosterFailed(message: string): string {
+    return 'No se pudo cargar la lista de pilotos: ' + message;
+  }
+  readonly roundRosterNoCode =
+    'No se escaneó el código de la competición: no se puede cargar su lista de pilotos del servidor.';
+  readonly roundRosterUnavailable = 'Lista de pilotos no cargada';
+  roundPilotLookupFailed(message: string): string {
+    return 'Error al buscar el piloto: ' + message;
+  }
+  readonly roundPilotNoNumber = 'El piloto no tiene dorsal';
+  readonly roundSamePilot = 'Otra fila del mismo piloto está marcada o enviada';
+  readonly roundSendQueued = 'En espera de envío';
+  readonly roundSending = 'Enviando…';
+  roundSent(pairs: string): string {
+    return 'Enviado: ' + pairs;
+  }
+  roundSendFailed(message: string): string {
+    return 'Error de envío: ' + message;
+  }
+  roundNotSent(reason: string): string {
+    return 'No enviado: ' + reason;
+  }
 }

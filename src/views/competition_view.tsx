@@ -149,6 +149,13 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     if (mounted.current) setCompetitions([]);
   }
 
+  // The round sweep comes with its own page.
+  const openRound = () => {
+    void import('./round_view').then(({ openRoundView }) => {
+      if (mounted.current) openRoundView(navigator);
+    });
+  };
+
   const removeCompetition = () => {
     // The in-memory settings change at once; the store finishes later.
     // Its failure is shown even after the view has gone: the removal is not kept.
@@ -271,6 +278,9 @@ export function CompetitionView(props: { onNavigate: () => void }) {
                 {texts.removeCompetition}
               </Button>
             </Box>
+            <Button variant="outlined" fullWidth sx={{ mt: 1.5 }} onClick={openRound}>
+              {texts.roundOpen}
+            </Button>
             <Button variant="contained" fullWidth sx={{ mt: 1.5 }} onClick={props.onNavigate}>
               {texts.ok}
             </Button>

@@ -1,0 +1,69 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+const TITLE = /^(Round sweep|Lectura de la manga)$/;
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The round sweep: a full-screen page of one row per logger (table rows when wide, cards when narrow). */
+export class RoundPage {
+  /** Found also while a dialog hides the page from assistive technology. */
+  readonly root: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByRole('region', { name: TITLE, includeHidden: true });
+  }
+
+  async expectOpen(): Promise<void> {
+    await expect(this.root.getByRole('heading', { level: 1, name: TITLE })).toBeVisible();
+  }
+
+  /** The row of a logger, by its serial number or its address. */
+  row(serialOrAddress: string): Locator {
+    const name = new RegExp(`(^|\\s)${escaped(serialOrAddress)}(\\s|$)`);
+    return this.root.getByRole('row', { name }).or(this.root.getByRole('group', { name }));
+  }
+
+  /** Every logger's row, header excluded. */
+  rows(): Locator {
+    return this.root.locator('tbody').getByRole('row').or(this.root.getByRole('group'));
+  }
+
+  state(row: Locator): Locator {
+    return row.getByTestId('row-state');
+  }
+
+  check(row: Locator): Locator {
+    return row.getByRole('checkbox');
+  }
+
+  checkAll(): Locator {
+    return this.root.getByRole('checkbox', {
+      name: /^(Check every row that can be sent|Marcar todas las filas que se pueden enviar)$/,
+    });
+  }
+
+  penalty(row: Locator): Locator {
+    return row.getByRole('textbox', { name: /^(Penalty|Penalización)$/ });
+  }
+
+  field(label: 'Round' | 'Group' | 'Manga' | 'Grupo'): Locator {
+    return this.root.getByRole('textbox', { name: label, exact: true });
+  }
+
+  async chooseDistance(row: Locator, option: string): Promise<void> {
+    const select = row.getByRole('combobox', { name: /^(Distance|Distancia)$/ });
+    await select.click();
+    await this.page.getByRole('option', { name: option, exact: true }).click();
+    await expect(select).toHaveText(option);
+  }
+
+  sendAll(): Locator {
+    return this.root.getByRole('button', { name: /^(Send all checked|Enviar las marcadas) \(\d+\)$/ });
+  }
+
+  counts(): Locator {
+    return this.root.getByText(/ (found|encontrados) · /);
+  }
+}

@@ -1,0 +1,296 @@
+import type { Page } from '@playwright/test';
+import { test as appTest, expect } from './fixtures';
+import { MainScreenPage } from './pages/main_screen_page';
+import { CompetitionPage, storePreferences } from './pages/competition_page';
+import { RoundPage } from './pages/round_page';
+import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
+import type { JsonObject } from '../sim/competition/sample_data';
+import type { LoggerSim } from '../sim/logger/logger_sim';
+
+const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
+const COMPETITION = { id: '303', uuid: 'b7e0c1d2-round-sweep-303' };
+const serial = (n: number) => `ORB-20${String(n).padStart(2, '0')}`;
+
+/** What each simulated logger of the field is like. */
+interface FieldLogger {
+  n: number;
+  /** Holds its status reply back this long, and trickles its last flight. */
+  slowMs?: number;
+  /** Announced, but never answers over HTTP. */
+  silent?: boolean;
+  /** No pilot of the competition holds it. */
+  unassigned?: boolean;
+}
+
+interface Field {
+  loggers: Map<number, LoggerSim>;
+  kestrova: KestrovaSim;
+  /** Flight n: n minutes and 2n seconds, F5J height 100 + n metres, motor run 30 s. */
+  flight(n: number): { mins: number; secs: number; height: number };
+}
+
+const test = appTest.extend<{
+  /** Loggers announced by mDNS on this worker's loopback port, a competition of their pilots, both servers set. */
+  field: (loggers: FieldLogger[], options?: { locale?: 'es' }) => Promise<Field>;
+}>({
+  field: async ({ page, startLogger, gliderscore }, use) => {
+    const sims: KestrovaSim[] = [];
+    await use(async (specs) => {
+      const flight = (n: number) => ({ mins: n % 10, secs: 2 * n, height: 100 + n });
+      const pilots: JsonObject[] = specs
+        .filter((s) => !s.unassigned)
+        .map((s) => ({ pilot_number: String(s.n), name: `Piloto ${s.n}`, models: [serial(s.n)] }));
+      // A pilot of the competition who has no logger yet.
+      pilots.push({ pilot_number: '77', name: 'Nuria Sin Equipo', models: [] });
+      const kestrova = await startKestrovaSim({
+        competitions: [
+          {
+            id: COMPETITION.id,
+            uuid: COMPETITION.uuid,
+            listing: { id: COMPETITION.id, name: 'Barrido' },
+            pilots,
+          },
+        ],
+      });
+      sims.push(kestrova);
+      const loggers = new Map<number, LoggerSim>();
+      await Promise.all(
+        specs.map(async (s) => {
+          const f = flight(s.n);
+          const sim = await startLogger({
+            serialId: serial(s.n),
+            lastFlightCsv: `${CSV_HEADER}\n${s.n};${f.mins};${f.secs};${f.height * 10};35000;5000\n`,
+            announceAs: `Volantrix-${serial(s.n)}`,
+          });
+          if (s.silent) sim.setFault('getFlashStatus', { stallMs: Infinity });
+          if (s.slowMs !== undefined) {
+            sim.setFault('getFlashStatus', { stallMs: s.slowMs });
+            sim.setFault('last_flt_csvString.txt', { slowBody: { chunkBytes: 16, intervalMs: 100 } });
+          }
+          loggers.set(s.n, sim);
+        }),
+      );
+      await storePreferences(page, {
+        gliderScoreUrl: gliderscore.url,
+        corvalenUrl: kestrova.url,
+        competitionId: COMPETITION.id,
+        competitionName: 'Barrido',
+        competitionFolder: 'barrido',
+        competitionUuid: COMPETITION.uuid,
+      });
+      return { loggers, kestrova, flight };
+    });
+    for (const sim of sims) await sim.close();
+  },
+});
+
+async function openRound(page: Page, appUrl: string, competitionLabel: string): Promise<RoundPage> {
+  const main = new MainScreenPage(page);
+  await main.open(appUrl);
+  await main.go(competitionLabel);
+  await expect(new CompetitionPage(page).activeCard).toBeVisible();
+  await page.getByRole('button', { name: /^(Round sweep|Lectura de la manga)$/ }).click();
+  const round = new RoundPage(page);
+  await round.expectOpen();
+  return round;
+}
+
+function query(target: string): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(target.slice(target.indexOf('?') + 1)));
+}
+
+test.describe('on a laptop or tablet', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('twelve loggers: every answering one read, the silent one failed, and "Send all" sends exactly the checked rows', async ({
+    page,
+    appUrl,
+    field,
+    gliderscore,
+  }) => {
+    test.setTimeout(90_000);
+    const specs: FieldLogger[] = Array.from({ length: 12 }, (_, i) => ({ n: i + 1 }));
+    specs[2]!.slowMs = 1500;
+    specs[6]!.slowMs = 2500;
+    specs[9]!.slowMs = 1000;
+    specs[4]!.silent = true;
+    specs[11]!.unassigned = true;
+    const { loggers, flight } = await field(specs);
+    const round = await openRound(page, appUrl, 'Competition');
+
+    await expect(round.rows()).toHaveCount(12, { timeout: 15_000 });
+    await expect(round.counts()).toHaveText('12 found · 11 read · 1 failed', { timeout: 20_000 });
+    for (const s of specs.filter((x) => !x.silent)) {
+      const row = round.row(serial(s.n));
+      const f = flight(s.n);
+      await expect(row).toContainText(
+        `${String(f.mins).padStart(2, '0')}:${String(f.secs).padStart(2, '0')}`,
+      );
+      await expect(row).toContainText(`${f.height}.00`);
+      await expect(row).toContainText(s.unassigned ? 'No pilot' : `${s.n}: Piloto ${s.n}`);
+    }
+    const silent = round.row(loggers.get(5)!.address);
+    await expect(round.state(silent)).toHaveText(
+      new RegExp(`^Read failed: Network error getting flash status for ${loggers.get(5)!.address}: `),
+    );
+    await expect(round.check(silent)).toBeDisabled();
+    const unassigned = round.row(serial(12));
+    await expect(unassigned.getByRole('button', { name: 'Assign a pilot' })).toBeVisible();
+    await expect(round.check(unassigned)).toBeDisabled();
+
+    // The organiser's round: round and group, a distance and a penalty here and there.
+    await round.field('Round').fill('4');
+    await round.field('Group').fill('2');
+    await round.chooseDistance(round.row(serial(1)), '3 m');
+    await round.chooseDistance(round.row(serial(3)), '> 75m');
+    await round.penalty(round.row(serial(3))).fill('-100');
+    await round.penalty(round.row(serial(8))).fill('x1');
+    await expect(round.row(serial(8)).getByText('The penalty must be a whole number')).toBeVisible();
+    await round.penalty(round.row(serial(8))).fill(' 30 ');
+    await round.checkAll().check();
+    // Every answering logger with a pilot: 12 less the silent and the unassigned one.
+    await expect(round.sendAll()).toHaveText('Send all checked (10)');
+    await round.check(round.row(serial(6))).uncheck();
+    await expect(round.sendAll()).toHaveText('Send all checked (9)');
+
+    await round.sendAll().dblclick();
+    const sentRows = specs.filter((s) => ![5, 6, 12].includes(s.n));
+    for (const s of sentRows) {
+      await expect(round.state(round.row(serial(s.n)))).toHaveText(/^Sent: RD 4 · GR 2 · P /, {
+        timeout: 20_000,
+      });
+    }
+    await expect(round.sendAll()).toHaveText('Send all checked (0)');
+    await expect(round.sendAll()).toBeDisabled();
+
+    // Exactly one request per checked row, with that row's values.
+    const received = gliderscore.received.map((r) => query(r.target));
+    expect(received.map((q) => q.P).sort((a, b) => Number(a) - Number(b))).toEqual(
+      sentRows.map((s) => String(s.n)),
+    );
+    for (const s of sentRows) {
+      const f = flight(s.n);
+      const q = received.find((r) => r.P === String(s.n))!;
+      const over75 = s.n === 3;
+      expect(q).toEqual({
+        ACTION: 'ImportScore',
+        ID: COMPETITION.id,
+        RD: '4',
+        GR: '2',
+        P: String(s.n),
+        T: over75 ? '0' : String(f.mins * 100 + f.secs),
+        H: over75 ? '0' : String(f.height),
+        LDG: s.n === 1 ? '3' : '0',
+        GT75m: over75 ? 'Y' : 'N',
+        PLTY: s.n === 3 ? '-100' : s.n === 8 ? '30' : '0',
+      });
+      await expect(round.state(round.row(serial(s.n)))).toHaveText(
+        `Sent: RD 4 · GR 2 · P ${q.P} · T ${q.T} · H ${q.H} · LDG ${q.LDG} · GT75m ${q.GT75m} · PLTY ${q.PLTY}`,
+      );
+    }
+    await expect(round.state(round.row(serial(6)))).toHaveText('Read');
+
+    // The unassigned logger gets its pilot through the dialog, then goes out on its own.
+    await unassigned.getByRole('button', { name: 'Assign a pilot' }).click();
+    const dialog = new CompetitionPage(page).dialog();
+    await expect(dialog).toContainText(`The device with serial number ${serial(12)} is not assigned`);
+    await dialog.getByRole('radio', { name: /Nuria Sin Equipo/ }).click();
+    await dialog.getByRole('button', { name: 'Assign' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(unassigned).toContainText('77: Nuria Sin Equipo');
+    await round.check(unassigned).check();
+    await round.sendAll().click();
+    await expect(round.state(unassigned)).toHaveText(/^Sent: RD 4 · GR 2 · P 77 · /);
+    expect(gliderscore.received).toHaveLength(sentRows.length + 1);
+    expect(query(gliderscore.received.at(-1)!.target)).toMatchObject({ P: '77', T: '224', H: '112' });
+  });
+
+  test('a pilot with two loggers: ticking one holds the other back, and one score goes out', async ({
+    page,
+    appUrl,
+    field,
+    gliderscore,
+  }) => {
+    const { kestrova } = await field([{ n: 1 }, { n: 2 }]);
+    const pilots = kestrova.pilotsFor(COMPETITION.id)!;
+    pilots[0]!.models = [serial(1), serial(2)];
+    pilots[1]!.models = [];
+    const round = await openRound(page, appUrl, 'Competition');
+    await expect(round.counts()).toHaveText('2 found · 2 read · 0 failed', { timeout: 15_000 });
+    await expect(round.row(serial(2))).toContainText('1: Piloto 1');
+    await round.check(round.row(serial(2))).check();
+    await expect(round.check(round.row(serial(1)))).toBeDisabled();
+    await expect(round.state(round.row(serial(1)))).toHaveText(
+      'Another row for the same pilot is checked or sent',
+    );
+    await round.sendAll().click();
+    await expect(round.state(round.row(serial(2)))).toHaveText(/^Sent: RD 99 · GR 99 · P 1 · T 204 · /);
+    expect(gliderscore.received).toHaveLength(1);
+  });
+
+  test('a server that refuses the scores: each row says so and stays unsent, to be sent again', async ({
+    page,
+    appUrl,
+    field,
+    gliderscore,
+  }) => {
+    await field([{ n: 1 }, { n: 2 }]);
+    const round = await openRound(page, appUrl, 'Competition');
+    await expect(round.counts()).toHaveText('2 found · 2 read · 0 failed', { timeout: 15_000 });
+    await expect(round.row(serial(2))).toContainText('2: Piloto 2');
+    gliderscore.setFault({ kind: 'status', status: 503 });
+    await round.checkAll().check();
+    await round.sendAll().click();
+    for (const n of [1, 2]) {
+      await expect(round.state(round.row(serial(n)))).toHaveText(
+        /^Send failed: Network error sending score to GliderScore: /,
+      );
+    }
+    expect(gliderscore.received).toEqual([]);
+    await expect(round.sendAll()).toHaveText('Send all checked (2)');
+    gliderscore.clearFault();
+    await round.sendAll().click();
+    await expect(round.state(round.row(serial(2)))).toHaveText(/^Sent: /);
+    expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(['1', '2']);
+  });
+});
+
+test.describe('on a phone, in Spanish', () => {
+  test.use({ locale: 'es-ES' });
+
+  test('the pilot list fails to load, then loads on "Retry"; a card is checked and sent', async ({
+    page,
+    appUrl,
+    field,
+    gliderscore,
+  }) => {
+    const { kestrova } = await field([{ n: 1 }, { n: 2 }]);
+    kestrova.setFault('pilots', { kind: 'status', status: 500 });
+    const round = await openRound(page, appUrl, 'Concurso');
+    await expect(round.counts()).toHaveText('2 encontrados · 2 leídos · 0 con error', { timeout: 15_000 });
+    await expect(page.getByRole('alert')).toHaveText(
+      /^No se pudo cargar la lista de pilotos: Network error fetching pilots: /,
+    );
+    const card = round.row(serial(1));
+    await expect(card).toContainText('Lista de pilotos no cargada');
+    await expect(round.check(card)).toBeDisabled();
+
+    kestrova.clearFaults();
+    await page.getByRole('alert').getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    await expect(card).toContainText('1: Piloto 1');
+    // One column of cards, nothing wider than the phone.
+    const box = (await card.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(412);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
+
+    await round.field('Manga').fill('1');
+    await round.check(card).check();
+    await round.sendAll().click();
+    await expect(round.state(card)).toHaveText(/^Enviado: RD 1 · GR 99 · P 1 · T 102 · H 101 · /);
+    expect(gliderscore.received.map((r) => query(r.target).P)).toEqual(['1']);
+    await expect(round.state(round.row(serial(2)))).toHaveText('Leído');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await expect(round.root).toHaveCount(0);
+  });
+});

@@ -1,0 +1,713 @@
+import {
+  Alert,
+  AppBar,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Checkbox,
+  CircularProgress,
+  FormControlLabel,
+  IconButton,
+  MenuItem,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  TextField,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { cancelScheduled, scheduleForNextFrame } from '../core/frame_scheduler';
+import { useLookup, useService } from '../core/service_hooks';
+import { useNavigator, type Close, type Navigator } from '../core/navigation';
+import { useMounted } from '../core/use_mounted';
+import { reportUncaught } from '../core/report_uncaught';
+import { ApiService } from '../services/api_service';
+import { GliderscoreService } from '../services/gliderscore_service';
+import { KestrovaService } from '../services/kestrova_service';
+import { MdnsDiscoveryService } from '../services/mdns_discovery_service';
+import { SettingsService } from '../services/settings_service';
+import { SentScoreLogService } from '../services/sent_score_log_service';
+import { useSnackBar } from '../core/snack_bar';
+import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
+import { WorkingTimeService } from '../services/working_time_service';
+import { estimateF5jScore } from '../models/f5j_estimate';
+import { estimateInput, estimateNote, pointsText } from './score_estimate_logic';
+import { logWriteFailureText } from './sent_scores_view';
+import { ERROR_TITLE_COLOUR } from './send_flight_data_view';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/localizations_context';
+import { MONO } from './control_view_panels';
+import { showPilotAssignmentDialog } from './pilot_assignment_dialog';
+import { DISTANCE_OPTIONS, pilotText } from './send_flight_data_logic';
+import {
+  RoundSweep,
+  fetchRoster,
+  isLocked,
+  penaltyValue,
+  roundOrGroupValue,
+  rowFigures,
+  sendRowScore,
+  sentPairsText,
+  type NotSentReason,
+  type RoundRow,
+  type RowBlocker,
+  type RowPilot,
+  type RowScore,
+} from './round_logic';
+
+/** Opens the round sweep over the main screen. */
+export function openRoundView(navigator: Navigator): void {
+  void navigator.pushPage<void>((close) => <RoundView close={close} />);
+}
+
+/**
+ * Renders after the sweep changes: at once for the organiser's own edits (a
+ * field typed into must show its text in the same frame), and at most once a
+ * frame for what arrives from the network, however many loggers answered.
+ */
+function useSweepVersion(sweep: RoundSweep | null): void {
+  const subscription = useMemo(() => {
+    let version = 0;
+    // What the render that made this subscription saw; React subscribes only after committing.
+    const seen = sweep?.version;
+    return {
+      subscribe(onChange: () => void): () => void {
+        if (!sweep) return () => undefined;
+        const bump = () => {
+          version++;
+          onChange();
+        };
+        const stop = sweep.subscribe((urgent) => {
+          if (!urgent) return scheduleForNextFrame(bump);
+          cancelScheduled(bump);
+          bump();
+        });
+        if (sweep.version !== seen) scheduleForNextFrame(bump);
+        return () => {
+          cancelScheduled(bump);
+          stop();
+        };
+      },
+      getSnapshot: () => version,
+    };
+  }, [sweep]);
+  useSyncExternalStore(subscription.subscribe, subscription.getSnapshot);
+}
+
+/** Every logger on the field's network read into one table, checked, and sent. */
+export function RoundView(props: { close: Close<void> }) {
+  const texts = useAppLocalizations();
+  const sheet = useScoreSheetTexts();
+  const showSnackBar = useSnackBar();
+  const lookup = useLookup();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const titleId = useId();
+  // The roster lives in ApiService: a changed roster changes the rows' pilots.
+  useService(ApiService);
+  const discovery = useService(MdnsDiscoveryService);
+  const wide = useMediaQuery('(min-width:900px)', { noSsr: true });
+  const [sweep, setSweep] = useState<RoundSweep | null>(null);
+  useSweepVersion(sweep);
+
+  useEffect(() => {
+    const api = lookup(ApiService);
+    const found = lookup(MdnsDiscoveryService);
+    const s = new RoundSweep({
+      readDeviceAt: (address) => api.readDeviceAt(address),
+      getFlashStatusForIp: (address) => api.getFlashStatusForIp(address),
+      pilots: () => api.pilots,
+      fetchRoster: () => fetchRoster(lookup(KestrovaService), lookup(SettingsService)),
+      setRoster: (pilots) => api.setPilotsList(pilots),
+      // Every attempt goes into the log of sent scores, as the score form's do.
+      sendScore: (score) =>
+        sendRowScore(lookup(GliderscoreService), lookup(SettingsService), score, {
+          service: lookup(SentScoreLogService),
+          onWriteFailure: (failure) =>
+            showSnackBar({
+              message: logWriteFailureText(failure, sheet),
+              background: ERROR_TITLE_COLOUR,
+              color: '#fff',
+            }),
+        }),
+      discovery: found,
+      startSearch: (details) => found.startDiscovery(details, lookup(SettingsService)),
+    });
+    setSweep(s);
+    s.start();
+    return () => s.dispose();
+    // The texts and the message host are fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [lookup]);
+
+  async function assignPilot(serial: string): Promise<void> {
+    await showPilotAssignmentDialog(navigator, serial);
+    // The dialog refreshes the pilot of Home's logger only; this page's rows need the whole roster.
+    if (mounted.current && sweep) await sweep.reloadRoster();
+  }
+  // One handler for every row and render, so a row that did not change is not drawn again.
+  const assignRef = useRef(assignPilot);
+  assignRef.current = assignPilot;
+  const onAssign = useCallback((serial: string) => void assignRef.current(serial).catch(reportUncaught), []);
+
+  const rows = sweep?.rows ?? [];
+  const read = rows.filter((r) => r.read.kind === 'read').length;
+  const failed = rows.filter((r) => r.read.kind === 'failed').length;
+  const sending = sweep?.isSending ?? false;
+  const roundBad = sweep !== null && roundOrGroupValue(sweep.round) === undefined;
+  const groupBad = sweep !== null && roundOrGroupValue(sweep.group) === undefined;
+  const sendable = sweep?.sendableCount ?? 0;
+  const checkable = sweep ? rows.filter((r) => sweep.canCheck(r) && !r.checked) : [];
+  const anyChecked = rows.some((r) => r.checked && !isLocked(r));
+  const numeric = { inputMode: 'numeric' } as const;
+
+  const rowProps = (row: RoundRow): RowViewProps & { key: number } => ({
+    key: row.key,
+    row,
+    pilot: sweep!.pilotOf(row),
+    blocker: sweep!.blockerOf(row),
+    checkable: sweep!.canCheck(row),
+    sweep: sweep!,
+    sending,
+    round: sweep!.round,
+    group: sweep!.group,
+    texts,
+    onAssign,
+  });
+
+  return (
+    <Box
+      component="section"
+      aria-labelledby={titleId}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: (theme) => theme.zIndex.appBar,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+      }}
+    >
+      <AppBar
+        position="static"
+        color="inherit"
+        elevation={0}
+        sx={{ pt: 'env(safe-area-inset-top)', borderBottom: 1, borderColor: 'divider' }}
+      >
+        <Toolbar sx={{ gap: 1 }}>
+          <IconButton edge="start" aria-label={texts.backLabel} onClick={() => props.close()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography id={titleId} component="h1" variant="h6" noWrap sx={{ fontWeight: 700, flex: 1 }}>
+            {texts.roundTitle}
+          </Typography>
+          {/* Turning, never reshaping: a spinner that only rotates costs the page no layout or paint. */}
+          {discovery.isSearching && (
+            <CircularProgress size={20} disableShrink aria-label={texts.searchTitle} />
+          )}
+          <Tooltip title={texts.roundSearchAgain}>
+            <span>
+              <IconButton
+                aria-label={texts.roundSearchAgain}
+                disabled={discovery.isSearching || sweep === null}
+                onClick={() => void sweep?.search()}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexWrap: 'wrap',
+              gap: 2,
+              alignItems: 'flex-start',
+            }}
+          >
+            <TextField
+              label={texts.sendFormRound}
+              value={sweep?.round ?? ''}
+              onChange={(e) => sweep?.setRound(e.target.value)}
+              disabled={sending}
+              error={roundBad}
+              helperText={roundBad ? texts.roundBadRoundOrGroup : ' '}
+              autoComplete="off"
+              sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
+              slotProps={{ htmlInput: numeric }}
+            />
+            <TextField
+              label={texts.sendFormGroup}
+              value={sweep?.group ?? ''}
+              onChange={(e) => sweep?.setGroup(e.target.value)}
+              disabled={sending}
+              error={groupBad}
+              helperText={groupBad ? texts.roundBadRoundOrGroup : ' '}
+              autoComplete="off"
+              sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
+              slotProps={{ htmlInput: numeric }}
+            />
+            <Button
+              variant="contained"
+              size="large"
+              disabled={sending || sendable === 0 || roundBad || groupBad}
+              aria-busy={sending}
+              onClick={() => void sweep?.sendAllChecked().catch(reportUncaught)}
+              sx={{ minHeight: 56, flex: { xs: '1 1 100%', sm: '0 0 auto' } }}
+              startIcon={sending ? <CircularProgress size={18} color="inherit" /> : undefined}
+            >
+              {texts.roundSendAll(sendable)}
+            </Button>
+          </Box>
+          <Typography color="text.secondary" aria-live="polite">
+            {texts.roundCounts(rows.length, read, failed)}
+          </Typography>
+          {discovery.errorMessage !== undefined && (
+            <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+              {discovery.errorMessage}
+            </Typography>
+          )}
+          {sweep && <RosterNotice sweep={sweep} texts={texts} />}
+          {sweep && rows.length === 0 && !discovery.isSearching && (
+            <Typography align="center" sx={{ py: 4 }}>
+              {texts.searchNothingFound}
+            </Typography>
+          )}
+          {sweep && rows.length > 0 && (
+            <FormControlLabel
+              label={texts.roundCheckAll}
+              sx={{ alignSelf: 'flex-start', ml: 0 }}
+              control={
+                <Checkbox
+                  checked={anyChecked && checkable.length === 0}
+                  indeterminate={anyChecked && checkable.length > 0}
+                  disabled={sending || (checkable.length === 0 && !anyChecked)}
+                  onChange={() => sweep.setAllChecked(checkable.length > 0)}
+                />
+              }
+            />
+          )}
+          {sweep &&
+            rows.length > 0 &&
+            (wide ? (
+              <TableContainer>
+                {/* Fixed columns: a row that fills in neither moves the others nor makes the browser lay the whole table out again. */}
+                <Table
+                  size="small"
+                  aria-label={texts.roundTitle}
+                  sx={{ tableLayout: 'fixed', minWidth: 1000 }}
+                >
+                  <TableHead>
+                    <TableRow>
+                      <TableCell padding="checkbox" sx={{ width: 48 }} />
+                      <TableCell sx={{ width: '15%' }}>{texts.sendFormPilot}</TableCell>
+                      <TableCell sx={{ width: 150 }}>{texts.roundSerial}</TableCell>
+                      <TableCell sx={{ width: 72 }}>{texts.flightNumber}</TableCell>
+                      <TableCell sx={{ width: 88 }}>{texts.flightTime}</TableCell>
+                      <TableCell sx={{ width: 96 }}>{texts.f5jHeight}</TableCell>
+                      <TableCell sx={{ width: 72 }}>{texts.motorTime}</TableCell>
+                      <TableCell sx={{ width: 130 }}>{texts.sendFormDistance}</TableCell>
+                      <TableCell sx={{ width: 120 }}>{texts.sendFormPenalty}</TableCell>
+                      <TableCell>{texts.roundState}</TableCell>
+                    </TableRow>
+                  </TableHead>
+                  <TableBody>
+                    {rows.map((row) => {
+                      const { key, ...p } = rowProps(row);
+                      return <RoundTableRow key={key} {...p} />;
+                    })}
+                  </TableBody>
+                </Table>
+              </TableContainer>
+            ) : (
+              <Box
+                sx={{
+                  display: 'grid',
+                  gap: 1.5,
+                  gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 340px), 1fr))',
+                }}
+              >
+                {rows.map((row) => {
+                  const { key, ...p } = rowProps(row);
+                  return <RoundCard key={key} {...p} />;
+                })}
+              </Box>
+            ))}
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function RosterNotice(props: { sweep: RoundSweep; texts: AppLocalizations }) {
+  const { sweep, texts } = props;
+  const roster = sweep.roster;
+  switch (roster.kind) {
+    case 'loaded':
+      return null;
+    case 'loading':
+      return <Typography color="text.secondary">{texts.roundRosterLoading}</Typography>;
+    case 'noCode':
+      return <Alert severity="warning">{texts.roundRosterNoCode}</Alert>;
+    case 'failed':
+      return (
+        <Alert
+          severity="error"
+          action={
+            <Button color="inherit" size="small" onClick={() => void sweep.reloadRoster()}>
+              {texts.retry}
+            </Button>
+          }
+          sx={{ overflowWrap: 'anywhere' }}
+        >
+          {texts.roundRosterFailed(roster.message)}
+        </Alert>
+      );
+  }
+}
+
+interface RowViewProps {
+  row: RoundRow;
+  pilot: RowPilot;
+  /** Both hang on other rows too (a pilot's second logger): worked out with the whole table in view. */
+  blocker: RowBlocker | undefined;
+  checkable: boolean;
+  sweep: RoundSweep;
+  /** What else a row's look depends on: a row is drawn again only when one of these changes. */
+  sending: boolean;
+  round: string;
+  group: string;
+  texts: AppLocalizations;
+  onAssign: (serial: string) => void;
+}
+
+function samePilot(a: RowPilot, b: RowPilot): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function sameRow(a: RowViewProps, b: RowViewProps): boolean {
+  return (
+    a.row === b.row &&
+    a.blocker === b.blocker &&
+    a.checkable === b.checkable &&
+    a.sweep === b.sweep &&
+    a.sending === b.sending &&
+    a.round === b.round &&
+    a.group === b.group &&
+    a.texts === b.texts &&
+    a.onAssign === b.onAssign &&
+    samePilot(a.pilot, b.pilot)
+  );
+}
+
+/** What a row is called, for its check box and for assistive technology. */
+function rowName(row: RoundRow): string {
+  const serial = row.read.kind === 'read' ? row.read.snapshot.serialId : undefined;
+  return serial === undefined ? row.address : `${serial} ${row.address}`;
+}
+
+/**
+ * Where the score sheet's estimate of a row's points goes: `score` is what
+ * the row would send now (undefined while it can't be sent), `row` the row
+ * with its read and the organiser's distance and penalty texts.
+ */
+/** The row's raw F5J score as the score form estimates it, for the values this row would send. */
+function RowEstimate(props: { row: RoundRow; score: RowScore | undefined }): ReactNode {
+  const sheet = useScoreSheetTexts();
+  const settings = useService(SettingsService);
+  const workingTimes = useService(WorkingTimeService);
+  const { row, score } = props;
+  if (score === undefined || row.read.kind !== 'read') return null;
+  const minutes = workingTimes.workingTimeFor(settings.competitionId);
+  const estimate = estimateF5jScore(estimateInput(row.read.snapshot.lastFlight, score.values, minutes));
+  const note = estimateNote(estimate, sheet);
+  return (
+    <Typography variant="body2" data-testid="row-estimate">
+      {estimate.kind === 'estimate' ? `${sheet.estimateTotal}: ${pointsText(estimate.total, sheet)}` : null}
+      {note !== undefined && (
+        <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
+          {note}
+        </Typography>
+      )}
+    </Typography>
+  );
+}
+
+function RowCheck(props: RowViewProps) {
+  const { row, sweep, texts } = props;
+  return (
+    <Checkbox
+      checked={row.checked}
+      disabled={!props.checkable}
+      onChange={(e) => sweep.setChecked(row.key, e.target.checked)}
+      slotProps={{ input: { 'aria-label': texts.roundCheckRow(rowName(row)) } }}
+    />
+  );
+}
+
+function PilotCell(props: RowViewProps) {
+  const { pilot, texts } = props;
+  switch (pilot.kind) {
+    case 'unknown':
+    case 'noSerial':
+      return <>-</>;
+    case 'found':
+      // Names come from the competition server: shown as text only.
+      return <>{pilotText(pilot.number || '-', pilot.name || texts.unknownPilot)}</>;
+    case 'unassigned':
+      return (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Typography component="span" color="warning.main" sx={{ fontWeight: 700 }}>
+            {texts.roundNoPilot}
+          </Typography>
+          <Button size="small" variant="outlined" onClick={() => props.onAssign(pilot.serial)}>
+            {texts.roundAssign}
+          </Button>
+        </Box>
+      );
+    case 'rosterUnavailable':
+      return (
+        <Typography component="span" color="text.secondary">
+          {pilot.loading ? texts.roundRosterLoading : texts.roundRosterUnavailable}
+        </Typography>
+      );
+    case 'lookupFailed':
+      return (
+        <Typography component="span" color="error">
+          {texts.roundPilotLookupFailed(pilot.message)}
+        </Typography>
+      );
+  }
+}
+
+function reasonText(texts: AppLocalizations, reason: NotSentReason): string {
+  switch (reason) {
+    case 'reading':
+      return texts.roundReading;
+    case 'readFailed':
+      return texts.roundNotRead;
+    case 'noLastFlight':
+      return texts.roundNoLastFlight;
+    case 'noSerial':
+      return texts.roundNoSerial;
+    case 'noPilot':
+      return texts.roundNoPilot;
+    case 'rosterUnavailable':
+      return texts.roundRosterUnavailable;
+    case 'pilotLookupFailed':
+      return texts.roundPilotNotLookedUp;
+    case 'noPilotNumber':
+      return texts.roundPilotNoNumber;
+    case 'samePilot':
+      return texts.roundSamePilot;
+    case 'sending':
+      return texts.roundSending;
+    case 'badPenalty':
+      return texts.roundBadPenalty;
+  }
+}
+
+/** The read's and the send's state in words, and "Read again" where it applies. */
+function StateCell(props: RowViewProps) {
+  const { row, sweep, texts } = props;
+  let text: string;
+  let colour: 'text.primary' | 'text.secondary' | 'error' | 'success.main' | 'warning.main' = 'text.primary';
+  const read = row.read;
+  const send = row.send;
+  if (read.kind === 'waiting') {
+    text = texts.roundReadWaiting;
+    colour = 'text.secondary';
+  } else if (read.kind === 'reading') {
+    text = texts.roundReading;
+  } else if (read.kind === 'failed') {
+    text = texts.roundReadFailed(read.message);
+    colour = 'error';
+  } else if (send.kind === 'sent') {
+    text = texts.roundSent(sentPairsText(send.score));
+    colour = 'success.main';
+  } else if (send.kind === 'sending') {
+    text = texts.roundSending;
+  } else if (send.kind === 'queued') {
+    text = texts.roundSendQueued;
+    colour = 'text.secondary';
+  } else if (send.kind === 'failed') {
+    text = texts.roundSendFailed(send.message);
+    colour = 'error';
+  } else if (send.kind === 'notSent') {
+    text = texts.roundNotSent(reasonText(texts, send.reason));
+    colour = 'warning.main';
+  } else {
+    const blocker = props.blocker;
+    text = blocker === undefined || blocker === 'noPilot' ? texts.roundRead : reasonText(texts, blocker);
+    colour = blocker === undefined || blocker === 'noPilot' ? 'text.primary' : 'warning.main';
+  }
+  const canReadAgain = !isLocked(row) && (read.kind === 'read' || read.kind === 'failed');
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      <Typography
+        component="span"
+        variant="body2"
+        color={colour}
+        data-testid="row-state"
+        sx={{ overflowWrap: 'anywhere', fontWeight: colour === 'text.primary' ? 400 : 700 }}
+      >
+        {text}
+      </Typography>
+      {canReadAgain && (
+        <Button size="small" onClick={() => sweep.readAgain(row.key)}>
+          {texts.roundReadAgain}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function DistanceField(props: RowViewProps & { small?: boolean }) {
+  const { row, sweep, texts } = props;
+  return (
+    <TextField
+      select
+      size="small"
+      label={texts.sendFormDistance}
+      value={row.distance}
+      disabled={isLocked(row) || sweep.isSending}
+      onChange={(e) => sweep.setDistance(row.key, e.target.value)}
+      sx={{ minWidth: 0 }}
+      fullWidth={!props.small}
+    >
+      {DISTANCE_OPTIONS.map((option) => (
+        <MenuItem key={option} value={option}>
+          {option}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function PenaltyField(props: RowViewProps) {
+  const { row, sweep, texts } = props;
+  const bad = penaltyValue(row.penalty) === undefined;
+  return (
+    <TextField
+      size="small"
+      label={texts.sendFormPenalty}
+      value={row.penalty}
+      disabled={isLocked(row) || sweep.isSending}
+      onChange={(e) => sweep.setPenalty(row.key, e.target.value)}
+      error={bad}
+      helperText={bad ? texts.roundBadPenalty : undefined}
+      autoComplete="off"
+      sx={{ minWidth: 0 }}
+      fullWidth
+      slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done' } }}
+    />
+  );
+}
+
+const valueSx = { fontFamily: MONO, fontWeight: 700, overflowWrap: 'anywhere' } as const;
+
+const RoundTableRow = memo(function RoundTableRow(props: RowViewProps) {
+  const { row, sweep } = props;
+  const figures = rowFigures(row);
+  return (
+    <TableRow aria-label={rowName(row)} hover>
+      <TableCell padding="checkbox">
+        <RowCheck {...props} />
+      </TableCell>
+      <TableCell sx={{ overflowWrap: 'anywhere' }}>
+        <PilotCell {...props} />
+      </TableCell>
+      <TableCell>
+        <Typography component="div" variant="body2" sx={valueSx}>
+          {figures.serial}
+        </Typography>
+        <Typography component="div" variant="caption" color="text.secondary" sx={{ fontFamily: MONO }}>
+          {row.address}
+        </Typography>
+      </TableCell>
+      <TableCell sx={valueSx}>{figures.flightNumber}</TableCell>
+      <TableCell sx={valueSx}>{figures.flightTime}</TableCell>
+      <TableCell sx={valueSx}>{figures.height}</TableCell>
+      <TableCell sx={valueSx}>{figures.motor}</TableCell>
+      <TableCell>
+        <DistanceField {...props} />
+      </TableCell>
+      <TableCell>
+        <PenaltyField {...props} />
+        <RowEstimate row={row} score={sweep.previewScore(row)} />
+      </TableCell>
+      <TableCell>
+        <StateCell {...props} />
+      </TableCell>
+    </TableRow>
+  );
+}, sameRow);
+
+function Figure(props: { label: string; value: string }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography variant="caption" color="text.secondary" component="div">
+        {props.label}
+      </Typography>
+      <Typography component="div" sx={valueSx}>
+        {props.value}
+      </Typography>
+    </Box>
+  );
+}
+
+const RoundCard = memo(function RoundCard(props: RowViewProps) {
+  const { row, sweep, texts } = props;
+  const figures = rowFigures(row);
+  return (
+    <Card variant="outlined" role="group" aria-label={rowName(row)}>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '&:last-child': { pb: 2 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <RowCheck {...props} />
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography component="div" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              <PilotCell {...props} />
+            </Typography>
+            <Typography component="div" variant="caption" color="text.secondary" sx={{ fontFamily: MONO }}>
+              {figures.serial} · {row.address}
+            </Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
+          <Figure label={texts.flightNumber} value={figures.flightNumber} />
+          <Figure label={texts.flightTime} value={figures.flightTime} />
+          <Figure label={texts.f5jHeight} value={figures.height} />
+          <Figure label={texts.motorTime} value={figures.motor} />
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, alignItems: 'start' }}>
+          <DistanceField {...props} />
+          <PenaltyField {...props} />
+        </Box>
+        <RowEstimate row={row} score={sweep.previewScore(row)} />
+        <StateCell {...props} />
+      </CardContent>
+    </Card>
+  );
+}, sameRow);
