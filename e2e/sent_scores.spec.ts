@@ -44,13 +44,17 @@ async function openForm(page: Page, appUrl: string, logger: LoggerSim): Promise<
 }
 
 /** The score server addresses the app asked the companion to fetch, in order, exactly as asked. */
+/** The score imports the page asks the companion's relay channel for, as the URLs it asked for. */
 function watchScoreRequests(page: Page): string[] {
   const urls: string[] = [];
-  page.on('request', (request: Request) => {
-    if (request.method() !== 'POST' || !request.url().endsWith('/companion/http')) return;
-    const body = request.postDataJSON() as { request?: { url?: string } };
-    const url = body.request?.url;
-    if (url?.includes('/scoringdatamanage.aspx')) urls.push(url);
+  page.on('websocket', (ws) => {
+    if (new URL(ws.url()).pathname !== '/companion/http') return;
+    ws.on('framesent', ({ payload }) => {
+      if (typeof payload !== 'string') return;
+      const frame = JSON.parse(payload) as { request?: { url?: string } };
+      const url = frame.request?.url;
+      if (url?.includes('/scoringdatamanage.aspx')) urls.push(url);
+    });
   });
   return urls;
 }

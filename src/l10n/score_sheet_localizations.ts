@@ -22,6 +22,7 @@ export interface ScoreSheetLocalizations {
   readonly estimateNoFlight: string;
   readonly estimateImpossibleTime: string;
   readonly estimateNoHeight: string;
+  readonly estimateBadPenalty: string;
   workingTimeNotSaved(error: string): string;
   readonly sentScoresEmpty: string;
   readonly sentScoresExport: string;
@@ -69,6 +70,7 @@ export class ScoreSheetLocalizationsEn implements ScoreSheetLocalizations {
   readonly estimateNoFlight = 'No estimate: there is no last flight';
   readonly estimateImpossibleTime = 'No estimate: the flight time is not a possible time';
   readonly estimateNoHeight = 'No estimate: the flight has no usable F5J height';
+  readonly estimateBadPenalty = 'No estimate: the penalty is not a whole number';
   workingTimeNotSaved(error: string): string {
     return 'The working time could not be saved: ' + error;
   }
@@ -140,6 +142,7 @@ export class ScoreSheetLocalizationsEs implements ScoreSheetLocalizations {
   readonly estimateNoFlight = 'Sin estimación: no hay último vuelo';
   readonly estimateImpossibleTime = 'Sin estimación: el tiempo de vuelo no es un tiempo posible';
   readonly estimateNoHeight = 'Sin estimación: el vuelo no tiene una altura F5J válida';
+  readonly estimateBadPenalty = 'Sin estimación: la penalización no es un número entero';
   workingTimeNotSaved(error: string): string {
     return 'No se pudo guardar el tiempo de trabajo: ' + error;
   }

@@ -19,7 +19,8 @@ export interface EstimateInput {
   readonly workingTimeMinutes: number;
 }
 
-export type UnscorableReason = 'noFlight' | 'impossibleTime' | 'noHeight';
+/** `badPenalty`: the penalty field holds no whole number, so there is nothing to subtract yet. */
+export type UnscorableReason = 'noFlight' | 'impossibleTime' | 'noHeight' | 'badPenalty';
 
 export type Estimate =
   | { readonly kind: 'unscorable'; readonly reason: UnscorableReason }

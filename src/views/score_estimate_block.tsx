@@ -7,9 +7,9 @@ import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { WorkingTimeService } from '../services/working_time_service';
 import { F5J_RULES } from '../models/f5j_rules';
-import { estimateF5jScore } from '../models/f5j_estimate';
+import { estimateF5jScore, type Estimate } from '../models/f5j_estimate';
 import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
-import { scoreValues } from './send_flight_data_logic';
+import { readPenalty, scoreValues } from './send_flight_data_logic';
 import { estimateInput, estimateNote, pointsText } from './score_estimate_logic';
 
 /**
@@ -27,13 +27,22 @@ export function ScoreEstimateBlock(props: { distance: string; penalty: string })
 
   const competitionId = settings.competitionId;
   const minutes = workingTimes.workingTimeFor(competitionId);
-  const values = scoreValues(api.lastFlight, {
-    round: '',
-    group: '',
-    penalty: props.penalty,
-    distance: props.distance,
-  });
-  const estimate = estimateF5jScore(estimateInput(api.lastFlight, values, minutes));
+  // A penalty the form would refuse has no value to count; the field itself says why.
+  const estimate: Estimate =
+    readPenalty(props.penalty) === undefined
+      ? { kind: 'unscorable', reason: 'badPenalty' }
+      : estimateF5jScore(
+          estimateInput(
+            api.lastFlight,
+            scoreValues(api.lastFlight, {
+              round: '',
+              group: '',
+              penalty: props.penalty,
+              distance: props.distance,
+            }),
+            minutes,
+          ),
+        );
   const note = estimateNote(estimate, texts);
   const points = (n: number) => pointsText(n, texts);
 

@@ -51,6 +51,7 @@ export function estimateNote(estimate: Estimate, texts: ScoreSheetLocalizations)
       noFlight: texts.estimateNoFlight,
       impossibleTime: texts.estimateImpossibleTime,
       noHeight: texts.estimateNoHeight,
+      badPenalty: texts.estimateBadPenalty,
     }[estimate.reason];
   }
   switch (estimate.note) {
