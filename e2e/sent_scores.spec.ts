@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
