@@ -24,6 +24,7 @@
  * asks for; a device's redirect never leads into this machine unless the
  * device itself is on it (the simulators), and never into the companion.
  */
+import { isJsonObject } from '../src/core/json_text';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -49,13 +50,9 @@ const CLIENT_CACHE_SIZE = 16;
 
 class InvalidInput extends Error {}
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function stringRecord(v: unknown, what: string): Record<string, string> | undefined {
   if (v === undefined) return undefined;
-  if (!isRecord(v) || !Object.values(v).every((x) => typeof x === 'string')) {
+  if (!isJsonObject(v) || !Object.values(v).every((x) => typeof x === 'string')) {
     throw new InvalidInput(`${what} must be an object of strings`);
   }
   return v as Record<string, string>;
@@ -76,7 +73,7 @@ function bodyLimit(v: unknown, what: string, min: number): number | undefined {
 }
 
 function parseOptions(v: unknown): HttpClientOptions {
-  if (!isRecord(v)) throw new InvalidInput('options must be an object');
+  if (!isJsonObject(v)) throw new InvalidInput('options must be an object');
   const connectTimeoutMs = boundedInt(v.connectTimeoutMs, 'connectTimeoutMs', 1, MAX_TIMEOUT_MS);
   const receiveTimeoutMs = boundedInt(v.receiveTimeoutMs, 'receiveTimeoutMs', 1, MAX_TIMEOUT_MS);
   if (connectTimeoutMs === undefined || receiveTimeoutMs === undefined) {
@@ -97,7 +94,7 @@ function parseOptions(v: unknown): HttpClientOptions {
 }
 
 function parseRequest(v: unknown): HttpRequest {
-  if (!isRecord(v)) throw new InvalidInput('request must be an object');
+  if (!isJsonObject(v)) throw new InvalidInput('request must be an object');
   if (v.method !== 'GET' && v.method !== 'POST') throw new InvalidInput('request.method must be GET or POST');
   if (typeof v.url !== 'string') throw new InvalidInput('request.url must be a string');
   let protocol: string;
@@ -146,8 +143,8 @@ function failure(error: HttpError): RelayReply {
 function parseInput(parsed: unknown): RelayInput | RelayReply {
   let url = '';
   try {
-    if (!isRecord(parsed)) throw new InvalidInput('the relay request must be a JSON object');
-    if (isRecord(parsed.request) && typeof parsed.request.url === 'string') url = parsed.request.url;
+    if (!isJsonObject(parsed)) throw new InvalidInput('the relay request must be a JSON object');
+    if (isJsonObject(parsed.request) && typeof parsed.request.url === 'string') url = parsed.request.url;
     return { request: parseRequest(parsed.request), options: parseOptions(parsed.options) };
   } catch (e) {
     if (!(e instanceof InvalidInput)) throw e;
@@ -259,8 +256,8 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
   };
   const onMessage = (data: RawData, isBinary: boolean) => {
     const message = isBinary ? undefined : parseJson(data.toString());
-    const id = isRecord(message) ? message.id : undefined;
-    if (!isRecord(message) || typeof id !== 'number' || !Number.isSafeInteger(id)) {
+    const id = isJsonObject(message) ? message.id : undefined;
+    if (!isJsonObject(message) || typeof id !== 'number' || !Number.isSafeInteger(id)) {
       answer(null, failure(new HttpError('badRequest', 'Relay refused a message that is not a request', '')));
       return;
     }

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { SAMPLE_COMPETITIONS, type JsonObject, type SimCompetitionData } from './sample_data';
+import { listenOn } from '../listen';
 
 /**
  * A Kestrova competition server in memory, for tests and the demo. It binds
@@ -210,14 +211,7 @@ export async function startKestrovaSim(options: KestrovaSimOptions = {}): Promis
     }
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ port: options.port ?? 0, host: '127.0.0.1' }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOn(server, options.port ?? 0);
 
   return {
     port,

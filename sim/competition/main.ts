@@ -7,18 +7,9 @@
  * hold. Ctrl-C stops it.
  */
 import { DEFAULT_KESTROVA_SIM_PORT, startKestrovaSim } from './kestrova_sim';
+import { portOption } from '../port_option';
 
-function portFromArgs(args: readonly string[]): number {
-  const at = args.indexOf('--port');
-  if (at < 0) return DEFAULT_KESTROVA_SIM_PORT;
-  const port = Number(args[at + 1]);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port needs a number from 0 to 65535, got ${String(args[at + 1])}`);
-  }
-  return port;
-}
-
-const sim = await startKestrovaSim({ port: portFromArgs(process.argv.slice(2)) });
+const sim = await startKestrovaSim({ port: portOption(process.argv.slice(2), DEFAULT_KESTROVA_SIM_PORT) });
 console.log(`Kestrova simulator listening on ${sim.url}`);
 for (const c of sim.competitions) {
   console.log(`  competition ${c.id}: QR code text ${c.uuid}`);

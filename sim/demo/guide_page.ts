@@ -4,8 +4,8 @@
  * screen with a laptop camera or a phone).
  */
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import QRCode from 'qrcode';
+import { listenOn } from '../listen';
 
 export interface GuideContent {
   appUrl: string;
@@ -64,11 +64,7 @@ export async function startGuidePage(
     }
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' }).end(html);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => resolve());
-  });
-  const actual = (server.address() as AddressInfo).port;
+  const actual = await listenOn(server, port);
   return {
     url: `http://127.0.0.1:${actual}`,
     close: () =>

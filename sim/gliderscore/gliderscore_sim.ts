@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import { listenOn } from '../listen';
 
 /**
  * A GliderScore scoring server's score import page, for tests and the demo.
@@ -156,14 +157,7 @@ export async function startGliderscoreSim(options: GliderscoreSimOptions = {}): 
     }
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen({ port: options.port ?? 0, host: '127.0.0.1' }, () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const port = (server.address() as AddressInfo).port;
+  const port = await listenOn(server, options.port ?? 0);
   return Object.assign(sim, { port, url: `http://127.0.0.1:${port}` });
 }
 

@@ -7,18 +7,11 @@
  * receives are listed at <URL>/received. Ctrl-C stops it.
  */
 import { DEFAULT_GLIDERSCORE_SIM_PORT, startGliderscoreSim } from './gliderscore_sim';
+import { portOption } from '../port_option';
 
-function portFromArgs(args: readonly string[]): number {
-  const at = args.indexOf('--port');
-  if (at < 0) return DEFAULT_GLIDERSCORE_SIM_PORT;
-  const port = Number(args[at + 1]);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`--port needs a number from 0 to 65535, got ${String(args[at + 1])}`);
-  }
-  return port;
-}
-
-const sim = await startGliderscoreSim({ port: portFromArgs(process.argv.slice(2)) });
+const sim = await startGliderscoreSim({
+  port: portOption(process.argv.slice(2), DEFAULT_GLIDERSCORE_SIM_PORT),
+});
 console.log(`GliderScore simulator listening on ${sim.url}`);
 console.log(`  received scores: ${sim.url}/received (JSON: ${sim.url}/received.json)`);
 

@@ -8,7 +8,7 @@
  * never reach another machine.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import { isIP } from 'node:net';
 import {
   lastFlightCsv,
@@ -18,6 +18,7 @@ import {
   type LoggerFlight,
   type PilotProfileName,
 } from './sample_flights';
+import { listenOn } from '../listen';
 
 export const LOGGER_RESOURCES = [
   'getFlashStatus',
@@ -232,16 +233,8 @@ class LoggerSimImpl implements LoggerSim {
     // Keep-alive like a small embedded server: a client may reuse the connection.
     server.keepAliveTimeout = 5_000;
     this.server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-    const info = server.address() as AddressInfo;
+    this.port = await listenOn(server, port, host);
     this.host = host;
-    this.port = info.port;
   }
 
   async close(): Promise<void> {

@@ -1,3 +1,11 @@
+/** A decoded JSON object (not an array, not null): a map from text keys to JSON values. */
+export type JsonObject = Record<string, unknown>;
+
+/** True for a JSON object: not null, not an array. The one check the app, the companion and its tests share. */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The text form of a JSON value, as the app shows and compares values from servers. */
 export function jsonTextForm(value: unknown): string {
   if (typeof value === 'string') return value;

@@ -12,10 +12,10 @@ import { parseLastFlightCsv } from './last_flight_csv';
 import { findPilotForSerial } from './pilot_roster';
 import { AppException, errorText } from '../core/app_exception';
 import { debugLog } from '../core/debug_log';
-import { memberText } from '../core/json_text';
+import { isJsonObject, memberText, type JsonObject } from '../core/json_text';
 import type { KestrovaService, KestrovaSettings } from './kestrova_service';
 
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 /** What the views show while a version or clock read has failed. */
 export const UNKNOWN_UI_VERSION = 'Unknown';
@@ -61,9 +61,7 @@ export function isHttpLayerFailure(error: unknown): error is HttpError {
   return error instanceof HttpError;
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isJsonObject };
 
 /** Rewords a failure of the HTTP layer; any other error leaves unchanged. */
 function reword(error: unknown, doing: string): unknown {

@@ -1,3 +1,4 @@
+import { isJsonObject } from '../core/json_text';
 import { SCORE_VALUE_KEYS } from './gliderscore_service';
 import {
   LOG_VERSION,
@@ -18,15 +19,11 @@ export interface StoredLog {
   entries: readonly SentScoreEntry[];
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string';
 
 function parseOutcome(v: unknown): SentScoreOutcome | undefined {
-  if (!isRecord(v)) return undefined;
+  if (!isJsonObject(v)) return undefined;
   if (v.kind === 'pending') return { kind: 'pending' };
   if (v.kind === 'success') return { kind: 'success' };
   if (v.kind === 'failure' && isText(v.message)) return { kind: 'failure', message: v.message };
@@ -45,7 +42,7 @@ function parseValues(v: unknown): Array<[string, string]> | undefined {
 }
 
 function parseEntry(v: unknown): SentScoreEntry | undefined {
-  if (!isRecord(v)) return undefined;
+  if (!isJsonObject(v)) return undefined;
   const values = parseValues(v.values);
   const outcome = parseOutcome(v.outcome);
   if (
@@ -81,7 +78,7 @@ export function parseStoredLog(raw: string): StoredLog | undefined {
   } catch {
     return undefined;
   }
-  if (!isRecord(json) || json.version !== LOG_VERSION || !Array.isArray(json.entries)) return undefined;
+  if (!isJsonObject(json) || json.version !== LOG_VERSION || !Array.isArray(json.entries)) return undefined;
   if (!Array.isArray(json.keptAside) || !json.keptAside.every(isText)) return undefined;
   const entries: SentScoreEntry[] = [];
   for (const e of json.entries) {

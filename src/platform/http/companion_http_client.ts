@@ -13,6 +13,7 @@
  * Uses only the WebSocket API, so it runs in a browser and, given a
  * WebSocket class, in Node alike.
  */
+import { isJsonObject } from '../../core/json_text';
 import { firstHop, resolveOptions, type ResolvedOptions } from './http_common';
 import {
   HttpError,
@@ -65,12 +66,13 @@ export interface CompanionHttpTuning {
 
 const OPEN = 1;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 function asHttpError(v: unknown, fallbackUrl: string): HttpError | undefined {
-  if (!isRecord(v) || typeof v.kind !== 'string' || !KINDS.has(v.kind) || typeof v.description !== 'string') {
+  if (
+    !isJsonObject(v) ||
+    typeof v.kind !== 'string' ||
+    !KINDS.has(v.kind) ||
+    typeof v.description !== 'string'
+  ) {
     return undefined;
   }
   const url = typeof v.url === 'string' && v.url !== '' ? v.url : fallbackUrl;
@@ -79,12 +81,12 @@ function asHttpError(v: unknown, fallbackUrl: string): HttpError | undefined {
 }
 
 function asResponse(v: unknown): HttpResponse | undefined {
-  if (!isRecord(v)) return undefined;
+  if (!isJsonObject(v)) return undefined;
   const { status, url, headers, contentType, isJson } = v;
   if (
     typeof status !== 'number' ||
     typeof url !== 'string' ||
-    !isRecord(headers) ||
+    !isJsonObject(headers) ||
     typeof isJson !== 'boolean'
   ) {
     return undefined;
@@ -165,7 +167,7 @@ class CompanionChannel {
       } catch {
         return;
       }
-      if (!isRecord(reply) || typeof reply.id !== 'number') return;
+      if (!isJsonObject(reply) || typeof reply.id !== 'number') return;
       const waiting = this._waiting.get(reply.id);
       if (!waiting) return;
       this._waiting.delete(reply.id);
