@@ -10,8 +10,12 @@ const LOCALE_KEY = 'locale_code' satisfies PreferenceKey;
 /** The language chosen in Settings; none means the app follows the phone. */
 export class LocaleService extends Service {
   /** A language code alone ("en", "es"), or null to follow the phone. */
-  locale: string | null = null;
+  private _locale: string | null = null;
   readonly loaded: Promise<void>;
+
+  get locale(): string | null {
+    return this._locale;
+  }
 
   constructor(private readonly store: PreferencesStore) {
     super();
@@ -21,7 +25,7 @@ export class LocaleService extends Service {
   private async _loadLocale(): Promise<void> {
     const prefs = await this.store.open();
     const code = await prefs.get(LOCALE_KEY);
-    this.locale = code === null || code === 'sys' ? null : code;
+    this._locale = code === null || code === 'sys' ? null : code;
     this.notifyListeners();
   }
 
@@ -29,7 +33,7 @@ export class LocaleService extends Service {
     // The locale changes only once the store is ready, so a store that
     // can't be opened leaves the language as it was.
     const prefs = await this.store.open();
-    this.locale = code === 'sys' ? null : code;
+    this._locale = code === 'sys' ? null : code;
     await prefs.set(LOCALE_KEY, code);
     this.notifyListeners();
   }

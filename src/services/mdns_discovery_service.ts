@@ -49,9 +49,22 @@ export interface MdnsDiscoveryOptions {
  * device titled by its pilot, serial number or instance name.
  */
 export class MdnsDiscoveryService extends Service {
-  devices: DiscoveredDevice[] = [];
-  isSearching = false;
-  errorMessage: string | undefined;
+  // Written only by the search below, so every change ends in a notification.
+  private _devices: readonly DiscoveredDevice[] = [];
+  private _isSearching = false;
+  private _errorMessage: string | undefined;
+
+  get devices(): readonly DiscoveredDevice[] {
+    return this._devices;
+  }
+
+  get isSearching(): boolean {
+    return this._isSearching;
+  }
+
+  get errorMessage(): string | undefined {
+    return this._errorMessage;
+  }
 
   private readonly _windowMs: number;
 
@@ -66,9 +79,9 @@ export class MdnsDiscoveryService extends Service {
   /** One search window; completes when the search has ended and never fails. */
   async startDiscovery(api: DeviceDetailsSource, settings: DiscoverySettings): Promise<void> {
     if (this.isSearching) return;
-    this.isSearching = true;
-    this.errorMessage = undefined;
-    this.devices = [];
+    this._isSearching = true;
+    this._errorMessage = undefined;
+    this._devices = [];
     this.notifyListeners();
 
     let handle: MdnsBrowseHandle | undefined;
@@ -94,7 +107,7 @@ export class MdnsDiscoveryService extends Service {
     } catch (error) {
       const text = browserErrorText(error);
       debugLog(`mDNS Discovery Error: ${text}`);
-      this.errorMessage = `Error: ${text}`;
+      this._errorMessage = `Error: ${text}`;
     }
     if (handle) {
       try {
@@ -105,12 +118,12 @@ export class MdnsDiscoveryService extends Service {
       }
     }
     for (const remove of unsubscribe) remove();
-    this.isSearching = false;
+    this._isSearching = false;
     this.notifyListeners();
   }
 
   clearDevices(): void {
-    this.devices = [];
+    this._devices = [];
     this.notifyListeners();
   }
 
@@ -128,7 +141,7 @@ export class MdnsDiscoveryService extends Service {
       if (!host) continue;
       if (this.devices.some((d) => d.ip === host)) continue;
       const record: DiscoveredDevice = { name, ip: host, serialId: undefined, displayName: name };
-      this.devices = [...this.devices, record];
+      this._devices = [...this.devices, record];
       this.notifyListeners();
       void this._updateDeviceDetails(record, api, settings);
     }

@@ -17,22 +17,42 @@ export const SettingsKeys = {
 
 /** The server addresses and the active competition. */
 export class SettingsService extends Service {
-  gliderScoreUrl: string;
-  corvalenUrl: string;
-  competitionId: string | null = null;
-  competitionName: string | null = null;
+  private _gliderScoreUrl: string;
+  private _corvalenUrl: string;
+  private _competitionId: string | null = null;
+  private _competitionName: string | null = null;
   /** The competition's QR text: a shared secret, never logged. */
-  competitionUuid: string | null = null;
+  private _competitionUuid: string | null = null;
   /** Settles when the stored values have been read (or the read failed); for tests and start-up checks. */
   readonly loaded: Promise<void>;
+
+  get gliderScoreUrl(): string {
+    return this._gliderScoreUrl;
+  }
+
+  get corvalenUrl(): string {
+    return this._corvalenUrl;
+  }
+
+  get competitionId(): string | null {
+    return this._competitionId;
+  }
+
+  get competitionName(): string | null {
+    return this._competitionName;
+  }
+
+  get competitionUuid(): string | null {
+    return this._competitionUuid;
+  }
 
   constructor(
     private readonly store: PreferencesStore,
     defaults: ServerDefaults = { gliderScoreUrl: DEFAULT_GLIDERSCORE_URL, corvalenUrl: DEFAULT_KESTROVA_URL },
   ) {
     super();
-    this.gliderScoreUrl = defaults.gliderScoreUrl;
-    this.corvalenUrl = defaults.corvalenUrl;
+    this._gliderScoreUrl = defaults.gliderScoreUrl;
+    this._corvalenUrl = defaults.corvalenUrl;
     // Nobody awaits the load: a store that can't be opened leaves the
     // defaults and goes to the platform's log of uncaught errors.
     this.loaded = startUnawaited(this._loadSettings());
@@ -45,22 +65,22 @@ export class SettingsService extends Service {
     const competitionId = await prefs.get(SettingsKeys.competitionId);
     const competitionName = await prefs.get(SettingsKeys.competitionName);
     const competitionUuid = await prefs.get(SettingsKeys.competitionUuid);
-    if (gliderScoreUrl !== null) this.gliderScoreUrl = gliderScoreUrl;
-    if (corvalenUrl !== null) this.corvalenUrl = corvalenUrl;
-    this.competitionId = competitionId;
-    this.competitionName = competitionName;
-    this.competitionUuid = competitionUuid;
+    if (gliderScoreUrl !== null) this._gliderScoreUrl = gliderScoreUrl;
+    if (corvalenUrl !== null) this._corvalenUrl = corvalenUrl;
+    this._competitionId = competitionId;
+    this._competitionName = competitionName;
+    this._competitionUuid = competitionUuid;
     this.notifyListeners();
   }
 
   async updateGliderScoreUrl(url: string): Promise<void> {
-    this.gliderScoreUrl = url;
+    this._gliderScoreUrl = url;
     await this._write(SettingsKeys.gliderScoreUrl, url);
     this.notifyListeners();
   }
 
   async updateCorvalenUrl(url: string): Promise<void> {
-    this.corvalenUrl = url;
+    this._corvalenUrl = url;
     await this._write(SettingsKeys.corvalenUrl, url);
     this.notifyListeners();
   }
@@ -78,11 +98,11 @@ export class SettingsService extends Service {
     uuid: string | null = null,
   ): Promise<void> {
     const previousId = this.competitionId;
-    this.competitionId = id;
-    this.competitionName = name;
-    if (id === null) this.competitionUuid = null;
-    else if (uuid !== null) this.competitionUuid = uuid;
-    else if (id !== previousId) this.competitionUuid = null;
+    this._competitionId = id;
+    this._competitionName = name;
+    if (id === null) this._competitionUuid = null;
+    else if (uuid !== null) this._competitionUuid = uuid;
+    else if (id !== previousId) this._competitionUuid = null;
     const uuidAfter = this.competitionUuid;
     const prefs = await this.store.open();
     const entries: Array<[PreferenceKey & keyof typeof SettingsKeys, string | null]> = [

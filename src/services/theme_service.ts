@@ -9,8 +9,12 @@ const THEME_KEY = 'theme_mode' satisfies PreferenceKey;
 
 /** Light, dark, or follow the phone. */
 export class ThemeService extends Service {
-  themeMode: ThemeMode = 'system';
+  private _themeMode: ThemeMode = 'system';
   readonly loaded: Promise<void>;
+
+  get themeMode(): ThemeMode {
+    return this._themeMode;
+  }
 
   constructor(private readonly store: PreferencesStore) {
     super();
@@ -21,12 +25,12 @@ export class ThemeService extends Service {
     const prefs = await this.store.open();
     const stored = await prefs.get(THEME_KEY);
     if (stored !== null)
-      this.themeMode = stored === 'light' ? 'light' : stored === 'dark' ? 'dark' : 'system';
+      this._themeMode = stored === 'light' ? 'light' : stored === 'dark' ? 'dark' : 'system';
     this.notifyListeners();
   }
 
   async updateThemeMode(mode: ThemeMode): Promise<void> {
-    this.themeMode = mode;
+    this._themeMode = mode;
     // The theme changes on screen before it is stored.
     this.notifyListeners();
     const prefs = await this.store.open();
