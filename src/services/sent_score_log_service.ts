@@ -69,15 +69,15 @@ export function entryValue(entry: SentScoreEntry, key: (typeof SCORE_VALUE_KEYS)
  * kept aside under a key of its own and a new one started.
  */
 export class SentScoreLogService extends Service {
-  entries: readonly SentScoreEntry[] = [];
+  private _entries: readonly SentScoreEntry[] = [];
   /** Where unreadable logs found on this phone were kept aside, oldest first. */
-  keptAside: readonly string[] = [];
+  private _keptAside: readonly string[] = [];
   /** An unreadable log that could not be kept aside yet: nothing is written over it until it is. */
-  unreadableNotKeptAside = false;
+  private _unreadableNotKeptAside: boolean = false;
   /** Why the stored log could not be read (the store itself failed); undefined once it has been. */
-  loadError: string | undefined;
+  private _loadError: string | undefined;
   /** Why the latest write of the log failed; undefined once a write has succeeded. */
-  writeFailure: LogWriteFailure | undefined;
+  private _writeFailure: LogWriteFailure | undefined;
   /** Settles when the first read of the stored log is over, whatever its outcome. */
   readonly loaded: Promise<void>;
 
@@ -89,6 +89,26 @@ export class SentScoreLogService extends Service {
 
   private readonly now: () => Date;
   private readonly writeDeadlineMs: number;
+
+  get entries(): readonly SentScoreEntry[] {
+    return this._entries;
+  }
+
+  get keptAside(): readonly string[] {
+    return this._keptAside;
+  }
+
+  get unreadableNotKeptAside(): boolean {
+    return this._unreadableNotKeptAside;
+  }
+
+  get loadError(): string | undefined {
+    return this._loadError;
+  }
+
+  get writeFailure(): LogWriteFailure | undefined {
+    return this._writeFailure;
+  }
 
   constructor(
     private readonly store: PreferencesStore,
@@ -194,7 +214,7 @@ export class SentScoreLogService extends Service {
       resendOf,
     };
     this._inFlight.add(id);
-    this.entries = [entry, ...this.entries].slice(0, MAX_LOG_ENTRIES);
+    this._entries = [entry, ...this.entries].slice(0, MAX_LOG_ENTRIES);
     this.notifyListeners();
     return id;
   }
@@ -207,7 +227,7 @@ export class SentScoreLogService extends Service {
     this._inFlight.delete(id);
     // Dropped meanwhile as the oldest of a full log: nothing left to complete.
     if (!this.entries.some((e) => e.id === id)) return;
-    this.entries = this.entries.map((e) => (e.id === id ? { ...e, outcome } : e));
+    this._entries = this.entries.map((e) => (e.id === id ? { ...e, outcome } : e));
     this.notifyListeners();
     this._write().catch((error: unknown) => onWriteFailure(writeFailure(error)));
   }
@@ -226,7 +246,7 @@ export class SentScoreLogService extends Service {
     );
     try {
       if ((await Promise.race([written, late])) === 'late') {
-        this.writeFailure = { kind: 'timeout' };
+        this._writeFailure = { kind: 'timeout' };
         this.notifyListeners();
         onWriteFailure({ kind: 'timeout' });
       }
@@ -246,11 +266,11 @@ export class SentScoreLogService extends Service {
     return this._writeNow().then(
       () => {
         if (this.writeFailure === undefined) return;
-        this.writeFailure = undefined;
+        this._writeFailure = undefined;
         this.notifyListeners();
       },
       (error: unknown) => {
-        this.writeFailure = writeFailure(error);
+        this._writeFailure = writeFailure(error);
         this.notifyListeners();
         throw error;
       },
@@ -279,11 +299,11 @@ export class SentScoreLogService extends Service {
       prefs = await this.store.open();
       raw = await prefs.get(SENT_SCORE_LOG_KEY);
     } catch (error) {
-      this.loadError = errorText(error);
+      this._loadError = errorText(error);
       this.notifyListeners();
       throw error;
     }
-    this.loadError = undefined;
+    this._loadError = undefined;
     let stored: StoredLog = { version: LOG_VERSION, keptAside: [], entries: [] };
     if (raw !== null) {
       const { parseStoredLog } = await import('./sent_score_log_format');
@@ -293,11 +313,11 @@ export class SentScoreLogService extends Service {
     }
     // Attempts made while the store was being read come first: they are newer.
     const fresh = new Set(this.entries.map((e) => e.id));
-    this.entries = [...this.entries, ...stored.entries.filter((e) => !fresh.has(e.id))].slice(
+    this._entries = [...this.entries, ...stored.entries.filter((e) => !fresh.has(e.id))].slice(
       0,
       MAX_LOG_ENTRIES,
     );
-    this.keptAside = [...stored.keptAside, ...this.keptAside];
+    this._keptAside = [...stored.keptAside, ...this.keptAside];
     this._loadedOk = true;
     if (this._unreadableRaw !== undefined) {
       try {
@@ -321,13 +341,13 @@ export class SentScoreLogService extends Service {
       for (let n = 2; (await prefs.get(key)) !== null; n++) key = `${base}.${n}`;
       await prefs.set(key, raw);
     } catch (error) {
-      this.unreadableNotKeptAside = true;
+      this._unreadableNotKeptAside = true;
       this.notifyListeners();
       throw error;
     }
     this._unreadableRaw = undefined;
-    this.unreadableNotKeptAside = false;
-    this.keptAside = [...this.keptAside, key];
+    this._unreadableNotKeptAside = false;
+    this._keptAside = [...this.keptAside, key];
     this.notifyListeners();
   }
 
