@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -8,17 +7,15 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
   MenuItem,
   TextField,
-  Toolbar,
-  Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useLookup } from '../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { useMounted } from '../core/use_mounted';
+import { FullScreenPage } from '../core/full_screen_page';
 import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { GliderscoreService } from '../services/gliderscore_service';
@@ -39,10 +36,13 @@ import {
   type ScoreValues,
 } from './send_flight_data_logic';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { statusPalette } from '../theme/status_palette';
 
-/** Material green 500 and red 500: the result title says at a glance how the send went. */
-export const SUCCESS_TITLE_COLOUR = '#4CAF50';
-export const ERROR_TITLE_COLOUR = '#F44336';
+/** Green or red: the result title says at a glance how the send went (the theme's status colours, AA on the dialog). */
+export function resultTitleColour(success: boolean, mode: 'light' | 'dark'): string {
+  const status = statusPalette(mode);
+  return success ? status.success.text : status.error.text;
+}
 
 /** Opens the score form over the main screen; nothing is passed in and nothing awaited. */
 export function openSendFlightDataView(navigator: Navigator): void {
@@ -55,7 +55,6 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const lookup = useLookup();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const titleId = useId();
 
   // Taken once: the fields show what was known when the form opened.
   const [shown] = useState(() => {
@@ -167,34 +166,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const numeric = { inputMode: 'numeric' } as const;
 
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        // Over the main screen, under dialogs and snack bars.
-        zIndex: (theme) => theme.zIndex.appBar,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      <AppBar
-        position="static"
-        color="inherit"
-        elevation={0}
-        sx={{ pt: 'env(safe-area-inset-top)', borderBottom: 1, borderColor: 'divider' }}
-      >
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={texts.backLabel} onClick={() => props.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography id={titleId} component="h1" variant="h6" noWrap sx={{ fontWeight: 700 }}>
-            {texts.sendFormTitle}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <FullScreenPage title={texts.sendFormTitle} backLabel={texts.backLabel} onBack={() => props.close()}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <Box
           component="form"
@@ -280,7 +252,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           </Button>
         </Box>
       </Box>
-    </Box>
+    </FullScreenPage>
   );
 }
 
@@ -337,6 +309,7 @@ function ResultDialog(props: {
 }) {
   const closer = useRef<ResultCloser | null>(null);
   const titleId = useId();
+  const mode = useTheme().palette.mode;
 
   // The close on time starts with the dialog and is dropped with it.
   useEffect(() => {
@@ -359,7 +332,7 @@ function ResultDialog(props: {
       <DialogTitle
         id={titleId}
         data-success={props.success}
-        sx={{ color: props.success ? SUCCESS_TITLE_COLOUR : ERROR_TITLE_COLOUR, fontWeight: 700 }}
+        sx={{ color: resultTitleColour(props.success, mode), fontWeight: 700 }}
       >
         {props.title}
       </DialogTitle>
