@@ -16,7 +16,7 @@ import FlashOnIcon from '@mui/icons-material/FlashOn';
 import CameraFrontIcon from '@mui/icons-material/CameraFront';
 import CameraRearIcon from '@mui/icons-material/CameraRear';
 import NoPhotographyOutlinedIcon from '@mui/icons-material/NoPhotographyOutlined';
-import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { FullScreenPage } from '../core/full_screen_page';
 import { useViewPorts } from '../core/platform_context';
@@ -39,7 +39,9 @@ export function QRScannerView(props: { close: Close<string> }) {
   const texts = useAppLocalizations();
   const navigator = useNavigator();
   const { codeScanner } = useViewPorts();
-  const previewRef = useRef<HTMLVideoElement>(null);
+  // The page's content mounts a moment after the page (the toolkit's dialog portal), so the
+  // preview is followed as it comes and goes rather than read once.
+  const [preview, setPreview] = useState<HTMLVideoElement | null>(null);
 
   // Made with the page: the guard outlives the controller's stop/start when React remounts,
   // and lets one text through, scanned or typed.
@@ -59,11 +61,10 @@ export function QRScannerView(props: { close: Close<string> }) {
 
   // The camera runs exactly while the page is shown, whichever way it closes.
   useEffect(() => {
-    const preview = previewRef.current;
     if (!preview) return;
     void _scannerController.start(preview);
     return () => _scannerController.stop();
-  }, [_scannerController]);
+  }, [_scannerController, preview]);
 
   const failed = state.status === 'failed';
 
@@ -114,7 +115,7 @@ export function QRScannerView(props: { close: Close<string> }) {
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {/* Stays mounted while the error shows, so a switch or restart always has its element. */}
         <video
-          ref={previewRef}
+          ref={setPreview}
           data-testid="qr-preview"
           muted
           playsInline

@@ -114,7 +114,7 @@ export function SettingsView() {
             <Typography id={languageLabelId} sx={{ flex: 1 }}>
               {texts.settingsLanguage}
             </Typography>
-            <FormControl size="small">
+            <FormControl>
               <Select
                 labelId={languageLabelId}
                 value={selected}

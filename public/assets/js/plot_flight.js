@@ -186,8 +186,7 @@
   function motorCutShape(data, x) {
     var takeOff = data.take_off_millis;
     var cut = data.throttle_shut_millis;
-    if (!x.time || typeof takeOff !== 'number' || typeof cut !== 'number' || cut < takeOff)
-      return [];
+    if (!x.time || typeof takeOff !== 'number' || typeof cut !== 'number' || cut < takeOff) return [];
     var at = (cut - takeOff) / 1000;
     return [
       {
@@ -254,7 +253,13 @@
         color: c.text,
         activecolor: c.mode === 'dark' ? '#4db6ac' : '#00796b',
       },
-      xaxis: { title: { text: x.title }, zeroline: false, gridcolor: c.grid, linecolor: c.grid },
+      xaxis: {
+        title: { text: x.title, standoff: 4 },
+        automargin: true,
+        zeroline: false,
+        gridcolor: c.grid,
+        linecolor: c.grid,
+      },
       yaxis: { title: { text: label(data, leftKey) }, zeroline: false, gridcolor: c.grid, linecolor: c.grid },
       yaxis2: { overlaying: 'y', side: 'right', showgrid: false, zeroline: false, linecolor: c.grid },
       shapes: motorCutShape(data, x),
