@@ -10,24 +10,7 @@ class FakeBrowser implements BrowserWindow {
   entries: unknown[] = ['another site', null];
   index = 1;
   private listeners: Array<(event: PopStateEvent) => void> = [];
-  readonly history: BrowserHistory;
-
-  constructor() {
-    const self = this;
-    this.history = {
-      get state() {
-        return self.entries[self.index];
-      },
-      pushState: (data) => {
-        self.entries = [...self.entries.slice(0, self.index + 1), data];
-        self.index++;
-      },
-      replaceState: (data) => {
-        self.entries[self.index] = data;
-      },
-      go: (delta) => self.traverse(delta),
-    };
-  }
+  readonly history: BrowserHistory = new FakeHistory(this);
 
   addEventListener(_type: 'popstate', listener: (event: PopStateEvent) => void) {
     this.listeners.push(listener);
@@ -54,6 +37,24 @@ class FakeBrowser implements BrowserWindow {
   /** Left the app: the entry before it is another site's. */
   get leftTheApp() {
     return this.entries[this.index] === 'another site';
+  }
+}
+
+class FakeHistory implements BrowserHistory {
+  constructor(private readonly browser: FakeBrowser) {}
+  get state() {
+    return this.browser.entries[this.browser.index];
+  }
+  pushState(data: unknown) {
+    const b = this.browser;
+    b.entries = [...b.entries.slice(0, b.index + 1), data];
+    b.index++;
+  }
+  replaceState(data: unknown) {
+    this.browser.entries[this.browser.index] = data;
+  }
+  go(delta: number) {
+    this.browser.traverse(delta);
   }
 }
 

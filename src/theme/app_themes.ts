@@ -86,7 +86,9 @@ export function buildAppTheme(mode: 'light' | 'dark', locale: SupportedLocale): 
         },
         MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
         MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
-        MuiFormLabel: { styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: primaryText } } } },
+        MuiFormLabel: {
+          styleOverrides: { root: { '&.Mui-focused:not(.Mui-error)': { color: primaryText } } },
+        },
         MuiSwitch: {
           styleOverrides: {
             // The thumb's touch area grows to 48 x 48; the track and thumb keep their size.
