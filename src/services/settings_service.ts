@@ -19,8 +19,6 @@ export class SettingsService extends Service {
   corvalenUrl: string;
   competitionId: string | null = null;
   competitionName: string | null = null;
-  /** Kept only so that a removed competition can be restored whole ("Undo"). */
-  competitionFolder: string | null = null;
   /** The competition's QR text: a shared secret, never logged. */
   competitionUuid: string | null = null;
   /** Settles when the stored values have been read (or the read failed); for tests and start-up checks. */
@@ -45,13 +43,11 @@ export class SettingsService extends Service {
     const competitionId = await prefs.get(SettingsKeys.competitionId);
     const competitionName = await prefs.get(SettingsKeys.competitionName);
     const competitionUuid = await prefs.get(SettingsKeys.competitionUuid);
-    const competitionFolder = await prefs.get(SettingsKeys.competitionFolder);
     if (gliderScoreUrl !== null) this.gliderScoreUrl = gliderScoreUrl;
     if (corvalenUrl !== null) this.corvalenUrl = corvalenUrl;
     this.competitionId = competitionId;
     this.competitionName = competitionName;
     this.competitionUuid = competitionUuid;
-    this.competitionFolder = competitionFolder;
     this.notifyListeners();
   }
 
@@ -82,7 +78,6 @@ export class SettingsService extends Service {
     const previousId = this.competitionId;
     this.competitionId = id;
     this.competitionName = name;
-    this.competitionFolder = folder;
     if (id === null) this.competitionUuid = null;
     else if (uuid !== null) this.competitionUuid = uuid;
     else if (id !== previousId) this.competitionUuid = null;

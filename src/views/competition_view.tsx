@@ -42,9 +42,16 @@ export function asJsonObjects(list: readonly unknown[], what: string): JsonObjec
 interface RemovedCompetition {
   id: string | null;
   name: string | null;
-  folder: string | null;
   uuid: string | null;
 }
+
+/**
+ * The server's folder of each competition this run has listed or chosen, by
+ * id. The settings keep the folder in the store only (it is never read
+ * back), so an Undo of "Remove Competition" takes it from here: the list
+ * that the removal loads names the removed competition with its folder.
+ */
+const knownFolders = new Map<string, string>();
 
 /** The active competition, or the server's list to choose one from. */
 export function CompetitionView(props: { onNavigate: () => void }) {
@@ -59,6 +66,7 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   const [error, setError] = useState<string | undefined>(undefined);
   // Only the newest list load may fill the view; an Undo drops the one the removal started.
   const latestLoad = useRef(0);
+  const lastLoad = useRef<Promise<void>>(Promise.resolve());
 
   const showFailure = (message: string) => showSnackBar({ message, tone: 'error' });
 
@@ -71,13 +79,20 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function _loadCompetitions(): Promise<void> {
+  function _loadCompetitions(): Promise<void> {
+    const run = _runLoad();
+    lastLoad.current = run;
+    return run;
+  }
+
+  async function _runLoad(): Promise<void> {
     const load = ++latestLoad.current;
     setIsLoading(true);
     setError(undefined);
     try {
       const reply = await lookup(KestrovaService).getCompetitions(lookup(SettingsService));
       const list = asJsonObjects(reply, 'Competition list').map((json) => Competition.fromJson(json));
+      for (const c of list) knownFolders.set(c.id, c.folder);
       if (!mounted.current || load !== latestLoad.current) return;
       setCompetitions(list);
       setIsLoading(false);
@@ -105,6 +120,7 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     const settingsService = lookup(SettingsService);
     const previousId = settingsService.competitionId;
     try {
+      knownFolders.set(competition.id, competition.folder);
       await settingsService.updateCompetition(
         competition.id,
         competition.name,
@@ -151,7 +167,6 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     const removed: RemovedCompetition = {
       id: settingsService.competitionId,
       name: settingsService.competitionName,
-      folder: settingsService.competitionFolder,
       uuid: settingsService.competitionUuid,
     };
     // The in-memory settings change at once; the store finishes later.
@@ -175,8 +190,12 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   async function _undoRemove(removed: RemovedCompetition): Promise<void> {
     const settingsService = lookup(SettingsService);
     if (removed.id === null || settingsService.competitionId !== null) return;
+    // The list the removal started names it with its folder; pressed very quickly, wait for it.
+    if (!knownFolders.has(removed.id)) await lastLoad.current.catch(() => undefined);
+    if (settingsService.competitionId !== null) return;
+    const folder = knownFolders.get(removed.id) ?? null;
     try {
-      await settingsService.updateCompetition(removed.id, removed.name, removed.folder, removed.uuid);
+      await settingsService.updateCompetition(removed.id, removed.name, folder, removed.uuid);
     } catch (e) {
       showFailure(texts.settingNotSaved(errorText(e)));
       return;
