@@ -89,7 +89,7 @@ const VARIANTS: Variant[] = [
     name: 'English, phone, light',
     locale: 'en-US',
     colorScheme: 'light',
-    viewport: { width: 360, height: 780 },
+    viewport: { width: 360, height: 900 },
   },
   {
     name: 'Spanish, tablet, dark',
