@@ -1,4 +1,4 @@
-import { Button, Portal, Snackbar, SnackbarContent } from '@mui/material';
+import { ButtonBase, Portal, Snackbar, SnackbarContent } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import {
   createContext,
@@ -172,16 +172,26 @@ function SnackBarView(props: {
         message={request.message}
         action={
           request.action ? (
-            <Button
-              color="inherit"
+            // A plain text button: the full Button would weigh on the main screen's first load.
+            <ButtonBase
               onClick={() => {
                 request.action!.onAction();
                 props.onClose();
               }}
-              sx={{ fontWeight: 700 }}
+              sx={{
+                minWidth: 48,
+                minHeight: 48,
+                px: 1.5,
+                borderRadius: 1,
+                font: 'inherit',
+                fontWeight: 700,
+                textTransform: 'uppercase',
+                color: 'inherit',
+                '&:hover, &.Mui-focusVisible': { bgcolor: 'rgba(255, 255, 255, 0.12)' },
+              }}
             >
               {request.action.label}
-            </Button>
+            </ButtonBase>
           ) : undefined
         }
         sx={{

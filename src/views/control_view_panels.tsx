@@ -3,7 +3,6 @@ import {
   Card,
   CardActionArea,
   List,
-  ListItem,
   ListItemButton,
   ListItemText,
   Paper,
@@ -31,7 +30,8 @@ export function DeviceList(props: {
     <Paper variant="outlined">
       <List dense={props.dense} disablePadding>
         {props.devices.map((d) => (
-          <ListItem key={d.ip} disablePadding>
+          // A list's rows are list items; the button is the row's one control.
+          <Box component="li" key={d.ip} sx={{ listStyle: 'none' }}>
             <ListItemButton onClick={() => props.onTap(d)}>
               {/* Names come from the network: always text, never markup. */}
               <ListItemText
@@ -43,7 +43,7 @@ export function DeviceList(props: {
                 }}
               />
             </ListItemButton>
-          </ListItem>
+          </Box>
         ))}
       </List>
     </Paper>
