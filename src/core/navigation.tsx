@@ -56,11 +56,17 @@ export function useNavigatorEntry() {
   return useContext(EntryContext);
 }
 
-/** True while a full-screen page covers the main screen (a dialog alone does not). */
+const noSubscription = () => () => undefined;
+
+/**
+ * True while a full-screen page covers the main screen (a dialog alone does
+ * not). False outside a NavigatorProvider (a screen rendered on its own, as
+ * a pre-render may).
+ */
 export function usePageOpen(): boolean {
-  const nav = useNavigator();
-  const snapshot = () => nav.kinds.includes('page');
-  return useSyncExternalStore(nav.subscribe, snapshot, () => false);
+  const nav = useContext(NavigatorContext);
+  const snapshot = () => nav?.kinds.includes('page') ?? false;
+  return useSyncExternalStore(nav?.subscribe ?? noSubscription, snapshot, () => false);
 }
 
 /**
