@@ -85,10 +85,11 @@ interface Variant {
 
 const VARIANTS: Variant[] = [
   {
+    // The smallest phone the app is made for: the README's Home picture is taken here.
     name: 'English, phone, light',
     locale: 'en-US',
     colorScheme: 'light',
-    viewport: { width: 412, height: 915 },
+    viewport: { width: 360, height: 900 },
   },
   {
     name: 'Spanish, tablet, dark',
@@ -193,6 +194,11 @@ for (const v of VARIANTS) {
       await expect(page.getByRole('status')).toHaveText(t.assigned);
       await competition.button('OK').click();
       await expect(page.getByTestId('summary-panel')).toContainText('Pilot 4: Jordi Vidal');
+      if (v.name === 'English, tablet, light') {
+        // The messages of the assignment gone, so the picture shows Home alone.
+        await expect(page.getByRole('status')).toHaveCount(0, { timeout: 15_000 });
+        await screenshot(page, 'home-tablet');
+      }
 
       // Plot the flight.
       await home.actionCard(t.plot).click();

@@ -100,6 +100,9 @@ test('a flight without telemetry reports the device error; no last flight gives 
   await expect(home.statusPanel()).toBeVisible();
   await expect(home.lastFlightPanel()).toHaveCount(0);
   fresh.clearRequests();
+  // Messages queue: Escape sends the first one away, so the next can show.
+  await page.keyboard.press('Escape');
+  await expect(home.snackBar()).toHaveCount(0);
   await home.actionCard('Plot this Flight').click();
   await expect(home.snackBar()).toHaveText('NO TELEMETRY DATA');
   expect(fresh.requests).toHaveLength(0);

@@ -296,7 +296,8 @@ test.describe('error texts in the chart area are text, never markup', () => {
       window.plotHarness.run("window.displayError('WebView or Plotly is not ready to display data.');"),
     );
     const block = plot.getByText('WebView or Plotly is not ready to display data.');
-    await expect(block).toHaveCSS('color', 'rgb(255, 0, 0)');
+    // The app's own red for the page's theme: pure red is below AA on white.
+    await expect(block).toHaveCSS('color', 'rgb(186, 26, 26)');
     await expect(block).toHaveCSS('padding', '20px');
   });
 });

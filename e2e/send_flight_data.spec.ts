@@ -30,8 +30,9 @@ const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_mill
 const FLIGHT_9_58 = `${CSV_HEADER}\n7;9;58;1234;35000;5000\n`;
 
 const PENALTY_REFUSED = 'Enter a whole number, such as 50 or -50';
-const SUCCESS_GREEN = 'rgb(76, 175, 80)';
-const ERROR_RED = 'rgb(244, 67, 54)';
+// The theme's status green and red (AA on the dialog), not Material's green and red 500.
+const SUCCESS_GREEN = 'rgb(46, 125, 50)';
+const ERROR_RED = 'rgb(186, 26, 26)';
 
 /** The pairs of a score import, in the order the server needs them. */
 function pairs(v: { T: string; H: string; LDG: string; GT75m: string; PLTY: string; P?: string }) {
@@ -256,7 +257,7 @@ test('leaving the form while the score is on its way shows nothing later', async
   // The server drops the pending request: the outcome reaches a form that is gone.
   await gliderscore.close();
   await failureLogged;
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('dialog', { includeHidden: true })).toHaveCount(0);
   await expect(new HomePage(page).actionCard('Send Data')).toBeEnabled();
 });
 
@@ -274,7 +275,10 @@ test('without a pilot or a last flight the fields show "-" and 00:00, and sendin
   await new MainScreenPage(page).open(appUrl);
   await home.connect(logger.address);
   // Nobody holds this logger: the assignment dialog comes first.
-  await page.getByRole('dialog').getByRole('button', { name: 'Cancel', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'Unassigned Device' })
+    .getByRole('button', { name: 'Cancel', exact: true })
+    .click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await home.actionCard('Send Data').click();
   const form = new SendFormPage(page);

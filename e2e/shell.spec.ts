@@ -335,7 +335,9 @@ test.describe('summary panel', () => {
       // The pilot line has one form in both languages.
       await expect(panel).toContainText('Pilot 1: Ana García');
       await expect(panel).toContainText('Open F5J Toledo 2025');
-      await expect(panel.getByText('Open F5J Toledo 2025')).toHaveCSS('text-overflow', 'ellipsis');
+      // Wrapped whole, never cut: the name is outside text of any length.
+      await expect(panel.getByText('Open F5J Toledo 2025')).toHaveCSS('white-space', 'normal');
+      await expect(panel.getByText('Open F5J Toledo 2025')).not.toHaveCSS('text-overflow', 'ellipsis');
       await main.go('Concurso');
       await expect(panel).toHaveCount(0);
       await main.go('Ajustes');

@@ -28,7 +28,12 @@ const DEMO_LOGGERS: ReadonlyArray<{
     serialId: 'ORB-1002',
     note: 'assigned to nobody (the app offers to assign it)',
   },
-  { port: 8083, profile: 'no-trace', serialId: 'ORB-1003', note: 'its last flight has no telemetry' },
+  {
+    port: 8083,
+    profile: 'no-trace',
+    serialId: 'ORB-1003',
+    note: 'a faulty one: no clock module, and no telemetry kept for its last flight',
+  },
 ];
 
 const instanceName = (serialId: string) => `Volantrix-${serialId}`;

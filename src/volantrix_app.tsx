@@ -11,6 +11,7 @@ import { buildAppTheme, THEME_ANIMATION_MS } from './theme/app_themes';
 import { preferredLanguages, subscribeLanguages } from './platform/system_preferences';
 import { MainScreen } from './screens/main_screen';
 import { BackButtonBridge } from './platform/back_button_bridge';
+import { BrowserBackBridge } from './platform/back_button';
 
 export const APP_TITLE = 'Volantrix App v1.0.0';
 
@@ -51,6 +52,7 @@ function AppShell(props: { themeMode: ThemeMode; chosenLocale: string | null }) 
         <SnackBarHost>
           <NavigatorProvider>
             <BackButtonBridge />
+            <BrowserBackBridge />
             <MainScreen />
           </NavigatorProvider>
         </SnackBarHost>

@@ -5,16 +5,17 @@ const TITLE = /^(Send Flight Data|Enviar Datos de Vuelo)$/;
 /** The score form, a full-screen page over the main screen, and its result dialog. */
 export class SendFormPage {
   /**
-   * The page itself; the main screen stays in the document beneath it, so
-   * every look-up starts here. Found also while a dialog hides it from
-   * assistive technology.
+   * The page itself (a full-screen dialog); the main screen stays in the
+   * document beneath it, so every look-up starts here. Found also while a
+   * dialog over it hides it from assistive technology.
    */
   readonly root: Locator;
+  /** The result dialog, titled "Success" or "Error". */
   readonly dialog: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.getByRole('region', { name: TITLE, includeHidden: true });
-    this.dialog = page.getByRole('dialog');
+    this.root = page.getByRole('dialog', { name: TITLE, includeHidden: true });
+    this.dialog = page.getByRole('dialog', { name: /^(Success|Error)$/ });
   }
 
   async expectOpen(): Promise<void> {

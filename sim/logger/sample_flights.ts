@@ -281,12 +281,12 @@ export const PILOT_PROFILES = {
       },
     ],
   },
-  // A middling flight: 7:12 from 98.7 m.
+  // A middling flight: 7:12 from 98.7 m. A healthy logger: its clock says exactly "RTC OK".
   steady: {
     serialId: 'ORB5J-0588',
     firmwareVersion: '2.4.1',
     uiVersion: '1.7.2',
-    rtcText: 'RTC OK<br>',
+    rtcText: 'RTC OK',
     plans: [
       {
         number: 7,
@@ -325,7 +325,8 @@ export const PILOT_PROFILES = {
     rtcText: 'RTC OK',
     plans: [],
   },
-  // The summary was kept but the trace was not: the telemetry request gets 404.
+  // The summary was kept but the trace was not: the telemetry request gets 404. Its clock
+  // module is missing too, as such a logger reports it ("NO Orbisk Found.<br>").
   'no-trace': {
     serialId: 'ORB5J-0655',
     firmwareVersion: '2.4.0',

@@ -1,46 +1,92 @@
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 
-/** A page pushed over the main screen: a top bar with back and a title, the content filling the rest. */
+/**
+ * A page pushed over the main screen (the plot page, the score form, the
+ * scanner): a top bar with back and a title, the content filling the rest.
+ *
+ * It is the toolkit's full-screen dialog, so it behaves as one: focus moves
+ * into the page when it opens (and the navigator gives it back to the opener
+ * when it closes), Tab stays inside it, Escape acts as back, and what lies
+ * beneath is out of reach of taps, keys and screen readers.
+ */
 export function FullScreenPage(props: {
   title: string;
   backLabel: string;
   onBack: () => void;
+  /** Buttons at the end of the top bar. */
   actions?: ReactNode;
+  /** The scanner's page is black, as its camera preview is. */
+  tone?: 'surface' | 'dark';
   children: ReactNode;
 }) {
+  const titleId = useId();
+  const dark = props.tone === 'dark';
   return (
-    <Box
-      role="dialog"
-      aria-modal="true"
-      aria-label={props.title}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: (t) => t.zIndex.modal,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
+    <Dialog
+      open
+      fullScreen
+      // A page has no backdrop to tap; Escape is its back.
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') props.onBack();
+      }}
+      aria-labelledby={titleId}
+      slotProps={{
+        paper: {
+          sx: {
+            bgcolor: dark ? 'common.black' : 'background.default',
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
       }}
     >
       <AppBar
         position="static"
-        color="default"
+        color="inherit"
         elevation={0}
-        sx={{ pt: 'env(safe-area-inset-top)', bgcolor: 'background.paper' }}
+        sx={{
+          pt: 'env(safe-area-inset-top)',
+          bgcolor: 'background.paper',
+          borderBottom: 1,
+          borderColor: 'divider',
+        }}
       >
-        <Toolbar>
+        <Toolbar
+          sx={{
+            gap: 1,
+            pl: 'max(8px, env(safe-area-inset-left))',
+            pr: 'max(8px, env(safe-area-inset-right))',
+          }}
+        >
           <IconButton edge="start" aria-label={props.backLabel} onClick={props.onBack}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, ml: 1, fontWeight: 700 }}>
+          {/* Wraps rather than cuts: a long title in Spanish stays whole on a small phone. */}
+          <Typography
+            id={titleId}
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, fontWeight: 700, lineHeight: 1.3, py: 1, overflowWrap: 'anywhere' }}
+          >
             {props.title}
           </Typography>
           {props.actions}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{props.children}</Box>
-    </Box>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          pl: 'env(safe-area-inset-left)',
+          pr: 'env(safe-area-inset-right)',
+        }}
+      >
+        {props.children}
+      </Box>
+    </Dialog>
   );
 }

@@ -1,4 +1,14 @@
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 
 /** Closes the page or dialog it was given to, with an optional result. */
 export type Close<T> = (result?: T) => void;
@@ -10,6 +20,8 @@ interface Entry {
   /** Where a tap outside the dialog closes it. */
   dismissible: boolean;
   close: Close<unknown>;
+  /** What had the focus when it opened: it gets it back when the entry closes. */
+  opener: HTMLElement | null;
 }
 
 export interface Navigator {
@@ -24,6 +36,10 @@ export interface Navigator {
   popTop(): boolean;
   /** How many pages and dialogs are open. */
   readonly depth: number;
+  /** The kinds of the open entries, bottom first. */
+  readonly kinds: ReadonlyArray<'page' | 'dialog'>;
+  /** Called after each open or close, once the stack has changed. */
+  subscribe(listener: () => void): () => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
@@ -40,6 +56,19 @@ export function useNavigatorEntry() {
   return useContext(EntryContext);
 }
 
+const noSubscription = () => () => undefined;
+
+/**
+ * True while a full-screen page covers the main screen (a dialog alone does
+ * not). False outside a NavigatorProvider (a screen rendered on its own, as
+ * a pre-render may).
+ */
+export function usePageOpen(): boolean {
+  const nav = useContext(NavigatorContext);
+  const snapshot = () => nav?.kinds.includes('page') ?? false;
+  return useSyncExternalStore(nav?.subscribe ?? noSubscription, snapshot, () => false);
+}
+
 /**
  * The shell's stack of full-screen pages and dialogs. Entries stack in the
  * order opened; each closes at most once, so a late timer can never close a
@@ -49,6 +78,23 @@ export function NavigatorProvider(props: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const entriesRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
+  const listeners = useRef(new Set<() => void>());
+  // Openers of entries closed since the last commit, newest last.
+  const focusBack = useRef<HTMLElement[]>([]);
+
+  const changed = () => {
+    for (const listener of [...listeners.current]) listener();
+  };
+
+  // After the commit that removed the entry (and lifted `inert` from what lay beneath):
+  // focus goes back to where it was when the entry opened, if that is still on screen.
+  useEffect(() => {
+    const openers = focusBack.current;
+    if (openers.length === 0) return;
+    focusBack.current = [];
+    const target = openers.find((el) => el.isConnected && !el.closest('[inert]'));
+    target?.focus({ preventScroll: true });
+  }, [entries]);
 
   const open = useCallback(
     <T,>(kind: Entry['kind'], render: (close: Close<T>) => ReactNode, dismissible: boolean) =>
@@ -58,13 +104,25 @@ export function NavigatorProvider(props: { children: ReactNode }) {
         const close: Close<unknown> = (result) => {
           if (closed) return;
           closed = true;
+          // The openers of the entries left on top of it don't matter: they close with it or after it.
+          if (entry.opener) focusBack.current = [entry.opener, ...focusBack.current];
           entriesRef.current = entriesRef.current.filter((e) => e.id !== id);
           setEntries(entriesRef.current);
           resolve(result as T | undefined);
+          changed();
         };
-        const entry: Entry = { id, kind, render: render as Entry['render'], dismissible, close };
+        const active = typeof document === 'undefined' ? null : document.activeElement;
+        const entry: Entry = {
+          id,
+          kind,
+          render: render as Entry['render'],
+          dismissible,
+          close,
+          opener: active instanceof HTMLElement && active !== document.body ? active : null,
+        };
         entriesRef.current = [...entriesRef.current, entry];
         setEntries(entriesRef.current);
+        changed();
       }),
     [],
   );
@@ -81,6 +139,13 @@ export function NavigatorProvider(props: { children: ReactNode }) {
       },
       get depth() {
         return entriesRef.current.length;
+      },
+      get kinds() {
+        return entriesRef.current.map((e) => e.kind);
+      },
+      subscribe: (listener) => {
+        listeners.current.add(listener);
+        return () => listeners.current.delete(listener);
       },
     }),
     [open],

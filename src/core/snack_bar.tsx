@@ -1,17 +1,34 @@
-import { Portal, Snackbar, SnackbarContent } from '@mui/material';
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { ButtonBase, Portal, Snackbar, SnackbarContent } from '@mui/material';
+import { useTheme } from '@mui/material/styles';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { statusPalette, type StatusRole } from '../theme/status_palette';
 
 export interface SnackBarRequest {
   message: string;
-  /** A CSS colour; the toolkit's default when omitted. */
+  /** Filled in the theme's status colour of this kind (the one red, green or yellow of the app). */
+  tone?: StatusRole;
+  /** Explicit CSS colours, for a caller that needs its own; `tone` wins over them. */
   background?: string;
   color?: string;
+  /** Fixed by the caller; otherwise the message's length decides (see `snackBarDurationMs`). */
   durationMs?: number;
+  /** One button in the message, e.g. "Undo". Pressing it closes the message. */
+  action?: { label: string; onAction: () => void };
 }
 
 type Show = (request: SnackBarRequest) => void;
 
 const SnackBarContext = createContext<Show | null>(null);
+const InsetContext = createContext<((inset: string | null) => void) | null>(null);
 
 export function useSnackBar(): Show {
   const show = useContext(SnackBarContext);
@@ -19,37 +36,170 @@ export function useSnackBar(): Show {
   return show;
 }
 
-const DEFAULT_DURATION_MS = 4000;
+/**
+ * Tells the host how much of the bottom of the screen is taken (a bottom
+ * navigation bar, as a CSS length), so messages sit above it; null when
+ * nothing is. The last caller mounted wins; unmounting clears it.
+ */
+export function useSnackBarBottomInset(inset: string | null): void {
+  const setInset = useContext(InsetContext);
+  useEffect(() => {
+    if (!setInset) return;
+    setInset(inset);
+    return () => setInset(null);
+  }, [setInset, inset]);
+}
 
-/** The shell's host of transient messages at the bottom of the screen; a new one replaces the current one. */
+export const DEFAULT_DURATION_MS = 4000;
+export const MAX_DURATION_MS = 10_000;
+/** About 200 words a minute, plus a moment to notice the message. */
+const NOTICE_MS = 1500;
+const READING_MS_PER_CHARACTER = 60;
+/** A message with an action stays long enough to reach it. */
+const ACTION_DURATION_MS = 6000;
+
+/**
+ * How long a message stays: what the caller fixed, else long enough to read
+ * it (a long error text gets more time), between 4 and 10 seconds.
+ */
+export function snackBarDurationMs(request: Pick<SnackBarRequest, 'message' | 'durationMs' | 'action'>) {
+  if (request.durationMs !== undefined) return request.durationMs;
+  const reading = NOTICE_MS + READING_MS_PER_CHARACTER * request.message.length;
+  const least = request.action ? ACTION_DURATION_MS : DEFAULT_DURATION_MS;
+  return Math.min(Math.max(least, reading), MAX_DURATION_MS);
+}
+
+interface Queued extends SnackBarRequest {
+  key: number;
+}
+
+/**
+ * The shell's host of transient messages at the bottom of the screen. They
+ * queue: a new one waits until the one shown has gone, so none is replaced
+ * unread. They sit above the bottom navigation bar and above any dialog's
+ * dimming.
+ */
 export function SnackBarHost(props: { children: ReactNode }) {
-  const [current, setCurrent] = useState<(SnackBarRequest & { key: number }) | null>(null);
-  const show = useCallback<Show>(
-    (request) => setCurrent({ ...request, key: Date.now() + Math.random() }),
-    [],
-  );
-  const value = useMemo(() => show, [show]);
+  const [queue, setQueue] = useState<Queued[]>([]);
+  const [open, setOpen] = useState(false);
+  const [inset, setInset] = useState<string | null>(null);
+  const nextKey = useRef(1);
+  const theme = useTheme();
+
+  const show = useCallback<Show>((request) => {
+    setQueue((q) => {
+      // The same words twice in a row (a double tap) are one message.
+      const last = q.at(-1);
+      if (last && last.message === request.message && last.tone === request.tone && !request.action) return q;
+      return [...q, { ...request, key: nextKey.current++ }];
+    });
+  }, []);
+
+  const current = queue[0];
+  useEffect(() => {
+    if (current && !open) setOpen(true);
+    // Opens the next one only once the previous has finished leaving.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [current?.key]);
+
+  const colours = current?.tone
+    ? statusPalette(theme.palette.mode)[current.tone]
+    : current?.background || current?.color
+      ? { background: current.background, foreground: current.color }
+      : null;
+
   return (
-    <SnackBarContext.Provider value={value}>
-      {props.children}
-      {/* A new body-level node per message: a message shown over an open dialog must not be hidden with the page behind it. */}
-      <Portal key={current?.key}>
-        <Snackbar
-          open={current !== null}
-          autoHideDuration={current?.durationMs ?? DEFAULT_DURATION_MS}
-          onClose={(_, reason) => reason !== 'clickaway' && setCurrent(null)}
-          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        >
-          <SnackbarContent
-            role="status"
-            message={current?.message}
-            sx={{
-              ...(current?.background ? { backgroundColor: current.background } : {}),
-              ...(current?.color ? { color: current.color } : {}),
-            }}
-          />
-        </Snackbar>
-      </Portal>
+    <SnackBarContext.Provider value={useMemo(() => show, [show])}>
+      <InsetContext.Provider value={setInset}>
+        {props.children}
+        {current && (
+          <Portal>
+            <SnackBarView
+              key={current.key}
+              request={current}
+              open={open}
+              inset={inset}
+              colours={colours}
+              onClose={() => setOpen(false)}
+              onExited={() => {
+                setQueue((q) => q.slice(1));
+              }}
+            />
+          </Portal>
+        )}
+      </InsetContext.Provider>
     </SnackBarContext.Provider>
+  );
+}
+
+function SnackBarView(props: {
+  request: Queued;
+  open: boolean;
+  inset: string | null;
+  colours: { background?: string; foreground?: string } | null;
+  onClose: () => void;
+  onExited: () => void;
+}) {
+  const { request } = props;
+  const root = useRef<HTMLDivElement>(null);
+
+  // A dialog that opens while a message shows hides everything else from
+  // screen readers; the message is a live region and must stay heard.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const reveal = () => {
+      if (el.getAttribute('aria-hidden') === 'true') el.removeAttribute('aria-hidden');
+    };
+    reveal();
+    const observer = new MutationObserver(reveal);
+    observer.observe(el, { attributes: true, attributeFilter: ['aria-hidden'] });
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <Snackbar
+      ref={root}
+      open={props.open}
+      autoHideDuration={snackBarDurationMs(request)}
+      onClose={(_, reason) => reason !== 'clickaway' && props.onClose()}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      slotProps={{ transition: { onExited: props.onExited } }}
+      sx={props.inset ? { bottom: `calc(${props.inset} + 8px) !important` } : undefined}
+    >
+      <SnackbarContent
+        role="status"
+        message={request.message}
+        action={
+          request.action ? (
+            // A plain text button: the full Button would weigh on the main screen's first load.
+            <ButtonBase
+              onClick={() => {
+                request.action!.onAction();
+                props.onClose();
+              }}
+              sx={{
+                minWidth: 48,
+                minHeight: 48,
+                px: 1.5,
+                borderRadius: 1,
+                font: 'inherit',
+                fontWeight: 700,
+                textTransform: 'uppercase',
+                color: 'inherit',
+                '&:hover, &.Mui-focusVisible': { bgcolor: 'rgba(255, 255, 255, 0.12)' },
+              }}
+            >
+              {request.action.label}
+            </ButtonBase>
+          ) : undefined
+        }
+        sx={{
+          overflowWrap: 'anywhere',
+          ...(props.colours?.background ? { backgroundColor: props.colours.background } : {}),
+          ...(props.colours?.foreground ? { color: props.colours.foreground } : {}),
+        }}
+      />
+    </Snackbar>
   );
 }

@@ -60,6 +60,11 @@ export interface AppLocalizations {
   plotTitle(flightNumber: string): string;
   /** On the plot page when the chart page never got ready. */
   readonly plotPageNotReady: string;
+  /** The name of the plot page's embedded chart, and of its progress indicator. */
+  readonly plotChartLabel: string;
+  readonly plotDrawing: string;
+  /** Shown in the chart area when the app had to post before the page was ready. */
+  readonly plotPageNotReadyInPage: string;
 
   // Send flight data form
   readonly sendFormTitle: string;
@@ -102,6 +107,9 @@ export interface AppLocalizations {
   errorLoadingCompetitionsMessage(error: string): string;
   /** A choice that stopped after the competition was stored. */
   competitionChoiceFailed(error: string): string;
+  /** The message after "Remove Competition", with its way back. */
+  readonly competitionRemoved: string;
+  readonly undo: string;
 
   // QR scanner
   readonly qrScannerTitle: string;
@@ -111,6 +119,13 @@ export interface AppLocalizations {
   readonly qrScannerNoCamera: string;
   readonly qrScannerUnsupported: string;
   readonly qrScannerCameraFailed: string;
+  /** The one line under the framing guide. */
+  readonly qrScannerHint: string;
+  /** Typing the code, for a device without a camera. */
+  readonly qrScannerEnterCode: string;
+  readonly qrScannerEnterCodeTitle: string;
+  readonly qrScannerCodeLabel: string;
+  readonly qrScannerUseCode: string;
 
   // Pilot assignment
   readonly unassignedDevice: string;

@@ -50,6 +50,9 @@ export class AppLocalizationsEn implements AppLocalizations {
     return this.flightNumber + ' ' + flightNumber;
   }
   readonly plotPageNotReady = 'The chart could not be shown: the plot page did not load.';
+  readonly plotChartLabel = 'Flight chart';
+  readonly plotDrawing = 'Drawing the chart';
+  readonly plotPageNotReadyInPage = 'WebView or Plotly is not ready to display data.';
 
   readonly sendFormTitle = 'Send Flight Data';
   readonly sendFormPilot = 'Pilot';
@@ -95,6 +98,8 @@ export class AppLocalizationsEn implements AppLocalizations {
   competitionChoiceFailed(error: string): string {
     return 'The competition was chosen, but its pilots could not be checked: ' + error;
   }
+  readonly competitionRemoved = 'Competition removed';
+  readonly undo = 'Undo';
 
   readonly qrScannerTitle = 'Scan Competition QR';
   readonly qrScannerTorch = 'Torch';
@@ -103,6 +108,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly qrScannerNoCamera = 'No camera found';
   readonly qrScannerUnsupported = 'The camera cannot be used here';
   readonly qrScannerCameraFailed = 'The camera could not be started';
+  readonly qrScannerHint = "Point the camera at the competition's QR code";
+  readonly qrScannerEnterCode = 'Enter the code';
+  readonly qrScannerEnterCodeTitle = "Enter the competition's code";
+  readonly qrScannerCodeLabel = 'Competition code';
+  readonly qrScannerUseCode = 'Use this code';
 
   readonly unassignedDevice = 'Unassigned Device';
   unassignedMessage(serialId: string): string {

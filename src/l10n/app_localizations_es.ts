@@ -50,6 +50,9 @@ export class AppLocalizationsEs implements AppLocalizations {
     return this.flightNumber + ' ' + flightNumber;
   }
   readonly plotPageNotReady = 'No se ha podido mostrar el gráfico: la página del gráfico no se ha cargado.';
+  readonly plotChartLabel = 'Gráfico del vuelo';
+  readonly plotDrawing = 'Dibujando el gráfico';
+  readonly plotPageNotReadyInPage = 'La vista web o Plotly no está lista para mostrar los datos.';
 
   readonly sendFormTitle = 'Enviar Datos de Vuelo';
   readonly sendFormPilot = 'Piloto';
@@ -95,6 +98,8 @@ export class AppLocalizationsEs implements AppLocalizations {
   competitionChoiceFailed(error: string): string {
     return 'El concurso se ha elegido, pero no se han podido comprobar sus pilotos: ' + error;
   }
+  readonly competitionRemoved = 'Concurso eliminado';
+  readonly undo = 'Deshacer';
 
   readonly qrScannerTitle = 'Escanear QR de Competición';
   readonly qrScannerTorch = 'Linterna';
@@ -103,6 +108,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly qrScannerNoCamera = 'No se ha encontrado ninguna cámara';
   readonly qrScannerUnsupported = 'La cámara no se puede usar aquí';
   readonly qrScannerCameraFailed = 'No se ha podido iniciar la cámara';
+  readonly qrScannerHint = 'Apunta la cámara al código QR del concurso';
+  readonly qrScannerEnterCode = 'Introducir el código';
+  readonly qrScannerEnterCodeTitle = 'Introduce el código del concurso';
+  readonly qrScannerCodeLabel = 'Código del concurso';
+  readonly qrScannerUseCode = 'Usar este código';
 
   readonly unassignedDevice = 'Dispositivo no asignado';
   unassignedMessage(serialId: string): string {

@@ -18,6 +18,8 @@ import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { ControlView } from '../views/control_view';
+import { usePageOpen } from '../core/navigation';
+import { useSnackBarBottomInset } from '../core/snack_bar';
 
 // Home is what opens at the field; the other destinations load on first use.
 const loadCompetitionView = () => import('../views/competition_view');
@@ -41,6 +43,9 @@ export function MainScreen() {
   lookup(ApiService);
   lookup(SettingsService);
   const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
+  // Messages sit above the bottom bar, where there is one and no page covers it.
+  const pageOpen = usePageOpen();
+  useSnackBarBottomInset(!wide && !pageOpen ? '57px + env(safe-area-inset-bottom)' : null);
 
   // Fetched once the main screen is up, so a tap rarely waits for them.
   useEffect(() => {
@@ -93,14 +98,17 @@ export function MainScreen() {
       >
         Volantrix
       </Typography>
-      <ServiceSection services={[ApiService, SettingsService]}>
-        {(api, settings) => (selectedIndex !== 1 ? _buildPilotCompetitionCard(api, settings) : null)}
-      </ServiceSection>
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+      {/* The panel scrolls with the view: a very long name wraps whole and never pushes the view (or the navigation) off screen. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <ServiceSection services={[ApiService, SettingsService]}>
+          {(api, settings) => (selectedIndex !== 1 ? _buildPilotCompetitionCard(api, settings) : null)}
+        </ServiceSection>
         {/* Keyed by destination: leaving one always discards it, even while the next one is still loading. */}
-        <Suspense key={selectedIndex} fallback={null}>
-          {_getViews()[selectedIndex]}
-        </Suspense>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <Suspense key={selectedIndex} fallback={null}>
+            {_getViews()[selectedIndex]}
+          </Suspense>
+        </Box>
       </Box>
     </Box>
   );
@@ -163,6 +171,7 @@ function _buildPilotCompetitionCard(api: ApiService, settings: SettingsService):
         mx: 2,
         mb: 1,
         p: 1.5,
+        flexShrink: 0,
         border: 1,
         borderColor: 'divider',
         borderRadius: 2,
@@ -174,11 +183,14 @@ function _buildPilotCompetitionCard(api: ApiService, settings: SettingsService):
     >
       <EmojiEventsIcon color="primary" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700 }}>
+        {/* Names come from the servers: wrapped whole, never cut. */}
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
           {settings.competitionName ?? ''}
         </Typography>
         {found ? (
-          <Typography variant="body2">{`Pilot ${api.currentPilotNumber}: ${api.currentPilotName}`}</Typography>
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+            {`Pilot ${api.currentPilotNumber}: ${api.currentPilotName}`}
+          </Typography>
         ) : (
           <Typography variant="body2" color="error">
             Pilot not found in Master File
@@ -220,7 +232,7 @@ function NavigationRail(props: {
             aria-current={selected ? 'page' : undefined}
             data-selected={selected}
             onClick={() => props.onSelect(i)}
-            sx={{ flexDirection: 'column', borderRadius: 4, width: 64, py: 0.5 }}
+            sx={{ flexDirection: 'column', borderRadius: 4, width: 72, minHeight: 56, py: 0.5 }}
           >
             <Box
               sx={{

@@ -4,7 +4,7 @@ import { WebViewImpl } from './webview_impl_nonweb';
 export type { CommonWebViewController, WebViewProps } from './webview_interface';
 export { PackagedAssetsProvider } from './packaged_assets_context';
 export { PLOT_PAGE_ASSET } from './plot_page_assembly';
-export { plotFlightDataStatement } from './plot_message';
+export { plotFlightDataStatement, pageOptionsStatement, type PlotPageOptions } from './plot_message';
 
 /**
  * An embedded web page, filling the space it is given. After its first frame
@@ -12,6 +12,6 @@ export { plotFlightDataStatement } from './plot_message';
  * page at `assetPath` (see `CommonWebViewController.loadAsset`). Needs a
  * `PackagedAssetsProvider` above it.
  */
-export function CommonWebView({ onWebViewCreated, assetPath }: WebViewProps) {
-  return <WebViewImpl onWebViewCreated={onWebViewCreated} assetPath={assetPath} />;
+export function CommonWebView({ onWebViewCreated, assetPath, title }: WebViewProps) {
+  return <WebViewImpl onWebViewCreated={onWebViewCreated} assetPath={assetPath} title={title} />;
 }

@@ -6,14 +6,14 @@ import {
   CircularProgress,
   Divider,
   List,
+  ListItem,
   ListItemButton,
   ListItemText,
   Stack,
   Typography,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useLookup, useService } from '../core/service_hooks';
 import { useMounted } from '../core/use_mounted';
 import { useNavigator } from '../core/navigation';
@@ -39,7 +39,19 @@ export function asJsonObjects(list: readonly unknown[], what: string): JsonObjec
   });
 }
 
-const YELLOW = '#FFEB3B';
+interface RemovedCompetition {
+  id: string | null;
+  name: string | null;
+  uuid: string | null;
+}
+
+/**
+ * The server's folder of each competition this run has listed or chosen, by
+ * id. The settings keep the folder in the store only (it is never read
+ * back), so an Undo of "Remove Competition" takes it from here: the list
+ * that the removal loads names the removed competition with its folder.
+ */
+const knownFolders = new Map<string, string>();
 
 /** The active competition, or the server's list to choose one from. */
 export function CompetitionView(props: { onNavigate: () => void }) {
@@ -49,17 +61,14 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   const navigator = useNavigator();
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
-  const theme = useTheme();
   const [competitions, setCompetitions] = useState<Competition[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // Only the newest list load may fill the view; an Undo drops the one the removal started.
+  const latestLoad = useRef(0);
+  const lastLoad = useRef<Promise<void>>(Promise.resolve());
 
-  const showFailure = (message: string) =>
-    showSnackBar({
-      message,
-      background: theme.palette.error.main,
-      color: theme.palette.error.contrastText,
-    });
+  const showFailure = (message: string) => showSnackBar({ message, tone: 'error' });
 
   // After the first frame, so the view is on screen before the list loads.
   useEffect(() => {
@@ -70,17 +79,25 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function _loadCompetitions(): Promise<void> {
+  function _loadCompetitions(): Promise<void> {
+    const run = _runLoad();
+    lastLoad.current = run;
+    return run;
+  }
+
+  async function _runLoad(): Promise<void> {
+    const load = ++latestLoad.current;
     setIsLoading(true);
     setError(undefined);
     try {
       const reply = await lookup(KestrovaService).getCompetitions(lookup(SettingsService));
       const list = asJsonObjects(reply, 'Competition list').map((json) => Competition.fromJson(json));
-      if (!mounted.current) return;
+      for (const c of list) knownFolders.set(c.id, c.folder);
+      if (!mounted.current || load !== latestLoad.current) return;
       setCompetitions(list);
       setIsLoading(false);
     } catch (e) {
-      if (!mounted.current) return;
+      if (!mounted.current || load !== latestLoad.current) return;
       const text = errorText(e);
       setError(text);
       setIsLoading(false);
@@ -96,18 +113,14 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     if (mounted.current) {
       showSnackBar(
         scanned === undefined
-          ? { message: texts.codeNotUpdated, background: YELLOW, color: '#000', durationMs: 2000 }
-          : {
-              message: texts.codeScanned,
-              background: theme.palette.success.main,
-              color: '#fff',
-              durationMs: 2000,
-            },
+          ? { message: texts.codeNotUpdated, tone: 'warning', durationMs: 2000 }
+          : { message: texts.codeScanned, tone: 'success', durationMs: 2000 },
       );
     }
     const settingsService = lookup(SettingsService);
     const previousId = settingsService.competitionId;
     try {
+      knownFolders.set(competition.id, competition.folder);
       await settingsService.updateCompetition(
         competition.id,
         competition.name,
@@ -157,14 +170,59 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   };
 
   const removeCompetition = () => {
+    const settingsService = lookup(SettingsService);
+    const removed: RemovedCompetition = {
+      id: settingsService.competitionId,
+      name: settingsService.competitionName,
+      uuid: settingsService.competitionUuid,
+    };
     // The in-memory settings change at once; the store finishes later.
     // Its failure is shown even after the view has gone: the removal is not kept.
-    lookup(SettingsService)
+    settingsService
       .updateCompetition(null, null, null)
       .catch((e: unknown) => showFailure(texts.settingNotSaved(errorText(e))));
     lookup(ApiService).clearPilotInfo();
     void _loadCompetitions();
+    showSnackBar({
+      message: texts.competitionRemoved,
+      action: { label: texts.undo, onAction: () => void _undoRemove(removed).catch(reportUncaught) },
+    });
   };
+
+  /**
+   * Puts the removed competition back as it was (id, name, folder and code)
+   * and finds the logger's pilot again. Pressed after another competition
+   * has been chosen, it does nothing: the newer choice stands.
+   */
+  async function _undoRemove(removed: RemovedCompetition): Promise<void> {
+    const settingsService = lookup(SettingsService);
+    if (removed.id === null || settingsService.competitionId !== null) return;
+    // The list the removal started names it with its folder; pressed very quickly, wait for it.
+    if (!knownFolders.has(removed.id)) await lastLoad.current.catch(() => undefined);
+    if (settingsService.competitionId !== null) return;
+    const folder = knownFolders.get(removed.id) ?? null;
+    try {
+      await settingsService.updateCompetition(removed.id, removed.name, folder, removed.uuid);
+    } catch (e) {
+      showFailure(texts.settingNotSaved(errorText(e)));
+      return;
+    }
+    // The active card again, not the list loaded (or still loading) after the removal.
+    if (mounted.current) {
+      latestLoad.current++;
+      setCompetitions([]);
+      setIsLoading(false);
+      setError(undefined);
+    }
+    const api = lookup(ApiService);
+    if (api.serialId === undefined) return;
+    try {
+      // The roster was emptied by the removal: this loads it again.
+      await api.updateCurrentPilotInfo(lookup(KestrovaService), settingsService);
+    } catch (e) {
+      showFailure(texts.competitionChoiceFailed(errorText(e)));
+    }
+  }
 
   const _buildListContent = (): ReactNode => {
     if (isLoading) {
@@ -198,8 +256,8 @@ export function CompetitionView(props: { onNavigate: () => void }) {
           <Divider />
           <List disablePadding sx={{ overflow: 'auto', flex: 1 }} aria-label={texts.selectCompetition}>
             {competitions.map((c, i) => (
-              <Fragment key={i}>
-                {i > 0 && <Divider component="li" />}
+              // Thin dividers between rows: each row but the last draws one under it.
+              <ListItem key={i} disablePadding divider={i < competitions.length - 1}>
                 <ListItemButton onClick={() => void _chooseCompetition(c).catch(reportUncaught)}>
                   <ListItemText
                     primary={c.name}
@@ -212,12 +270,14 @@ export function CompetitionView(props: { onNavigate: () => void }) {
                           WebkitLineClamp: 2,
                           WebkitBoxOrient: 'vertical',
                           overflow: 'hidden',
+                          overflowWrap: 'anywhere',
                         },
                       },
+                      secondary: { sx: { overflowWrap: 'anywhere' } },
                     }}
                   />
                 </ListItemButton>
-              </Fragment>
+              </ListItem>
             ))}
           </List>
         </Box>
@@ -264,10 +324,10 @@ export function CompetitionView(props: { onNavigate: () => void }) {
               {texts.activeCompetition}
             </Typography>
             <Divider sx={{ my: 1.5 }} />
-            <Typography sx={{ fontWeight: 700, fontSize: '1.1rem' }}>
+            <Typography sx={{ fontWeight: 700, fontSize: '1.1rem', overflowWrap: 'anywhere' }}>
               {settings.competitionName ?? texts.unknownName}
             </Typography>
-            <Typography color="text.secondary">
+            <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
               {texts.competitionIdLine(settings.competitionId ?? '')}
             </Typography>
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mt: 2 }}>

@@ -9,7 +9,6 @@ import {
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useTheme } from '@mui/material/styles';
 import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -37,15 +36,12 @@ import {
   _buildStatusDashboard,
 } from './control_view_panels';
 
-const RED = '#F44336';
-
 /** Home: connect to a logger and show what it reported. */
 export function ControlView() {
   const texts = useAppLocalizations();
   const lookup = useLookup();
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
-  const theme = useTheme();
   const { networkInterfaces } = useViewPorts();
   const navigator = useNavigator();
   // Created with the Home view, as discovery lives beside it; only its sections listen to it.
@@ -117,11 +113,7 @@ export function ControlView() {
       if (mounted.current && latestRead.current === read) lookup(MdnsDiscoveryService).clearDevices();
     } catch (error) {
       if (mounted.current && latestRead.current === read) {
-        showSnackBar({
-          message: texts.connectionError(errorText(error)),
-          background: theme.palette.error.main,
-          color: theme.palette.error.contrastText,
-        });
+        showSnackBar({ message: texts.connectionError(errorText(error)), tone: 'error' });
       }
     } finally {
       if (mounted.current && latestRead.current === read) setIsLoading(false);
@@ -132,7 +124,7 @@ export function ControlView() {
     const api = lookup(ApiService);
     const flightNumber = api.lastFlight?.get('FLTnum');
     if (flightNumber === undefined) {
-      showSnackBar({ message: texts.noTelemetryData, background: RED, color: '#fff' });
+      showSnackBar({ message: texts.noTelemetryData, tone: 'error' });
       return;
     }
     // Bound to the logger on screen now: another read started meanwhile drops this plot.
@@ -149,7 +141,7 @@ export function ControlView() {
       }
     } catch (error) {
       if (mounted.current && api.isCurrentRead(generation)) {
-        showSnackBar({ message: texts.connectionError(errorText(error)), background: RED, color: '#fff' });
+        showSnackBar({ message: texts.connectionError(errorText(error)), tone: 'error' });
       }
     } finally {
       if (mounted.current && latestRead.current === read) setIsLoading(false);

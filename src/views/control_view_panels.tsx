@@ -30,14 +30,20 @@ export function DeviceList(props: {
     <Paper variant="outlined">
       <List dense={props.dense} disablePadding>
         {props.devices.map((d) => (
-          <ListItemButton key={d.ip} onClick={() => props.onTap(d)}>
-            {/* Names come from the network: always text, never markup. */}
-            <ListItemText
-              primary={d.displayName}
-              secondary={d.ip}
-              slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
-            />
-          </ListItemButton>
+          // A list's rows are list items; the button is the row's one control.
+          <Box component="li" key={d.ip} sx={{ listStyle: 'none' }}>
+            <ListItemButton onClick={() => props.onTap(d)}>
+              {/* Names come from the network: always text, never markup. */}
+              <ListItemText
+                primary={d.displayName}
+                secondary={d.ip}
+                slotProps={{
+                  primary: { sx: { overflowWrap: 'anywhere' } },
+                  secondary: { sx: { overflowWrap: 'anywhere' } },
+                }}
+              />
+            </ListItemButton>
+          </Box>
         ))}
       </List>
     </Paper>
@@ -61,7 +67,15 @@ export function _buildStatusDashboard(api: ApiService, texts: AppLocalizations):
   return (
     <Paper variant="outlined" sx={{ p: 2 }} component="section" aria-label={texts.hardwareStatusTitle}>
       <PanelTitle>{texts.hardwareStatusTitle}</PanelTitle>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1.5, mt: 1 }}>
+      {/* One row of four from 600 px; two rows of two on a phone, so every value fits whole. */}
+      <Box
+        sx={{
+          display: 'grid',
+          gridTemplateColumns: { xs: 'repeat(2, minmax(0, 1fr))', sm: 'repeat(4, minmax(0, 1fr))' },
+          gap: 1.5,
+          mt: 1,
+        }}
+      >
         {_statusItem(texts.statusFw, api.firmwareVersion ?? 'N/A')}
         {_statusItem(texts.statusUi, api.uiVersion ?? 'N/A')}
         {_statusItem(texts.statusSerialId, api.serialId ?? 'N/A')}
@@ -71,7 +85,11 @@ export function _buildStatusDashboard(api: ApiService, texts: AppLocalizations):
   );
 }
 
-/** A label over a value; the value is an error when forced, else when it reads "N/A" or "Error". */
+/**
+ * A label over a value; the value is an error when forced, else when it reads
+ * "N/A" or "Error". A value too long for its column wraps: it is never cut,
+ * nor left to a tooltip that a phone can't show.
+ */
 function _statusItem(label: string, value: string, forceError?: boolean): ReactNode {
   const error = forceError ?? (value === 'N/A' || value === 'Error');
   return (
@@ -80,10 +98,13 @@ function _statusItem(label: string, value: string, forceError?: boolean): ReactN
         {label}
       </Typography>
       <Typography
-        noWrap
-        title={value}
         data-error={error}
-        sx={{ fontFamily: MONO, fontWeight: 700, color: error ? 'error.main' : 'text.primary' }}
+        sx={{
+          fontFamily: MONO,
+          fontWeight: 700,
+          color: error ? 'error.main' : 'text.primary',
+          overflowWrap: 'anywhere',
+        }}
       >
         {value}
       </Typography>
@@ -170,9 +191,7 @@ function _flightItem(label: string, value: string): ReactNode {
         {label}
       </Typography>
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1.5, px: 1.25, py: 0.75 }}>
-        <Typography noWrap sx={{ fontFamily: MONO, fontWeight: 700 }}>
-          {value}
-        </Typography>
+        <Typography sx={{ fontFamily: MONO, fontWeight: 700, overflowWrap: 'anywhere' }}>{value}</Typography>
       </Box>
     </Box>
   );

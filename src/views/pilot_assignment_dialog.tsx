@@ -9,10 +9,10 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
-  Radio,
   Typography,
 } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
+import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
+import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { useRef, useState, type ReactNode } from 'react';
 import { useLookup, useService } from '../core/service_hooks';
 import { useMounted } from '../core/use_mounted';
@@ -39,7 +39,6 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
   const lookup = useLookup();
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
-  const theme = useTheme();
   const [selectedPilot, setSelectedPilot] = useState<JsonObject | undefined>(undefined);
   const [isAssigning, setIsAssigning] = useState(false);
   // Read by the dismiss handler, which may run before the disabled state is drawn.
@@ -65,19 +64,11 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
       await lookup(ApiService).updateCurrentPilotInfo(kestrova, settings);
       assigning.current = false;
       if (mounted.current) props.close();
-      showSnackBar({
-        message: texts.assignedSuccessfully,
-        background: theme.palette.success.main,
-        color: '#fff',
-      });
+      showSnackBar({ message: texts.assignedSuccessfully, tone: 'success' });
     } catch (error) {
       assigning.current = false;
       if (mounted.current) setIsAssigning(false);
-      showSnackBar({
-        message: texts.errorAssigning(errorText(error)),
-        background: theme.palette.error.main,
-        color: theme.palette.error.contrastText,
-      });
+      showSnackBar({ message: texts.errorAssigning(errorText(error)), tone: 'error' });
     }
   }
 
@@ -85,7 +76,7 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
   if (api.pilots.length === 0) rows = <Typography sx={{ mt: 1 }}>{texts.noPilotsAvailable}</Typography>;
   else {
     rows = (
-      <List dense aria-label={texts.selectPilotPrompt}>
+      <List dense component="div" role="radiogroup" aria-label={texts.selectPilotPrompt}>
         {api.pilots.map((pilot, i) => {
           const name =
             pilot.name === undefined || pilot.name === null ? texts.unknownPilot : jsonTextForm(pilot.name);
@@ -99,14 +90,13 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
               role="radio"
               aria-checked={selected}
             >
+              {/* The row is the radio; the mark only shows its state. */}
               <ListItemIcon sx={{ minWidth: 40 }}>
-                <Radio
-                  edge="start"
-                  checked={selected}
-                  tabIndex={-1}
-                  disableRipple
-                  slotProps={{ input: { 'aria-hidden': true } }}
-                />
+                {selected ? (
+                  <RadioButtonCheckedIcon color="primary" data-testid="pilot-selected" />
+                ) : (
+                  <RadioButtonUncheckedIcon />
+                )}
               </ListItemIcon>
               <ListItemText primary={name} secondary={texts.pilotNumberLine(number)} />
             </ListItemButton>

@@ -18,3 +18,31 @@ export function plotFlightDataStatement(flightData: Readonly<Record<string, unkn
   );
   return `window.postMessage({ function: 'plotFlightData', args: ["` + literal + `"] }, '*');`;
 }
+
+/** What the plot page needs to look and speak like the app (see `setPageOptions` in plot_flight.js). */
+export interface PlotPageOptions {
+  /** The app's active language, "en" or "es". */
+  readonly language: string;
+  /** The colours of the app's theme, "#rrggbb". */
+  readonly colours: {
+    readonly mode: 'light' | 'dark';
+    readonly background: string;
+    readonly text: string;
+    readonly grid: string;
+    readonly error: string;
+  };
+  /** Plotly's own locale module for the language, registered in the page before the chart is drawn. */
+  readonly plotlyLocale?: Readonly<Record<string, unknown>>;
+}
+
+/**
+ * The statement that posts { function: 'setPageOptions', args: [options] }.
+ * The options are the app's own data; as JSON text they are a JavaScript
+ * object literal as they stand (the same two separators are escaped).
+ */
+export function pageOptionsStatement(options: PlotPageOptions): string {
+  const json = JSON.stringify(options).replace(/[\u2028\u2029]/g, (c) =>
+    c === '\u2028' ? '\\u2028' : '\\u2029',
+  );
+  return `window.postMessage({ function: 'setPageOptions', args: [` + json + `] }, '*');`;
+}

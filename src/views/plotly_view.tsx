@@ -1,5 +1,7 @@
-import { Box, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
+import plotlyEs from 'plotly.js-locales/es';
 import { debugLog } from '../core/debug_log';
 import { useMounted } from '../core/use_mounted';
 import { FullScreenPage } from '../core/full_screen_page';
@@ -9,9 +11,13 @@ import { useAppLocalizations } from '../l10n/localizations_context';
 import {
   CommonWebView,
   PLOT_PAGE_ASSET,
+  pageOptionsStatement,
   plotFlightDataStatement,
   type CommonWebViewController,
+  type PlotPageOptions,
 } from './common_webview';
+import { statusPalette } from '../theme/status_palette';
+import type { AppLocalizations } from '../l10n/app_localizations';
 
 /**
  * The least wait after the host is created before the telemetry is posted.
@@ -23,6 +29,22 @@ export const PLOT_SEND_DELAY_MS = 4000;
 /** A page not ready this long after the host was created is reported on the plot page. */
 export const PLOT_PAGE_READY_LIMIT_MS = 30_000;
 
+/** The page draws in the app's colours and language; Plotly's own texts come from its bundled locale. */
+export function plotPageOptions(theme: Theme, texts: AppLocalizations): PlotPageOptions {
+  const mode = theme.palette.mode;
+  return {
+    language: texts.localeName,
+    colours: {
+      mode,
+      background: theme.palette.background.default,
+      text: theme.palette.text.primary,
+      grid: theme.palette.divider,
+      error: statusPalette(mode).error.text,
+    },
+    ...(texts.localeName === 'es' ? { plotlyLocale: plotlyEs } : {}),
+  };
+}
+
 /** Pushes the plot page; not awaited by the caller. */
 export function openPlotlyView(navigator: Navigator, flightData: JsonObject, title: string): void {
   void navigator.pushPage<void>((close) => (
@@ -33,6 +55,7 @@ export function openPlotlyView(navigator: Navigator, flightData: JsonObject, tit
 /** One flight's telemetry drawn by the packaged plot page. */
 export function PlotlyView(props: { flightData: JsonObject; title: string; close: Close<void> }) {
   const texts = useAppLocalizations();
+  const theme = useTheme();
   const mounted = useMounted();
   const webController = useRef<CommonWebViewController | undefined>(undefined);
   const isLoaded = useRef(false);
@@ -40,6 +63,10 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
   const pageReady = useRef(false);
   const sent = useRef(false);
   const [notReady, setNotReady] = useState(false);
+  // The progress indicator stays from the opening until the page drew the chart or shows an error.
+  const [chartShown, setChartShown] = useState(false);
+  // Taken when the page opens, as the title is.
+  const [options] = useState(() => plotPageOptions(theme, texts));
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
 
   useEffect(
@@ -64,9 +91,8 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
         `[PlotlyView] Plot skipped: controller=${String(controller ?? null)}, loaded=${isLoaded.current}`,
       );
       if (mounted.current && controller) {
-        void controller.runJavaScript(
-          "window.displayError('WebView or Plotly is not ready to display data.');",
-        );
+        // The app's own fixed text (displayError inserts markup); no quote or backslash in either language.
+        void controller.runJavaScript(`window.displayError('${texts.plotPageNotReadyInPage}');`);
       }
       return;
     }
@@ -76,8 +102,17 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
 
   function _onWebViewCreated(controller: CommonWebViewController): void {
     webController.current = controller;
+    controller.chartShown.then(
+      () => {
+        if (mounted.current) setChartShown(true);
+      },
+      () => undefined,
+    );
     controller.pageReady.then(
       () => {
+        if (!mounted.current) return;
+        // Before the telemetry, which the page then draws in the app's language and colours.
+        void controller.runJavaScript(pageOptionsStatement(options));
         pageReady.current = true;
         _sendWhenBothReady();
       },
@@ -102,7 +137,29 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
   return (
     <FullScreenPage title={props.title} backLabel={texts.backLabel} onBack={() => props.close()}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', position: 'relative' }} data-testid="plot-host">
-        <CommonWebView onWebViewCreated={_onWebViewCreated} assetPath={PLOT_PAGE_ASSET} />
+        <CommonWebView
+          onWebViewCreated={_onWebViewCreated}
+          assetPath={PLOT_PAGE_ASSET}
+          title={texts.plotChartLabel}
+        />
+        {!chartShown && !notReady && (
+          <Box
+            data-testid="plot-progress"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              bgcolor: 'background.default',
+            }}
+          >
+            <CircularProgress aria-label={texts.plotDrawing} />
+            <Typography color="text.secondary">{texts.plotDrawing}</Typography>
+          </Box>
+        )}
         {notReady && (
           <Box
             role="alert"

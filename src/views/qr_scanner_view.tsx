@@ -1,13 +1,24 @@
-import { AppBar, Box, IconButton, Stack, Toolbar, Typography } from '@mui/material';
-import { useTheme } from '@mui/material/styles';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import KeyboardIcon from '@mui/icons-material/KeyboardOutlined';
 import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import CameraFrontIcon from '@mui/icons-material/CameraFront';
 import CameraRearIcon from '@mui/icons-material/CameraRear';
 import NoPhotographyOutlinedIcon from '@mui/icons-material/NoPhotographyOutlined';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import type { Close, Navigator } from '../core/navigation';
+import { useCallback, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import { useNavigator, type Close, type Navigator } from '../core/navigation';
+import { FullScreenPage } from '../core/full_screen_page';
 import { useViewPorts } from '../core/platform_context';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -26,13 +37,16 @@ export function openQRScanner(navigator: Navigator): Promise<string | undefined>
 export function QRScannerView(props: { close: Close<string> }) {
   const { close } = props;
   const texts = useAppLocalizations();
-  const theme = useTheme();
+  const navigator = useNavigator();
   const { codeScanner } = useViewPorts();
-  const previewRef = useRef<HTMLVideoElement>(null);
+  // The page's content mounts a moment after the page (the toolkit's dialog portal), so the
+  // preview is followed as it comes and goes rather than read once.
+  const [preview, setPreview] = useState<HTMLVideoElement | null>(null);
 
-  // Made with the page: the guard outlives the controller's stop/start when React remounts.
+  // Made with the page: the guard outlives the controller's stop/start when React remounts,
+  // and lets one text through, scanned or typed.
+  const [guard] = useState(() => new ScanResultGuard());
   const [_scannerController] = useState<ScannerController>(() => {
-    const guard = new ScanResultGuard();
     return codeScanner.create({
       facing: 'back',
       minReportIntervalMs: MIN_REPORT_INTERVAL_MS,
@@ -47,37 +61,32 @@ export function QRScannerView(props: { close: Close<string> }) {
 
   // The camera runs exactly while the page is shown, whichever way it closes.
   useEffect(() => {
-    const preview = previewRef.current;
     if (!preview) return;
     void _scannerController.start(preview);
     return () => _scannerController.stop();
-  }, [_scannerController]);
+  }, [_scannerController, preview]);
 
   const failed = state.status === 'failed';
 
+  /** A typed code is taken exactly as a scanned one: whole, untrimmed, and only if no scan came first. */
+  const enterCode = async () => {
+    const typed = await navigator.showDialog<string>((closeDialog) => (
+      <EnterCodeDialog texts={texts} close={closeDialog} />
+    ));
+    if (typed === undefined) return;
+    const text = guard.offer([{ text: typed }]);
+    if (text !== null) close(text);
+  };
+
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: theme.zIndex.appBar + 1,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'common.black',
-      }}
-    >
-      <AppBar position="static" elevation={0} sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar
-          sx={{ pl: 'max(8px, env(safe-area-inset-left))', pr: 'max(8px, env(safe-area-inset-right))' }}
-        >
-          <IconButton color="inherit" edge="start" aria-label={texts.backLabel} onClick={() => close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" noWrap sx={{ flex: 1, ml: 1 }}>
-            {texts.qrScannerTitle}
-          </Typography>
+    <FullScreenPage
+      title={texts.qrScannerTitle}
+      backLabel={texts.backLabel}
+      onBack={() => close()}
+      tone="dark"
+      actions={
+        <>
           <IconButton
-            color="inherit"
             aria-label={texts.qrScannerTorch}
             aria-pressed={state.torchOn}
             data-available={state.status === 'running' && state.torchAvailable}
@@ -90,7 +99,6 @@ export function QRScannerView(props: { close: Close<string> }) {
             )}
           </IconButton>
           <IconButton
-            color="inherit"
             edge="end"
             aria-label={texts.qrScannerSwitchCamera}
             onClick={() => void _scannerController.switchCamera()}
@@ -101,12 +109,13 @@ export function QRScannerView(props: { close: Close<string> }) {
               <CameraRearIcon data-testid="camera-rear" />
             )}
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {/* Stays mounted while the error shows, so a switch or restart always has its element. */}
         <video
-          ref={previewRef}
+          ref={setPreview}
           data-testid="qr-preview"
           muted
           playsInline
@@ -118,9 +127,97 @@ export function QRScannerView(props: { close: Close<string> }) {
             objectFit: 'cover',
           }}
         />
+        {!failed && <FramingGuide />}
         {failed && state.error && <ScannerErrorDisplay error={state.error} texts={texts} />}
       </Box>
-    </Box>
+      <Stack
+        spacing={1}
+        sx={{
+          alignItems: 'center',
+          px: 2,
+          pt: 1.5,
+          pb: 'calc(12px + env(safe-area-inset-bottom))',
+          bgcolor: 'common.black',
+          color: 'common.white',
+          textAlign: 'center',
+        }}
+      >
+        {!failed && (
+          <Typography variant="body2" data-testid="qr-hint">
+            {texts.qrScannerHint}
+          </Typography>
+        )}
+        <Button
+          variant="outlined"
+          startIcon={<KeyboardIcon />}
+          onClick={() => void enterCode()}
+          sx={{ color: 'common.white', borderColor: 'rgba(255, 255, 255, 0.7)' }}
+        >
+          {texts.qrScannerEnterCode}
+        </Button>
+      </Stack>
+    </FullScreenPage>
+  );
+}
+
+/** A square the code should sit in; the preview around it is dimmed. Decoration only: the whole preview is searched. */
+function FramingGuide() {
+  return (
+    <Box
+      aria-hidden
+      data-testid="qr-framing-guide"
+      sx={{
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        width: 'min(70%, 70vh, 320px)',
+        aspectRatio: '1',
+        transform: 'translate(-50%, -50%)',
+        borderRadius: 3,
+        border: '3px solid rgba(255, 255, 255, 0.9)',
+        boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.45)',
+        pointerEvents: 'none',
+      }}
+    />
+  );
+}
+
+/** Typing the competition's code, for a device without a camera or a code that won't scan. */
+function EnterCodeDialog(props: { texts: AppLocalizations; close: Close<string> }) {
+  const { texts } = props;
+  const [code, setCode] = useState('');
+  const titleId = useId();
+  const accept = () => {
+    if (code !== '') props.close(code);
+  };
+  return (
+    <Dialog open onClose={() => props.close()} fullWidth aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{texts.qrScannerEnterCodeTitle}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          margin="dense"
+          label={texts.qrScannerCodeLabel}
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              accept();
+            }
+          }}
+          autoComplete="off"
+          slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'none' } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => props.close()}>{texts.cancel}</Button>
+        <Button variant="contained" disabled={code === ''} onClick={accept}>
+          {texts.qrScannerUseCode}
+        </Button>
+      </DialogActions>
+    </Dialog>
   );
 }
 

@@ -1,6 +1,5 @@
 import {
   Alert,
-  AppBar,
   Box,
   Button,
   Card,
@@ -17,18 +16,15 @@ import {
   TableHead,
   TableRow,
   TextField,
-  Toolbar,
   Tooltip,
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import {
   memo,
   useCallback,
   useEffect,
-  useId,
   useMemo,
   useRef,
   useState,
@@ -52,7 +48,6 @@ import { WorkingTimeService } from '../services/working_time_service';
 import { estimateF5jScore } from '../models/f5j_estimate';
 import { estimateInput, estimateNote, pointsText } from './score_estimate_logic';
 import { logWriteFailureText } from './sent_scores_view';
-import { ERROR_TITLE_COLOUR } from './send_flight_data_view';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { MONO } from './control_view_panels';
@@ -73,6 +68,7 @@ import {
   type RowPilot,
   type RowScore,
 } from './round_logic';
+import { FullScreenPage } from '../core/full_screen_page';
 
 /** Opens the round sweep over the main screen. */
 export function openRoundView(navigator: Navigator): void {
@@ -121,7 +117,6 @@ export function RoundView(props: { close: Close<void> }) {
   const lookup = useLookup();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const titleId = useId();
   // The roster lives in ApiService: a changed roster changes the rows' pilots.
   useService(ApiService);
   const discovery = useService(MdnsDiscoveryService);
@@ -145,8 +140,7 @@ export function RoundView(props: { close: Close<void> }) {
           onWriteFailure: (failure) =>
             showSnackBar({
               message: logWriteFailureText(failure, sheet),
-              background: ERROR_TITLE_COLOUR,
-              color: '#fff',
+              tone: 'error',
             }),
         }),
       discovery: found,
@@ -195,31 +189,12 @@ export function RoundView(props: { close: Close<void> }) {
   });
 
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: (theme) => theme.zIndex.appBar,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      <AppBar
-        position="static"
-        color="inherit"
-        elevation={0}
-        sx={{ pt: 'env(safe-area-inset-top)', borderBottom: 1, borderColor: 'divider' }}
-      >
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={texts.backLabel} onClick={() => props.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography id={titleId} component="h1" variant="h6" noWrap sx={{ fontWeight: 700, flex: 1 }}>
-            {texts.roundTitle}
-          </Typography>
+    <FullScreenPage
+      title={texts.roundTitle}
+      backLabel={texts.backLabel}
+      onBack={() => props.close()}
+      actions={
+        <>
           {/* Turning, never reshaping: a spinner that only rotates costs the page no layout or paint. */}
           {discovery.isSearching && (
             <CircularProgress size={20} disableShrink aria-label={texts.searchTitle} />
@@ -235,8 +210,9 @@ export function RoundView(props: { close: Close<void> }) {
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' }}>
           <Box
@@ -357,7 +333,7 @@ export function RoundView(props: { close: Close<void> }) {
             ))}
         </Box>
       </Box>
-    </Box>
+    </FullScreenPage>
   );
 }
 

@@ -50,8 +50,7 @@ export function ScoreEstimateBlock(props: { distance: string; penalty: string })
     workingTimes.setWorkingTime(competitionId, Number(value)).catch((error: unknown) =>
       showSnackBar({
         message: texts.workingTimeNotSaved(errorText(error)),
-        background: '#F44336',
-        color: '#fff',
+        tone: 'error',
       }),
     );
   };

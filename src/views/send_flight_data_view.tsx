@@ -1,5 +1,4 @@
 import {
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -11,15 +10,14 @@ import {
   IconButton,
   MenuItem,
   TextField,
-  Toolbar,
-  Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState } from 'react';
 import { useLookup } from '../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { useMounted } from '../core/use_mounted';
+import { FullScreenPage } from '../core/full_screen_page';
 import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { GliderscoreService } from '../services/gliderscore_service';
@@ -45,10 +43,13 @@ import { SentScoreLogService } from '../services/sent_score_log_service';
 import { ScoreEstimateBlock } from './score_estimate_block';
 import { logWriteFailureText, openSentScoresView } from './sent_scores_view';
 import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
+import { statusPalette } from '../theme/status_palette';
 
-/** Material green 500 and red 500: the result title says at a glance how the send went. */
-export const SUCCESS_TITLE_COLOUR = '#4CAF50';
-export const ERROR_TITLE_COLOUR = '#F44336';
+/** Green or red: the result title says at a glance how the send went (the theme's status colours, AA on the dialog). */
+export function resultTitleColour(success: boolean, mode: 'light' | 'dark'): string {
+  const status = statusPalette(mode);
+  return success ? status.success.text : status.error.text;
+}
 
 /** Opens the score form over the main screen; nothing is passed in and nothing awaited. */
 export function openSendFlightDataView(navigator: Navigator): void {
@@ -61,7 +62,6 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const lookup = useLookup();
   const navigator = useNavigator();
   const mounted = useMounted();
-  const titleId = useId();
   const showSnackBar = useSnackBar();
   const sheet = useScoreSheetTexts();
 
@@ -138,8 +138,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           if (mounted.current)
             showSnackBar({
               message: logWriteFailureText(failure, sheet),
-              background: ERROR_TITLE_COLOUR,
-              color: '#fff',
+              tone: 'error',
             });
         },
       );
@@ -193,42 +192,20 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const numeric = { inputMode: 'numeric' } as const;
 
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        // Over the main screen, under dialogs and snack bars.
-        zIndex: (theme) => theme.zIndex.appBar,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
+    <FullScreenPage
+      title={texts.sendFormTitle}
+      backLabel={texts.backLabel}
+      onBack={() => props.close()}
+      actions={
+        <IconButton
+          edge="end"
+          aria-label={texts.sentScoresTitle}
+          onClick={() => openSentScoresView(navigator)}
+        >
+          <ReceiptLongIcon />
+        </IconButton>
+      }
     >
-      <AppBar
-        position="static"
-        color="inherit"
-        elevation={0}
-        sx={{ pt: 'env(safe-area-inset-top)', borderBottom: 1, borderColor: 'divider' }}
-      >
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={texts.backLabel} onClick={() => props.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography id={titleId} component="h1" variant="h6" noWrap sx={{ fontWeight: 700 }}>
-            {texts.sendFormTitle}
-          </Typography>
-          <IconButton
-            edge="end"
-            aria-label={texts.sentScoresTitle}
-            onClick={() => openSentScoresView(navigator)}
-            sx={{ ml: 'auto' }}
-          >
-            <ReceiptLongIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <Box
           component="form"
@@ -315,7 +292,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           </Button>
         </Box>
       </Box>
-    </Box>
+    </FullScreenPage>
   );
 }
 
@@ -372,6 +349,7 @@ function ResultDialog(props: {
 }) {
   const closer = useRef<ResultCloser | null>(null);
   const titleId = useId();
+  const mode = useTheme().palette.mode;
 
   // The close on time starts with the dialog and is dropped with it.
   useEffect(() => {
@@ -394,7 +372,7 @@ function ResultDialog(props: {
       <DialogTitle
         id={titleId}
         data-success={props.success}
-        sx={{ color: props.success ? SUCCESS_TITLE_COLOUR : ERROR_TITLE_COLOUR, fontWeight: 700 }}
+        sx={{ color: resultTitleColour(props.success, mode), fontWeight: 700 }}
       >
         {props.title}
       </DialogTitle>

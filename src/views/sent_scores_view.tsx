@@ -1,6 +1,5 @@
 import {
   Alert,
-  AppBar,
   Box,
   Button,
   CircularProgress,
@@ -9,11 +8,8 @@ import {
   DialogContent,
   DialogContentText,
   DialogTitle,
-  IconButton,
-  Toolbar,
   Typography,
 } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useId, useState } from 'react';
 import { useLookup, useService } from '../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
@@ -30,9 +26,9 @@ import {
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useScoreSheetTexts, type ScoreSheetLocalizations } from '../l10n/score_sheet_localizations';
 import { useAppLocalizations } from '../l10n/localizations_context';
+import { statusPalette } from '../theme/status_palette';
+import { FullScreenPage } from '../core/full_screen_page';
 
-const GREEN = '#2E7D32';
-const RED = '#F44336';
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 /** Pushes the log of sent scores over whatever is on screen; not awaited by the caller. */
@@ -65,7 +61,7 @@ export function SentScoresView(props: { close: Close<void> }) {
   const [resending, setResending] = useState<ReadonlySet<string>>(new Set());
   const [exporting, setExporting] = useState(false);
 
-  const showError = (message: string) => showSnackBar({ message, background: RED, color: '#fff' });
+  const showError = (message: string) => showSnackBar({ message, tone: 'error' });
   const onWriteFailure = (failure: LogWriteFailure) => {
     if (mounted.current) showError(logWriteFailureText(failure, sheet));
   };
@@ -85,8 +81,7 @@ export function SentScoresView(props: { close: Close<void> }) {
         onWriteFailure,
       );
       if (!mounted.current) return;
-      if (outcome.kind === 'success')
-        showSnackBar({ message: sheet.sendAgainDone, background: GREEN, color: '#fff' });
+      if (outcome.kind === 'success') showSnackBar({ message: sheet.sendAgainDone, tone: 'success' });
       else if (outcome.kind === 'failure') showError(sheet.sendAgainFailed(outcome.message));
     } catch (error) {
       if (mounted.current) showError(sheet.sendAgainFailed(errorText(error)));
@@ -119,31 +114,12 @@ export function SentScoresView(props: { close: Close<void> }) {
   const byId = new Map(log.entries.map((e) => [e.id, e]));
 
   return (
-    <Box
-      component="section"
-      aria-labelledby={titleId}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        zIndex: (theme) => theme.zIndex.appBar,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
-      <AppBar
-        position="static"
-        color="inherit"
-        elevation={0}
-        sx={{ pt: 'env(safe-area-inset-top)', borderBottom: 1, borderColor: 'divider' }}
-      >
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" aria-label={texts.backLabel} onClick={() => props.close()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography id={titleId} component="h1" variant="h6" noWrap sx={{ flex: 1, fontWeight: 700 }}>
-            {texts.sentScoresTitle}
-          </Typography>
+    <FullScreenPage
+      title={texts.sentScoresTitle}
+      backLabel={texts.backLabel}
+      onBack={() => props.close()}
+      actions={
+        <>
           <Button
             onClick={() => void _export()}
             disabled={exporting || log.entries.length === 0}
@@ -152,8 +128,9 @@ export function SentScoresView(props: { close: Close<void> }) {
           >
             {sheet.sentScoresExport}
           </Button>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
         <Box sx={{ p: 2, maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           {log.loadError !== undefined && (
@@ -191,7 +168,7 @@ export function SentScoresView(props: { close: Close<void> }) {
           )}
         </Box>
       </Box>
-    </Box>
+    </FullScreenPage>
   );
 }
 
@@ -268,8 +245,11 @@ function EntryItem(props: {
           fontWeight: 700,
           whiteSpace: 'pre-wrap',
           overflowWrap: 'anywhere',
-          color:
-            entry.outcome.kind === 'success' ? GREEN : pending && props.inFlight ? 'text.secondary' : RED,
+          color: (theme) => {
+            const status = statusPalette(theme.palette.mode);
+            if (entry.outcome.kind === 'success') return status.success.text;
+            return pending && props.inFlight ? theme.palette.text.secondary : status.error.text;
+          },
         }}
       >
         {outcome}

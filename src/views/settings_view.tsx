@@ -3,7 +3,6 @@ import {
   Card,
   CardContent,
   FormControl,
-  ListItemButton,
   ListItemIcon,
   ListItemText,
   MenuItem,
@@ -17,7 +16,6 @@ import DarkModeIcon from '@mui/icons-material/DarkMode';
 import LightModeIcon from '@mui/icons-material/LightMode';
 import LanguageIcon from '@mui/icons-material/Language';
 import { useId, useState } from 'react';
-import { useTheme } from '@mui/material/styles';
 import { useService } from '../core/service_hooks';
 import { ThemeService } from '../services/theme_service';
 import { LocaleService, type LocaleCode } from '../services/locale_service';
@@ -58,15 +56,10 @@ export function SettingsView() {
   const switchTitleId = useId();
   const languageLabelId = useId();
   const showSnackBar = useSnackBar();
-  const theme = useTheme();
 
   // Nobody waits for the store, but a write that fails must not pass for a saved setting.
   const reportNotSaved = (error: unknown) =>
-    showSnackBar({
-      message: texts.settingNotSaved(errorText(error)),
-      background: theme.palette.error.main,
-      color: theme.palette.error.contrastText,
-    });
+    showSnackBar({ message: texts.settingNotSaved(errorText(error)), tone: 'error' });
 
   const toggleTheme = () => {
     themeService.updateThemeMode(isDark ? 'light' : 'dark').catch(reportNotSaved);
@@ -85,7 +78,19 @@ export function SettingsView() {
       </Typography>
       <Stack spacing={2}>
         <Card>
-          <ListItemButton onClick={toggleTheme} sx={{ py: 1.5 }}>
+          {/* The whole row is the switch's label: a tap anywhere on it toggles the one control it holds. */}
+          <Box
+            component="label"
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              minHeight: 56,
+              px: 2,
+              py: 0.5,
+              cursor: 'pointer',
+              '&:hover': { bgcolor: 'action.hover' },
+            }}
+          >
             <ListItemIcon>
               {isDark ? <DarkModeIcon data-testid="moon-icon" /> : <LightModeIcon data-testid="sun-icon" />}
             </ListItemIcon>
@@ -96,12 +101,10 @@ export function SettingsView() {
             <Switch
               edge="end"
               checked={isDark}
-              // The row handles the tap; the switch only shows the state.
-              onClick={(e) => e.stopPropagation()}
               onChange={toggleTheme}
               slotProps={{ input: { 'aria-labelledby': switchTitleId } }}
             />
-          </ListItemButton>
+          </Box>
         </Card>
         <Card>
           <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
@@ -111,13 +114,13 @@ export function SettingsView() {
             <Typography id={languageLabelId} sx={{ flex: 1 }}>
               {texts.settingsLanguage}
             </Typography>
-            <FormControl size="small">
+            <FormControl>
               <Select
+                labelId={languageLabelId}
                 value={selected}
                 onChange={(e) => {
                   localeService.setLocale(e.target.value as LocaleCode).catch(reportNotSaved);
                 }}
-                inputProps={{ 'aria-labelledby': languageLabelId }}
               >
                 <MenuItem value="sys">{texts.settingsLanguageSystem}</MenuItem>
                 <MenuItem value="en">{texts.settingsLanguageEnglish}</MenuItem>

@@ -9,7 +9,13 @@ import {
   assemblePlotPage,
   withBaseHref,
 } from './plot_page_assembly';
-import { isPageReadyMessage, type CommonWebViewController, type WebViewProps } from './webview_interface';
+import {
+  pageWordOf,
+  type ChartOutcome,
+  type CommonWebViewController,
+  type PageWord,
+  type WebViewProps,
+} from './webview_interface';
 import COMMUNICATION_SCRIPT from './webview_communication.js?raw';
 
 type ScriptableWindow = Window & { eval(script: string): unknown; console: Console };
@@ -22,18 +28,21 @@ type ScriptableWindow = Window & { eval(script: string): unknown; console: Conso
  */
 class IframeWebViewController {
   private _frame: HTMLIFrameElement | null = null;
-  private _onReady: (() => void) | undefined;
+  private _onWord: ((word: PageWord) => void) | undefined;
 
   /** The iframe's ref callback. */
   readonly attach = (frame: HTMLIFrameElement | null): void => {
+    this._frame?.removeEventListener('load', this._forwardEscape);
     this._frame = frame;
-    if (frame) window.addEventListener('message', this._receive);
-    else window.removeEventListener('message', this._receive);
+    if (frame) {
+      window.addEventListener('message', this._receive);
+      frame.addEventListener('load', this._forwardEscape);
+    } else window.removeEventListener('message', this._receive);
   };
 
-  /** Called once per ready message of the page this frame holds. */
-  onReady(listener: () => void): void {
-    this._onReady = listener;
+  /** Called for each word the page this frame holds says (see `PageWord`). */
+  onWord(listener: (word: PageWord) => void): void {
+    this._onWord = listener;
   }
 
   // Only this frame's page counts, and only from our own origin: another
@@ -41,7 +50,24 @@ class IframeWebViewController {
   private readonly _receive = (event: MessageEvent): void => {
     const page = this._frame?.contentWindow;
     if (!page || event.source !== page || event.origin !== window.origin) return;
-    if (isPageReadyMessage(event.data)) this._onReady?.();
+    const word = pageWordOf(event.data);
+    if (word !== null) this._onWord?.(word);
+  };
+
+  // Keys pressed inside the page stay in its document: Escape, the page's
+  // back, is handed to the frame element so the page holding it hears it.
+  private readonly _forwardEscape = (): void => {
+    const frame = this._frame;
+    let doc: Document | null = null;
+    try {
+      doc = frame?.contentDocument ?? null;
+    } catch {
+      return;
+    }
+    doc?.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape' || !frame) return;
+      frame.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+    });
   };
 
   /** False once the host has gone. */
@@ -86,7 +112,9 @@ class IframeWebViewController {
 /** The controller the owner receives: page assembly on top of the iframe. */
 class MobileWebViewControllerWrapper implements CommonWebViewController {
   readonly pageReady: Promise<void>;
+  readonly chartShown: Promise<ChartOutcome>;
   private _settleReady: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  private _settleShown: ((outcome: ChartOutcome) => void) | undefined;
   /** Ready words count only once the assembled page has been handed over. */
   private _loaded = false;
 
@@ -99,8 +127,13 @@ class MobileWebViewControllerWrapper implements CommonWebViewController {
     });
     // Nobody may be waiting when the page is opened without its scripts.
     this.pageReady.catch(() => undefined);
-    _platformController.onReady(() => {
-      if (this._loaded) this._settleReady?.resolve();
+    this.chartShown = new Promise<ChartOutcome>((resolve) => {
+      this._settleShown = resolve;
+    });
+    _platformController.onWord((word) => {
+      if (!this._loaded) return;
+      if (word === 'ready') this._settleReady?.resolve();
+      else this._settleShown?.(word);
     });
   }
 
@@ -179,7 +212,7 @@ const FRAME_STYLE = {
   colorScheme: 'light',
 } as const;
 
-function MobileWebView({ onWebViewCreated, assetPath }: WebViewProps) {
+function MobileWebView({ onWebViewCreated, assetPath, title }: WebViewProps) {
   const assets = usePackagedAssets();
   const [state] = useState(() => MobileWebViewState.setUp(assets));
   const latest = useRef({ onWebViewCreated, assetPath });
@@ -207,11 +240,17 @@ function MobileWebView({ onWebViewCreated, assetPath }: WebViewProps) {
   }, [state]);
 
   return (
-    <iframe ref={state.controller.attach} style={FRAME_STYLE} allow="autoplay" data-asset-path={assetPath} />
+    <iframe
+      ref={state.controller.attach}
+      title={title}
+      style={FRAME_STYLE}
+      allow="autoplay"
+      data-asset-path={assetPath}
+    />
   );
 }
 
 /** The web view host chosen for the app's builds (the Android WebView and desktop browsers alike). */
-export function WebViewImpl({ onWebViewCreated, assetPath }: WebViewProps) {
-  return <MobileWebView onWebViewCreated={onWebViewCreated} assetPath={assetPath} />;
+export function WebViewImpl({ onWebViewCreated, assetPath, title }: WebViewProps) {
+  return <MobileWebView onWebViewCreated={onWebViewCreated} assetPath={assetPath} title={title} />;
 }

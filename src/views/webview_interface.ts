@@ -26,17 +26,31 @@ export interface CommonWebViewController {
    * Never settles for a page that loads forever: the owner keeps a deadline.
    */
   readonly pageReady: Promise<void>;
+  /**
+   * Settles with what the page showed first once a message reached it:
+   * `drawn` when a page function finished drawing, `error` when the page put
+   * an error text in its chart area. Never settles for a page that shows
+   * neither (one opened without its scripts, one that never gets ready).
+   */
+  readonly chartShown: Promise<ChartOutcome>;
 }
+
+export type ChartOutcome = 'drawn' | 'error';
 
 /** The message with which the plot page tells its host it is ready. */
 export const PAGE_READY_MESSAGE = { volantrixPlotPage: 'ready' } as const;
 
+/** What the plot page may say to its host: that it is ready, that it drew, that it shows an error. */
+export type PageWord = 'ready' | ChartOutcome;
+
+export function pageWordOf(data: unknown): PageWord | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const word = (data as Record<string, unknown>).volantrixPlotPage;
+  return word === 'ready' || word === 'drawn' || word === 'error' ? word : null;
+}
+
 export function isPageReadyMessage(data: unknown): boolean {
-  return (
-    typeof data === 'object' &&
-    data !== null &&
-    (data as Record<string, unknown>).volantrixPlotPage === PAGE_READY_MESSAGE.volantrixPlotPage
-  );
+  return pageWordOf(data) === 'ready';
 }
 
 export interface WebViewProps {
@@ -44,4 +58,6 @@ export interface WebViewProps {
   onWebViewCreated: (controller: CommonWebViewController) => void;
   /** Asset path of the page's HTML file, e.g. "assets/js/plotly.html". */
   assetPath: string;
+  /** The embedded page's name for assistive technology. */
+  title?: string;
 }

@@ -8,6 +8,10 @@
  * - fetchAndPlotFlightData(url): fetches telemetry JSON and plots it (a
  *   debugging aid when the page is opened by itself; the app never calls it).
  *
+ * and setPageOptions(options), which the app calls before it sends the
+ * telemetry: the app's language (Plotly's own texts then come from the
+ * locale module the app hands over) and its theme's colours.
+ *
  * The telemetry is the logger's "structsaved.json" object. Its members are
  * the logger's business, so this reads it loosely: every member that is a
  * list of numbers is a series (a sample that is not a number, such as a
@@ -29,6 +33,34 @@
   var ALTITUDE = /alt|height|elev/i;
   var SHOWN_ON_RIGHT = /throttle|motor|power/i;
   var RECORD_LISTS = ['samples', 'records', 'points', 'data', 'telemetry', 'log'];
+
+  var TEXTS = {
+    en: {
+      time: 'Time (s)',
+      sample: 'Sample',
+      noSeries: 'No telemetry series to plot',
+      notObject: 'The flight data is not a JSON object',
+    },
+    es: {
+      time: 'Tiempo (s)',
+      sample: 'Muestra',
+      noSeries: 'No hay series de telemetría que dibujar',
+      notObject: 'Los datos del vuelo no son un objeto JSON',
+    },
+  };
+
+  // Until the app says otherwise: English on the light theme.
+  var options = {
+    language: 'en',
+    colours: { mode: 'light', background: '#f1f5f9', text: '#161d1c', grid: '#bec9c6', error: '#ba1a1a' },
+  };
+
+  function texts() {
+    return TEXTS[options.language] || TEXTS.en;
+  }
+
+  // The modebar's buttons, kept to what a phone's width holds at 48 px each.
+  var MODEBAR_BUTTONS = [['toImage'], ['zoom2d', 'pan2d'], ['zoomIn2d', 'zoomOut2d', 'resetScale2d']];
 
   function escapeLabel(text) {
     return String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -115,7 +147,7 @@
 
   function xAxisOf(series, data) {
     var secondsKey = pickKey(series, TIME_SECONDS);
-    if (secondsKey) return { key: secondsKey, values: series[secondsKey], title: 'Time (s)' };
+    if (secondsKey) return { key: secondsKey, values: series[secondsKey], title: texts().time, time: true };
     var millisKey = pickKey(series, TIME_MILLIS);
     if (millisKey) {
       var first = firstSample(series[millisKey]);
@@ -124,7 +156,8 @@
         values: series[millisKey].map(function (ms) {
           return ms === null ? null : (ms - first) / 1000;
         }),
-        title: 'Time (s)',
+        title: texts().time,
+        time: true,
       };
     }
     var longest = 0;
@@ -135,7 +168,8 @@
     var step = typeof period === 'number' && period > 0 ? period / 1000 : 1;
     var values = [];
     for (var i = 0; i < longest; i++) values.push(i * step);
-    return { key: null, values: values, title: step === 1 && period === undefined ? 'Sample' : 'Time (s)' };
+    var numbered = step === 1 && period === undefined;
+    return { key: null, values: values, title: numbered ? texts().sample : texts().time, time: !numbered };
   }
 
   function unitOf(data, key) {
@@ -152,8 +186,7 @@
   function motorCutShape(data, x) {
     var takeOff = data.take_off_millis;
     var cut = data.throttle_shut_millis;
-    if (x.title !== 'Time (s)' || typeof takeOff !== 'number' || typeof cut !== 'number' || cut < takeOff)
-      return [];
+    if (!x.time || typeof takeOff !== 'number' || typeof cut !== 'number' || cut < takeOff) return [];
     var at = (cut - takeOff) / 1000;
     return [
       {
@@ -164,19 +197,19 @@
         x1: at,
         y0: 0,
         y1: 1,
-        line: { color: '#9e9e9e', width: 1, dash: 'dash' },
+        line: { color: options.colours.grid, width: 1, dash: 'dash' },
       },
     ];
   }
 
   function buildFigure(data) {
     var series = findSeries(data);
-    if (!series) throw new Error('No telemetry series to plot');
+    if (!series) throw new Error(texts().noSeries);
     var x = xAxisOf(series, data);
     var keys = Object.keys(series).filter(function (key) {
       return key !== x.key;
     });
-    if (keys.length === 0) throw new Error('No telemetry series to plot');
+    if (keys.length === 0) throw new Error(texts().noSeries);
 
     var leftKey = null;
     for (var i = 0; i < keys.length; i++) {
@@ -202,18 +235,33 @@
       };
     });
 
+    var c = options.colours;
     var layout = {
       autosize: true,
-      margin: { l: 56, r: 48, t: 16, b: 48 },
-      paper_bgcolor: '#ffffff',
-      plot_bgcolor: '#ffffff',
-      font: { family: 'Inter, system-ui, sans-serif', size: 12, color: '#212121' },
+      // Room at the top for the modebar, so it covers neither the traces nor the legend.
+      margin: { l: 56, r: 48, t: 56, b: 48 },
+      paper_bgcolor: c.background,
+      plot_bgcolor: c.background,
+      font: { family: 'Inter, system-ui, sans-serif', size: 12, color: c.text },
       hovermode: 'x unified',
-      // Above the plot, in as many rows as the width needs; the plot area moves down to make room.
-      legend: { orientation: 'h', x: 0, xanchor: 'left', y: 1, yref: 'container', yanchor: 'top' },
-      xaxis: { title: { text: x.title }, zeroline: false },
-      yaxis: { title: { text: label(data, leftKey) }, zeroline: false },
-      yaxis2: { overlaying: 'y', side: 'right', showgrid: false, zeroline: false },
+      // Under the plot, in as many rows as the width needs (the plot area makes room); the
+      // modebar is at the top, so the two never meet, in portrait or landscape.
+      legend: { orientation: 'h', x: 0, xanchor: 'left', y: 0, yref: 'container', yanchor: 'bottom' },
+      modebar: {
+        orientation: 'h',
+        bgcolor: c.background,
+        color: c.text,
+        activecolor: c.mode === 'dark' ? '#4db6ac' : '#00796b',
+      },
+      xaxis: {
+        title: { text: x.title, standoff: 4 },
+        automargin: true,
+        zeroline: false,
+        gridcolor: c.grid,
+        linecolor: c.grid,
+      },
+      yaxis: { title: { text: label(data, leftKey) }, zeroline: false, gridcolor: c.grid, linecolor: c.grid },
+      yaxis2: { overlaying: 'y', side: 'right', showgrid: false, zeroline: false, linecolor: c.grid },
       shapes: motorCutShape(data, x),
     };
     return { traces: traces, layout: layout };
@@ -224,19 +272,60 @@
     if (chart) chart.textContent = text;
   }
 
+  // The modebar's buttons are plain elements that only a pointer reaches:
+  // named (in the chart's language) and reachable by keyboard as buttons.
+  function labelModebar(chart) {
+    var buttons = chart.querySelectorAll('.modebar-btn');
+    for (var i = 0; i < buttons.length; i++) {
+      var button = buttons[i];
+      if (button.getAttribute('role') === 'button') continue;
+      button.setAttribute('role', 'button');
+      button.setAttribute('tabindex', '0');
+      button.setAttribute('aria-label', button.getAttribute('data-title') || '');
+      button.addEventListener('keydown', function (event) {
+        if (event.key !== 'Enter' && event.key !== ' ') return;
+        event.preventDefault();
+        event.currentTarget.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      });
+    }
+  }
+
+  window.setPageOptions = function (next) {
+    if (!next || typeof next !== 'object') return;
+    if (typeof next.language === 'string') {
+      options.language = next.language;
+      document.documentElement.lang = next.language;
+    }
+    if (next.colours && typeof next.colours === 'object') {
+      options.colours = next.colours;
+      document.documentElement.style.colorScheme = next.colours.mode === 'dark' ? 'dark' : 'light';
+      document.body.style.color = next.colours.text;
+      document.documentElement.style.setProperty('--chart-error', next.colours.error);
+      window.volantrixErrorColour = next.colours.error;
+    }
+    if (next.plotlyLocale && typeof next.plotlyLocale === 'object') Plotly.register(next.plotlyLocale);
+  };
+
   window.plotFlightData = function (flightDataJson) {
     var data = typeof flightDataJson === 'string' ? JSON.parse(flightDataJson) : flightDataJson;
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      throw new Error('The flight data is not a JSON object');
+      throw new Error(texts().notObject);
     }
     var figure = buildFigure(data);
     var chart = document.getElementById('chart');
     chart.textContent = '';
+    chart.classList.remove('chart-error');
     console.log('[PlotlyHTML] Plotting ' + figure.traces.length + ' series.');
     return Plotly.newPlot(chart, figure.traces, figure.layout, {
       displaylogo: false,
+      displayModeBar: true,
+      modeBarButtons: MODEBAR_BUTTONS,
       responsive: false,
       scrollZoom: true,
+      locale: options.language,
+    }).then(function (gd) {
+      labelModebar(chart);
+      return gd;
     });
   };
 
