@@ -218,7 +218,8 @@ test('the assignment failure keeps the dialog open with a red message', async ({
   await expect(dialog.getByRole('button', { name: 'Assign' })).toBeEnabled();
   kestrova.clearFaults();
   await dialog.getByRole('button', { name: 'Assign' }).click();
-  await expect(snack).toHaveText('Device assigned successfully');
+  // Messages queue: the success follows once the long error before it has had its time.
+  await expect(snack).toHaveText('Device assigned successfully', { timeout: 20_000 });
   await expect(dialog).toHaveCount(0);
   await expect(competition.activeCard).toBeVisible();
   // Luis already had two models: the new one is his third ("C").

@@ -84,6 +84,9 @@ export function buildAppTheme(mode: 'light' | 'dark', locale: SupportedLocale): 
             }),
           },
         },
+        // Radio buttons and check boxes: a 24 px mark in a 48 x 48 touch area.
+        MuiRadio: { styleOverrides: { root: { padding: 12 } } },
+        MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
         MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
         MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
         MuiFormLabel: {
