@@ -12,7 +12,7 @@ export class RoundPage {
   readonly root: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.getByRole('region', { name: TITLE, includeHidden: true });
+    this.root = page.getByRole('dialog', { name: TITLE, includeHidden: true });
   }
 
   async expectOpen(): Promise<void> {

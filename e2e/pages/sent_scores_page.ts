@@ -9,7 +9,7 @@ export class SentScoresPage {
   readonly confirmDialog: Locator;
 
   constructor(readonly page: Page) {
-    this.root = page.getByRole('region', { name: TITLE, includeHidden: true });
+    this.root = page.getByRole('dialog', { name: TITLE, includeHidden: true });
     this.entries = this.root.getByRole('listitem');
     this.confirmDialog = page.getByRole('dialog', {
       name: /^(Send this score again\?|¿Enviar de nuevo esta puntuación\?)$/,
