@@ -6,10 +6,7 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { MainScreenPage } from './pages/main_screen_page';
-import { HomePage } from './pages/home_page';
-import { CompetitionPage, storePreferences } from './pages/competition_page';
-import { SendFormPage } from './pages/send_form_page';
+import { storePreferences } from './pages/competition_page';
 import { expectNoSeriousViolations, expectTouchTargets } from './support/accessibility';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import type { KestrovaSim } from '../sim/competition/kestrova_sim';
@@ -34,10 +31,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    test('Home: empty, then searching', async ({ page, appUrl, startLogger }) => {
+    test('Home: empty, then searching', async ({ page, appUrl, startLogger, main, home }) => {
       await startLogger({ serialId: ASSIGNED_SERIAL, announceAs: 'Volantrix-ORB-1001' });
-      const main = new MainScreenPage(page);
-      const home = new HomePage(page);
       await main.open(appUrl);
       await expect(home.address).toHaveValue('10.0.0.');
       await check(page, 'Home, empty');
@@ -56,41 +51,47 @@ for (const colorScheme of ['light', 'dark'] as const) {
       appUrl,
       startLogger,
       kestrova,
+      main,
+      home,
     }) => {
       const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
       await storePreferences(page, activeCompetition(kestrova));
-      const main = new MainScreenPage(page);
-      const home = new HomePage(page);
       await main.open(appUrl);
       await home.connect(logger.address);
       await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
       await check(page, 'Home, connected');
     });
 
-    test('Home: a logger with errors, no competition', async ({ page, appUrl, startLogger }) => {
+    test('Home: a logger with errors, no competition', async ({ page, appUrl, startLogger, main, home }) => {
       const logger = await startLogger({ profile: 'no-trace' });
-      const main = new MainScreenPage(page);
-      const home = new HomePage(page);
       await main.open(appUrl);
       await home.connect(logger.address);
       await expect(home.statusValue('RTC')).toHaveText('NO Orbisk');
       await check(page, 'Home, a clock in error and "Send Data" greyed');
     });
 
-    test('Competition: the list, then the active competition', async ({ page, appUrl, kestrova }) => {
+    test('Competition: the list, then the active competition', async ({
+      page,
+      appUrl,
+      kestrova,
+      main,
+      competition,
+    }) => {
       await storePreferences(page, { corvalenUrl: kestrova.url });
-      const main = new MainScreenPage(page);
-      const competition = new CompetitionPage(page);
       await main.open(appUrl);
       await main.go('Competition');
       await expect(competition.row('Open F5J Toledo 2025')).toBeVisible();
       await check(page, 'the competition list');
     });
 
-    test('Competition: active, and the message after removing it', async ({ page, appUrl, kestrova }) => {
+    test('Competition: active, and the message after removing it', async ({
+      page,
+      appUrl,
+      kestrova,
+      main,
+      competition,
+    }) => {
       await storePreferences(page, activeCompetition(kestrova));
-      const main = new MainScreenPage(page);
-      const competition = new CompetitionPage(page);
       await main.open(appUrl);
       await main.go('Competition');
       await expect(competition.activeCard).toBeVisible();
@@ -101,19 +102,22 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'the list with the Undo message');
     });
 
-    test('Competition: the list on a tablet (navigation rail)', async ({ page, appUrl, kestrova }) => {
+    test('Competition: the list on a tablet (navigation rail)', async ({
+      page,
+      appUrl,
+      kestrova,
+      main,
+      competition,
+    }) => {
       await page.setViewportSize({ width: 1280, height: 800 });
       await storePreferences(page, { corvalenUrl: kestrova.url });
-      const main = new MainScreenPage(page);
-      const competition = new CompetitionPage(page);
       await main.open(appUrl);
       await main.go('Competition');
       await expect(competition.row('Open F5J Toledo 2025')).toBeVisible();
       await check(page, 'the competition list beside the rail');
     });
 
-    test('Settings, and its language menu', async ({ page, appUrl }) => {
-      const main = new MainScreenPage(page);
+    test('Settings, and its language menu', async ({ page, appUrl, main }) => {
       await main.open(appUrl);
       await main.go('Settings');
       await expect(page.getByRole('switch')).toBeVisible();
@@ -123,10 +127,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'the language menu');
     });
 
-    test('the plot page, loading and drawn', async ({ page, appUrl, startLogger }) => {
+    test('the plot page, loading and drawn', async ({ page, appUrl, startLogger, main, home }) => {
       const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-      const main = new MainScreenPage(page);
-      const home = new HomePage(page);
       await main.open(appUrl);
       await home.connect(logger.address);
       await home.actionCard('Plot this Flight').click();
@@ -146,31 +148,35 @@ for (const colorScheme of ['light', 'dark'] as const) {
       startLogger,
       kestrova,
       gliderscore,
+      main,
+      home,
+      sendForm,
     }) => {
       const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
       await storePreferences(page, activeCompetition(kestrova, { gliderScoreUrl: gliderscore.url }));
-      const main = new MainScreenPage(page);
-      const home = new HomePage(page);
-      const form = new SendFormPage(page);
       await main.open(appUrl);
       await home.connect(logger.address);
       await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1');
       await home.actionCard('Send Data').click();
-      await form.expectOpen();
+      await sendForm.expectOpen();
       await check(page, 'the score form');
-      await form.distance().click();
+      await sendForm.distance().click();
       await expect(page.getByRole('option', { name: '3 m', exact: true })).toBeVisible();
       await check(page, 'the distance menu');
       await page.getByRole('option', { name: '3 m', exact: true }).click();
-      await form.sendButton().click();
-      await form.expectResult('Success', 'Data sent successfully');
+      await sendForm.sendButton().click();
+      await sendForm.expectResult('Success', 'Data sent successfully');
       await check(page, 'the result dialog after a success');
     });
 
-    test('the scanner without a camera, and typing the code', async ({ page, appUrl, kestrova }) => {
+    test('the scanner without a camera, and typing the code', async ({
+      page,
+      appUrl,
+      kestrova,
+      main,
+      competition,
+    }) => {
       await storePreferences(page, { corvalenUrl: kestrova.url });
-      const main = new MainScreenPage(page);
-      const competition = new CompetitionPage(page);
       await main.open(appUrl);
       await main.go('Competition');
       await competition.row('Open F5J Toledo 2025').click();
@@ -182,17 +188,23 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'the code dialog');
     });
 
-    test('the pilot-assignment dialog', async ({ page, appUrl, startLogger, kestrova }) => {
+    test('the pilot-assignment dialog', async ({
+      page,
+      appUrl,
+      startLogger,
+      kestrova,
+      main,
+      home,
+      competition,
+    }) => {
       const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
       await storePreferences(page, activeCompetition(kestrova));
-      const main = new MainScreenPage(page);
-      const home = new HomePage(page);
-      const dialog = new CompetitionPage(page).dialog();
+      const dialog = competition.dialog();
       await main.open(appUrl);
       await home.connect(logger.address);
       await expect(dialog).toBeVisible();
       await check(page, 'the pilot-assignment dialog');
-      await new CompetitionPage(page).pilotRow('Jordi Vidal').click();
+      await competition.pilotRow('Jordi Vidal').click();
       await check(page, 'the pilot-assignment dialog with a pilot chosen');
     });
   });

@@ -3,8 +3,6 @@ import { resolve } from 'node:path';
 import { startCompanion } from '../server/companion';
 import { companionRoutes } from '../server/routes';
 import { test, expect, fixedInterfaces } from './fixtures';
-import { HomePage } from './pages/home_page';
-import { MainScreenPage } from './pages/main_screen_page';
 
 /**
  * The page as the Android app packages it, with its Content-Security-Policy
@@ -18,6 +16,8 @@ import { MainScreenPage } from './pages/main_screen_page';
 test("the packaged page's CSP lets the app start, plot a flight and compile the scanner engine", async ({
   page,
   startLogger,
+  home,
+  main,
 }) => {
   const packaged = execFileSync(process.execPath, ['scripts/android.mjs', 'packaged-page'], {
     encoding: 'utf8',
@@ -50,8 +50,7 @@ test("the packaged page's CSP lets the app start, plot a flight and compile the 
     });
 
     const logger = await startLogger({ profile: 'ace' });
-    const home = new HomePage(page);
-    await new MainScreenPage(page).open(appUrl);
+    await main.open(appUrl);
     expect(
       await page.evaluate(
         () => document.querySelector('meta[http-equiv="Content-Security-Policy"]') !== null,

@@ -1,8 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { test, expect } from './fixtures';
-import { MainScreenPage } from './pages/main_screen_page';
-import { HomePage } from './pages/home_page';
 import { startGuidePage } from '../sim/demo/guide_page';
 
 /** Writes a raw request and gives back the answer's status line. */
@@ -41,10 +39,11 @@ async function otherPage(html: string): Promise<{ url: string; close(): Promise<
 }
 
 test('a malformed request line gets a 400, and the same companion then serves the app', async ({
-  page,
   appUrl,
   companion,
   startLogger,
+  home,
+  main,
 }) => {
   const line = await statusLineOf(
     companion.port,
@@ -52,8 +51,7 @@ test('a malformed request line gets a 400, and the same companion then serves th
   );
   expect(line).toMatch(/^HTTP\/1\.1 400 /);
   const logger = await startLogger({ serialId: 'ORB-1001' });
-  const home = new HomePage(page);
-  await new MainScreenPage(page).open(appUrl);
+  await main.open(appUrl);
   await home.connect(logger.address);
   await home.expectStatus({ 'SERIAL ID': { text: 'ORB-1001', error: false } });
 });
@@ -94,6 +92,8 @@ test('the app works under its content security policy: no violation reading, plo
   page,
   appUrl,
   startLogger,
+  main,
+  home,
 }) => {
   const violations: string[] = [];
   page.on('console', (m) => {
@@ -105,8 +105,6 @@ test('the app works under its content security policy: no violation reading, plo
     });
   });
   const logger = await startLogger({ profile: 'ace', serialId: 'ORB-1001' });
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
   await main.open(appUrl);
   expect(
     await page.evaluate(async () => {

@@ -143,10 +143,13 @@ test('leaving the scanner without a scan keeps the code of the same competition 
 });
 
 test.describe('the list', () => {
-  test('an empty server address shows the error view with Retry', async ({ page, appUrl }) => {
+  test('an empty server address shows the error view with Retry', async ({
+    page,
+    appUrl,
+    main,
+    competition,
+  }) => {
     await storePreferences(page, { corvalenUrl: '' });
-    const main = new MainScreenPage(page);
-    const competition = new CompetitionPage(page);
     await main.open(appUrl);
     await main.go('Competition');
     await expect(page.getByText('Error loading competitions')).toBeVisible();
@@ -158,11 +161,11 @@ test.describe('the list', () => {
     page,
     appUrl,
     kestrova,
+    main,
+    competition,
   }) => {
     kestrova.setFault('list', { kind: 'wrongTypes' });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    const main = new MainScreenPage(page);
-    const competition = new CompetitionPage(page);
     await main.open(appUrl);
     await main.go('Competition');
     await expect(page.getByText('Error loading competitions')).toBeVisible();
@@ -171,10 +174,9 @@ test.describe('the list', () => {
     await expect(competition.row('Copa de Otoño')).toBeVisible();
   });
 
-  test('an empty list says so', async ({ page, appUrl, kestrova }) => {
+  test('an empty list says so', async ({ page, appUrl, kestrova, main }) => {
     kestrova.setFault('list', { kind: 'body', body: '[]', contentType: 'application/json' });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    const main = new MainScreenPage(page);
     await main.open(appUrl);
     await main.go('Competition');
     await expect(page.getByText('No competitions found')).toBeVisible();
@@ -377,6 +379,8 @@ test('a removal the phone fails to store says the setting was not saved', async 
   page,
   appUrl,
   kestrova,
+  main,
+  competition,
 }) => {
   await storePreferences(page, {
     corvalenUrl: kestrova.url,
@@ -385,8 +389,6 @@ test('a removal the phone fails to store says the setting was not saved', async 
     competitionUuid: TOLEDO.uuid,
   });
   await failStoreWrites(page);
-  const main = new MainScreenPage(page);
-  const competition = new CompetitionPage(page);
   await main.open(appUrl);
   await main.go('Competition');
   await page.evaluate(() => ((window as unknown as { failWrites: boolean }).failWrites = true));

@@ -1,8 +1,5 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { MainScreenPage } from './pages/main_screen_page';
-import { HomePage } from './pages/home_page';
-import { SendFormPage } from './pages/send_form_page';
 import {
   ASSIGNED_SERIAL,
   HELD_SERIAL,
@@ -33,6 +30,9 @@ test('an address corrected while the first logger is slow: screen, pilot and sen
   startLogger,
   kestrova,
   gliderscore,
+  home,
+  sendForm,
+  main,
 }) => {
   await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const first = await startLogger({
@@ -45,8 +45,7 @@ test('an address corrected while the first logger is slow: screen, pilot and sen
   });
   first.setFault('getFlashStatus', { stallMs: 2500 });
 
-  const home = new HomePage(page);
-  await new MainScreenPage(page).open(appUrl);
+  await main.open(appUrl);
   await home.connect(first.address);
   await expect.poll(() => first.requests.length).toBe(1);
   await home.address.fill(second.address);
@@ -68,12 +67,11 @@ test('an address corrected while the first logger is slow: screen, pilot and sen
   expect(kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'))).toHaveLength(1);
 
   await home.actionCard('Send Data').click();
-  const form = new SendFormPage(page);
-  await form.expectOpen();
-  await expect(form.field('Pilot')).toHaveValue('12: Pablo Martín');
-  await form.chooseDistance('3 m');
-  await form.sendButton().click();
-  await form.expectResult('Success', 'Data sent successfully');
+  await sendForm.expectOpen();
+  await expect(sendForm.field('Pilot')).toHaveValue('12: Pablo Martín');
+  await sendForm.chooseDistance('3 m');
+  await sendForm.sendButton().click();
+  await sendForm.expectResult('Success', 'Data sent successfully');
   const sent = Object.fromEntries(gliderscore.received.map((r) => r.pairs).flat() as [string, string][]);
   expect(sent).toMatchObject({ P: '12', T: '958', H: '123', LDG: '3' });
   expect(gliderscore.received).toHaveLength(1);
@@ -85,11 +83,12 @@ test('Enter pressed twice in one frame opens one assignment dialog', async ({
   startLogger,
   kestrova,
   gliderscore,
+  home,
+  main,
 }) => {
   await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-  const home = new HomePage(page);
-  await new MainScreenPage(page).open(appUrl);
+  await main.open(appUrl);
   await expect(home.address).not.toHaveValue('');
   await home.address.fill(logger.address);
   await home.address.evaluate((input) => {
@@ -115,12 +114,12 @@ test('leaving Home during a read still names the pilot once the read ends', asyn
   startLogger,
   kestrova,
   gliderscore,
+  home,
+  main,
 }) => {
   await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   logger.setFault('RTCstatus', { stallMs: 800 });
-  const home = new HomePage(page);
-  const main = new MainScreenPage(page);
   await main.open(appUrl);
   await home.connect(logger.address);
   await expect.poll(() => logger.requests.some((r) => r.path === '/RTCstatus')).toBe(true);

@@ -1,6 +1,5 @@
 import { test, expect } from './fixtures';
-import { MainScreenPage } from './pages/main_screen_page';
-import { ERROR_RGB, HomePage } from './pages/home_page';
+import { ERROR_RGB } from './pages/home_page';
 import { createMdnsRoute } from '../server/mdns_route';
 import { freeUdpPort } from '../server/mdns_test_support';
 import { serveApp } from '../server/main';
@@ -10,12 +9,12 @@ test('the search page finds loggers announced on loopback mDNS, titled by serial
   page,
   appUrl,
   startLogger,
+  main,
+  home,
 }) => {
   const logger = await startLogger({ serialId: 'ORB-1001', announceAs: 'Volantrix-07' });
   await startLogger({ serialId: 'ORB-IGNORED', announceAs: 'My Volantrix' });
   await startLogger({ serialId: 'ORB-<b>2</b>', announceAs: 'Volantrix <i>x</i>' });
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
   await main.open(appUrl);
   await home.searchButton.click();
   await expect(page.getByRole('heading', { name: 'Search for devices' })).toBeVisible();
@@ -37,10 +36,10 @@ test.describe('in Spanish', () => {
     page,
     appUrl,
     startLogger,
+    main,
+    home,
   }) => {
     const logger = await startLogger();
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     await expect(home.statusPanel()).toBeVisible();
@@ -58,10 +57,10 @@ test('leaving the search page keeps the search going; the dashboard lists what i
   page,
   appUrl,
   startLogger,
+  main,
+  home,
 }) => {
   const logger = await startLogger({ serialId: 'ORB-1002', announceAs: 'Volantrix-12' });
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
   await main.open(appUrl);
   await home.searchButton.click();
   await page.getByRole('button', { name: 'Back' }).click();
@@ -78,6 +77,8 @@ test('leaving the search page keeps the search going; the dashboard lists what i
 
 test('a search that cannot start shows its error on the search page in place of any list', async ({
   page,
+  main,
+  home,
 }) => {
   // A companion whose mDNS interface is not on this machine: browsing can't start.
   const broken = createMdnsRoute({ interface: '203.0.113.77', mdnsPort: await freeUdpPort() });
@@ -86,8 +87,6 @@ test('a search that cannot start shows its error on the search page in place of 
     routes: companionRoutes.map((r) => (r.path === broken.path ? broken : r)),
   });
   try {
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(`${companion.origin}/`);
     await home.searchButton.click();
     await expect(page.getByText(/^Error: /)).toBeVisible();

@@ -10,8 +10,7 @@ import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { MainScreenPage, storedPreferences } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
-import { CompetitionPage, storePreferences } from './pages/competition_page';
-import { SendFormPage } from './pages/send_form_page';
+import { storePreferences } from './pages/competition_page';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import type { KestrovaSim } from '../sim/competition/kestrova_sim';
 
@@ -82,14 +81,14 @@ test.describe('at 360 px', () => {
     appUrl,
     startLogger,
     kestrova,
+    main,
+    home,
   }) => {
     const serial = 'ORB-' + 'X'.repeat(70);
     const firmware = '2.4.1-' + 'beta'.repeat(20);
     const name = 'Campeonato de España de Veleros F5J '.repeat(8).trim();
     const logger = await startLogger({ serialId: serial, firmwareVersion: firmware });
     await storePreferences(page, activeToledo(kestrova, { competitionName: name }));
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     // Nobody holds this logger: the assignment dialog comes first.
@@ -120,10 +119,8 @@ async function focusIsIn(within: Locator): Promise<boolean> {
 }
 
 test.describe('full-screen pages take the focus, close on Escape and give the focus back', () => {
-  test('the plot page', async ({ page, appUrl, startLogger }) => {
+  test('the plot page', async ({ page, appUrl, startLogger, main, home }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     const opener = home.actionCard('Plot this Flight');
@@ -143,10 +140,10 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
     page,
     appUrl,
     startLogger,
+    main,
+    home,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     await home.actionCard('Plot this Flight').click();
@@ -158,33 +155,34 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
     await expect(plotPage).toHaveCount(0);
   });
 
-  test('the score form', async ({ page, appUrl, startLogger, kestrova }) => {
+  test('the score form', async ({ page, appUrl, startLogger, kestrova, main, home, sendForm }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storePreferences(page, activeToledo(kestrova));
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
-    const form = new SendFormPage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     const opener = home.actionCard('Send Data');
     await opener.focus();
     await page.keyboard.press('Enter');
-    await form.expectOpen();
-    await expect.poll(() => focusIsIn(form.root)).toBe(true);
+    await sendForm.expectOpen();
+    await expect.poll(() => focusIsIn(sendForm.root)).toBe(true);
     // Tab stays inside the page.
     for (let i = 0; i < 12; i++) {
       await page.keyboard.press('Tab');
-      expect(await focusIsIn(form.root)).toBe(true);
+      expect(await focusIsIn(sendForm.root)).toBe(true);
     }
     await page.keyboard.press('Escape');
-    await expect(form.root).toHaveCount(0);
+    await expect(sendForm.root).toHaveCount(0);
     await expect(opener).toBeFocused();
   });
 
-  test('the scanner: Escape is back, which returns no code', async ({ page, appUrl, kestrova }) => {
+  test('the scanner: Escape is back, which returns no code', async ({
+    page,
+    appUrl,
+    kestrova,
+    main,
+    competition,
+  }) => {
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    const main = new MainScreenPage(page);
-    const competition = new CompetitionPage(page);
     await main.open(appUrl);
     await main.go('Competition');
     await competition.row('Open F5J Toledo 2025').focus();
@@ -204,10 +202,10 @@ test.describe("the browser's Back", () => {
     page,
     appUrl,
     startLogger,
+    main,
+    home,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     await home.actionCard('Plot this Flight').click();
@@ -234,12 +232,14 @@ test.describe("the browser's Back", () => {
     appUrl,
     startLogger,
     kestrova,
+    main,
+    home,
+    sendForm,
+    competition,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storePreferences(page, activeToledo(kestrova));
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
-    const dialog = new CompetitionPage(page).dialog();
+    const dialog = competition.dialog();
     await main.open(appUrl);
     await home.connect(logger.address);
     await expect(dialog).toBeVisible();
@@ -249,19 +249,17 @@ test.describe("the browser's Back", () => {
 
     // The score form closed by its own back arrow: the next Back has nothing to close and stays.
     await home.actionCard('Send Data').click();
-    const form = new SendFormPage(page);
-    await form.expectOpen();
-    await form.backButton().click();
-    await expect(form.root).toHaveCount(0);
+    await sendForm.expectOpen();
+    await sendForm.backButton().click();
+    await expect(sendForm.root).toHaveCount(0);
     await page.goBack();
     expect(page.url()).toBe(appUrl);
     await expect(home.statusValue('SERIAL ID')).toHaveText(UNASSIGNED_SERIAL);
     await expect(page.getByTestId('summary-panel')).toContainText('Open F5J Toledo 2025');
   });
 
-  test('from Home, right after the start, stays in the app', async ({ page, appUrl }) => {
+  test('from Home, right after the start, stays in the app', async ({ page, appUrl, main }) => {
     await page.goto('about:blank');
-    const main = new MainScreenPage(page);
     await main.open(appUrl);
     await page.goBack();
     expect(page.url()).toBe(appUrl);
@@ -316,10 +314,10 @@ test.describe('the plot page', () => {
     page,
     appUrl,
     startLogger,
+    main,
+    home,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     await home.actionCard('Plot this Flight').click();
@@ -349,12 +347,12 @@ test('"Remove Competition" offers Undo, which brings back its id, name, folder a
   appUrl,
   startLogger,
   kestrova,
+  main,
+  home,
+  competition,
 }) => {
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   await storePreferences(page, activeToledo(kestrova));
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
-  const competition = new CompetitionPage(page);
   await main.open(appUrl);
   await home.connect(logger.address);
   await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
@@ -390,10 +388,10 @@ test('Undo after another competition was chosen does nothing: the newer choice s
   page,
   appUrl,
   kestrova,
+  main,
+  competition,
 }) => {
   await storePreferences(page, activeToledo(kestrova));
-  const main = new MainScreenPage(page);
-  const competition = new CompetitionPage(page);
   await main.open(appUrl);
   await main.go('Competition');
   await competition.button('Remove Competition').click();
@@ -413,12 +411,12 @@ test('"Enter the code" on a device without a camera: the typed text is taken as 
   appUrl,
   startLogger,
   kestrova,
+  main,
+  home,
+  competition,
 }) => {
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   await storePreferences(page, { corvalenUrl: kestrova.url });
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
-  const competition = new CompetitionPage(page);
   await main.open(appUrl);
   await home.connect(logger.address);
   await main.go('Competition');
@@ -442,10 +440,14 @@ test('"Enter the code" on a device without a camera: the typed text is taken as 
   await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
 });
 
-test('a typed code keeps its blanks, exactly as a scanned one would', async ({ page, appUrl, kestrova }) => {
+test('a typed code keeps its blanks, exactly as a scanned one would', async ({
+  page,
+  appUrl,
+  kestrova,
+  main,
+  competition,
+}) => {
   await storePreferences(page, { corvalenUrl: kestrova.url });
-  const main = new MainScreenPage(page);
-  const competition = new CompetitionPage(page);
   await main.open(appUrl);
   await main.go('Competition');
   await competition.row('Copa de Otoño').click();
@@ -466,10 +468,10 @@ test.describe('messages', () => {
     page,
     appUrl,
     startLogger,
+    main,
+    home,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: 'flight_mins\n5\n' });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     await home.actionCard('Plot this Flight').click();
@@ -492,13 +494,13 @@ test.describe('messages', () => {
     appUrl,
     startLogger,
     kestrova,
+    main,
+    home,
+    competition,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storePreferences(page, activeToledo(kestrova));
     kestrova.setFault('models', { kind: 'status', status: 500 });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
-    const competition = new CompetitionPage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     await competition.pilotRow('Jordi Vidal').click();

@@ -10,6 +10,13 @@ import { freeUdpPort } from '../server/mdns_test_support';
 import { advertiseLogger } from '../sim/logger/advertise';
 import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
 import { startGliderscoreSim, type GliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
+import { MainScreenPage, SettingsPage } from './pages/main_screen_page';
+import { HomePage } from './pages/home_page';
+import { CompetitionPage } from './pages/competition_page';
+import { SendFormPage } from './pages/send_form_page';
+import { SentScoresPage } from './pages/sent_scores_page';
+import { RoundPage } from './pages/round_page';
+import { QrScannerPage } from './pages/qr_scanner_page';
 
 /**
  * The machine's interfaces as the companion reports them, fixed for tests so
@@ -39,6 +46,16 @@ export interface AppFixtures {
   kestrova: KestrovaSim;
   /** A GliderScore simulator, for this test alone. */
   gliderscore: GliderscoreSim;
+  // The page objects of the test's own page; a page of another context builds its own.
+  main: MainScreenPage;
+  home: HomePage;
+  competition: CompetitionPage;
+  settings: SettingsPage;
+  sendForm: SendFormPage;
+  sentScores: SentScoresPage;
+  round: RoundPage;
+  /** The scanner with its English texts. */
+  scanner: QrScannerPage;
 }
 
 interface WorkerFixtures {
@@ -101,6 +118,14 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
     await use(sim);
     await sim.close();
   },
+  main: async ({ page }, use) => use(new MainScreenPage(page)),
+  home: async ({ page }, use) => use(new HomePage(page)),
+  competition: async ({ page }, use) => use(new CompetitionPage(page)),
+  settings: async ({ page }, use) => use(new SettingsPage(page)),
+  sendForm: async ({ page }, use) => use(new SendFormPage(page)),
+  sentScores: async ({ page }, use) => use(new SentScoresPage(page)),
+  round: async ({ page }, use) => use(new RoundPage(page)),
+  scanner: async ({ page }, use) => use(new QrScannerPage(page)),
   startLogger: async ({ mdnsPort }, use) => {
     const stops: Array<() => Promise<void>> = [];
     await use(async (options = {}) => {

@@ -1,8 +1,7 @@
 import { createServer } from 'node:net';
 import { test, expect, nextRelayAnswer } from './fixtures';
-import { MainScreenPage } from './pages/main_screen_page';
-import { ERROR_RGB, HomePage } from './pages/home_page';
-import { CompetitionPage, storePreferences } from './pages/competition_page';
+import { ERROR_RGB } from './pages/home_page';
+import { storePreferences } from './pages/competition_page';
 import type { KestrovaSim } from '../sim/competition/kestrova_sim';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import { serveApp } from '../server/main';
@@ -15,6 +14,8 @@ test('a typed address shows the logger status, the last flight and the action ca
   page,
   appUrl,
   startLogger,
+  main,
+  home,
 }) => {
   const logger = await startLogger({
     serialId: 'ORB-1001',
@@ -23,8 +24,6 @@ test('a typed address shows the logger status, the last flight and the action ca
     rtcText: 'RTC OK\n',
   });
   logger.setLastFlightCsv(`${CSV_HEADER}\n12;5;7;1234;35000;5000\n`);
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
   await main.open(appUrl);
   await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
   // Prefilled from the (fixed) Wi-Fi interface of the machine.
@@ -60,13 +59,12 @@ test('a typed address shows the logger status, the last flight and the action ca
 });
 
 test('clock texts, flight and motor times are formatted as the logger reports them', async ({
-  page,
   appUrl,
   startLogger,
+  main,
+  home,
 }) => {
   const logger = await startLogger({ serialId: 'ORB-7' });
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
   await main.open(appUrl);
   const cases: Array<{
     rtc: string;
@@ -114,17 +112,16 @@ test('clock texts, flight and motor times are formatted as the logger reports th
 });
 
 test('a logger without a serial number shows "N/A" and no action cards; failed side reads show fixed texts', async ({
-  page,
   appUrl,
   startLogger,
+  main,
+  home,
 }) => {
   const logger = await startLogger();
   logger.setFlashStatus({ FirmwareVersion: '1.0' });
   logger.setFault('version.txt', { status: 404 });
   logger.setFault('RTCstatus', { status: 500 });
   logger.setFault('last_flt_csvString.txt', { hangUp: true });
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
   await main.open(appUrl);
   await home.connect(logger.address);
   await home.expectStatus({
@@ -141,17 +138,13 @@ test('a logger without a serial number shows "N/A" and no action cards; failed s
 });
 
 test.describe('connection errors', () => {
-  test('a field of blanks reports that no address is configured', async ({ page, appUrl }) => {
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
+  test('a field of blanks reports that no address is configured', async ({ appUrl, main, home }) => {
     await main.open(appUrl);
     await home.connect('   ');
     await expect(home.snackBar()).toHaveText('Connection error: Exception: Device IP not configured.');
   });
 
-  test('an empty field does nothing', async ({ page, appUrl }) => {
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
+  test('an empty field does nothing', async ({ appUrl, main, home }) => {
     await main.open(appUrl);
     await home.connect('');
     await expect(home.address).toHaveValue('');
@@ -161,8 +154,9 @@ test.describe('connection errors', () => {
   test.describe('in Spanish', () => {
     test.use({ locale: 'es-ES' });
     test('an unreachable logger gives the flash-status network error on the error colour', async ({
-      page,
       appUrl,
+      main,
+      home,
     }) => {
       // A port that was free a moment ago: the connection is refused.
       const port = await new Promise<number>((resolve) => {
@@ -171,8 +165,6 @@ test.describe('connection errors', () => {
           s.close(() => resolve(p));
         });
       });
-      const main = new MainScreenPage(page);
-      const home = new HomePage(page);
       await main.open(appUrl);
       await home.connect(`127.0.0.1:${port}`);
       await expect(home.snackBar()).toContainText(
@@ -185,13 +177,12 @@ test.describe('connection errors', () => {
 });
 
 test('coming back to Home shows the address of the last fetch as it was stored', async ({
-  page,
   appUrl,
   startLogger,
+  main,
+  home,
 }) => {
   const logger = await startLogger();
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
   await main.open(appUrl);
   await home.connect(`  http://${logger.address} `);
   await expect(home.statusPanel()).toBeVisible();
@@ -202,14 +193,13 @@ test('coming back to Home shows the address of the last fetch as it was stored',
 });
 
 test('the fetch button shows progress while a slow logger answers and can be pressed again', async ({
-  page,
   appUrl,
   startLogger,
+  main,
+  home,
 }) => {
   const logger = await startLogger();
   logger.setFault('getFlashStatus', { stallMs: 1500 });
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
   await main.open(appUrl);
   await home.connect(logger.address);
   await expect(home.fetchButton.getByRole('progressbar')).toBeVisible();
@@ -233,12 +223,13 @@ test.describe('after a fetch, the pilot of the logger', () => {
     appUrl,
     startLogger,
     kestrova,
+    main,
+    home,
+    competition,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storePreferences(page, activeCompetition(kestrova));
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
-    const dialog = new CompetitionPage(page).dialog();
+    const dialog = competition.dialog();
     await main.open(appUrl);
     await home.connect(logger.address);
 
@@ -265,30 +256,37 @@ test.describe('after a fetch, the pilot of the logger', () => {
     appUrl,
     startLogger,
     kestrova,
+    main,
+    home,
+    competition,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storePreferences(page, activeCompetition(kestrova));
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
     await expect(home.fetchProgress()).toHaveCount(0);
-    await expect(new CompetitionPage(page).dialog()).toHaveCount(0);
+    await expect(competition.dialog()).toHaveCount(0);
     await expect(home.actionCard('Send Data')).toBeEnabled();
   });
 
-  test('is not looked up without an active competition', async ({ page, appUrl, startLogger, kestrova }) => {
+  test('is not looked up without an active competition', async ({
+    page,
+    appUrl,
+    startLogger,
+    kestrova,
+    main,
+    home,
+    competition,
+  }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     await expect(home.statusValue('SERIAL ID')).toHaveText(UNASSIGNED_SERIAL);
     // The look-up would come before the fetch ends.
     await expect(home.fetchProgress()).toHaveCount(0);
-    await expect(new CompetitionPage(page).dialog()).toHaveCount(0);
+    await expect(competition.dialog()).toHaveCount(0);
     expect(kestrova.requests).toEqual([]);
   });
 
@@ -297,13 +295,14 @@ test.describe('after a fetch, the pilot of the logger', () => {
     appUrl,
     startLogger,
     kestrova,
+    main,
+    home,
+    competition,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     logger.setFault('last_flt_csvString.txt', { stallMs: 1500 });
     await storePreferences(page, activeCompetition(kestrova));
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
-    const dialog = new CompetitionPage(page).dialog();
+    const dialog = competition.dialog();
     await main.open(appUrl);
     await home.connect(logger.address);
     await expect.poll(() => logger.requests.map((r) => r.path)).toContain('/last_flt_csvString.txt');
@@ -328,7 +327,11 @@ test.describe('after a fetch, the pilot of the logger', () => {
   });
 });
 
-test('an address typed before the phone prefix arrives is kept, not overwritten', async ({ page }) => {
+test('an address typed before the phone prefix arrives is kept, not overwritten', async ({
+  page,
+  home,
+  main,
+}) => {
   // The machine's interface list answers slowly, as a busy phone may.
   let answer: () => void = () => undefined;
   const slowInterfaces = {
@@ -347,9 +350,8 @@ test('an address typed before the phone prefix arrives is kept, not overwritten'
     routes: companionRoutes.map((r) => (r.path === slowInterfaces.path ? slowInterfaces : r)),
   });
   try {
-    const home = new HomePage(page);
     const asked = page.waitForRequest((r) => r.url().endsWith('/companion/interfaces'));
-    await new MainScreenPage(page).open(`${companion.origin}/`);
+    await main.open(`${companion.origin}/`);
     await asked;
     await home.address.fill('127.0.0.1:9');
     const answered = page.waitForResponse((r) => r.url().endsWith('/companion/interfaces'));

@@ -7,10 +7,10 @@ test('"Plot this Flight" fetches the last flight and draws it on the plot page',
   page,
   appUrl,
   startLogger,
+  main,
+  home,
 }) => {
   const logger = await startLogger({ profile: 'ace', serialId: 'ORB-1001' });
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
   await main.open(appUrl);
   await home.connect(logger.address);
   await expect(home.flightValue('Flight Number')).toHaveText('12');
@@ -34,6 +34,8 @@ test("the telemetry is posted once, four seconds after the plot page's host appe
   page,
   appUrl,
   startLogger,
+  home,
+  main,
 }) => {
   // Times on the page's own clock: when the web view's frame appeared, and each send.
   await page.addInitScript(() => {
@@ -51,8 +53,7 @@ test("the telemetry is posted once, four seconds after the plot page's host appe
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   const logger = await startLogger({ profile: 'ace' });
-  const home = new HomePage(page);
-  await new MainScreenPage(page).open(appUrl);
+  await main.open(appUrl);
   await home.connect(logger.address);
   await home.actionCard('Plot this Flight').click();
   const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
@@ -83,11 +84,11 @@ test('a flight without telemetry reports the device error; no last flight gives 
   page,
   appUrl,
   startLogger,
+  main,
+  home,
 }) => {
   const noTrace = await startLogger({ profile: 'no-trace' });
   const fresh = await startLogger({ profile: 'fresh' });
-  const main = new MainScreenPage(page);
-  const home = new HomePage(page);
   await main.open(appUrl);
   await home.connect(noTrace.address);
   await home.actionCard('Plot this Flight').click();
@@ -114,12 +115,12 @@ test.describe('in Spanish', () => {
     page,
     appUrl,
     startLogger,
+    main,
+    home,
   }) => {
     const logger = await startLogger({ profile: 'ace' });
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     await home.actionCard('Plotear este Vuelo').click();
@@ -209,15 +210,20 @@ test.describe('a slow phone', () => {
 
   test.describe('in Spanish', () => {
     test.use({ locale: 'es-ES' });
-    test('a page opened without its scripts says so at once', async ({ page, appUrl, startLogger }) => {
+    test('a page opened without its scripts says so at once', async ({
+      page,
+      appUrl,
+      startLogger,
+      home,
+      main,
+    }) => {
       await page.route('**/assets/js/plot_flight.js', (route) =>
         route.fulfill({ status: 404, body: 'Not found' }),
       );
       const logs: string[] = [];
       page.on('console', (m) => logs.push(m.text()));
       const logger = await startLogger({ profile: 'ace' });
-      const home = new HomePage(page);
-      await new MainScreenPage(page).open(appUrl);
+      await main.open(appUrl);
       await home.connect(logger.address);
       await home.actionCard('Plotear este Vuelo').click();
       const plotPage = page.getByRole('dialog', { name: 'Número de Vuelo 12' });

@@ -107,6 +107,7 @@ test.describe('on a laptop or tablet', () => {
     appUrl,
     field,
     gliderscore,
+    competition,
   }) => {
     test.setTimeout(90_000);
     const specs: FieldLogger[] = Array.from({ length: 12 }, (_, i) => ({ n: i + 1 }));
@@ -192,7 +193,7 @@ test.describe('on a laptop or tablet', () => {
 
     // The unassigned logger gets its pilot through the dialog, then goes out on its own.
     await unassigned.getByRole('button', { name: 'Assign a pilot' }).click();
-    const dialog = new CompetitionPage(page).dialog();
+    const dialog = competition.dialog();
     await expect(dialog).toContainText(`The device with serial number ${serial(12)} is not assigned`);
     await dialog.getByRole('radio', { name: /Nuria Sin Equipo/ }).click();
     await dialog.getByRole('button', { name: 'Assign' }).click();

@@ -94,6 +94,7 @@ test('shows the pilot and the last flight, sends the chosen distance and penalty
   page,
   gliderscore,
   openScoreForm,
+  home,
 }) => {
   const form = await openScoreForm({ clock: true });
 
@@ -135,7 +136,7 @@ test('shows the pilot and the last flight, sends the chosen distance and penalty
   await expect(form.dialog).toHaveCount(0);
   await expect(form.root).toHaveCount(0);
   await page.clock.fastForward(2_000);
-  await expect(new HomePage(page).actionCard('Send Data')).toBeEnabled();
+  await expect(home.actionCard('Send Data')).toBeEnabled();
   await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
 });
 
@@ -143,6 +144,7 @@ test('"> 75m" sends neither time nor height, letters in Penalty are refused, an 
   page,
   gliderscore,
   openScoreForm,
+  home,
 }) => {
   const form = await openScoreForm({ clock: true });
 
@@ -166,7 +168,7 @@ test('"> 75m" sends neither time nor height, letters in Penalty are refused, an 
   await page.clock.fastForward(1_500);
   await expect(form.dialog).toHaveCount(0);
   await expect(form.root).toHaveCount(0);
-  await expect(new HomePage(page).actionCard('Send Data')).toBeEnabled();
+  await expect(home.actionCard('Send Data')).toBeEnabled();
 });
 
 test('a refused score shows the reason in red; the form keeps its values, closes only the dialog on time, and sends again', async ({
@@ -242,6 +244,7 @@ test('leaving the form while the score is on its way shows nothing later', async
   page,
   gliderscore,
   openScoreForm,
+  home,
 }) => {
   const form = await openScoreForm();
   const failureLogged = page.waitForEvent('console', (m) => m.text().startsWith('Error in updateScore: '));
@@ -258,7 +261,7 @@ test('leaving the form while the score is on its way shows nothing later', async
   await gliderscore.close();
   await failureLogged;
   await expect(page.getByRole('dialog', { includeHidden: true })).toHaveCount(0);
-  await expect(new HomePage(page).actionCard('Send Data')).toBeEnabled();
+  await expect(home.actionCard('Send Data')).toBeEnabled();
 });
 
 test('without a pilot or a last flight the fields show "-" and 00:00, and sending ends in the pilot error', async ({
@@ -267,12 +270,14 @@ test('without a pilot or a last flight the fields show "-" and 00:00, and sendin
   startLogger,
   gliderscore,
   kestrova,
+  home,
+  sendForm,
+  main,
 }) => {
   await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
   logger.setFault('last_flt_csvString.txt', { status: 404 });
-  const home = new HomePage(page);
-  await new MainScreenPage(page).open(appUrl);
+  await main.open(appUrl);
   await home.connect(logger.address);
   // Nobody holds this logger: the assignment dialog comes first.
   await page
@@ -281,21 +286,29 @@ test('without a pilot or a last flight the fields show "-" and 00:00, and sendin
     .click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await home.actionCard('Send Data').click();
-  const form = new SendFormPage(page);
-  await form.expectOpen();
+  await sendForm.expectOpen();
 
-  await expect(form.field('Pilot')).toHaveValue('-: -');
-  await expect(form.field('F5J height')).toHaveValue('-');
-  await expect(form.field('Flight Time')).toHaveValue('00:00');
-  await form.sendButton().click();
+  await expect(sendForm.field('Pilot')).toHaveValue('-: -');
+  await expect(sendForm.field('F5J height')).toHaveValue('-');
+  await expect(sendForm.field('Flight Time')).toHaveValue('00:00');
+  await sendForm.sendButton().click();
   // Without a flight the form asks first.
-  await form.confirm().getByRole('button', { name: 'Send anyway' }).click();
-  await form.expectResult('Error', 'Pilot number not found or not saved in memory');
-  await expect(form.dialogTitle()).toHaveCSS('color', ERROR_RED);
+  await sendForm.confirm().getByRole('button', { name: 'Send anyway' }).click();
+  await sendForm.expectResult('Error', 'Pilot number not found or not saved in memory');
+  await expect(sendForm.dialogTitle()).toHaveCSS('color', ERROR_RED);
   expect(gliderscore.requests).toEqual([]);
 });
 
-test('Spanish texts, in the wide layout', async ({ page, appUrl, startLogger, gliderscore, kestrova }) => {
+test('Spanish texts, in the wide layout', async ({
+  page,
+  appUrl,
+  startLogger,
+  gliderscore,
+  kestrova,
+  home,
+  sendForm,
+  main,
+}) => {
   await page.setViewportSize({ width: 600, height: 800 });
   await storeSettings(
     page,
@@ -303,39 +316,37 @@ test('Spanish texts, in the wide layout', async ({ page, appUrl, startLogger, gl
     { locale_code: 'es' },
   );
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  const home = new HomePage(page);
-  await new MainScreenPage(page).open(appUrl);
+  await main.open(appUrl);
   await home.connect(logger.address);
   await expect(page.getByTestId('summary-panel')).toContainText('Carmen López');
   await home.actionCard('Enviar Datos').click();
-  const form = new SendFormPage(page);
-  await expect(form.root.getByRole('heading', { level: 1 })).toHaveText('Enviar Datos de Vuelo');
-  expect(await form.root.boundingBox()).toEqual({ x: 0, y: 0, width: 600, height: 800 });
+  await expect(sendForm.root.getByRole('heading', { level: 1 })).toHaveText('Enviar Datos de Vuelo');
+  expect(await sendForm.root.boundingBox()).toEqual({ x: 0, y: 0, width: 600, height: 800 });
 
-  await expect(form.field('Piloto')).toHaveValue('11: Carmen López');
-  await expect(form.field('Manga')).toBeDisabled();
-  await expect(form.field('Grupo')).toBeDisabled();
-  await expect(form.field('Altura F5J')).toHaveValue('123.40');
-  await expect(form.field('Tiempo de Vuelo')).toHaveValue('09:58');
-  await expect(form.field('Penalización')).toHaveValue('0');
-  await expect(form.root.getByText('Distancia', { exact: true }).first()).toBeVisible();
-  await expect(form.distance()).toHaveText('> 15m');
-  await expect(form.sendButton()).toHaveText('Enviar Datos');
+  await expect(sendForm.field('Piloto')).toHaveValue('11: Carmen López');
+  await expect(sendForm.field('Manga')).toBeDisabled();
+  await expect(sendForm.field('Grupo')).toBeDisabled();
+  await expect(sendForm.field('Altura F5J')).toHaveValue('123.40');
+  await expect(sendForm.field('Tiempo de Vuelo')).toHaveValue('09:58');
+  await expect(sendForm.field('Penalización')).toHaveValue('0');
+  await expect(sendForm.root.getByText('Distancia', { exact: true }).first()).toBeVisible();
+  await expect(sendForm.distance()).toHaveText('> 15m');
+  await expect(sendForm.sendButton()).toHaveText('Enviar Datos');
 
-  await form.chooseDistance('15 m');
-  await form.sendButton().click();
+  await sendForm.chooseDistance('15 m');
+  await sendForm.sendButton().click();
   // Title and action are the same words in both languages.
-  await form.expectResult('Success', 'Datos enviados correctamente');
-  await expect(form.okButton()).toBeVisible();
+  await sendForm.expectResult('Success', 'Datos enviados correctamente');
+  await expect(sendForm.okButton()).toBeVisible();
   expect(gliderscore.received.map((r) => r.pairs)).toEqual([
     pairs({ T: '958', H: '123', LDG: '15', GT75m: 'N', PLTY: '0' }),
   ]);
-  await form.okButton().click();
-  await expect(form.root).toHaveCount(0);
+  await sendForm.okButton().click();
+  await expect(sendForm.root).toHaveCount(0);
 
   await home.actionCard('Enviar Datos').click();
-  await form.backButton().click();
-  await expect(form.root).toHaveCount(0);
+  await sendForm.backButton().click();
+  await expect(sendForm.root).toHaveCount(0);
 });
 
 test('the penalty goes exactly as typed, or is refused next to the field and nothing is sent', async ({

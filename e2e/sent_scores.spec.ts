@@ -3,7 +3,6 @@ import { test, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
 import { SendFormPage } from './pages/send_form_page';
-import { SentScoresPage } from './pages/sent_scores_page';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS } from '../sim/competition/sample_data';
 import { startGliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
 import type { LoggerSim } from '../sim/logger/logger_sim';
@@ -65,6 +64,8 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
   startLogger,
   gliderscore,
   kestrova,
+  sentScores,
+  home,
 }) => {
   await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
@@ -99,32 +100,31 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
 
   // From the form's title bar to the log.
   await form.root.getByRole('button', { name: 'Sent scores', exact: true }).click();
-  const log = new SentScoresPage(page);
-  await log.expectOpen();
-  await expect(log.entries).toHaveCount(1);
-  await expect(log.entries.first()).toContainText('Pilot 11: Carmen López');
-  await expect(log.entries.first()).toContainText('Copa de Otoño');
-  await expect(log.entries.first()).toContainText('T 958 · H 123 · LDG 3 · GT75m N · PLTY 0');
-  await expect(log.entries.first()).toContainText(`Failed: ${message}`);
+  await sentScores.expectOpen();
+  await expect(sentScores.entries).toHaveCount(1);
+  await expect(sentScores.entries.first()).toContainText('Pilot 11: Carmen López');
+  await expect(sentScores.entries.first()).toContainText('Copa de Otoño');
+  await expect(sentScores.entries.first()).toContainText('T 958 · H 123 · LDG 3 · GT75m N · PLTY 0');
+  await expect(sentScores.entries.first()).toContainText(`Failed: ${message}`);
 
   // A restart of the app: the log is still there, reached from Home.
   await page.reload();
   await expect(page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
-  await new HomePage(page).actionCard('Sent scores').click();
-  await log.expectOpen();
-  await expect(log.entries).toHaveCount(1);
-  await expect(log.entries.first()).toContainText(`Failed: ${message}`);
+  await home.actionCard('Sent scores').click();
+  await sentScores.expectOpen();
+  await expect(sentScores.entries).toHaveCount(1);
+  await expect(sentScores.entries.first()).toContainText(`Failed: ${message}`);
 
   // The server is back, at the same address.
   const back = await startGliderscoreSim({ port: gliderscore.port });
   try {
-    await log.sendAgain(log.entries.first());
+    await sentScores.sendAgain(sentScores.entries.first());
     await expect(page.getByText('Sent again: the server accepted the score')).toBeVisible();
-    await expect(log.entries).toHaveCount(2);
-    await expect(log.entries.first()).toContainText('Accepted by the server');
-    await expect(log.entries.first()).toContainText('Sent again from the attempt of');
+    await expect(sentScores.entries).toHaveCount(2);
+    await expect(sentScores.entries.first()).toContainText('Accepted by the server');
+    await expect(sentScores.entries.first()).toContainText('Sent again from the attempt of');
     // The first failed attempt needs no further resend.
-    await expect(log.sendAgainButton(log.entries.nth(1))).toHaveCount(0);
+    await expect(sentScores.sendAgainButton(sentScores.entries.nth(1))).toHaveCount(0);
 
     expect(asked).toHaveLength(2);
     expect(asked[1]).toBe(asked[0]);
@@ -144,7 +144,7 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
 
     // The whole log as CSV, as a download.
     const downloading = page.waitForEvent('download');
-    await log.exportButton().click();
+    await sentScores.exportButton().click();
     const download = await downloading;
     expect(download.suggestedFilename()).toMatch(/^volantrix-sent-scores-\d{8}-\d{6}\.csv$/);
     const chunks: Buffer[] = [];
@@ -169,8 +169,8 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
   }
 
   // The fly-off choice is kept for this competition.
-  await log.backButton().click();
-  await expect(log.root).toHaveCount(0);
+  await sentScores.backButton().click();
+  await expect(sentScores.root).toHaveCount(0);
   await openForm(page, appUrl, logger);
   await expect(form.root.getByRole('radio', { name: '15 min (fly-off)' })).toBeChecked();
 });
@@ -178,6 +178,9 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
 test('an unreadable stored log is kept aside unchanged, the app starts, and a new log begins', async ({
   page,
   appUrl,
+  sentScores,
+  main,
+  home,
 }) => {
   const corrupt = '{"version":1,"entries":[{"id":"cut off by a crash';
   await page.addInitScript(
@@ -188,15 +191,14 @@ test('an unreadable stored log is kept aside unchanged, the app starts, and a ne
     },
     [LOG_KEY, corrupt] as const,
   );
-  await new MainScreenPage(page).open(appUrl);
+  await main.open(appUrl);
   await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
 
-  await new HomePage(page).actionCard('Sent scores').click();
-  const log = new SentScoresPage(page);
-  await log.expectOpen();
-  await expect(log.root.getByText('No score has been sent from this phone yet.')).toBeVisible();
-  await expect(log.exportButton()).toBeDisabled();
-  const notice = log.root.getByText(/^A stored log of sent scores could not be read\./);
+  await home.actionCard('Sent scores').click();
+  await sentScores.expectOpen();
+  await expect(sentScores.root.getByText('No score has been sent from this phone yet.')).toBeVisible();
+  await expect(sentScores.exportButton()).toBeDisabled();
+  const notice = sentScores.root.getByText(/^A stored log of sent scores could not be read\./);
   await expect(notice).toBeVisible();
 
   const stored = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)));
@@ -211,8 +213,8 @@ test('an unreadable stored log is kept aside unchanged, the app starts, and a ne
   await expect(notice).toContainText(asideKeys[0]!.slice('CapacitorStorage.'.length));
 
   // The rest of the app works as ever.
-  await log.backButton().click();
-  await new MainScreenPage(page).go('Settings');
+  await sentScores.backButton().click();
+  await main.go('Settings');
 });
 
 test('in Spanish, by keyboard: the estimate, the log, and a resend that can be called off', async ({
@@ -221,6 +223,10 @@ test('in Spanish, by keyboard: the estimate, the log, and a resend that can be c
   startLogger,
   gliderscore,
   kestrova,
+  home,
+  sendForm,
+  sentScores,
+  main,
 }) => {
   await page.setViewportSize({ width: 600, height: 800 });
   await storeSettings(page, {
@@ -229,72 +235,69 @@ test('in Spanish, by keyboard: the estimate, the log, and a resend that can be c
     locale_code: 'es',
   });
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  const home = new HomePage(page);
-  await new MainScreenPage(page).open(appUrl);
+  await main.open(appUrl);
   await home.connect(logger.address);
   await expect(page.getByTestId('summary-panel')).toContainText('Carmen López');
   // No log yet: Home offers none.
   await expect(home.actionCard('Puntuaciones enviadas')).toHaveCount(0);
   await home.actionCard('Enviar Datos').click();
-  const form = new SendFormPage(page);
-  await form.expectOpen();
+  await sendForm.expectOpen();
 
-  const estimate = form.root.getByTestId('score-estimate');
+  const estimate = sendForm.root.getByTestId('score-estimate');
   await expect(estimate.getByRole('heading')).toHaveText(
     'Puntuación bruta estimada de la manga (reglas FAI F5J, antes de normalizar la manga)',
   );
   await expect(estimate.getByTestId('score-estimate-result')).toHaveText('Estimación: 536,5');
   await expect(estimate.getByRole('radiogroup', { name: 'Tiempo de trabajo' })).toBeVisible();
   await expect(estimate.getByRole('radio', { name: '10 min' })).toBeChecked();
-  await form.chooseDistance('> 75m');
+  await sendForm.chooseDistance('> 75m');
   await expect(estimate).toContainText('Aterrizaje a más de 75 m: el vuelo puntúa 0');
   await expect(estimate.getByTestId('score-estimate-result')).toContainText('Estimación: 0');
 
   gliderscore.setFault({ kind: 'reply', body: 'Piloto no inscrito' });
-  await form.sendButton().click();
-  await form.expectResult('Error', 'Piloto no inscrito');
-  await form.okButton().click();
-  await expect(form.dialog).toHaveCount(0);
+  await sendForm.sendButton().click();
+  await sendForm.expectResult('Error', 'Piloto no inscrito');
+  await sendForm.okButton().click();
+  await expect(sendForm.dialog).toHaveCount(0);
 
   // By keyboard from the title bar.
-  const toLog = form.root.getByRole('button', { name: 'Puntuaciones enviadas', exact: true });
+  const toLog = sendForm.root.getByRole('button', { name: 'Puntuaciones enviadas', exact: true });
   await toLog.focus();
   await page.keyboard.press('Enter');
-  const log = new SentScoresPage(page);
-  await log.expectOpen();
-  const entry = log.entries.first();
+  await sentScores.expectOpen();
+  const entry = sentScores.entries.first();
   await expect(entry).toContainText('Piloto 11: Carmen López');
   await expect(entry).toContainText('Falló: Piloto no inscrito');
   await expect(entry).toContainText('T 0 · H 0 · LDG 0 · GT75m Y · PLTY 0');
   await expect(entry.getByRole('heading', { level: 2 })).toContainText('Piloto 11: Carmen López');
   // The button says what it would resend to a screen reader.
-  await expect(log.sendAgainButton(entry)).toHaveAccessibleDescription(
+  await expect(sentScores.sendAgainButton(entry)).toHaveAccessibleDescription(
     /Piloto 11: Carmen López.*Falló: Piloto no inscrito/,
   );
 
   gliderscore.clearFault();
-  await log.sendAgainButton(entry).focus();
+  await sentScores.sendAgainButton(entry).focus();
   await page.keyboard.press('Enter');
-  await expect(log.confirmDialog).toBeVisible();
-  await expect(log.confirmDialog).toContainText(
+  await expect(sentScores.confirmDialog).toBeVisible();
+  await expect(sentScores.confirmDialog).toContainText(
     `Se envían de nuevo exactamente los mismos valores a ${gliderscore.url}.`,
   );
   // Escape calls it off: nothing is sent.
   await page.keyboard.press('Escape');
-  await expect(log.confirmDialog).toHaveCount(0);
+  await expect(sentScores.confirmDialog).toHaveCount(0);
   expect(gliderscore.received).toHaveLength(1);
 
-  await log.sendAgainButton(entry).focus();
+  await sentScores.sendAgainButton(entry).focus();
   await page.keyboard.press('Enter');
-  await expect(log.confirmDialog.getByRole('button', { name: 'Enviar de nuevo' })).toBeFocused();
+  await expect(sentScores.confirmDialog.getByRole('button', { name: 'Enviar de nuevo' })).toBeFocused();
   await page.keyboard.press('Enter');
   await expect(page.getByText('Reenviada: el servidor aceptó la puntuación')).toBeVisible();
-  await expect(log.entries.first()).toContainText('Aceptada por el servidor');
+  await expect(sentScores.entries.first()).toContainText('Aceptada por el servidor');
   expect(gliderscore.requests).toHaveLength(2);
   expect(gliderscore.requests[1]).toBe(gliderscore.requests[0]);
 
   // Back to the form, then Home, which now offers the log.
-  await log.backButton().click();
-  await form.backButton().click();
+  await sentScores.backButton().click();
+  await sendForm.backButton().click();
   await expect(home.actionCard('Puntuaciones enviadas')).toBeVisible();
 });

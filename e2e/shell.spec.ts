@@ -1,12 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import {
-  MainScreenPage,
-  SettingsPage,
-  setBrowserLanguages,
-  storedPreferences,
-} from './pages/main_screen_page';
-import { HomePage } from './pages/home_page';
+import { MainScreenPage, setBrowserLanguages, storedPreferences } from './pages/main_screen_page';
 import { failStoreWrites, storePreferences } from './pages/competition_page';
 import type { KestrovaSim } from '../sim/competition/kestrova_sim';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
@@ -14,8 +8,7 @@ import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/
 test.describe('language', () => {
   test.describe('German-only browser', () => {
     test.use({ locale: 'de-DE' });
-    test('falls back to English', async ({ page, appUrl }) => {
-      const main = new MainScreenPage(page);
+    test('falls back to English', async ({ page, appUrl, main }) => {
       await main.open(appUrl);
       await expect(page).toHaveTitle('Volantrix App v1.0.0');
       await expect(main.destination('Home')).toBeVisible();
@@ -27,9 +20,12 @@ test.describe('language', () => {
 
   test.describe('Spanish browser', () => {
     test.use({ locale: 'es-ES' });
-    test('English chosen in Settings wins, and System brings Spanish back', async ({ page, appUrl }) => {
-      const main = new MainScreenPage(page);
-      const settings = new SettingsPage(page);
+    test('English chosen in Settings wins, and System brings Spanish back', async ({
+      page,
+      appUrl,
+      main,
+      settings,
+    }) => {
       await main.open(appUrl);
       await expect(main.destination('Inicio')).toBeVisible();
       await expect(main.destination('Concurso')).toBeVisible();
@@ -67,9 +63,9 @@ test.describe('theme', () => {
   test('the switch reads "Dark Mode" with a sun while light; dark is stored and restored after a reload', async ({
     page,
     appUrl,
+    main,
+    settings,
   }) => {
-    const main = new MainScreenPage(page);
-    const settings = new SettingsPage(page);
     await main.open(appUrl);
     await main.go('Settings');
     await expect(page.getByText('Dark Mode')).toBeVisible();
@@ -92,11 +88,15 @@ test.describe('theme', () => {
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(241, 245, 249)');
   });
 
-  test('a change of theme cross-fades over 200 ms, and only while it changes', async ({ page, appUrl }) => {
-    const main = new MainScreenPage(page);
+  test('a change of theme cross-fades over 200 ms, and only while it changes', async ({
+    page,
+    appUrl,
+    main,
+    settings,
+  }) => {
     await main.open(appUrl);
     await main.go('Settings');
-    await expect(new SettingsPage(page).themeSwitch()).not.toBeChecked();
+    await expect(settings.themeSwitch()).not.toBeChecked();
     await expect(page.locator('html')).not.toHaveClass(/theme-animating/);
     // Caught at the moment the new theme is committed, before the class goes again.
     const during = await page.evaluate(
@@ -120,12 +120,16 @@ test.describe('theme', () => {
 
   test.describe('with a dark phone and nothing chosen', () => {
     test.use({ colorScheme: 'dark' });
-    test('the app is dark while the switch is off and reads "Dark Mode"', async ({ page, appUrl }) => {
-      const main = new MainScreenPage(page);
+    test('the app is dark while the switch is off and reads "Dark Mode"', async ({
+      page,
+      appUrl,
+      main,
+      settings,
+    }) => {
       await main.open(appUrl);
       await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
       await main.go('Settings');
-      await expect(new SettingsPage(page).themeSwitch()).not.toBeChecked();
+      await expect(settings.themeSwitch()).not.toBeChecked();
       await expect(page.getByText('Dark Mode')).toBeVisible();
       await expect(page.getByTestId('sun-icon')).toBeVisible();
     });
@@ -135,9 +139,9 @@ test.describe('theme', () => {
 test('the language and both addresses survive a reload; an emptied address stays empty', async ({
   page,
   appUrl,
+  main,
+  settings,
 }) => {
-  const main = new MainScreenPage(page);
-  const settings = new SettingsPage(page);
   await main.open(appUrl);
   await main.go('Settings');
   await settings.chooseLanguage('Spanish');
@@ -157,9 +161,12 @@ test('the language and both addresses survive a reload; an emptied address stays
   await expect(settings.field('URL de Corvalen')).toHaveValue('');
 });
 
-test('typing stores every intermediate text and the last one stays', async ({ page, appUrl }) => {
-  const main = new MainScreenPage(page);
-  const settings = new SettingsPage(page);
+test('typing stores every intermediate text and the last one stays', async ({
+  page,
+  appUrl,
+  main,
+  settings,
+}) => {
   await main.open(appUrl);
   await main.go('Settings');
   await settings.field('Corvalen URL').fill('');
@@ -174,10 +181,10 @@ test.describe('address checks', () => {
   test('a score address with "?" or "#" is refused with a hint and not stored; one without http(s) gets a hint', async ({
     page,
     appUrl,
+    main,
+    settings,
   }) => {
     await storePreferences(page, { gliderScoreUrl: 'http://scores.local' });
-    const main = new MainScreenPage(page);
-    const settings = new SettingsPage(page);
     await main.open(appUrl);
     await main.go('Settings');
     const score = settings.field('GliderScore URL');
@@ -220,9 +227,7 @@ test.describe('address checks', () => {
 
   test.describe('in Spanish', () => {
     test.use({ locale: 'es-ES' });
-    test('the hints read in Spanish', async ({ page, appUrl }) => {
-      const main = new MainScreenPage(page);
-      const settings = new SettingsPage(page);
+    test('the hints read in Spanish', async ({ appUrl, main, settings }) => {
       await main.open(appUrl);
       await main.go('Ajustes');
       await settings.field('URL de GliderScore').fill('http://scores.local/?x');
@@ -237,10 +242,8 @@ test.describe('address checks', () => {
   });
 });
 
-test('a setting the phone fails to store says it was not saved', async ({ page, appUrl }) => {
+test('a setting the phone fails to store says it was not saved', async ({ page, appUrl, main, settings }) => {
   await failStoreWrites(page);
-  const main = new MainScreenPage(page);
-  const settings = new SettingsPage(page);
   const snack = page.getByRole('status');
   const breakTheStore = () =>
     page.evaluate(() => ((window as unknown as { failWrites: boolean }).failWrites = true));
@@ -267,9 +270,9 @@ test.describe('navigation layout', () => {
   test('below 600 px: a bottom bar, icons only, the filled trophy when selected', async ({
     page,
     appUrl,
+    main,
   }) => {
     await page.setViewportSize({ width: 599, height: 800 });
-    const main = new MainScreenPage(page);
     await main.open(appUrl);
     const navBox = await main.nav.boundingBox();
     expect(navBox!.y).toBeGreaterThan(700);
@@ -283,9 +286,9 @@ test.describe('navigation layout', () => {
   test('from 600 px: a rail at the left with the label under the selected destination only', async ({
     page,
     appUrl,
+    main,
   }) => {
     await page.setViewportSize({ width: 600, height: 800 });
-    const main = new MainScreenPage(page);
     await main.open(appUrl);
     const navBox = await main.nav.boundingBox();
     expect(navBox!.x).toBe(0);
@@ -322,16 +325,17 @@ test.describe('summary panel', () => {
       appUrl,
       startLogger,
       kestrova,
+      main,
+      home,
     }) => {
       await storeActiveToledo(page, kestrova);
       const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-      const main = new MainScreenPage(page);
       const panel = page.getByTestId('summary-panel');
       await main.open(appUrl);
       // No serial read yet.
       await expect(page.getByRole('textbox', { name: 'IP DISPOSITVO' })).toBeVisible();
       await expect(panel).toHaveCount(0);
-      await new HomePage(page).connect(logger.address);
+      await home.connect(logger.address);
       // The pilot line has one form in both languages.
       await expect(panel).toContainText('Pilot 1: Ana García');
       await expect(panel).toContainText('Open F5J Toledo 2025');
@@ -356,12 +360,13 @@ test.describe('summary panel', () => {
       appUrl,
       startLogger,
       kestrova,
+      main,
+      home,
     }) => {
       await storeActiveToledo(page, kestrova);
       const logger = await startLogger({ serialId });
-      const main = new MainScreenPage(page);
       await main.open(appUrl);
-      await new HomePage(page).connect(logger.address);
+      await home.connect(logger.address);
       const dialog = page.getByRole('dialog', { name: 'Unassigned Device' });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);
@@ -375,10 +380,10 @@ test.describe('summary panel', () => {
     page,
     appUrl,
     startLogger,
+    main,
+    home,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    const main = new MainScreenPage(page);
-    const home = new HomePage(page);
     await main.open(appUrl);
     await home.connect(logger.address);
     await expect(home.statusPanel()).toContainText(ASSIGNED_SERIAL);

@@ -56,10 +56,10 @@ export function MainScreen() {
     return () => clearTimeout(idle);
   }, []);
 
-  const _navigateTo = () => setSelectedIndex(0);
+  const navigateToHome = () => setSelectedIndex(0);
   const onDestinationSelected = (index: number) => setSelectedIndex(index);
 
-  const _getDestinations = (): Destination[] => [
+  const destinations: Destination[] = [
     { label: texts.navHome, icon: <HomeIcon />, selectedIcon: <HomeIcon /> },
     {
       label: texts.navCompetition,
@@ -70,13 +70,12 @@ export function MainScreen() {
   ];
 
   // Only the selected view is mounted: leaving a destination discards its state.
-  const _getViews = (): ReactNode[] => [
+  const views: ReactNode[] = [
     <ControlView key="home" />,
-    <CompetitionView key="competition" onNavigate={_navigateTo} />,
+    <CompetitionView key="competition" onNavigate={navigateToHome} />,
     <SettingsView key="settings" />,
   ];
 
-  const destinations = _getDestinations();
   const content = (
     <Box
       component="main"
@@ -101,12 +100,22 @@ export function MainScreen() {
       {/* The panel scrolls with the view: a very long name wraps whole and never pushes the view (or the navigation) off screen. */}
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', flexDirection: 'column' }}>
         <ServiceSection services={[ApiService, SettingsService]}>
-          {(api, settings) => (selectedIndex !== 1 ? _buildPilotCompetitionCard(api, settings) : null)}
+          {(api, settings) =>
+            selectedIndex !== 1 ? (
+              <PilotCompetitionCard
+                competitionId={settings.competitionId}
+                competitionName={settings.competitionName}
+                serialId={api.serialId}
+                pilotName={api.currentPilotName}
+                pilotNumber={api.currentPilotNumber}
+              />
+            ) : null
+          }
         </ServiceSection>
         {/* Keyed by destination: leaving one always discards it, even while the next one is still loading. */}
         <Box sx={{ flex: 1, minHeight: 0 }}>
           <Suspense key={selectedIndex} fallback={null}>
-            {_getViews()[selectedIndex]}
+            {views[selectedIndex]}
           </Suspense>
         </Box>
       </Box>
@@ -160,10 +169,16 @@ export function MainScreen() {
 }
 
 /** The active competition and the connected logger's pilot; absent unless both are known. */
-function _buildPilotCompetitionCard(api: ApiService, settings: SettingsService): ReactNode {
+function PilotCompetitionCard(props: {
+  competitionId: string | null;
+  competitionName: string | null;
+  serialId: string | undefined;
+  pilotName: string | undefined;
+  pilotNumber: string | undefined;
+}) {
   // An empty id or serial is still a value: only none hides the panel.
-  if (settings.competitionId == null || api.serialId == null) return null;
-  const found = api.currentPilotName != null && api.currentPilotNumber != null;
+  if (props.competitionId == null || props.serialId == null) return null;
+  const found = props.pilotName != null && props.pilotNumber != null;
   return (
     <Box
       data-testid="summary-panel"
@@ -185,11 +200,11 @@ function _buildPilotCompetitionCard(api: ApiService, settings: SettingsService):
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {/* Names come from the servers: wrapped whole, never cut. */}
         <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
-          {settings.competitionName ?? ''}
+          {props.competitionName ?? ''}
         </Typography>
         {found ? (
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-            {`Pilot ${api.currentPilotNumber}: ${api.currentPilotName}`}
+            {`Pilot ${props.pilotNumber}: ${props.pilotName}`}
           </Typography>
         ) : (
           <Typography variant="body2" color="error">

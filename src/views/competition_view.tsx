@@ -13,31 +13,21 @@ import {
   Typography,
 } from '@mui/material';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLookup, useService } from '../core/service_hooks';
 import { useMounted } from '../core/use_mounted';
 import { useNavigator } from '../core/navigation';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
-import { debugLog } from '../core/debug_log';
 import { reportUncaught } from '../core/report_uncaught';
-import { ApiService, type JsonObject } from '../services/api_service';
+import { ApiService } from '../services/api_service';
 import { KestrovaService } from '../services/kestrova_service';
 import { SettingsService } from '../services/settings_service';
 import { Competition } from '../models/competition';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { showPilotAssignmentDialog } from './pilot_assignment_dialog';
+import { asJsonObjects, chooseCompetition, choiceMessage } from './competition_logic';
 import { openQRScanner } from './qr_scanner_view';
-
-/** Every element must be a JSON object; anything else fails the whole list. */
-export function asJsonObjects(list: readonly unknown[], what: string): JsonObject[] {
-  return list.map((element, i) => {
-    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
-      throw new TypeError(`${what} element ${i} is not a JSON object`);
-    }
-    return element as JsonObject;
-  });
-}
 
 interface RemovedCompetition {
   id: string | null;
@@ -73,19 +63,19 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   // After the first frame, so the view is on screen before the list loads.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (mounted.current && lookup(SettingsService).competitionId === null) void _loadCompetitions();
+      if (mounted.current && lookup(SettingsService).competitionId === null) void loadCompetitions();
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  function _loadCompetitions(): Promise<void> {
-    const run = _runLoad();
+  function loadCompetitions(): Promise<void> {
+    const run = runLoad();
     lastLoad.current = run;
     return run;
   }
 
-  async function _runLoad(): Promise<void> {
+  async function runLoad(): Promise<void> {
     const load = ++latestLoad.current;
     setIsLoading(true);
     setError(undefined);
@@ -108,58 +98,18 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     }
   }
 
-  async function _chooseCompetition(competition: Competition): Promise<void> {
-    const scanned = await openQRScanner(navigator);
-    if (mounted.current) {
-      showSnackBar(
-        scanned === undefined
-          ? { message: texts.codeNotUpdated, tone: 'warning', durationMs: 2000 }
-          : { message: texts.codeScanned, tone: 'success', durationMs: 2000 },
-      );
-    }
-    const settingsService = lookup(SettingsService);
-    const previousId = settingsService.competitionId;
-    try {
-      knownFolders.set(competition.id, competition.folder);
-      await settingsService.updateCompetition(
-        competition.id,
-        competition.name,
-        competition.folder,
-        scanned ?? null,
-      );
-    } catch (e) {
-      if (mounted.current) showFailure(texts.settingNotSaved(errorText(e)));
-      return;
-    }
-    if (!mounted.current) return;
-    const api = lookup(ApiService);
-    const kestrova = lookup(KestrovaService);
-    // The roster held belongs to the competition before: if no new one
-    // arrives, the dialog must not offer (and assign) its pilots.
-    if (competition.id !== previousId) api.setPilotsList([]);
-    if (scanned !== undefined || settingsService.competitionUuid) {
-      try {
-        const pilots = asJsonObjects(await kestrova.getPilots(settingsService), 'Pilot list');
-        api.setPilotsList(pilots);
-      } catch (e) {
-        debugLog('Error loading pilots from UUID: ' + errorText(e));
-      }
-    }
-    if (api.serialId === undefined) api.clearPilotInfo();
-    else {
-      let found: boolean;
-      try {
-        found = await api.updateCurrentPilotInfo(kestrova, settingsService);
-      } catch (e) {
-        // The competition stays stored and the list on screen; the user is told why.
-        if (mounted.current) showFailure(texts.competitionChoiceFailed(errorText(e)));
-        return;
-      }
-      if (!found && mounted.current && api.serialId !== undefined) {
-        await showPilotAssignmentDialog(navigator, api.serialId);
-      }
-    }
-    if (mounted.current) setCompetitions([]);
+  async function choose(competition: Competition): Promise<void> {
+    const outcome = await chooseCompetition(competition, {
+      scanCode: () => openQRScanner(navigator),
+      isShown: () => mounted.current,
+      show: (notice) => showSnackBar(choiceMessage(notice, texts)),
+      assignPilot: (serialId) => showPilotAssignmentDialog(navigator, serialId),
+      rememberFolder: (id, folder) => knownFolders.set(id, folder),
+      settings: lookup(SettingsService),
+      logger: lookup(ApiService),
+      kestrova: lookup(KestrovaService),
+    });
+    if (outcome === 'chosen' && mounted.current) setCompetitions([]);
   }
 
   // The round sweep comes with its own page.
@@ -182,10 +132,10 @@ export function CompetitionView(props: { onNavigate: () => void }) {
       .updateCompetition(null, null, null)
       .catch((e: unknown) => showFailure(texts.settingNotSaved(errorText(e))));
     lookup(ApiService).clearPilotInfo();
-    void _loadCompetitions();
+    void loadCompetitions();
     showSnackBar({
       message: texts.competitionRemoved,
-      action: { label: texts.undo, onAction: () => void _undoRemove(removed).catch(reportUncaught) },
+      action: { label: texts.undo, onAction: () => void undoRemove(removed).catch(reportUncaught) },
     });
   };
 
@@ -194,7 +144,7 @@ export function CompetitionView(props: { onNavigate: () => void }) {
    * and finds the logger's pilot again. Pressed after another competition
    * has been chosen, it does nothing: the newer choice stands.
    */
-  async function _undoRemove(removed: RemovedCompetition): Promise<void> {
+  async function undoRemove(removed: RemovedCompetition): Promise<void> {
     const settingsService = lookup(SettingsService);
     if (removed.id === null || settingsService.competitionId !== null) return;
     // The list the removal started names it with its folder; pressed very quickly, wait for it.
@@ -224,75 +174,6 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     }
   }
 
-  const _buildListContent = (): ReactNode => {
-    if (isLoading) {
-      return (
-        <Stack spacing={2} sx={{ py: 6, alignItems: 'center' }}>
-          <CircularProgress />
-          <Typography>{texts.loading}</Typography>
-        </Stack>
-      );
-    }
-    if (error !== undefined) {
-      return (
-        <Stack spacing={1.5} sx={{ py: 4, px: 2, alignItems: 'center' }}>
-          <ErrorOutlineIcon color="error" fontSize="large" />
-          <Typography sx={{ fontWeight: 700 }}>{texts.errorLoadingCompetitions}</Typography>
-          <Typography color="error" align="center" sx={{ overflowWrap: 'anywhere' }}>
-            {error}
-          </Typography>
-          <Button variant="outlined" onClick={() => void _loadCompetitions()}>
-            {texts.retry}
-          </Button>
-        </Stack>
-      );
-    }
-    if (competitions.length > 0) {
-      return (
-        <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
-          <Typography variant="h6" component="h3" sx={{ px: 2, py: 1.5, fontWeight: 700 }}>
-            {texts.selectCompetition}
-          </Typography>
-          <Divider />
-          <List disablePadding sx={{ overflow: 'auto', flex: 1 }} aria-label={texts.selectCompetition}>
-            {competitions.map((c, i) => (
-              // Thin dividers between rows: each row but the last draws one under it.
-              <ListItem key={i} disablePadding divider={i < competitions.length - 1}>
-                <ListItemButton onClick={() => void _chooseCompetition(c).catch(reportUncaught)}>
-                  <ListItemText
-                    primary={c.name}
-                    secondary={`${c.location} - ${c.date}`}
-                    slotProps={{
-                      primary: {
-                        sx: {
-                          fontWeight: 700,
-                          display: '-webkit-box',
-                          WebkitLineClamp: 2,
-                          WebkitBoxOrient: 'vertical',
-                          overflow: 'hidden',
-                          overflowWrap: 'anywhere',
-                        },
-                      },
-                      secondary: { sx: { overflowWrap: 'anywhere' } },
-                    }}
-                  />
-                </ListItemButton>
-              </ListItem>
-            ))}
-          </List>
-        </Box>
-      );
-    }
-    return (
-      <Stack spacing={2} sx={{ py: 6, alignItems: 'center' }}>
-        <Typography>{texts.noCompetitionsFound}</Typography>
-        <Button variant="outlined" onClick={() => void _loadCompetitions()}>
-          {texts.retry}
-        </Button>
-      </Stack>
-    );
-  };
-
   const showList = settings.competitionId === null || isLoading || competitions.length > 0;
 
   return (
@@ -315,7 +196,13 @@ export function CompetitionView(props: { onNavigate: () => void }) {
           sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
           data-testid="competition-list-card"
         >
-          {_buildListContent()}
+          <CompetitionList
+            isLoading={isLoading}
+            error={error}
+            competitions={competitions}
+            onRetry={() => void loadCompetitions()}
+            onChoose={(c) => void choose(c).catch(reportUncaught)}
+          />
         </Card>
       ) : (
         <Card data-testid="active-competition-card">
@@ -331,7 +218,7 @@ export function CompetitionView(props: { onNavigate: () => void }) {
               {texts.competitionIdLine(settings.competitionId ?? '')}
             </Typography>
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mt: 2 }}>
-              <Button variant="outlined" onClick={() => void _loadCompetitions()}>
+              <Button variant="outlined" onClick={() => void loadCompetitions()}>
                 {texts.changeCompetition}
               </Button>
               <Button variant="outlined" color="error" onClick={removeCompetition}>
@@ -348,5 +235,83 @@ export function CompetitionView(props: { onNavigate: () => void }) {
         </Card>
       )}
     </Box>
+  );
+}
+
+/** The list card's content: loading, the failure with Retry, the competitions, or none found. */
+function CompetitionList(props: {
+  isLoading: boolean;
+  error: string | undefined;
+  competitions: readonly Competition[];
+  onRetry: () => void;
+  onChoose: (competition: Competition) => void;
+}) {
+  const texts = useAppLocalizations();
+  const { isLoading, error, competitions, onRetry, onChoose } = props;
+  if (isLoading) {
+    return (
+      <Stack spacing={2} sx={{ py: 6, alignItems: 'center' }}>
+        <CircularProgress />
+        <Typography>{texts.loading}</Typography>
+      </Stack>
+    );
+  }
+  if (error !== undefined) {
+    return (
+      <Stack spacing={1.5} sx={{ py: 4, px: 2, alignItems: 'center' }}>
+        <ErrorOutlineIcon color="error" fontSize="large" />
+        <Typography sx={{ fontWeight: 700 }}>{texts.errorLoadingCompetitions}</Typography>
+        <Typography color="error" align="center" sx={{ overflowWrap: 'anywhere' }}>
+          {error}
+        </Typography>
+        <Button variant="outlined" onClick={onRetry}>
+          {texts.retry}
+        </Button>
+      </Stack>
+    );
+  }
+  if (competitions.length > 0) {
+    return (
+      <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+        <Typography variant="h6" component="h3" sx={{ px: 2, py: 1.5, fontWeight: 700 }}>
+          {texts.selectCompetition}
+        </Typography>
+        <Divider />
+        <List disablePadding sx={{ overflow: 'auto', flex: 1 }} aria-label={texts.selectCompetition}>
+          {competitions.map((c, i) => (
+            // Thin dividers between rows: each row but the last draws one under it.
+            <ListItem key={i} disablePadding divider={i < competitions.length - 1}>
+              <ListItemButton onClick={() => onChoose(c)}>
+                <ListItemText
+                  primary={c.name}
+                  secondary={`${c.location} - ${c.date}`}
+                  slotProps={{
+                    primary: {
+                      sx: {
+                        fontWeight: 700,
+                        display: '-webkit-box',
+                        WebkitLineClamp: 2,
+                        WebkitBoxOrient: 'vertical',
+                        overflow: 'hidden',
+                        overflowWrap: 'anywhere',
+                      },
+                    },
+                    secondary: { sx: { overflowWrap: 'anywhere' } },
+                  }}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </Box>
+    );
+  }
+  return (
+    <Stack spacing={2} sx={{ py: 6, alignItems: 'center' }}>
+      <Typography>{texts.noCompetitionsFound}</Typography>
+      <Button variant="outlined" onClick={onRetry}>
+        {texts.retry}
+      </Button>
+    </Stack>
   );
 }

@@ -28,13 +28,7 @@ import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { initialIpPrefix } from './control_view_format';
-import {
-  DeviceList,
-  MONO,
-  _buildActionGrid,
-  _buildLastFlightData,
-  _buildStatusDashboard,
-} from './control_view_panels';
+import { ActionGrid, DeviceList, LastFlightData, MONO, StatusDashboard } from './control_view_panels';
 
 /** Home: connect to a logger and show what it reported. */
 export function ControlView() {
@@ -71,11 +65,11 @@ export function ControlView() {
   // First set-up: a known address, or else the phone's own network prefix.
   useEffect(() => {
     if (lookup(ApiService).deviceIp) return;
-    void _setInitialIpText();
+    void setInitialIpText();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  async function _setInitialIpText(): Promise<void> {
+  async function setInitialIpText(): Promise<void> {
     try {
       const interfaces = await networkInterfaces.list();
       const prefix = initialIpPrefix(interfaces);
@@ -85,7 +79,7 @@ export function ControlView() {
     }
   }
 
-  async function _fetchStatus(): Promise<void> {
+  async function fetchStatus(): Promise<void> {
     const api = lookup(ApiService);
     const address = ipRef.current;
     if (address === '') return;
@@ -120,7 +114,7 @@ export function ControlView() {
     }
   }
 
-  async function _plotThisFlight(): Promise<void> {
+  async function plotThisFlight(): Promise<void> {
     const api = lookup(ApiService);
     const flightNumber = api.lastFlight?.get('FLTnum');
     if (flightNumber === undefined) {
@@ -148,7 +142,7 @@ export function ControlView() {
     }
   }
 
-  function _toggleSearch(): void {
+  function toggleSearch(): void {
     const discovery = lookup(MdnsDiscoveryService);
     const api = lookup(ApiService);
     const settings = lookup(SettingsService);
@@ -162,69 +156,18 @@ export function ControlView() {
   /** A found device: its address into the field, then connect (not waited for). */
   function connectTo(device: DiscoveredDevice): void {
     setIpText(device.ip);
-    void _fetchStatus();
+    void fetchStatus();
   }
 
   if (searchMode) {
-    return _buildSearchView();
-  }
-
-  function _buildSearchView() {
     return (
-      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <IconButton aria-label={texts.backLabel} onClick={_toggleSearch}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h2" align="center" sx={{ flex: 1, fontWeight: 700 }}>
-            {texts.searchTitle}
-          </Typography>
-          <IconButton
-            aria-label={texts.refreshLabel}
-            onClick={() => {
-              const api = lookup(ApiService);
-              api.clearDeviceData();
-              lookup(MdnsDiscoveryService).startDiscovery(api, lookup(SettingsService)).catch(reportUncaught);
-            }}
-          >
-            <RefreshIcon />
-          </IconButton>
-        </Box>
-        <ServiceSection services={[MdnsDiscoveryService]}>
-          {(discovery) => {
-            if (discovery.isSearching && discovery.devices.length === 0) {
-              return (
-                <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-                  <CircularProgress aria-label={texts.searchTitle} />
-                </Box>
-              );
-            }
-            if (discovery.errorMessage !== undefined) {
-              return (
-                <Typography color="error" align="center" sx={{ py: 4, overflowWrap: 'anywhere' }}>
-                  {discovery.errorMessage}
-                </Typography>
-              );
-            }
-            if (discovery.devices.length > 0) {
-              return (
-                <DeviceList
-                  devices={discovery.devices}
-                  onTap={(d) => {
-                    connectTo(d);
-                    _toggleSearch();
-                  }}
-                />
-              );
-            }
-            return (
-              <Typography align="center" sx={{ py: 6 }}>
-                {texts.searchNothingFound}
-              </Typography>
-            );
-          }}
-        </ServiceSection>
-      </Box>
+      <SearchView
+        onBack={toggleSearch}
+        onChoose={(device) => {
+          connectTo(device);
+          toggleSearch();
+        }}
+      />
     );
   }
 
@@ -245,7 +188,7 @@ export function ControlView() {
           setIpText(e.target.value);
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter') void _fetchStatus();
+          if (e.key === 'Enter') void fetchStatus();
         }}
         placeholder={texts.deviceIpHint}
         fullWidth
@@ -259,7 +202,7 @@ export function ControlView() {
         }}
         startAdornment={
           <InputAdornment position="start">
-            <IconButton aria-label={texts.searchTitle} edge="start" onClick={_toggleSearch}>
+            <IconButton aria-label={texts.searchTitle} edge="start" onClick={toggleSearch}>
               <SearchIcon />
             </IconButton>
           </InputAdornment>
@@ -267,7 +210,7 @@ export function ControlView() {
         endAdornment={
           <InputAdornment position="end">
             {/* Stays pressable while loading: a second press starts another fetch. */}
-            <IconButton aria-label={texts.fetchStatusLabel} onClick={() => void _fetchStatus()} edge="end">
+            <IconButton aria-label={texts.fetchStatusLabel} onClick={() => void fetchStatus()} edge="end">
               {isLoading ? <CircularProgress size={22} aria-label={texts.fetchStatusLabel} /> : <SyncIcon />}
             </IconButton>
           </InputAdornment>
@@ -295,17 +238,30 @@ export function ControlView() {
         }}
       </ServiceSection>
       <ServiceSection services={[ApiService, SettingsService]}>
-        {(api) => (api.lastFlight ? _buildLastFlightData(api.lastFlight, texts) : null)}
+        {(api) => (api.lastFlight ? <LastFlightData record={api.lastFlight} /> : null)}
       </ServiceSection>
       <ServiceSection services={[ApiService, SettingsService]}>
         {(api, settings) =>
-          api.serialId !== undefined
-            ? _buildActionGrid(texts, settings.competitionId !== null, _plotThisFlight, onSendData)
-            : null
+          api.serialId !== undefined ? (
+            <ActionGrid
+              competitionActive={settings.competitionId !== null}
+              onPlot={plotThisFlight}
+              onSendData={onSendData}
+            />
+          ) : null
         }
       </ServiceSection>
       <ServiceSection services={[ApiService]}>
-        {(api) => (api.flashStatus ? _buildStatusDashboard(api, texts) : null)}
+        {(api) =>
+          api.flashStatus ? (
+            <StatusDashboard
+              firmwareVersion={api.firmwareVersion}
+              uiVersion={api.uiVersion}
+              serialId={api.serialId}
+              rtcStatus={api.rtcStatus}
+            />
+          ) : null
+        }
       </ServiceSection>
       {/* The log of sent scores, once there is one (or one was kept aside). */}
       <ServiceSection services={[SentScoreLogService]}>
@@ -329,6 +285,60 @@ export function ControlView() {
             </Card>
           ) : null
         }
+      </ServiceSection>
+    </Box>
+  );
+}
+
+/** The loggers found on the network; choosing one connects to it and leaves the search. */
+function SearchView(props: { onBack: () => void; onChoose: (device: DiscoveredDevice) => void }) {
+  const texts = useAppLocalizations();
+  const lookup = useLookup();
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 960, mx: 'auto' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <IconButton aria-label={texts.backLabel} onClick={props.onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" component="h2" align="center" sx={{ flex: 1, fontWeight: 700 }}>
+          {texts.searchTitle}
+        </Typography>
+        <IconButton
+          aria-label={texts.refreshLabel}
+          onClick={() => {
+            const api = lookup(ApiService);
+            api.clearDeviceData();
+            lookup(MdnsDiscoveryService).startDiscovery(api, lookup(SettingsService)).catch(reportUncaught);
+          }}
+        >
+          <RefreshIcon />
+        </IconButton>
+      </Box>
+      <ServiceSection services={[MdnsDiscoveryService]}>
+        {(discovery) => {
+          if (discovery.isSearching && discovery.devices.length === 0) {
+            return (
+              <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+                <CircularProgress aria-label={texts.searchTitle} />
+              </Box>
+            );
+          }
+          if (discovery.errorMessage !== undefined) {
+            return (
+              <Typography color="error" align="center" sx={{ py: 4, overflowWrap: 'anywhere' }}>
+                {discovery.errorMessage}
+              </Typography>
+            );
+          }
+          if (discovery.devices.length > 0) {
+            return <DeviceList devices={discovery.devices} onTap={props.onChoose} />;
+          }
+          return (
+            <Typography align="center" sx={{ py: 6 }}>
+              {texts.searchNothingFound}
+            </Typography>
+          );
+        }}
       </ServiceSection>
     </Box>
   );

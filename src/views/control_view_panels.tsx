@@ -11,9 +11,8 @@ import {
 import ShowChartIcon from '@mui/icons-material/ShowChart';
 import SendIcon from '@mui/icons-material/Send';
 import type { ReactNode } from 'react';
-import type { ApiService } from '../services/api_service';
 import type { DiscoveredDevice } from '../services/mdns_discovery_service';
-import type { AppLocalizations } from '../l10n/app_localizations';
+import { useAppLocalizations } from '../l10n/localizations_context';
 import { clockText, flightTime, motorTime } from './control_view_format';
 
 // The panels of Home that show what the logger reported; they hold no state.
@@ -62,8 +61,15 @@ function PanelTitle(props: { children: ReactNode }) {
   );
 }
 
-export function _buildStatusDashboard(api: ApiService, texts: AppLocalizations): ReactNode {
-  const clock = clockText(api.rtcStatus);
+/** What the logger says of itself: firmware, interface, serial number and clock. */
+export function StatusDashboard(props: {
+  firmwareVersion: string | undefined;
+  uiVersion: string | undefined;
+  serialId: string | undefined;
+  rtcStatus: string | undefined;
+}) {
+  const texts = useAppLocalizations();
+  const clock = clockText(props.rtcStatus);
   return (
     <Paper variant="outlined" sx={{ p: 2 }} component="section" aria-label={texts.hardwareStatusTitle}>
       <PanelTitle>{texts.hardwareStatusTitle}</PanelTitle>
@@ -76,10 +82,10 @@ export function _buildStatusDashboard(api: ApiService, texts: AppLocalizations):
           mt: 1,
         }}
       >
-        {_statusItem(texts.statusFw, api.firmwareVersion ?? 'N/A')}
-        {_statusItem(texts.statusUi, api.uiVersion ?? 'N/A')}
-        {_statusItem(texts.statusSerialId, api.serialId ?? 'N/A')}
-        {_statusItem(texts.statusRtc, clock.text, clock.error)}
+        <StatusItem label={texts.statusFw} value={props.firmwareVersion ?? 'N/A'} />
+        <StatusItem label={texts.statusUi} value={props.uiVersion ?? 'N/A'} />
+        <StatusItem label={texts.statusSerialId} value={props.serialId ?? 'N/A'} />
+        <StatusItem label={texts.statusRtc} value={clock.text} forceError={clock.error} />
       </Box>
     </Paper>
   );
@@ -90,8 +96,9 @@ export function _buildStatusDashboard(api: ApiService, texts: AppLocalizations):
  * "N/A" or "Error". A value too long for its column wraps: it is never cut,
  * nor left to a tooltip that a phone can't show.
  */
-function _statusItem(label: string, value: string, forceError?: boolean): ReactNode {
-  const error = forceError ?? (value === 'N/A' || value === 'Error');
+function StatusItem(props: { label: string; value: string; forceError?: boolean }) {
+  const { label, value } = props;
+  const error = props.forceError ?? (value === 'N/A' || value === 'Error');
   return (
     <Box sx={{ minWidth: 0 }} data-testid={`status-${label}`}>
       <Typography variant="caption" color="text.secondary" component="div">
@@ -112,21 +119,34 @@ function _statusItem(label: string, value: string, forceError?: boolean): ReactN
   );
 }
 
-export function _buildActionGrid(
-  texts: AppLocalizations,
-  competitionActive: boolean,
-  onPlot: (() => Promise<void>) | undefined,
-  onSendData: (() => void) | undefined,
-): ReactNode {
+/** Plot this flight, always on; send its score, only with a competition active. */
+export function ActionGrid(props: {
+  competitionActive: boolean;
+  onPlot: (() => Promise<void>) | undefined;
+  onSendData: (() => void) | undefined;
+}) {
+  const texts = useAppLocalizations();
+  const { competitionActive, onPlot, onSendData } = props;
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
-      {_actionCard(<ShowChartIcon fontSize="large" />, texts.plotThisFlight, true, () => void onPlot?.())}
-      {_actionCard(<SendIcon fontSize="large" />, texts.sendData, competitionActive, () => onSendData?.())}
+      <ActionCard
+        icon={<ShowChartIcon fontSize="large" />}
+        label={texts.plotThisFlight}
+        enabled
+        onTap={() => void onPlot?.()}
+      />
+      <ActionCard
+        icon={<SendIcon fontSize="large" />}
+        label={texts.sendData}
+        enabled={competitionActive}
+        onTap={() => onSendData?.()}
+      />
     </Box>
   );
 }
 
-function _actionCard(icon: ReactNode, label: string, enabled: boolean, onTap: () => void): ReactNode {
+function ActionCard(props: { icon: ReactNode; label: string; enabled: boolean; onTap: () => void }) {
+  const { icon, label, enabled, onTap } = props;
   return (
     <Card sx={{ opacity: enabled ? 1 : 0.5 }}>
       <CardActionArea
@@ -149,42 +169,54 @@ function _actionCard(icon: ReactNode, label: string, enabled: boolean, onTap: ()
   );
 }
 
-export function _buildLastFlightData(
-  record: ReadonlyMap<string, string>,
-  texts: AppLocalizations,
-): ReactNode {
+/** The last flight's figures as the logger recorded them. */
+export function LastFlightData(props: { record: ReadonlyMap<string, string> }) {
+  const texts = useAppLocalizations();
+  const { record } = props;
   return (
     <Paper variant="outlined" sx={{ p: 2 }} component="section" aria-label={texts.lastFlightTitle}>
       <PanelTitle>{texts.lastFlightTitle}</PanelTitle>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, mt: 1 }}>
-        {_buildFlightDataRow(
-          texts.flightNumber,
-          record.get('FLTnum') ?? '-',
-          texts.flightTime,
-          flightTime(record),
-        )}
-        {_buildFlightDataRow(
-          texts.f5jHeight,
-          record.get('F5J_height') ?? '-',
-          texts.motorTime,
-          motorTime(record),
-        )}
-        {_buildFlightDataRow(texts.launchLocalTime, texts.noDate, '', '')}
+        <FlightDataRow
+          leftLabel={texts.flightNumber}
+          leftValue={record.get('FLTnum') ?? '-'}
+          rightLabel={texts.flightTime}
+          rightValue={flightTime(record)}
+        />
+        <FlightDataRow
+          leftLabel={texts.f5jHeight}
+          leftValue={record.get('F5J_height') ?? '-'}
+          rightLabel={texts.motorTime}
+          rightValue={motorTime(record)}
+        />
+        <FlightDataRow
+          leftLabel={texts.launchLocalTime}
+          leftValue={texts.noDate}
+          rightLabel=""
+          rightValue=""
+        />
       </Box>
     </Paper>
   );
 }
 
-function _buildFlightDataRow(leftLabel: string, leftValue: string, rightLabel: string, rightValue: string) {
+/** Two figures side by side; an empty right label leaves its half blank. */
+function FlightDataRow(props: {
+  leftLabel: string;
+  leftValue: string;
+  rightLabel: string;
+  rightValue: string;
+}) {
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
-      {_flightItem(leftLabel, leftValue)}
-      {rightLabel === '' ? <Box /> : _flightItem(rightLabel, rightValue)}
+      <FlightItem label={props.leftLabel} value={props.leftValue} />
+      {props.rightLabel === '' ? <Box /> : <FlightItem label={props.rightLabel} value={props.rightValue} />}
     </Box>
   );
 }
 
-function _flightItem(label: string, value: string): ReactNode {
+function FlightItem(props: { label: string; value: string }) {
+  const { label, value } = props;
   return (
     <Box sx={{ minWidth: 0 }} data-testid={`flight-${label}`}>
       <Typography variant="caption" color="text.secondary" component="div">

@@ -50,7 +50,7 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
    * button closes the top dialog whatever it is doing): otherwise the server
    * would hold an assignment that nothing on screen reports.
    */
-  async function _assignDevice(pilot: JsonObject): Promise<void> {
+  async function assignDevice(pilot: JsonObject): Promise<void> {
     assigning.current = true;
     setIsAssigning(true);
     try {
@@ -130,7 +130,7 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
         <Button
           variant="contained"
           disabled={selectedPilot === undefined || isAssigning}
-          onClick={() => selectedPilot && void _assignDevice(selectedPilot)}
+          onClick={() => selectedPilot && void assignDevice(selectedPilot)}
           aria-label={texts.assign}
         >
           {isAssigning ? <CircularProgress size={20} color="inherit" /> : texts.assign}

@@ -77,14 +77,14 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
   );
 
   /** Posts the telemetry once, as soon as both the wait has passed and the page is ready. */
-  function _sendWhenBothReady(): void {
+  function sendWhenBothReady(): void {
     if (sent.current || !mounted.current || !isLoaded.current || !pageReady.current) return;
     sent.current = true;
     setNotReady(false);
-    _updatePlot();
+    updatePlot();
   }
 
-  function _updatePlot(): void {
+  function updatePlot(): void {
     const controller = webController.current;
     if (controller === undefined || !isLoaded.current) {
       debugLog(
@@ -100,7 +100,7 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
     void controller.runJavaScript(plotFlightDataStatement(props.flightData));
   }
 
-  function _onWebViewCreated(controller: CommonWebViewController): void {
+  function onWebViewCreated(controller: CommonWebViewController): void {
     webController.current = controller;
     controller.chartShown.then(
       () => {
@@ -114,7 +114,7 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
         // Before the telemetry, which the page then draws in the app's language and colours.
         void controller.runJavaScript(pageOptionsStatement(options));
         pageReady.current = true;
-        _sendWhenBothReady();
+        sendWhenBothReady();
       },
       // Opened without its scripts: it will never be ready.
       () => {
@@ -126,7 +126,7 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
         if (!mounted.current) return;
         isLoaded.current = true;
         setLoadedState(true);
-        _sendWhenBothReady();
+        sendWhenBothReady();
       }, PLOT_SEND_DELAY_MS),
       setTimeout(() => {
         if (mounted.current && !sent.current) setNotReady(true);
@@ -138,7 +138,7 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
     <FullScreenPage title={props.title} backLabel={texts.backLabel} onBack={() => props.close()}>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', position: 'relative' }} data-testid="plot-host">
         <CommonWebView
-          onWebViewCreated={_onWebViewCreated}
+          onWebViewCreated={onWebViewCreated}
           assetPath={PLOT_PAGE_ASSET}
           title={texts.plotChartLabel}
         />

@@ -46,7 +46,7 @@ export function QRScannerView(props: { close: Close<string> }) {
   // Made with the page: the guard outlives the controller's stop/start when React remounts,
   // and lets one text through, scanned or typed.
   const [guard] = useState(() => new ScanResultGuard());
-  const [_scannerController] = useState<ScannerController>(() => {
+  const [scanner] = useState<ScannerController>(() => {
     return codeScanner.create({
       facing: 'back',
       minReportIntervalMs: MIN_REPORT_INTERVAL_MS,
@@ -56,15 +56,15 @@ export function QRScannerView(props: { close: Close<string> }) {
       },
     });
   });
-  const subscribe = useCallback((cb: () => void) => _scannerController.subscribe(cb), [_scannerController]);
-  const state = useSyncExternalStore(subscribe, () => _scannerController.state);
+  const subscribe = useCallback((cb: () => void) => scanner.subscribe(cb), [scanner]);
+  const state = useSyncExternalStore(subscribe, () => scanner.state);
 
   // The camera runs exactly while the page is shown, whichever way it closes.
   useEffect(() => {
     if (!preview) return;
-    void _scannerController.start(preview);
-    return () => _scannerController.stop();
-  }, [_scannerController, preview]);
+    void scanner.start(preview);
+    return () => scanner.stop();
+  }, [scanner, preview]);
 
   const failed = state.status === 'failed';
 
@@ -90,7 +90,7 @@ export function QRScannerView(props: { close: Close<string> }) {
             aria-label={texts.qrScannerTorch}
             aria-pressed={state.torchOn}
             data-available={state.status === 'running' && state.torchAvailable}
-            onClick={() => void _scannerController.toggleTorch()}
+            onClick={() => void scanner.toggleTorch()}
           >
             {state.torchOn ? (
               <FlashOnIcon data-testid="torch-on" />
@@ -101,7 +101,7 @@ export function QRScannerView(props: { close: Close<string> }) {
           <IconButton
             edge="end"
             aria-label={texts.qrScannerSwitchCamera}
-            onClick={() => void _scannerController.switchCamera()}
+            onClick={() => void scanner.switchCamera()}
           >
             {state.facing === 'front' ? (
               <CameraFrontIcon data-testid="camera-front" />

@@ -95,7 +95,8 @@ export function ScoreEstimateBlock(props: { distance: string; penalty: string })
             <FormControlLabel
               key={m}
               value={String(m)}
-              control={<Radio />}
+              // A finger's 48 px: the toolkit's radio is 42 px square.
+              control={<Radio sx={{ p: 1.5 }} />}
               label={texts.workingTimeOption(m, m === F5J_RULES.flyOffWorkingTimeMinutes)}
             />
           ))}

@@ -74,39 +74,39 @@ export function SendFlightDataView(props: { close: Close<void> }) {
       time: flightTimeText(api.lastFlight),
     };
   });
-  const [_roundController] = useState('');
-  const [_groupController] = useState('');
-  const [_penaltyController, setPenalty] = useState('0');
+  const [round] = useState('');
+  const [group] = useState('');
+  const [penalty, setPenalty] = useState('0');
   // Set by a send that the penalty's text stopped; cleared by the next edit.
   const [penaltyRefused, setPenaltyRefused] = useState(false);
   const penaltyId = useId();
-  const [_selectedDistance, setSelectedDistance] = useState(FARTHER_THAN_15M);
-  const [_isSending, setIsSending] = useState(false);
+  const [selectedDistance, setSelectedDistance] = useState(FARTHER_THAN_15M);
+  const [isSending, setIsSending] = useState(false);
   // A second press in the same frame, before the disabled button is drawn, must not start a second upload.
   const sendingNow = useRef(false);
 
-  async function _sendData(): Promise<void> {
+  async function sendData(): Promise<void> {
     if (sendingNow.current) return;
     const api = lookup(ApiService);
     const settings = lookup(SettingsService);
     const gliderscore = lookup(GliderscoreService);
     const t = texts;
-    if (readPenalty(_penaltyController) === undefined) {
+    if (readPenalty(penalty) === undefined) {
       setPenaltyRefused(true);
       document.getElementById(penaltyId)?.focus();
       return;
     }
     const record = api.lastFlight;
     const v = scoreValues(record, {
-      round: _roundController,
-      group: _groupController,
-      penalty: _penaltyController,
-      distance: _selectedDistance,
+      round,
+      group,
+      penalty,
+      distance: selectedDistance,
     });
     sendingNow.current = true;
-    const doubts = flightDoubts(record, _selectedDistance);
+    const doubts = flightDoubts(record, selectedDistance);
     if (doubts.length > 0) {
-      const yes = await _confirmSend(doubts, v, flightTimeText(record));
+      const yes = await confirmSend(doubts, v, flightTimeText(record));
       if (yes !== true || !mounted.current) {
         sendingNow.current = false;
         return;
@@ -142,9 +142,9 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             });
         },
       );
-      if (mounted.current) _showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess);
+      if (mounted.current) showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess);
     } catch (error) {
-      if (mounted.current) _showResultDialog(false, failureMessage(error), t.sendResultError);
+      if (mounted.current) showResultDialog(false, failureMessage(error), t.sendResultError);
     } finally {
       sendingNow.current = false;
       if (mounted.current) setIsSending(false);
@@ -152,7 +152,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   }
 
   /** Resolves true only on the user's yes; a tap outside or back is a no. */
-  function _confirmSend(doubts: FlightDoubt[], v: ScoreValues, shownTime: string) {
+  function confirmSend(doubts: FlightDoubt[], v: ScoreValues, shownTime: string) {
     const t = texts;
     return navigator.showDialog<boolean>(
       (close) => (
@@ -171,7 +171,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     );
   }
 
-  function _showResultDialog(success: boolean, message: string, title: string): void {
+  function showResultDialog(success: boolean, message: string, title: string): void {
     const okText = texts.sendResultOk;
     void navigator.showDialog<void>(
       (closeDialog) => (
@@ -223,14 +223,14 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           <Box sx={{ display: 'flex', gap: 2 }}>
             <TextField
               label={texts.sendFormRound}
-              value={_roundController}
+              value={round}
               disabled
               fullWidth
               slotProps={{ htmlInput: numeric }}
             />
             <TextField
               label={texts.sendFormGroup}
-              value={_groupController}
+              value={group}
               disabled
               fullWidth
               slotProps={{ htmlInput: numeric }}
@@ -253,7 +253,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           <TextField
             select
             label={texts.sendFormDistance}
-            value={_selectedDistance}
+            value={selectedDistance}
             onChange={(e) => setSelectedDistance(e.target.value)}
             fullWidth
           >
@@ -266,7 +266,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           <TextField
             id={penaltyId}
             label={texts.sendFormPenalty}
-            value={_penaltyController}
+            value={penalty}
             onChange={(e) => {
               setPenalty(e.target.value);
               setPenaltyRefused(false);
@@ -277,18 +277,18 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             autoComplete="off"
             slotProps={{ htmlInput: { ...numeric, enterKeyHint: 'done' } }}
           />
-          <ScoreEstimateBlock distance={_selectedDistance} penalty={_penaltyController} />
+          <ScoreEstimateBlock distance={selectedDistance} penalty={penalty} />
           <Button
             variant="contained"
             size="large"
-            disabled={_isSending}
-            aria-busy={_isSending}
+            disabled={isSending}
+            aria-busy={isSending}
             // The same name while the progress indicator stands in for the label.
             aria-label={texts.sendData}
-            onClick={() => void _sendData()}
+            onClick={() => void sendData()}
             sx={{ minHeight: 48 }}
           >
-            {_isSending ? <CircularProgress size={22} aria-label={texts.sendData} /> : texts.sendData}
+            {isSending ? <CircularProgress size={22} aria-label={texts.sendData} /> : texts.sendData}
           </Button>
         </Box>
       </Box>

@@ -66,7 +66,7 @@ export function SentScoresView(props: { close: Close<void> }) {
     if (mounted.current) showError(logWriteFailureText(failure, sheet));
   };
 
-  async function _sendAgain(entry: SentScoreEntry): Promise<void> {
+  async function sendAgain(entry: SentScoreEntry): Promise<void> {
     const confirmed = await navigator.showDialog<boolean>(
       (closeDialog) => <ConfirmSendAgain entry={entry} texts={texts} sheet={sheet} close={closeDialog} />,
       { dismissible: true },
@@ -95,7 +95,7 @@ export function SentScoresView(props: { close: Close<void> }) {
     }
   }
 
-  async function _export(): Promise<void> {
+  async function exportLog(): Promise<void> {
     setExporting(true);
     try {
       const { result, fileName } = await log.exportCsv(texts.sentScoresTitle);
@@ -121,7 +121,7 @@ export function SentScoresView(props: { close: Close<void> }) {
       actions={
         <>
           <Button
-            onClick={() => void _export()}
+            onClick={() => void exportLog()}
             disabled={exporting || log.entries.length === 0}
             aria-busy={exporting}
             startIcon={exporting ? <CircularProgress size={16} aria-hidden /> : undefined}
@@ -161,7 +161,7 @@ export function SentScoresView(props: { close: Close<void> }) {
                   inFlight={log.isInFlight(entry.id) || resending.has(entry.id)}
                   resentOk={resentOk.has(entry.id)}
                   resendOfTime={entry.resendOf === null ? undefined : byId.get(entry.resendOf)?.time}
-                  onSendAgain={() => void _sendAgain(entry)}
+                  onSendAgain={() => void sendAgain(entry)}
                 />
               ))}
             </Box>

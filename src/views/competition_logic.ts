@@ -1,0 +1,124 @@
+import { errorText } from '../core/app_exception';
+import { debugLog } from '../core/debug_log';
+import { isJsonObject, type JsonObject } from '../core/json_text';
+import type { SnackBarRequest } from '../core/snack_bar';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import type { Competition } from '../models/competition';
+import type { ApiService } from '../services/api_service';
+import type { KestrovaService, KestrovaSettings } from '../services/kestrova_service';
+import type { SettingsService } from '../services/settings_service';
+
+/** Every element must be a JSON object; anything else fails the whole list. */
+export function asJsonObjects(list: readonly unknown[], what: string): JsonObject[] {
+  return list.map((element, i) => {
+    if (!isJsonObject(element)) throw new TypeError(`${what} element ${i} is not a JSON object`);
+    return element;
+  });
+}
+
+/** What choosing a competition tells the user on the way, in the order it happens. */
+export type ChoiceNotice =
+  | { kind: 'scanned' }
+  | { kind: 'notScanned' }
+  /** The store refused the choice; `error` is the failure's text form. */
+  | { kind: 'notSaved'; error: string }
+  /** Stored, but the logger's pilot could not be looked for. */
+  | { kind: 'pilotsNotChecked'; error: string };
+
+/** A notice as the message bar shows it. */
+export function choiceMessage(notice: ChoiceNotice, texts: AppLocalizations): SnackBarRequest {
+  switch (notice.kind) {
+    case 'scanned':
+      return { message: texts.codeScanned, tone: 'success', durationMs: 2000 };
+    case 'notScanned':
+      return { message: texts.codeNotUpdated, tone: 'warning', durationMs: 2000 };
+    case 'notSaved':
+      return { message: texts.settingNotSaved(notice.error), tone: 'error' };
+    case 'pilotsNotChecked':
+      return { message: texts.competitionChoiceFailed(notice.error), tone: 'error' };
+  }
+}
+
+/** The settings a choice writes and reads back. */
+export type ChoiceSettings = KestrovaSettings & Pick<SettingsService, 'updateCompetition'>;
+
+/** The connected logger's side of a choice: its serial number, the roster held and its pilot. */
+export type ChoiceLogger = Pick<
+  ApiService,
+  'serialId' | 'setPilotsList' | 'clearPilotInfo' | 'updateCurrentPilotInfo'
+>;
+
+export interface CompetitionChoicePorts {
+  /** The QR scanner: the code read, or undefined when it was left without one. */
+  scanCode(): Promise<string | undefined>;
+  /** Whether the Competition view is still on screen; a view gone shows nothing and opens nothing. */
+  isShown(): boolean;
+  show(notice: ChoiceNotice): void;
+  /** The assignment dialog for this serial number; settles when it closes. */
+  assignPilot(serialId: string): Promise<void>;
+  /** Keeps the competition's folder for an Undo of a later removal. */
+  rememberFolder(id: string, folder: string): void;
+  settings: ChoiceSettings;
+  logger: ChoiceLogger;
+  kestrova: KestrovaService;
+}
+
+export type ChoiceOutcome =
+  /** Stored, and the logger's pilot looked for (the dialog, if any, closed): the list may go. */
+  | 'chosen'
+  /** The store refused it. */
+  | 'notSaved'
+  /** Stored, but the view went away before anything followed. */
+  | 'left'
+  /** Stored, but the logger's pilot could not be looked for: the list stays. */
+  | 'pilotsNotChecked';
+
+/**
+ * A row of the list chosen: scan its code, store the choice, load its
+ * roster when there is a code, and find the connected logger's pilot,
+ * offering the assignment dialog when the roster doesn't list it.
+ */
+export async function chooseCompetition(
+  competition: Pick<Competition, 'id' | 'name' | 'folder'>,
+  ports: CompetitionChoicePorts,
+): Promise<ChoiceOutcome> {
+  const { settings, logger, kestrova } = ports;
+  const scanned = await ports.scanCode();
+  if (ports.isShown()) ports.show({ kind: scanned === undefined ? 'notScanned' : 'scanned' });
+  const previousId = settings.competitionId;
+  try {
+    ports.rememberFolder(competition.id, competition.folder);
+    await settings.updateCompetition(competition.id, competition.name, competition.folder, scanned ?? null);
+  } catch (e) {
+    if (ports.isShown()) ports.show({ kind: 'notSaved', error: errorText(e) });
+    return 'notSaved';
+  }
+  if (!ports.isShown()) return 'left';
+  // The roster held belongs to the competition before: if no new one
+  // arrives, the dialog must not offer (and assign) its pilots.
+  if (competition.id !== previousId) logger.setPilotsList([]);
+  if (scanned !== undefined || settings.competitionUuid) {
+    try {
+      const pilots = asJsonObjects(await kestrova.getPilots(settings), 'Pilot list');
+      logger.setPilotsList(pilots);
+    } catch (e) {
+      debugLog('Error loading pilots from UUID: ' + errorText(e));
+    }
+  }
+  if (logger.serialId === undefined) {
+    logger.clearPilotInfo();
+    return 'chosen';
+  }
+  let found: boolean;
+  try {
+    found = await logger.updateCurrentPilotInfo(kestrova, settings);
+  } catch (e) {
+    // The competition stays stored and the list on screen; the user is told why.
+    if (ports.isShown()) ports.show({ kind: 'pilotsNotChecked', error: errorText(e) });
+    return 'pilotsNotChecked';
+  }
+  if (!found && ports.isShown() && logger.serialId !== undefined) {
+    await ports.assignPilot(logger.serialId);
+  }
+  return 'chosen';
+}
