@@ -96,7 +96,7 @@ export function ScoreEstimateBlock(props: { distance: string; penalty: string })
               key={m}
               value={String(m)}
               // A finger's 48 px: the toolkit's radio is 42 px square.
-              control={<Radio sx={{ p: 1.5 }} />}
+              control={<Radio />}
               label={texts.workingTimeOption(m, m === F5J_RULES.flyOffWorkingTimeMinutes)}
             />
           ))}
