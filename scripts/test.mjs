@@ -11,6 +11,9 @@ const only = args.includes('--unit') ? 'unit' : args.includes('--e2e') ? 'e2e' :
 const extra = args.filter((a) => a !== '--unit' && a !== '--e2e');
 
 ensureDeps();
+// Before either half: the build pre-renders in Chromium, and a unit test of
+// the Android package builds the app.
+const chromium = ensureBrowser({ scannerTools: only !== 'unit' });
 const failures = [];
 
 function step(name, cmd, cmdArgs, env = {}) {
@@ -22,13 +25,13 @@ function step(name, cmd, cmdArgs, env = {}) {
 const bin = (pkg, file) => join('node_modules', pkg, file);
 
 if (only !== 'e2e')
-  step('unit and service tests (vitest)', process.execPath, [
-    bin('vitest', 'vitest.mjs'),
-    'run',
-    ...(only === 'unit' ? extra : []),
-  ]);
+  step(
+    'unit and service tests (vitest)',
+    process.execPath,
+    [bin('vitest', 'vitest.mjs'), 'run', ...(only === 'unit' ? extra : [])],
+    { CHROMIUM_PATH: chromium },
+  );
 if (only !== 'unit') {
-  const chromium = ensureBrowser();
   ensureBuild();
   step(
     'browser tests (playwright)',

@@ -1,0 +1,153 @@
+import { expect, type Page, type Route } from '@playwright/test';
+import { READY_MARK, SHOWN_ATTRIBUTE } from '../../src/core/prerender_names';
+
+/** The screen background of each theme (what the first frame must already show). */
+export const SCREEN_BACKGROUND = { light: 'rgb(241, 245, 249)', dark: 'rgb(15, 23, 42)' } as const;
+
+/**
+ * The shape of a DOM tree, for comparing a pre-render with what the app
+ * renders: elements with their attributes (sorted; inline styles as the
+ * browser reads them) and text, with comments left out and neighbouring text
+ * nodes joined, as a server's markup and a client's DOM differ only there.
+ * Source text, so the same function runs in a page and in an init script.
+ */
+const SHAPE_OF = `function shapeOf(root) {
+  const styleReader = document.createElement('div');
+  function attributes(el) {
+    return [...el.attributes]
+      .map((a) => {
+        if (a.name !== 'style') return a.name + '=' + JSON.stringify(a.value);
+        styleReader.setAttribute('style', a.value);
+        return 'style=' + JSON.stringify(styleReader.style.cssText);
+      })
+      .sort()
+      .join(' ');
+  }
+  function walk(node) {
+    const out = [];
+    let text = null;
+    for (const child of node.childNodes) {
+      if (child.nodeType === Node.TEXT_NODE) {
+        text = (text ?? '') + child.data;
+        continue;
+      }
+      if (text !== null && text !== '') out.push(JSON.stringify(text));
+      text = null;
+      if (child.nodeType === Node.ELEMENT_NODE)
+        out.push('<' + child.localName + ' ' + attributes(child) + '>' + walk(child).join('') + '</>');
+    }
+    if (text !== null && text !== '') out.push(JSON.stringify(text));
+    return out;
+  }
+  return walk(root).join('\\n');
+}`;
+
+type Probed = Window & { __firstFrameNodes?: Element[]; __firstCommitShape?: string };
+
+/**
+ * The app's page from its first frame on. `holdApp` keeps every script from
+ * arriving, so until `startApp` the page shows only what index.html itself
+ * draws before any of the app's code runs: its first frame.
+ */
+export class FirstFramePage {
+  /** Recoverable errors the app reported at start (hydration among them) and uncaught ones. */
+  readonly errors: string[] = [];
+  private releaseScripts: (() => void) | null = null;
+
+  constructor(readonly page: Page) {
+    page.on('pageerror', (e) => this.errors.push(`page error: ${String(e)}`));
+    page.on('console', (m) => {
+      if (m.text().startsWith('Start-up render recovered')) this.errors.push(m.text());
+    });
+  }
+
+  async holdApp(): Promise<void> {
+    const released = new Promise<void>((resolve) => (this.releaseScripts = resolve));
+    await this.page.route('**/*.js', async (route: Route) => {
+      await released;
+      await route.continue();
+    });
+  }
+
+  startApp(): void {
+    this.releaseScripts?.();
+  }
+
+  async open(url: string): Promise<void> {
+    // The document is all there is while the scripts are held.
+    await this.page.goto(url, { waitUntil: 'commit' });
+    await expect(this.page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
+  }
+
+  /** The key of the pre-render on screen, or null. */
+  shown(): Promise<string | null> {
+    return this.page.locator('#root').getAttribute(SHOWN_ATTRIBUTE);
+  }
+
+  shape(): Promise<string> {
+    return this.page.evaluate(`(${SHAPE_OF})(document.getElementById('root'))`);
+  }
+
+  /** Remembers the elements now on screen, to tell later whether the app kept them (hydrated) or replaced them. */
+  async keepNodes(): Promise<void> {
+    await this.page.evaluate(() => {
+      (window as Probed).__firstFrameNodes = [...document.getElementById('root')!.querySelectorAll('*')];
+    });
+  }
+
+  /** How many of the kept elements are gone from the page. */
+  nodesReplaced(): Promise<number> {
+    return this.page.evaluate(
+      () => (window as Probed).__firstFrameNodes!.filter((e) => !e.isConnected).length,
+    );
+  }
+
+  /** Once the app's first render, hydration included, is done. */
+  async waitUntilReady(): Promise<void> {
+    await this.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, READY_MARK);
+  }
+
+  /** Records the shape of the app's first commit into an empty root, for a page whose pre-render is removed. */
+  async recordFirstCommit(): Promise<void> {
+    await this.page.addInitScript(`(() => {
+      const shapeOf = ${SHAPE_OF};
+      new MutationObserver((_, observer) => {
+        const root = document.getElementById('root');
+        if (!root || root.childElementCount === 0) return;
+        observer.disconnect();
+        window.__firstCommitShape = shapeOf(root);
+      }).observe(document, { childList: true, subtree: true });
+    })();`);
+  }
+
+  firstCommitShape(): Promise<string | undefined> {
+    return this.page.evaluate(() => (window as Probed).__firstCommitShape);
+  }
+
+  /** Serves index.html without its pre-rendered frames: the app then renders itself from nothing. */
+  async removePrerenders(url: string): Promise<void> {
+    await this.page.route(url, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(
+        /<template id="volantrix-prerender-[^"]*">[\s\S]*?<\/template>/g,
+        '',
+      );
+      await route.fulfill({ response, body });
+    });
+  }
+
+  theme(): Promise<string | null> {
+    return this.page.locator('html').getAttribute('data-theme');
+  }
+
+  background(): Promise<string> {
+    return this.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  }
+
+  /** Where the navigation sits: 'bar' at the bottom, 'rail' at the left. */
+  async navigation(): Promise<'bar' | 'rail'> {
+    const box = await this.page.getByRole('navigation', { name: 'Main' }).boundingBox();
+    const viewport = this.page.viewportSize()!;
+    return box!.x === 0 && box!.height > viewport.height / 2 ? 'rail' : 'bar';
+  }
+}
