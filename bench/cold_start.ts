@@ -29,13 +29,28 @@ export const HEADING = 'Volantrix';
  * was presented. The first task after that frame (an animation frame callback
  * and a posted message) is kept beside it for comparison with older figures.
  *
+ * It says on the console when the marks are in ("painted", "ready"): waiting
+ * for a console message costs the page nothing, where polling it from
+ * Playwright would first evaluate Playwright's own helper script in it, on
+ * the same (throttled) main thread, in the middle of the load.
+ *
  * Kept as source text: a function handed to the page would be rewritten by
  * the TypeScript loader with helpers that exist only in Node.
  */
+export const MARKS_PAINTED = 'volantrix-cold-start: painted';
+export const MARKS_READY = 'volantrix-cold-start: ready';
+
 export const RECORD_START_SCRIPT = `(() => {
   const marks = { headingAt: null, paintAt: null, frameAt: null, fcp: null, readyAt: null };
   window.__coldStart = marks;
   const heading = ${JSON.stringify(HEADING)};
+  let painted = false;
+  function check() {
+    if (!painted && marks.paintAt !== null && marks.frameAt !== null && marks.fcp !== null) {
+      painted = true;
+      console.debug(${JSON.stringify(MARKS_PAINTED)});
+    }
+  }
   function find() {
     for (const h of document.getElementsByTagName('h1')) {
       if ((h.textContent || '').trim() === heading) return h;
@@ -50,7 +65,7 @@ export const RECORD_START_SCRIPT = `(() => {
     marks.headingAt = performance.now();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { marks.frameAt = performance.now(); };
+      channel.port1.onmessage = () => { marks.frameAt = performance.now(); check(); };
       channel.port2.postMessage(null);
     });
   });
@@ -59,15 +74,20 @@ export const RECORD_START_SCRIPT = `(() => {
     for (const entry of list.getEntries()) {
       if (entry.identifier === 'volantrix-heading' && marks.paintAt === null) marks.paintAt = entry.renderTime || entry.loadTime;
     }
+    check();
   }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (entry.name === 'first-contentful-paint') marks.fcp = entry.startTime;
     }
+    check();
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      if (entry.name === ${JSON.stringify(READY_MARK)} && marks.readyAt === null) marks.readyAt = entry.startTime;
+      if (entry.name === ${JSON.stringify(READY_MARK)} && marks.readyAt === null) {
+        marks.readyAt = entry.startTime;
+        console.debug(${JSON.stringify(MARKS_READY)});
+      }
     }
   }).observe({ type: 'mark', buffered: true });
 })();`;
@@ -104,28 +124,31 @@ export async function coldStartOnce(
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
     }
     await page.addInitScript(RECORD_START_SCRIPT);
+    const marks = marksRecorded(page, target.marksReady);
     await page.goto(target.url, { waitUntil: 'commit' });
-    return await waitForMarks(page, target.marksReady);
+    return await marks;
   } finally {
     await ctx.close();
   }
 }
 
-export async function waitForMarks(page: Page, ready: boolean): Promise<StartMarks> {
-  await page.waitForFunction(
-    (ready) => {
-      const m = (window as MarkedWindow).__coldStart;
-      return (
-        m !== undefined &&
-        m.paintAt !== null &&
-        m.frameAt !== null &&
-        m.fcp !== null &&
-        (!ready || m.readyAt !== null)
-      );
-    },
-    ready,
-    { timeout: 30_000 },
-  );
+/** The page's marks once it has said they are in; call before the page loads. */
+export async function marksRecorded(page: Page, ready: boolean): Promise<StartMarks> {
+  const awaited = new Set([MARKS_PAINTED, ...(ready ? [MARKS_READY] : [])]);
+  await new Promise<void>((resolve, reject) => {
+    const listener = (message: { text(): string }) => {
+      awaited.delete(message.text());
+      if (awaited.size > 0) return;
+      clearTimeout(timer);
+      page.off('console', listener);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      page.off('console', listener);
+      reject(new Error(`no "${[...awaited].join('", "')}" from the page within 30 s`));
+    }, 30_000);
+    page.on('console', listener);
+  });
   return page.evaluate(() => (window as MarkedWindow).__coldStart!);
 }
 

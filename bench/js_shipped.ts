@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, Request } from '@playwright/test';
 import { phoneContext } from './browser';
-import { RECORD_START_SCRIPT, waitForMarks } from './cold_start';
+import { RECORD_START_SCRIPT, marksRecorded } from './cold_start';
 
 export interface ShippedScript {
   path: string;
@@ -60,8 +60,9 @@ export async function measureJsShipped(browser: Browser, url: string): Promise<J
       );
     });
     await page.addInitScript(RECORD_START_SCRIPT);
+    const recorded = marksRecorded(page, true);
     await page.goto(url, { waitUntil: 'commit' });
-    const marks = await waitForMarks(page, true);
+    const marks = await recorded;
     const arrivedBy = new Set(
       await page.evaluate(
         (readyAt) =>

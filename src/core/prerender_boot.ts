@@ -1,26 +1,27 @@
 /**
  * The page's entry module. When index.html's script has put a pre-rendered
  * first frame on screen, the app's code (preloaded by index.html, so already
- * fetched and compiled) starts only after that frame is drawn: an animation
- * frame callback runs just before the frame, and a message posted from it is
- * handled just after. Evaluating the app and hydrating then no longer delay
- * the first paint. Without a pre-render there is nothing to wait for.
+ * fetched and compiled) starts only once that frame is drawn, so evaluating
+ * the app and hydrating never delay the first paint. Without a pre-render
+ * there is nothing to wait for.
  */
 import '@fontsource/inter/400.css';
 import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
-import { SHOWN_ATTRIBUTE } from './prerender_names';
+import { FIRST_FRAME_DRAWN, SHOWN_ATTRIBUTE } from './prerender_names';
 
 const start = (): void => {
   import('../main').catch((error: unknown) => reportError(error));
 };
 
-// A hidden page draws no frames, so it would never get the callback.
-if (document.getElementById('root')?.hasAttribute(SHOWN_ATTRIBUTE) && document.visibilityState !== 'hidden') {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = start;
-    channel.port2.postMessage(null);
-  });
-} else start();
+const drawn = (): boolean => (window as unknown as Record<string, unknown>)[FIRST_FRAME_DRAWN] === true;
+
+// A hidden page draws no frames: it would wait until it is shown.
+if (
+  document.getElementById('root')?.hasAttribute(SHOWN_ATTRIBUTE) &&
+  document.visibilityState !== 'hidden' &&
+  !drawn()
+)
+  window.addEventListener(FIRST_FRAME_DRAWN, start, { once: true });
+else start();

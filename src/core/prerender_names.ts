@@ -32,3 +32,9 @@ export const READY_MARK = 'volantrix-ready';
 export const CAPTURE_FLAG = '__volantrixPrerenderCapture';
 /** Where the capture leaves its result for the build. */
 export const CAPTURE_RESULT = '__volantrixPrerenderResult';
+
+/**
+ * Set on the window, and dispatched on it as an event of that name, once the
+ * first frame with the pre-render on it has been drawn.
+ */
+export const FIRST_FRAME_DRAWN = 'volantrixFirstFrameDrawn';

@@ -4,8 +4,24 @@
  * phone out of its inert template, its styles into the head and its markup
  * into the root, and drops the other templates. Nothing here may throw: a
  * phone it can't read simply gets no pre-render, and the app renders itself.
+ *
+ * It also tells the page's entry module when the first frame with the
+ * pre-render has been drawn (a message posted from an animation frame
+ * callback arrives just after that frame): often before the module has even
+ * run, which then starts the app at once.
  */
-import { SHOWN_ATTRIBUTE, templateId, variantKey } from './prerender_names';
+import { FIRST_FRAME_DRAWN, SHOWN_ATTRIBUTE, templateId, variantKey } from './prerender_names';
+
+function announceFirstFrame(win: Window): void {
+  win.requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      (win as unknown as Record<string, unknown>)[FIRST_FRAME_DRAWN] = true;
+      win.dispatchEvent(new Event(FIRST_FRAME_DRAWN));
+    };
+    channel.port2.postMessage(null);
+  });
+}
 import { systemVariant } from './prerender_variant';
 
 export function showPrerender(doc: Document = document): string | null {
@@ -26,6 +42,7 @@ export function showPrerender(doc: Document = document): string | null {
       doc.documentElement.lang = variant.locale;
       doc.documentElement.dataset.theme = variant.theme;
       shown = key;
+      announceFirstFrame(doc.defaultView ?? window);
     }
   } catch {
     shown = null;
