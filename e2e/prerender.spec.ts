@@ -7,10 +7,17 @@
  * pre-render is exactly what the app renders by itself; and stored settings
  * still win once they are read.
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect } from './fixtures';
 import { FirstFramePage, SCREEN_BACKGROUND } from './pages/first_frame_page';
 import { storePreferences } from './pages/competition_page';
-import { PRERENDER_VARIANTS, variantKey, type PrerenderVariant } from '../src/core/prerender_names';
+import {
+  PRERENDER_VARIANTS,
+  templateId,
+  variantKey,
+  type PrerenderVariant,
+} from '../src/core/prerender_names';
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
 
 const BROWSER_LOCALE = { en: 'en-US', es: 'es-ES' } as const;
@@ -33,6 +40,17 @@ async function expectShowing(
   await expect.poll(() => frame.background()).toBe(SCREEN_BACKGROUND[v.theme]);
   expect(await frame.navigation()).toBe(NAVIGATION[v.layout]);
 }
+
+test('the build (and so the Android package, a copy of it) carries one pre-render per variant, not the code that made them', () => {
+  const dist = join(import.meta.dirname, '..', 'dist');
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+  const templates = [...html.matchAll(/<template id="([^"]+)">/g)].map((m) => m[1]);
+  expect(templates).toEqual(PRERENDER_VARIANTS.map((v) => templateId(variantKey(v))));
+  const scripts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
+  expect(scripts.filter((f) => f.startsWith('prerender_capture'))).toEqual([]);
+  for (const f of scripts)
+    expect(readFileSync(join(dist, 'assets', f), 'utf8'), f).not.toContain('renderToString');
+});
 
 for (const variant of PRERENDER_VARIANTS) {
   const key = variantKey(variant);
