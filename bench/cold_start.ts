@@ -161,8 +161,23 @@ export interface ColdStartFigures {
   fcp: Record<string, number>;
   /** Median time to ready; for a target without the app's mark, its heading's paint. */
   ready: Record<string, number>;
-  /** Every run's paint time, for the spread. */
+  /** Every round's paint and ready times, in round order (one start of each target per round). */
   samples: Record<string, number[]>;
+  readySamples: Record<string, number[]>;
+}
+
+/**
+ * The median of the rounds' ratios `of` / `to` (each round starts both
+ * moments apart), with the smallest and largest: a burst of load on the
+ * machine moves both starts of a round, and so the ratio less than either.
+ */
+export function pairedRatio(
+  samples: Record<string, number[]>,
+  of: string,
+  to: string,
+): { median: number; min: number; max: number } {
+  const ratios = samples[of]!.map((v, i) => v / samples[to]![i]!);
+  return { median: median(ratios), min: Math.min(...ratios), max: Math.max(...ratios) };
 }
 
 /**
@@ -204,5 +219,6 @@ export async function measureColdStart(
     fcp: pick(fcps),
     ready: pick(readies),
     samples: paints,
+    readySamples: readies,
   };
 }

@@ -35,7 +35,7 @@ import {
   copyWithoutPrerender,
   ensureAppBuild,
 } from './build';
-import { measureColdStart, type ColdStartFigures, type Target } from './cold_start';
+import { measureColdStart, pairedRatio, type ColdStartFigures, type Target } from './cold_start';
 import { PRERENDER_VARIANTS, variantKey } from '../src/core/prerender_names';
 import type { DeviceStatusFigures } from './device_status_bench';
 import { measureJsShipped, type JsShippedFigures } from './js_shipped';
@@ -170,15 +170,16 @@ for (const r of deviceFigures.rows) {
 }
 const cpu = (rate: number) => (rate === 1 ? 'normal CPU' : `CPU ${rate}× throttled`);
 for (const c of cold) {
-  const ratio = c.paint.app! / c.paint.bare!;
+  const ratio = pairedRatio(c.samples, 'app', 'bare');
   const goal = c.cpuRate === THROTTLE ? PAINT_GOAL : undefined;
   rows.push({
     benchmark: `Cold start to the main screen's first paint, ${cpu(c.cpuRate)}, ${c.variant}`,
     figure:
-      `app ${ms(c.paint.app!)} vs bare React ${ms(c.paint.bare!)} (median of ${c.runs}; FCP ${ms(c.fcp.app!)} vs ${ms(c.fcp.bare!)}; ` +
-      `without pre-render ${ms(c.paint.plain!)}${c.paint.baseline !== undefined ? `, baseline ${ms(c.paint.baseline)}` : ''})`,
+      `app ${ms(c.paint.app!)} vs bare React ${ms(c.paint.bare!)} (medians of ${c.runs}; FCP ${ms(c.fcp.app!)} vs ${ms(c.fcp.bare!)}; ` +
+      `without pre-render ${ms(c.paint.plain!)}${c.paint.baseline !== undefined ? `, baseline ${ms(c.paint.baseline)}` : ''}); ` +
+      `paired ratio range ${times(ratio.min)}–${times(ratio.max)}`,
     goal: goal === undefined ? 'figure (vs bare React)' : `≤ ${goal}× bare React`,
-    verdict: `${times(ratio)}${goal === undefined ? ' bare React' : ratio <= goal ? ' met' : ' NOT met'}`,
+    verdict: `${times(ratio.median)}${goal === undefined ? ' bare React' : ratio.median <= goal ? ' met' : ' NOT met'}`,
   });
 }
 for (const rate of [1, THROTTLE]) {
@@ -188,15 +189,17 @@ for (const rate of [1, THROTTLE]) {
     const v = of.map((c) => c.ready[name]!);
     return `${ms(Math.min(...v))}–${ms(Math.max(...v))}`;
   };
-  const worst = of.reduce((w, c) => (c.ready.app! / c.ready.plain! > w.ready.app! / w.ready.plain! ? c : w));
-  const ratio = worst.ready.app! / worst.ready.plain!;
+  const ratios = of.map((c) => ({ variant: c.variant, ...pairedRatio(c.readySamples, 'app', 'plain') }));
+  const worst = ratios.reduce((w, r) => (r.median > w.median ? r : w));
+  const best = ratios.reduce((b, r) => (r.median < b.median ? r : b));
   rows.push({
     benchmark: `Time to ready (first render hydrated, its effects run, page idle), ${cpu(rate)}`,
     figure:
-      `app ${range('app')} vs without pre-render ${range('plain')} over ${of.length} variant${of.length === 1 ? '' : 's'} (medians of ${RUNS})` +
-      (baseline ? `; baseline (first paint) ${range('baseline')}` : ''),
+      `app ${range('app')} vs without pre-render ${range('plain')} over ${of.length} variant${of.length === 1 ? '' : 's'} (medians of ${RUNS}); ` +
+      `paired ratio per variant ${times(best.median)} (${best.variant}) to ${times(worst.median)} (${worst.variant})` +
+      (baseline ? `; baseline (its first paint) ${range('baseline')}` : ''),
     goal: '≤ 1.00× without pre-render',
-    verdict: `worst ${times(ratio)} (${worst.variant}), ${ratio <= 1 ? 'met' : 'NOT met'}`,
+    verdict: `worst ${times(worst.median)}, ${worst.median <= 1 ? 'met' : 'NOT met'}`,
   });
 }
 const indexHtml = readFileSync(resolve(APP_OUT_DIR, 'index.html'));

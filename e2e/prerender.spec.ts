@@ -9,6 +9,7 @@
  */
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { FirstFramePage, SCREEN_BACKGROUND } from './pages/first_frame_page';
 import { storePreferences } from './pages/competition_page';
@@ -122,6 +123,44 @@ for (const variant of PRERENDER_VARIANTS) {
     });
   });
 }
+
+test.describe('a phone that changes between the first frame and the start of the app', () => {
+  const cases = [
+    {
+      what: 'turned to a tablet width',
+      change: (page: Page) => page.setViewportSize(VIEWPORT.wide),
+      expected: { locale: 'en', theme: 'light', layout: 'wide' },
+    },
+    {
+      what: 'switched to dark',
+      change: (page: Page) => page.emulateMedia({ colorScheme: 'dark' }),
+      expected: { locale: 'en', theme: 'dark', layout: 'narrow' },
+    },
+  ] as const;
+
+  for (const c of cases) {
+    test(`${c.what}: the app renders itself anew, and nothing of the pre-render's page styles is left`, async ({
+      page,
+      appUrl,
+    }) => {
+      const frame = new FirstFramePage(page);
+      await frame.holdApp();
+      await frame.open(appUrl);
+      expect(await frame.shown()).toBe('en-light-narrow');
+      await frame.keepNodes();
+      await c.change(page);
+
+      frame.startApp();
+      await frame.waitUntilReady();
+      expect(frame.errors).toEqual([]);
+      expect(await frame.shown()).toBeNull();
+      expect(await frame.nodesReplaced()).toBeGreaterThan(0);
+      await expectShowing(frame, c.expected);
+      // Each page-wide style is now the app's own (emotion drops a Global's name from its tag once it owns it).
+      expect(await page.locator('style[data-emotion^="css-global "]').count()).toBe(0);
+    });
+  }
+});
 
 test.describe('a browser the pre-render cannot read', () => {
   // Spanish, dark and wide, if only the page could tell.

@@ -204,8 +204,44 @@ const chunkOf = (bundle: Rollup.OutputBundle, moduleId: string): Rollup.OutputCh
     (c): c is Rollup.OutputChunk => c.type === 'chunk' && c.facadeModuleId === moduleId,
   );
 
+/** Renders every variant in Chromium, writes them into index.html and drops the capture code; returns how many. */
+async function prerenderInto(
+  outDir: string,
+  indexFile: string,
+  bundle: Rollup.OutputBundle,
+): Promise<number> {
+  const chromium = findChromium();
+  if (!chromium) {
+    throw new Error(
+      'The build pre-renders the main screen in Chromium, and none was found: install it ' +
+        '(`node scripts/ensure.mjs --browser`, or apt-get install chromium) or set CHROMIUM_PATH.',
+    );
+  }
+  const [captures, picker] = await Promise.all([captureVariants(outDir, chromium), pickerScript()]);
+  let html = readFileSync(indexFile, 'utf8');
+  if (!html.includes(ROOT_ELEMENT) || !html.includes('</head>'))
+    throw new Error(`index.html has no ${ROOT_ELEMENT} to pre-render into`);
+  const templates = PRERENDER_VARIANTS.map((v) => templateOf(variantKey(v), captures.get(variantKey(v))!));
+  html = html
+    .replace('</head>', () => `${templates.join('\n')}\n</head>`)
+    .replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n<script>${picker}</script>`);
+  writeFileSync(indexFile, html);
+
+  // The capture code is not for the app: drop it and what only it imports.
+  const capture = chunkOf(bundle, CAPTURE_MODULE);
+  if (capture) {
+    const entries = Object.values(bundle)
+      .filter((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry)
+      .map((c) => c.fileName);
+    const kept = reachable(bundle, entries, new Set([capture.fileName]));
+    for (const name of reachable(bundle, [capture.fileName], kept)) rmSync(join(outDir, name));
+  }
+  return captures.size;
+}
+
 export function prerender(): Plugin {
   let config: ResolvedConfig;
+  let written: { outDir: string; bundle: Rollup.OutputBundle } | undefined;
   return {
     name: 'volantrix-prerender',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
@@ -228,42 +264,26 @@ export function prerender(): Plugin {
         }));
       },
     },
-    async writeBundle(options, bundle) {
-      const outDir = resolve(options.dir ?? config.build.outDir);
-      const chromium = findChromium();
-      if (!chromium) {
-        throw new Error(
-          'The build pre-renders the main screen in Chromium, and none was found: install it ' +
-            '(`node scripts/ensure.mjs --browser`, or apt-get install chromium) or set CHROMIUM_PATH.',
-        );
-      }
-      const started = performance.now();
-      const [captures, picker] = await Promise.all([captureVariants(outDir, chromium), pickerScript()]);
-
+    writeBundle(options, bundle) {
+      written = { outDir: resolve(options.dir ?? config.build.outDir), bundle };
+    },
+    // Once the bundle is on disk and the bundler is done (its timings leave this out).
+    async closeBundle(error) {
+      if (error || !written) return;
+      const { outDir, bundle } = written;
+      written = undefined;
       const indexFile = join(outDir, 'index.html');
-      let html = readFileSync(indexFile, 'utf8');
-      if (!html.includes(ROOT_ELEMENT) || !html.includes('</head>'))
-        throw new Error(`index.html has no ${ROOT_ELEMENT} to pre-render into`);
-      const templates = PRERENDER_VARIANTS.map((v) =>
-        templateOf(variantKey(v), captures.get(variantKey(v))!),
-      );
-      html = html
-        .replace('</head>', () => `${templates.join('\n')}\n</head>`)
-        .replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n<script>${picker}</script>`);
-      writeFileSync(indexFile, html);
-
-      // The capture code is not for the app: drop it and what only it imports.
-      const capture = chunkOf(bundle, CAPTURE_MODULE);
-      if (capture) {
-        const entries = Object.values(bundle)
-          .filter((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry)
-          .map((c) => c.fileName);
-        const kept = reachable(bundle, entries, new Set([capture.fileName]));
-        for (const name of reachable(bundle, [capture.fileName], kept)) rmSync(join(outDir, name));
+      try {
+        const started = performance.now();
+        const count = await prerenderInto(outDir, indexFile, bundle);
+        config.logger.info(
+          `pre-rendered ${count} first frames into index.html in ${Math.round(performance.now() - started)} ms`,
+        );
+      } catch (failure) {
+        // A build without its pre-render is no build: nothing may take it for an up-to-date one.
+        rmSync(indexFile, { force: true });
+        throw failure;
       }
-      config.logger.info(
-        `pre-rendered ${captures.size} first frames into index.html in ${Math.round(performance.now() - started)} ms`,
-      );
     },
   };
 }
