@@ -20,7 +20,7 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, resolve, sep } from 'node:path';
+import { delimiter, extname, join, posix, resolve, sep } from 'node:path';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import {
   CAPTURE_FLAG,
@@ -172,6 +172,29 @@ async function pickerScript(): Promise<string> {
   return code;
 }
 
+/**
+ * The page's own style sheets (the Inter faces), inlined. A linked one is a
+ * request the parser must wait for before it may run index.html's script, and
+ * while it waits the browser draws a frame with nothing in it: the pre-render
+ * then comes a frame later. The files stay in the build; nothing links them.
+ */
+export function inlineStyleSheets(html: string, bundle: Rollup.OutputBundle, base: string): string {
+  return html.replace(/<link rel="stylesheet"[^>]*?href="([^"]+)"[^>]*>/g, (link, href: string) => {
+    const fileName = href.startsWith(base) ? href.slice(base.length) : href;
+    const asset = bundle[fileName];
+    if (asset?.type !== 'asset') return link;
+    const dir = posix.dirname(fileName);
+    // URLs in the sheet are relative to its file; in the page they must be relative to the page.
+    const css = String(asset.source).replace(
+      /url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi,
+      (_m, quote: string, url: string) => {
+        return `url(${quote}${base}${posix.normalize(posix.join(dir, url))}${quote})`;
+      },
+    );
+    return `<style>${styleText(css)}</style>`;
+  });
+}
+
 /** Every chunk reachable from `from` (static and dynamic imports), not walking into `except`. */
 function reachable(bundle: Rollup.OutputBundle, from: string[], except: ReadonlySet<string>): Set<string> {
   const seen = new Set<string>();
@@ -250,18 +273,22 @@ export function prerender(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return;
-        const start = chunkOf(ctx.bundle, APP_START);
+        const bundle = ctx.bundle;
+        const start = chunkOf(bundle, APP_START);
         if (!start) throw new Error('the app start (src/main.tsx) is not a chunk of its own');
         // The app's start and what it imports, fetched and compiled while the first frame is drawn.
         // (The entry chunk itself is index.html's module script already.)
-        const files = staticGraph(ctx.bundle, start.fileName).filter((f) => f !== ctx.chunk?.fileName);
-        return files.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${config.base}${f}` },
-          injectTo: 'head' as const,
-        }));
+        const files = staticGraph(bundle, start.fileName).filter((f) => f !== ctx.chunk?.fileName);
+        return {
+          html: inlineStyleSheets(html, bundle, config.base),
+          tags: files.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${config.base}${f}` },
+            injectTo: 'head' as const,
+          })),
+        };
       },
     },
     writeBundle(options, bundle) {
