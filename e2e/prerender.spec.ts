@@ -67,9 +67,12 @@ for (const variant of PRERENDER_VARIANTS) {
       appUrl,
     }) => {
       const frame = new FirstFramePage(page);
+      await frame.watchFirstFrame();
       await frame.holdApp();
       await frame.open(appUrl);
       expect(await frame.shown()).toBe(key);
+      // No empty frame (white, on a dark phone) before it.
+      await expect.poll(() => frame.firstFrameHadContent()).toBe(true);
       await expectShowing(frame, variant);
       const prerendered = await frame.shape();
       await frame.keepNodes();

@@ -37,6 +37,7 @@ const APP_START = resolve(PROJECT_ROOT, 'src', 'main.tsx');
 const CAPTURE_MODULE = resolve(PROJECT_ROOT, 'src', 'core', 'prerender_capture.tsx');
 const PICK_MODULE = resolve(PROJECT_ROOT, 'src', 'core', 'prerender_pick.ts');
 const ROOT_ELEMENT = '<div id="root"></div>';
+const PICKER_ID = 'volantrix-prerender-pick';
 
 /** The browser window each layout is rendered in; only below or from 600 px matters to the markup. */
 export const VARIANT_VIEWPORTS = {
@@ -246,8 +247,14 @@ async function prerenderInto(
     throw new Error(`index.html has no ${ROOT_ELEMENT} to pre-render into`);
   const templates = PRERENDER_VARIANTS.map((v) => templateOf(variantKey(v), captures.get(variantKey(v))!));
   html = html
-    .replace('</head>', () => `${templates.join('\n')}\n</head>`)
-    .replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n<script>${picker}</script>`);
+    // Nothing is drawn before the picker has run: parsing the templates takes
+    // long enough for the parser to yield, and the browser would otherwise draw
+    // an empty frame in that pause, delaying the pre-render by a frame.
+    .replace(
+      '</head>',
+      () => `<link rel="expect" href="#${PICKER_ID}" blocking="render">\n${templates.join('\n')}\n</head>`,
+    )
+    .replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n<script id="${PICKER_ID}">${picker}</script>`);
   writeFileSync(indexFile, html);
 
   // The capture code is not for the app: drop it and what only it imports.

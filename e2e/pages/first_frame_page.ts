@@ -42,7 +42,11 @@ const SHAPE_OF = `function shapeOf(root) {
   return walk(root).join('\\n');
 }`;
 
-type Probed = Window & { __firstFrameNodes?: Element[]; __firstCommitShape?: string };
+type Probed = Window & {
+  __firstFrameNodes?: Element[];
+  __firstCommitShape?: string;
+  __firstFrameHadRoot?: boolean;
+};
 
 /**
  * The app's page from its first frame on. `holdApp` keeps every script from
@@ -59,6 +63,20 @@ export class FirstFramePage {
     page.on('console', (m) => {
       if (m.text().startsWith('Start-up render recovered')) this.errors.push(m.text());
     });
+  }
+
+  /** Notes whether the page's very first frame already had the main screen in it (an animation frame callback runs just before each frame). */
+  async watchFirstFrame(): Promise<void> {
+    await this.page.addInitScript(() => {
+      requestAnimationFrame(() => {
+        (window as Probed).__firstFrameHadRoot =
+          (document.getElementById('root')?.childElementCount ?? 0) > 0;
+      });
+    });
+  }
+
+  firstFrameHadContent(): Promise<boolean | undefined> {
+    return this.page.evaluate(() => (window as Probed).__firstFrameHadRoot);
   }
 
   async holdApp(): Promise<void> {
