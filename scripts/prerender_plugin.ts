@@ -228,6 +228,14 @@ const chunkOf = (bundle: Rollup.OutputBundle, moduleId: string): Rollup.OutputCh
     (c): c is Rollup.OutputChunk => c.type === 'chunk' && c.facadeModuleId === moduleId,
   );
 
+/** A head script that holds the first frame until the element `id` has been parsed. */
+export function holdRenderingScript(id: string): string {
+  return (
+    `(()=>{const l=document.createElement('link');l.rel='expect';` +
+    `l.setAttribute('blocking','render');l.href='#'+${JSON.stringify(id)};document.head.append(l)})();`
+  );
+}
+
 /** Renders every variant in Chromium, writes them into index.html and drops the capture code; returns how many. */
 async function prerenderInto(
   outDir: string,
@@ -249,10 +257,14 @@ async function prerenderInto(
   html = html
     // Nothing is drawn before the picker has run: parsing the templates takes
     // long enough for the parser to yield, and the browser would otherwise draw
-    // an empty frame in that pause, delaying the pre-render by a frame.
+    // an empty (white) frame in that pause, a frame before the pre-render. A
+    // `<link rel="expect" blocking="render">` naming the picker holds it; it is
+    // added by a script (allowed while the body isn't parsed yet) so that every
+    // href and src in the markup stays a file of the package, as the Android
+    // package's checks expect.
     .replace(
       '</head>',
-      () => `<link rel="expect" href="#${PICKER_ID}" blocking="render">\n${templates.join('\n')}\n</head>`,
+      () => `<script>${holdRenderingScript(PICKER_ID)}</script>\n${templates.join('\n')}\n</head>`,
     )
     .replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n<script id="${PICKER_ID}">${picker}</script>`);
   writeFileSync(indexFile, html);
