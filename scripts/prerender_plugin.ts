@@ -12,8 +12,9 @@
  * frame, and the app hydrates it.
  *
  * The app's own start code is preloaded, so it downloads and compiles while
- * the pre-render is drawn. The capture code is removed from the output: only
- * the build's browser ever loads it.
+ * the pre-render is drawn; the page's style sheet (the Inter faces) is
+ * inlined, and no frame is drawn before the picker has run. The capture code
+ * is removed from the output: only the build's browser ever loads it.
  *
  * Chromium is found the way the tests find it: CHROMIUM_PATH, else on PATH.
  */
