@@ -3,15 +3,13 @@ import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { withoutPrerenders } from '../scripts/prerender_markup';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 export const OUT_DIR = resolve(PROJECT_ROOT, 'bench', '.out');
 export const BARE_OUT_DIR = resolve(OUT_DIR, 'bare');
 export const APP_OUT_DIR = resolve(PROJECT_ROOT, 'dist');
 export const PLAIN_OUT_DIR = resolve(OUT_DIR, 'plain');
-
-/** A pre-rendered frame of index.html (see scripts/prerender_plugin.ts). */
-export const PRERENDER_TEMPLATE = /<template id="volantrix-prerender-[^"]*">[\s\S]*?<\/template>\n?/g;
 
 /**
  * The app's build without its pre-rendered first frames: index.html finds none
@@ -27,7 +25,7 @@ export function copyWithoutPrerender(): void {
   });
   const index = resolve(PLAIN_OUT_DIR, 'index.html');
   const html = readFileSync(index, 'utf8');
-  const plain = html.replace(PRERENDER_TEMPLATE, '');
+  const plain = withoutPrerenders(html);
   if (plain === html) throw new Error('the app build has no pre-rendered frames to remove');
   writeFileSync(index, plain);
 }

@@ -30,13 +30,13 @@ import {
   OUT_DIR,
   PLAIN_OUT_DIR,
   PROJECT_ROOT,
-  PRERENDER_TEMPLATE,
   buildBarePage,
   copyWithoutPrerender,
   ensureAppBuild,
 } from './build';
 import { measureColdStart, pairedRatio, type ColdStartFigures, type Target } from './cold_start';
 import { PRERENDER_VARIANTS, variantKey } from '../src/core/prerender_names';
+import { prerenderLength } from '../scripts/prerender_markup';
 import type { DeviceStatusFigures } from './device_status_bench';
 import { measureJsShipped, type JsShippedFigures } from './js_shipped';
 import { measurePlotMemory, type PlotMemoryFigures } from './plot_memory';
@@ -203,14 +203,11 @@ for (const rate of [1, THROTTLE]) {
   });
 }
 const indexHtml = readFileSync(resolve(APP_OUT_DIR, 'index.html'));
-const inlineScripts = [...indexHtml.toString('utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
-  (m) => m[1]!,
-);
+const inlineScripts = [
+  ...indexHtml.toString('utf8').matchAll(/<script(?![^>]*\s(?:src|type)=)[^>]*>([\s\S]*?)<\/script>/g),
+].map((m) => m[1]!);
 const inlineGzip = gzipSync(Buffer.from(inlineScripts.join('')), { level: 9 }).length;
-const templatesBytes = [...indexHtml.toString('utf8').matchAll(PRERENDER_TEMPLATE)].reduce(
-  (n, m) => n + m[0].length,
-  0,
-);
+const templatesBytes = prerenderLength(indexHtml.toString('utf8'));
 rows.push({
   benchmark: 'JavaScript loaded until the main screen is ready (Plotly excluded)',
   figure:

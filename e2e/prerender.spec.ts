@@ -45,7 +45,7 @@ async function expectShowing(
 test('the build (and so the Android package, a copy of it) carries one pre-render per variant, not the code that made them', () => {
   const dist = join(import.meta.dirname, '..', 'dist');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const templates = [...html.matchAll(/<template id="([^"]+)">/g)].map((m) => m[1]);
+  const templates = [...html.matchAll(/<template id="([^"]+)"/g)].map((m) => m[1]);
   expect(templates).toEqual(PRERENDER_VARIANTS.map((v) => templateId(variantKey(v))));
   const scripts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
   expect(scripts.filter((f) => f.startsWith('prerender_capture'))).toEqual([]);
@@ -76,11 +76,14 @@ for (const variant of PRERENDER_VARIANTS) {
       await expectShowing(frame, variant);
       const prerendered = await frame.shape();
       await frame.keepNodes();
+      await frame.notePrerenderStyles();
 
       frame.startApp();
       await frame.waitUntilReady();
       expect(frame.errors).toEqual([]);
       expect(await frame.nodesReplaced()).toBe(0);
+      // Emotion adopted the pre-render's styles rather than inserting them again.
+      expect(await frame.stylesInsertedTwice()).toEqual({ names: [], extraGlobals: 0 });
       await expectShowing(frame, variant);
       // Alive: a tap goes to the app.
       const texts = lookupAppLocalizations(variant.locale);

@@ -3,35 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { findChromium, inlineStyleSheets, templateOf } from './prerender_plugin';
-
-describe('a pre-render as index.html carries it', () => {
-  const capture = {
-    variant: 'en-light-narrow',
-    html: '<div class="css-a1"><h1>Volantrix</h1><!--$--><p>x</p><!--/$--></div>',
-    globals: [
-      { name: 'g1', css: 'body{margin:0;}' },
-      { name: 'g2', css: 'html{color-scheme:light;}' },
-    ],
-    components: { names: ['a1', 'k2'], css: '.css-a1{content:"</style><script>x</script>";}' },
-    errors: [],
-  };
-
-  it("is one inert template: a tag per Global, one for the rest (emotion's server form), then the markup", () => {
-    const t = templateOf('en-light-narrow', capture);
-    expect(t.startsWith('<template id="volantrix-prerender-en-light-narrow">')).toBe(true);
-    expect(t).toContain('<style data-emotion="css-global g1">body{margin:0;}</style>');
-    expect(t).toContain('<style data-emotion="css-global g2">html{color-scheme:light;}</style>');
-    expect(t).toContain('<style data-emotion="css a1 k2">');
-    expect(t.endsWith(`${capture.html}</template>`)).toBe(true);
-  });
-
-  it('never lets a style close its element', () => {
-    const t = templateOf('en-light-narrow', capture);
-    expect(t.match(/<\/style/gi)).toHaveLength(3);
-    expect(t).toContain('content:"<\\/style><script>x</script>"');
-  });
-});
+import { findChromium, inlineStyleSheets } from './prerender_plugin';
 
 describe('the Chromium the build uses', () => {
   const dir = mkdtempSync(join(tmpdir(), 'volantrix-chromium-'));

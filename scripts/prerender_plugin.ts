@@ -27,11 +27,17 @@ import {
   CAPTURE_FLAG,
   CAPTURE_RESULT,
   PRERENDER_VARIANTS,
-  templateId,
   variantKey,
   type PrerenderVariant,
 } from '../src/core/prerender_names.ts';
 import type { PrerenderCapture } from '../src/core/prerender_capture.tsx';
+import {
+  holdRenderingScript,
+  sharedStyles,
+  styleText,
+  stylesScript,
+  templateOf,
+} from './prerender_markup.ts';
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 const APP_START = resolve(PROJECT_ROOT, 'src', 'main.tsx');
@@ -133,17 +139,6 @@ async function captureVariants(outDir: string, chromium: string): Promise<Map<st
   return captures;
 }
 
-/** CSS text inside a `<style>` element: nothing in it may close the element. */
-const styleText = (css: string): string => css.replace(/<\/(style)/gi, '<\\/$1');
-
-export function templateOf(key: string, capture: PrerenderCapture): string {
-  const globals = capture.globals.map(
-    (g) => `<style data-emotion="css-global ${g.name}">${styleText(g.css)}</style>`,
-  );
-  const components = `<style data-emotion="css ${capture.components.names.join(' ')}">${styleText(capture.components.css)}</style>`;
-  return `<template id="${templateId(key)}">${globals.join('')}${components}${capture.html}</template>`;
-}
-
 /** The picker as one classic script, run by the parser right after the root element. */
 async function pickerScript(): Promise<string> {
   const virtual = '\0volantrix-prerender-pick';
@@ -229,14 +224,6 @@ const chunkOf = (bundle: Rollup.OutputBundle, moduleId: string): Rollup.OutputCh
     (c): c is Rollup.OutputChunk => c.type === 'chunk' && c.facadeModuleId === moduleId,
   );
 
-/** A head script that holds the first frame until the element `id` has been parsed. */
-export function holdRenderingScript(id: string): string {
-  return (
-    `(()=>{const l=document.createElement('link');l.rel='expect';` +
-    `l.setAttribute('blocking','render');l.href='#'+${JSON.stringify(id)};document.head.append(l)})();`
-  );
-}
-
 /** Renders every variant in Chromium, writes them into index.html and drops the capture code; returns how many. */
 async function prerenderInto(
   outDir: string,
@@ -255,6 +242,7 @@ async function prerenderInto(
   if (!html.includes(ROOT_ELEMENT) || !html.includes('</head>'))
     throw new Error(`index.html has no ${ROOT_ELEMENT} to pre-render into`);
   const templates = PRERENDER_VARIANTS.map((v) => templateOf(variantKey(v), captures.get(variantKey(v))!));
+  const styles = stylesScript(sharedStyles(captures.values()));
   html = html
     // Nothing is drawn before the picker has run: parsing the templates takes
     // long enough for the parser to yield, and the browser would otherwise draw
@@ -265,7 +253,7 @@ async function prerenderInto(
     // package's checks expect.
     .replace(
       '</head>',
-      () => `<script>${holdRenderingScript(PICKER_ID)}</script>\n${templates.join('\n')}\n</head>`,
+      () => `<script>${holdRenderingScript(PICKER_ID)}</script>\n${styles}\n${templates.join('\n')}\n</head>`,
     )
     .replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n<script id="${PICKER_ID}">${picker}</script>`);
   writeFileSync(indexFile, html);

@@ -1,5 +1,6 @@
 import { expect, type Page, type Route } from '@playwright/test';
 import { READY_MARK, SHOWN_ATTRIBUTE } from '../../src/core/prerender_names';
+import { withoutPrerenders } from '../../scripts/prerender_markup';
 
 /** The screen background of each theme (what the first frame must already show). */
 export const SCREEN_BACKGROUND = { light: 'rgb(241, 245, 249)', dark: 'rgb(15, 23, 42)' } as const;
@@ -46,6 +47,9 @@ type Probed = Window & {
   __firstFrameNodes?: Element[];
   __firstCommitShape?: string;
   __firstFrameHadRoot?: boolean;
+  __prerenderGlobals?: number;
+  __prerenderStyles?: HTMLStyleElement[];
+  __prerenderNames?: string[];
 };
 
 /**
@@ -120,6 +124,43 @@ export class FirstFramePage {
     );
   }
 
+  /** Notes the pre-render's style tags and the emotion names they hold, before the app starts. */
+  async notePrerenderStyles(): Promise<void> {
+    await this.page.evaluate(() => {
+      const tags = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion]')];
+      const w = window as Probed;
+      w.__prerenderStyles = tags;
+      w.__prerenderNames = tags.flatMap((t) => t.dataset.emotion!.split(' ').slice(1));
+      w.__prerenderGlobals = tags.filter((t) => t.dataset.emotion!.startsWith('css-global')).length;
+    });
+  }
+
+  /**
+   * What emotion inserted again although the pre-render's styles held it: the
+   * pre-render's names found in any style sheet other than the pre-render's,
+   * and how many page-wide (Global) tags there are beyond the pre-render's.
+   */
+  async stylesInsertedTwice(): Promise<{ names: string[]; extraGlobals: number }> {
+    return this.page.evaluate(() => {
+      const w = window as Probed;
+      const ids = new Set(w.__prerenderNames!);
+      const tags = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion]')];
+      const names = new Set<string>();
+      for (const tag of tags) {
+        if (w.__prerenderStyles!.includes(tag) || !tag.sheet) continue;
+        for (const rule of tag.sheet.cssRules) {
+          const found =
+            rule instanceof CSSKeyframesRule
+              ? [rule.name]
+              : [...(rule.cssText.match(/\.css-[\w-]+/g) ?? [])].map((c) => c.slice('.css-'.length));
+          for (const name of found) if (ids.has(name)) names.add(name);
+        }
+      }
+      const globals = tags.filter((t) => t.dataset.emotion!.startsWith('css-global')).length;
+      return { names: [...names], extraGlobals: globals - w.__prerenderGlobals! };
+    });
+  }
+
   /** Once the app's first render, hydration included, is done. */
   async waitUntilReady(): Promise<void> {
     await this.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, READY_MARK);
@@ -146,10 +187,7 @@ export class FirstFramePage {
   async removePrerenders(url: string): Promise<void> {
     await this.page.route(url, async (route) => {
       const response = await route.fetch();
-      const body = (await response.text()).replace(
-        /<template id="volantrix-prerender-[^"]*">[\s\S]*?<\/template>/g,
-        '',
-      );
+      const body = withoutPrerenders(await response.text());
       await route.fulfill({ response, body });
     });
   }

@@ -28,7 +28,7 @@ export interface PrerenderCapture {
   /** One entry per emotion Global, in insertion order. */
   globals: Array<{ name: string; css: string }>;
   /** Everything else emotion inserted for the first frame, in insertion order. */
-  components: { names: string[]; css: string };
+  components: Array<{ name: string; css: string }>;
   /** What hydrating `html` reported through onRecoverableError. */
   errors: string[];
 }
@@ -64,10 +64,8 @@ function recordInserts(cache: EmotionCache, capture: PrerenderCapture): () => vo
       sheet.insert = sheetInsert;
       // A Global inserts into a sheet of its own and is not cached by name.
       if (!shouldCache) capture.globals.push({ name: serialized.name, css: rules.join('') });
-      else if (!capture.components.names.includes(serialized.name)) {
-        capture.components.names.push(serialized.name);
-        capture.components.css += rules.join('');
-      }
+      else if (!capture.components.some((c) => c.name === serialized.name))
+        capture.components.push({ name: serialized.name, css: rules.join('') });
     }
   };
   return () => {
@@ -82,7 +80,7 @@ export async function capturePrerender(
     variant: variantKey(systemVariant()),
     html: '',
     globals: [],
-    components: { names: [], css: '' },
+    components: [],
     errors: [],
   };
   const cache = defaultEmotionCache();
@@ -98,7 +96,7 @@ export async function capturePrerender(
   });
   stopRecording();
   // Every class of the markup must have its styles in the pre-render.
-  const recorded = new Set(capture.components.names.map((name) => `${cache.key}-${name}`));
+  const recorded = new Set(capture.components.map((c) => `${cache.key}-${c.name}`));
   const unstyled = new Set(
     [...container.querySelectorAll('[class]')].flatMap((e) =>
       [...e.classList].filter((c) => c.startsWith(`${cache.key}-`) && !recorded.has(c)),
