@@ -45,7 +45,7 @@ async function expectShowing(
 test('the build (and so the Android package, a copy of it) carries one pre-render per variant, not the code that made them', () => {
   const dist = join(import.meta.dirname, '..', 'dist');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const templates = [...html.matchAll(/<template id="([^"]+)"/g)].map((m) => m[1]);
+  const templates = [...html.matchAll(/<template id="([^"]+)">/g)].map((m) => m[1]);
   expect(templates).toEqual(PRERENDER_VARIANTS.map((v) => templateId(variantKey(v))));
   const scripts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
   expect(scripts.filter((f) => f.startsWith('prerender_capture'))).toEqual([]);

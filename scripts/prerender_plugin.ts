@@ -31,13 +31,7 @@ import {
   type PrerenderVariant,
 } from '../src/core/prerender_names.ts';
 import type { PrerenderCapture } from '../src/core/prerender_capture.tsx';
-import {
-  holdRenderingScript,
-  sharedStyles,
-  styleText,
-  stylesScript,
-  templateOf,
-} from './prerender_markup.ts';
+import { holdRenderingScript, styleText, templateOf } from './prerender_markup.ts';
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 const APP_START = resolve(PROJECT_ROOT, 'src', 'main.tsx');
@@ -242,7 +236,6 @@ async function prerenderInto(
   if (!html.includes(ROOT_ELEMENT) || !html.includes('</head>'))
     throw new Error(`index.html has no ${ROOT_ELEMENT} to pre-render into`);
   const templates = PRERENDER_VARIANTS.map((v) => templateOf(variantKey(v), captures.get(variantKey(v))!));
-  const styles = stylesScript(sharedStyles(captures.values()));
   html = html
     // Nothing is drawn before the picker has run: parsing the templates takes
     // long enough for the parser to yield, and the browser would otherwise draw
@@ -253,7 +246,7 @@ async function prerenderInto(
     // package's checks expect.
     .replace(
       '</head>',
-      () => `<script>${holdRenderingScript(PICKER_ID)}</script>\n${styles}\n${templates.join('\n')}\n</head>`,
+      () => `<script>${holdRenderingScript(PICKER_ID)}</script>\n${templates.join('\n')}\n</head>`,
     )
     .replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n<script id="${PICKER_ID}">${picker}</script>`);
   writeFileSync(indexFile, html);

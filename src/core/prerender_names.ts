@@ -22,27 +22,8 @@ export const variantKey = (v: PrerenderVariant): string => `${v.locale}-${v.them
 /** The attribute of the root element that names the pre-render on screen. */
 export const SHOWN_ATTRIBUTE = 'data-prerender';
 
-/**
- * The id of the `<template>` holding a variant's pre-render in index.html: its
- * markup, with the emotion names of its styles in two attributes (in the order
- * emotion inserted them).
- */
+/** The id of the `<template>` holding a variant's pre-render in index.html. */
 export const templateId = (key: string): string => `volantrix-prerender-${key}`;
-export const GLOBALS_ATTRIBUTE = 'data-globals';
-export const COMPONENTS_ATTRIBUTE = 'data-components';
-
-/**
- * The id of the JSON script element holding the styles of every pre-render
- * once, by emotion name: the variants share most of them.
- */
-export const STYLES_ID = 'volantrix-prerender-styles';
-
-export interface PrerenderStyles {
-  /** Each emotion Global's rules by its name. */
-  globals: Record<string, string>;
-  /** Everything else emotion inserts, by name. */
-  components: Record<string, string>;
-}
 
 /** The performance mark set once the app's first render is committed and its effects have run. */
 export const READY_MARK = 'volantrix-ready';
