@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { plotlyAsset } from './scripts/plotly_asset.ts';
+import { prerender } from './scripts/prerender_plugin.ts';
 
 export default defineConfig({
-  plugins: [react(), plotlyAsset()],
+  plugins: [react(), plotlyAsset(), prerender()],
   // Relative base: the same bundle is served by the companion and loaded from
   // the Android WebView's own files.
   base: './',

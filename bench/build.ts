@@ -1,11 +1,34 @@
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { cpSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { withoutPrerenders } from '../scripts/prerender_markup';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 export const OUT_DIR = resolve(PROJECT_ROOT, 'bench', '.out');
 export const BARE_OUT_DIR = resolve(OUT_DIR, 'bare');
+export const APP_OUT_DIR = resolve(PROJECT_ROOT, 'dist');
+export const PLAIN_OUT_DIR = resolve(OUT_DIR, 'plain');
+
+/**
+ * The app's build without its pre-rendered first frames: index.html finds none
+ * to show, and the app starts at once and renders itself, as it did before it
+ * had them. The yardstick for the time to ready.
+ */
+export function copyWithoutPrerender(): void {
+  rmSync(PLAIN_OUT_DIR, { recursive: true, force: true });
+  // Not the plot page's 4.5 MB library: a cold start never asks for it.
+  cpSync(APP_OUT_DIR, PLAIN_OUT_DIR, {
+    recursive: true,
+    filter: (from) => !from.includes(`${sep}plotly-`),
+  });
+  const index = resolve(PLAIN_OUT_DIR, 'index.html');
+  const html = readFileSync(index, 'utf8');
+  const plain = withoutPrerenders(html);
+  if (plain === html) throw new Error('the app build has no pre-rendered frames to remove');
+  writeFileSync(index, plain);
+}
 
 /** The app's production build in dist/, rebuilt when the sources are newer (as `npm test` does). */
 export function ensureAppBuild(): void {

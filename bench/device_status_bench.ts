@@ -3,10 +3,16 @@
  * against the logger simulator, beside N runs of the same four GETs sent
  * straight through undici, in the same process and on the same loopback.
  *
- *   npx tsx bench/device_status_bench.ts [--n 100,500,2000] [--rounds 3] [--out FILE]
+ *   npx tsx bench/device_status_bench.ts [--n 100,500,2000] [--blocks 11] [--out FILE]
  *
- * Goal: the ApiService column within 1.2x of the raw one. `--out` also writes
- * the figures as JSON (`DeviceStatusFigures`) for bench/run.ts.
+ * Each size runs in blocks: one block times N reads of each side in turn
+ * (the order rotates from block to block), and gives one ratio, ApiService
+ * over raw, of two runs made moments apart on the same machine. The figure is
+ * the median of those paired ratios, with their spread; a best-of pick of
+ * each side would pair a lucky run of one with a lucky run of the other.
+ *
+ * Goal: the median ratio within 1.2x, aiming at 1.1x. `--out` also writes the
+ * figures as JSON (`DeviceStatusFigures`) for bench/run.ts.
  */
 import { writeFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
@@ -18,19 +24,43 @@ import { UndiciHttpClient } from '../src/platform/http/undici_http_client';
 const { values } = parseArgs({
   options: {
     n: { type: 'string', default: '100,500,2000' },
-    rounds: { type: 'string', default: '3' },
+    blocks: { type: 'string', default: '11' },
     out: { type: 'string' },
   },
 });
 const sizes = values.n.split(',').map(Number);
-const rounds = Number(values.rounds);
+const blocks = Number(values.blocks);
 const GOAL = 1.2;
+const AIM = 1.1;
 
-/** What `--out` writes: milliseconds for N reads, best of `rounds`. */
+export interface DeviceStatusRow {
+  n: number;
+  /** Median milliseconds for N reads, per side. */
+  app: number;
+  raw: number;
+  http: number;
+  /** Median of the blocks' ApiService/raw ratios, and their spread. */
+  ratio: number;
+  ratioMin: number;
+  ratioMax: number;
+  /** First and third quartiles of the ratios. */
+  ratioQ1: number;
+  ratioQ3: number;
+}
+
+/** What `--out` writes. */
 export interface DeviceStatusFigures {
   goal: number;
-  rounds: number;
-  rows: Array<{ n: number; app: number; raw: number; http: number }>;
+  aim: number;
+  blocks: number;
+  rows: DeviceStatusRow[];
+}
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  return sorted[low]! + (sorted[Math.ceil(at)]! - sorted[low]!) * (at - low);
 }
 
 const sim = await startLoggerSim({ profile: 'ace' });
@@ -92,41 +122,55 @@ await time(200, appStatus);
 await time(200, rawStatus);
 await time(200, portStatus);
 
-const rows: Array<{ n: number; app: number; raw: number; http: number }> = [];
+const rows: DeviceStatusRow[] = [];
 for (const n of sizes) {
-  const best = { app: Infinity, raw: Infinity, http: Infinity };
+  const times = { app: [] as number[], raw: [] as number[], http: [] as number[] };
+  const ratios: number[] = [];
   const runs = { app: appStatus, raw: rawStatus, http: portStatus };
   const order = ['app', 'raw', 'http'] as const;
-  for (let r = 0; r < rounds; r++) {
+  for (let b = 0; b < blocks; b++) {
     // Rotate the order so no side always runs on a warmer machine.
+    const block = { app: 0, raw: 0, http: 0 };
     for (let k = 0; k < order.length; k++) {
-      const side = order[(k + r) % order.length]!;
-      best[side] = Math.min(best[side], await time(n, runs[side]));
+      const side = order[(k + b) % order.length]!;
+      block[side] = await time(n, runs[side]);
+      times[side].push(block[side]);
     }
+    ratios.push(block.app / block.raw);
   }
-  rows.push({ n, ...best });
+  rows.push({
+    n,
+    app: quantile(times.app, 0.5),
+    raw: quantile(times.raw, 0.5),
+    http: quantile(times.http, 0.5),
+    ratio: quantile(ratios, 0.5),
+    ratioMin: Math.min(...ratios),
+    ratioMax: Math.max(...ratios),
+    ratioQ1: quantile(ratios, 0.25),
+    ratioQ3: quantile(ratios, 0.75),
+  });
 }
 
 const pad = (text: string, width: number): string => text.padStart(width);
 console.log(
-  `Device status read: best of ${rounds} rounds, 4 GETs per read, logger simulator on ${sim.address}`,
+  `Device status read: median of ${blocks} paired blocks, 4 GETs per read, logger simulator on ${sim.address}`,
 );
 console.log(
-  `${pad('N', 6)} ${pad('ApiService ms', 14)} ${pad('raw ms', 10)} ${pad('ratio', 7)}  ${pad('goal', 7)}  ${pad('HttpClient ms', 14)}`,
+  `${pad('N', 6)} ${pad('ApiService ms', 14)} ${pad('raw ms', 10)} ${pad('ratio', 7)} ${pad('IQR', 11)} ${pad('min-max', 11)}  ${pad('goal', 7)}  ${pad('HttpClient ms', 14)}`,
 );
-for (const { n, app, raw, http } of rows) {
-  const ratio = app / raw;
+for (const r of rows) {
   console.log(
-    `${pad(String(n), 6)} ${pad(app.toFixed(1), 14)} ${pad(raw.toFixed(1), 10)} ${pad(ratio.toFixed(2), 7)}  ` +
-      `${pad(ratio <= GOAL ? 'met' : 'NOT met', 7)}  ${pad(http.toFixed(1), 14)}`,
+    `${pad(String(r.n), 6)} ${pad(r.app.toFixed(1), 14)} ${pad(r.raw.toFixed(1), 10)} ${pad(r.ratio.toFixed(2), 7)} ` +
+      `${pad(`${r.ratioQ1.toFixed(2)}-${r.ratioQ3.toFixed(2)}`, 11)} ${pad(`${r.ratioMin.toFixed(2)}-${r.ratioMax.toFixed(2)}`, 11)}  ` +
+      `${pad(r.ratio <= GOAL ? 'met' : 'NOT met', 7)}  ${pad(r.http.toFixed(1), 14)}`,
   );
 }
 console.log(
-  `goal: ApiService within ${GOAL}x of raw; HttpClient = the same four GETs through the adapter alone`,
+  `goal: ApiService within ${GOAL}x of raw (aim ${AIM}x); HttpClient = the same four GETs through the adapter alone`,
 );
 
 if (values.out) {
-  const figures: DeviceStatusFigures = { goal: GOAL, rounds, rows };
+  const figures: DeviceStatusFigures = { goal: GOAL, aim: AIM, blocks, rows };
   writeFileSync(values.out, JSON.stringify(figures, null, 2) + '\n');
 }
 

@@ -1,7 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Browser, Request } from '@playwright/test';
 import { phoneContext } from './browser';
-import { RECORD_START_SCRIPT, waitForMarks } from './cold_start';
+import { RECORD_START_SCRIPT, marksRecorded } from './cold_start';
 
 export interface ShippedScript {
   path: string;
@@ -12,9 +12,12 @@ export interface ShippedScript {
 }
 
 export interface JsShippedFigures {
-  /** JavaScript that had arrived by the first frame of the main screen. */
+  /**
+   * JavaScript that had arrived by the time the main screen was ready (its
+   * first frame now comes from index.html, before any script runs).
+   */
   beforeMainScreen: ShippedScript[];
-  /** JavaScript loaded after that frame, until the network went idle (not counted). */
+  /** JavaScript loaded after that, until the network went idle (not counted). */
   later: ShippedScript[];
   /** Every request of the load (any type) that asked for the Plotly library. */
   plotlyRequests: string[];
@@ -31,7 +34,7 @@ function isJavaScript(request: Request, contentType: string): boolean {
 /**
  * One cold load of the main screen. The browser's Network events give each
  * response's body; the page's own resource timing says which of them had
- * finished by the first frame that showed the heading.
+ * finished by the time the app marked itself ready.
  */
 export async function measureJsShipped(browser: Browser, url: string): Promise<JsShippedFigures> {
   const context = await phoneContext(browser);
@@ -57,16 +60,17 @@ export async function measureJsShipped(browser: Browser, url: string): Promise<J
       );
     });
     await page.addInitScript(RECORD_START_SCRIPT);
+    const recorded = marksRecorded(page, true);
     await page.goto(url, { waitUntil: 'commit' });
-    const marks = await waitForMarks(page);
+    const marks = await recorded;
     const arrivedBy = new Set(
       await page.evaluate(
-        (frameAt) =>
+        (readyAt) =>
           performance
             .getEntriesByType('resource')
-            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= frameAt)
+            .filter((e) => (e as PerformanceResourceTiming).responseEnd <= readyAt)
             .map((e) => e.name),
-        marks.frameAt!,
+        marks.readyAt!,
       ),
     );
     // Whatever the main screen fetches on its own once it is shown.

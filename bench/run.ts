@@ -1,27 +1,42 @@
 /**
  * Every benchmark, one after another, then one table of figures:
  *
- *   npm run bench [-- --runs 10 --cycles 20]
+ *   npm run bench [-- --runs 11 --cycles 20 --variants en-light-narrow,es-dark-wide --baseline DIR]
  *
  * - the device status read (bench/device_status_bench.ts, in its own process);
  * - cold start of the main screen against a bare React page, normal and 4×
- *   throttled CPU;
+ *   throttled CPU, in each of the 8 browsers the app pre-renders for
+ *   (language × system theme × phone or tablet width), and the time until
+ *   the app is ready, against the same build without its pre-render;
  * - the JavaScript the main screen loads, gzipped;
  * - memory after opening and closing the plot page again and again.
  *
- * Prints the table and writes it, with the machine it ran on, to
+ * `--baseline DIR` adds another build (say, of an older commit) to the cold
+ * starts. Prints the table and writes it, with the machine it ran on, to
  * bench/.out/latest.md. Everything runs on 127.0.0.1.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { relative, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startCompanion } from '../server/companion';
 import { serveApp } from '../server/main';
 import { startLoggerSim } from '../sim/logger/logger_sim';
 import { launchChromium } from './browser';
-import { BARE_OUT_DIR, OUT_DIR, PROJECT_ROOT, buildBarePage, ensureAppBuild } from './build';
-import { measureColdStart, type ColdStartFigures } from './cold_start';
+import {
+  APP_OUT_DIR,
+  BARE_OUT_DIR,
+  OUT_DIR,
+  PLAIN_OUT_DIR,
+  PROJECT_ROOT,
+  buildBarePage,
+  copyWithoutPrerender,
+  ensureAppBuild,
+} from './build';
+import { measureColdStart, pairedRatio, type ColdStartFigures, type Target } from './cold_start';
+import { PRERENDER_VARIANTS, variantKey } from '../src/core/prerender_names';
+import { prerenderLength } from '../scripts/prerender_markup';
 import type { DeviceStatusFigures } from './device_status_bench';
 import { measureJsShipped, type JsShippedFigures } from './js_shipped';
 import { measurePlotMemory, type PlotMemoryFigures } from './plot_memory';
@@ -29,12 +44,19 @@ import { kb, machine, machineLine, markdownTable, mb, ms, times, type Row } from
 
 const { values } = parseArgs({
   options: {
-    runs: { type: 'string', default: '10' },
+    runs: { type: 'string', default: '11' },
     cycles: { type: 'string', default: '20' },
+    variants: { type: 'string', default: PRERENDER_VARIANTS.map(variantKey).join(',') },
+    baseline: { type: 'string' },
   },
 });
 const RUNS = Number(values.runs);
 const CYCLES = Number(values.cycles);
+const VARIANTS = values.variants.split(',');
+const BASELINE = values.baseline === undefined ? undefined : resolve(values.baseline);
+if (BASELINE && !existsSync(resolve(BASELINE, 'index.html'))) throw new Error(`no build in ${BASELINE}`);
+/** The first paint of the main screen against the bare React page, at 4× throttled CPU. */
+const PAINT_GOAL = 0.9;
 const JS_GOAL_BYTES = 150 * 1024;
 /** One plot page kept alive holds at least the 4.5 MB library text; growth well below that is no leak. */
 const LEAK_LIMIT_BYTES = 2 * 1024 * 1024;
@@ -51,9 +73,8 @@ const device = spawnSync(
     '--import',
     'tsx',
     resolve(PROJECT_ROOT, 'bench', 'device_status_bench.ts'),
-    // Best of 5 rather than 3: the smaller sizes take well under a second and a busy machine shows.
-    '--rounds',
-    '5',
+    '--blocks',
+    '11',
     '--out',
     deviceJson,
   ],
@@ -65,13 +86,21 @@ const deviceFigures = JSON.parse(readFileSync(deviceJson, 'utf8')) as DeviceStat
 step('builds');
 ensureAppBuild();
 await buildBarePage();
+copyWithoutPrerender();
 
 const companion = await serveApp({ port: 0 });
 const bare = await startCompanion({ port: 0, staticDir: BARE_OUT_DIR });
+const plain = await startCompanion({ port: 0, staticDir: PLAIN_OUT_DIR });
+const baseline = BASELINE ? await startCompanion({ port: 0, staticDir: BASELINE }) : undefined;
 const logger = await startLoggerSim({ profile: 'ace' });
 const browser = await launchChromium();
 const chromiumVersion = browser.version();
-const targets = { app: `${companion.origin}/`, bare: `${bare.origin}/` };
+const targets: Record<string, Target> = {
+  app: { url: `${companion.origin}/`, marksReady: true },
+  bare: { url: `${bare.origin}/`, marksReady: false },
+  plain: { url: `${plain.origin}/`, marksReady: true },
+  ...(baseline ? { baseline: { url: `${baseline.origin}/`, marksReady: false } } : {}),
+};
 
 let cold: ColdStartFigures[];
 let js: JsShippedFigures;
@@ -79,26 +108,28 @@ let memory: PlotMemoryFigures;
 try {
   cold = [];
   for (const rate of [1, THROTTLE]) {
-    step(`cold start, CPU ${rate === 1 ? 'normal' : `${rate}× throttled`}, ${RUNS} runs each`);
-    const figures = await measureColdStart(browser, targets, RUNS, rate);
-    for (const name of Object.keys(targets)) {
-      console.log(
-        `${name.padEnd(5)} median ${ms(figures.frame[name]!)} (FCP ${ms(figures.fcp[name]!)}); runs: ` +
-          figures.samples[name]!.map((v) => Math.round(v)).join(' '),
-      );
+    for (const variant of VARIANTS) {
+      step(`cold start ${variant}, CPU ${rate === 1 ? 'normal' : `${rate}× throttled`}, ${RUNS} runs each`);
+      const figures = await measureColdStart(browser, targets, RUNS, rate, variant);
+      for (const name of Object.keys(targets)) {
+        console.log(
+          `${name.padEnd(8)} paint ${ms(figures.paint[name]!)} (FCP ${ms(figures.fcp[name]!)}, ready ${ms(figures.ready[name]!)}); paints: ` +
+            figures.samples[name]!.map((v) => Math.round(v)).join(' '),
+        );
+      }
+      cold.push(figures);
     }
-    cold.push(figures);
   }
 
   step('JavaScript loaded for the main screen');
-  js = await measureJsShipped(browser, targets.app);
+  js = await measureJsShipped(browser, targets.app!.url);
   for (const s of js.beforeMainScreen) console.log(`${s.path}: ${s.bytes} B, gzip -9 ${s.gzipBytes} B`);
   for (const s of js.later)
     console.log(`(after the main screen) ${s.path}: ${s.bytes} B, gzip -9 ${s.gzipBytes} B`);
   console.log(`Plotly requests: ${js.plotlyRequests.length}`);
 
   step(`plot page opened and closed ${CYCLES} times`);
-  memory = await measurePlotMemory(browser, targets.app, logger.address, CYCLES);
+  memory = await measurePlotMemory(browser, targets.app!.url, logger.address, CYCLES);
   for (const [label, s] of [
     ['before', memory.before],
     ['after 1', memory.afterFirst],
@@ -117,37 +148,77 @@ try {
   await browser.close();
   await logger.close();
   await bare.close();
+  await plain.close();
+  await baseline?.close();
   await companion.close();
 }
 
 const rows: Row[] = [];
 for (const r of deviceFigures.rows) {
-  const ratio = r.app / r.raw;
+  const aim =
+    r.ratio <= deviceFigures.aim
+      ? `, aim ≤ ${deviceFigures.aim}× met`
+      : `; aim ≤ ${deviceFigures.aim}× not yet`;
   rows.push({
     benchmark: `Device status read ×${r.n} (4 GETs each)`,
-    figure: `ApiService ${r.app.toFixed(1)} ms vs raw undici ${r.raw.toFixed(1)} ms (HttpClient alone ${r.http.toFixed(1)} ms; best of ${deviceFigures.rounds})`,
-    goal: `≤ ${deviceFigures.goal}× raw`,
-    verdict: `${times(ratio)} ${ratio <= deviceFigures.goal ? 'met' : 'NOT met'}`,
+    figure:
+      `ApiService ${r.app.toFixed(1)} ms vs raw undici ${r.raw.toFixed(1)} ms (HttpClient alone ${r.http.toFixed(1)} ms); ` +
+      `median of ${deviceFigures.blocks} paired blocks, ratio IQR ${times(r.ratioQ1)}–${times(r.ratioQ3)}, range ${times(r.ratioMin)}–${times(r.ratioMax)}`,
+    goal: `≤ ${deviceFigures.goal}× raw (aim ≤ ${deviceFigures.aim}×)`,
+    verdict: `${times(r.ratio)} ${r.ratio <= deviceFigures.goal ? 'met' : 'NOT met'}${aim}`,
   });
 }
 rows.push(...(await (await import('./read_during_discovery')).readDuringDiscoveryRows())); // a logger tapped during discovery, in its own browser
+const cpu = (rate: number) => (rate === 1 ? 'normal CPU' : `CPU ${rate}× throttled`);
 for (const c of cold) {
+  const ratio = pairedRatio(c.samples, 'app', 'bare');
+  const goal = c.cpuRate === THROTTLE ? PAINT_GOAL : undefined;
   rows.push({
-    benchmark: `Cold start to the main screen's first frame, ${c.cpuRate === 1 ? 'normal CPU' : `CPU ${c.cpuRate}× throttled`}`,
-    figure: `app ${ms(c.frame.app!)} vs bare React ${ms(c.frame.bare!)} (median of ${c.runs}; FCP ${ms(c.fcp.app!)} vs ${ms(c.fcp.bare!)})`,
-    goal: 'figure (vs bare React)',
-    verdict: `${times(c.frame.app! / c.frame.bare!)} bare React`,
+    benchmark: `Cold start to the main screen's first paint, ${cpu(c.cpuRate)}, ${c.variant}`,
+    figure:
+      `app ${ms(c.paint.app!)} vs bare React ${ms(c.paint.bare!)} (medians of ${c.runs}; FCP ${ms(c.fcp.app!)} vs ${ms(c.fcp.bare!)}; ` +
+      `without pre-render ${ms(c.paint.plain!)}${c.paint.baseline !== undefined ? `, baseline ${ms(c.paint.baseline)}` : ''}); ` +
+      `paired ratio range ${times(ratio.min)}–${times(ratio.max)}`,
+    goal: goal === undefined ? 'figure (vs bare React)' : `≤ ${goal}× bare React`,
+    verdict: `${times(ratio.median)}${goal === undefined ? ' bare React' : ratio.median <= goal ? ' met' : ' NOT met'}`,
   });
 }
+for (const rate of [1, THROTTLE]) {
+  const of = cold.filter((c) => c.cpuRate === rate);
+  if (of.length === 0) continue;
+  const range = (name: string) => {
+    const v = of.map((c) => c.ready[name]!);
+    return `${ms(Math.min(...v))}–${ms(Math.max(...v))}`;
+  };
+  const ratios = of.map((c) => ({ variant: c.variant, ...pairedRatio(c.readySamples, 'app', 'plain') }));
+  const worst = ratios.reduce((w, r) => (r.median > w.median ? r : w));
+  const best = ratios.reduce((b, r) => (r.median < b.median ? r : b));
+  rows.push({
+    benchmark: `Time to ready (first render hydrated, its effects run, page idle), ${cpu(rate)}`,
+    figure:
+      `app ${range('app')} vs without pre-render ${range('plain')} over ${of.length} variant${of.length === 1 ? '' : 's'} (medians of ${RUNS}); ` +
+      `paired ratio per variant ${times(best.median)} (${best.variant}) to ${times(worst.median)} (${worst.variant})` +
+      (baseline ? `; baseline (its first paint) ${range('baseline')}` : ''),
+    goal: '≤ 1.00× without pre-render',
+    verdict: `worst ${times(worst.median)}, ${worst.median <= 1 ? 'met' : 'NOT met'}`,
+  });
+}
+const indexHtml = readFileSync(resolve(APP_OUT_DIR, 'index.html'));
+const inlineScripts = [
+  ...indexHtml.toString('utf8').matchAll(/<script(?![^>]*\s(?:src|type)=)[^>]*>([\s\S]*?)<\/script>/g),
+].map((m) => m[1]!);
+const inlineGzip = gzipSync(Buffer.from(inlineScripts.join('')), { level: 9 }).length;
+const templatesBytes = prerenderLength(indexHtml.toString('utf8'));
 rows.push({
-  benchmark: 'JavaScript loaded for the main screen (Plotly excluded)',
+  benchmark: 'JavaScript loaded until the main screen is ready (Plotly excluded)',
   figure:
-    `${kb(js.totalGzipBytes)} gzip -9 (${kb(js.totalBytes)} as sent, ${js.beforeMainScreen.length} file${js.beforeMainScreen.length === 1 ? '' : 's'}); ` +
+    `${kb(js.totalGzipBytes)} gzip -9 (${kb(js.totalBytes)} as sent, ${js.beforeMainScreen.length} file${js.beforeMainScreen.length === 1 ? '' : 's'}), ` +
+    `plus ${kb(inlineGzip)} gzip inlined in index.html (which is ${kb(indexHtml.length)}, ${kb(gzipSync(indexHtml, { level: 9 }).length)} gzip, with ${kb(templatesBytes)} of pre-renders); ` +
     `Plotly requested: ${js.plotlyRequests.length === 0 ? 'no' : js.plotlyRequests.length + ' times'} ` +
     `(the plot page does: ${memory.plotlyRequests} requests over ${memory.cycles} openings)` +
     (js.later.length > 0 ? `; ${kb(js.later.reduce((s, x) => s + x.gzipBytes, 0))} gzip loaded later` : ''),
   goal: `≤ ${JS_GOAL_BYTES / 1024} KB`,
-  verdict: `${times(js.totalGzipBytes / JS_GOAL_BYTES)} goal, ${js.totalGzipBytes <= JS_GOAL_BYTES ? 'met' : 'NOT met'}`,
+  verdict: `${times((js.totalGzipBytes + inlineGzip) / JS_GOAL_BYTES)} goal, ${js.totalGzipBytes + inlineGzip <= JS_GOAL_BYTES ? 'met' : 'NOT met'}`,
 });
 const growth = memory.after.heapUsed - memory.before.heapUsed;
 const leaked =
@@ -173,8 +244,9 @@ step('figures');
 console.log(`${where}\n\n${table}`);
 const latest = resolve(OUT_DIR, 'latest.md');
 const notes = [
-  'Cold start: a new browser context per run (no cache), from navigation start to the first task after the first frame drawn with the heading "Volantrix" in the DOM (MutationObserver, then requestAnimationFrame and a posted message); FCP is Chromium\'s first-contentful-paint entry.',
-  'JavaScript: every script response that had arrived by that frame (Network events, resource timing), gzipped with zlib level 9; KB = 1024 bytes.',
+  'Cold start: a new browser context per run (no cache), from navigation start to the paint of the first frame drawn with the heading "Volantrix" (its render time by Element Timing: a MutationObserver gives the heading an `elementtiming` attribute as soon as it is in the DOM); FCP is Chromium\'s first-contentful-paint entry. Variants are language-theme-width: en-US or es-ES, light or dark system theme, a 412 × 915 phone or a 1024 × 768 tablet. "Without pre-render" is the same build with the pre-rendered frames taken out of index.html.',
+  "Time to ready: the app's own performance mark, set when the page is first idle after the first commit (hydration of every Suspense boundary and the effects included).",
+  'JavaScript: every script response that had arrived by the ready mark (Network events, resource timing), gzipped with zlib level 9, plus the script inlined in index.html; KB = 1024 bytes.',
   'Memory: JS heap in use (Runtime.getHeapUsage) after HeapProfiler.collectGarbage, and Memory.getDOMCounters; the logger simulator with the "ace" profile.',
 ];
 writeFileSync(

@@ -49,16 +49,18 @@ export function ensureBuild() {
     newestMtime(join(root, 'public')),
     statSync(join(root, 'index.html')).mtimeMs,
     statSync(join(root, 'vite.config.ts')).mtimeMs,
+    statSync(join(root, 'scripts', 'prerender_plugin.ts')).mtimeMs,
     statSync(join(root, 'package-lock.json')).mtimeMs,
   );
   if (existsSync(built) && statSync(built).mtimeMs >= inputs) return;
+  // The build pre-renders the main screen's first frame in Chromium.
+  const chromium = ensureBrowser({ scannerTools: false });
   console.log('Building the app (vite build)...');
-  run(process.execPath, [
-    join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
-    'build',
-    '--logLevel',
-    'warn',
-  ]);
+  run(
+    process.execPath,
+    [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
+    { env: { ...process.env, CHROMIUM_PATH: chromium } },
+  );
 }
 
 const isRoot = process.getuid?.() === 0;
@@ -96,7 +98,7 @@ export function ensureBrowser({ scannerTools = true } = {}) {
   if (isRoot && hasApt) aptInstall(missing);
   else {
     console.error(
-      `\nThe browser tests need: ${missing.join(', ')}.\n` +
+      `\nThe build and the browser tests need: ${missing.join(', ')}.\n` +
         (hasApt
           ? `Install them with:\n  sudo apt-get install -y ${missing.join(' ')}\n`
           : 'Install them with your system package manager.\n') +

@@ -15,6 +15,9 @@ const staticChecks = only === 'all' && !args.includes('--no-static');
 const extra = args.filter((a) => a !== '--unit' && a !== '--e2e' && a !== '--no-static');
 
 ensureDeps();
+// Before either half: the build pre-renders in Chromium, and a unit test of
+// the Android package builds the app.
+const chromium = ensureBrowser({ scannerTools: only !== 'unit' });
 const failures = [];
 
 function step(name, cmd, cmdArgs, env = {}) {
@@ -35,13 +38,13 @@ if (staticChecks) {
   step('formatting (prettier)', process.execPath, [bin('prettier', 'bin/prettier.cjs'), '--check', '.']);
 }
 if (only !== 'e2e')
-  step('unit and service tests (vitest)', process.execPath, [
-    bin('vitest', 'vitest.mjs'),
-    'run',
-    ...(only === 'unit' ? extra : []),
-  ]);
+  step(
+    'unit and service tests (vitest)',
+    process.execPath,
+    [bin('vitest', 'vitest.mjs'), 'run', ...(only === 'unit' ? extra : [])],
+    { CHROMIUM_PATH: chromium },
+  );
 if (only !== 'unit') {
-  const chromium = ensureBrowser();
   ensureBuild();
   step(
     'browser tests (playwright)',

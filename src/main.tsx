@@ -1,9 +1,4 @@
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { ServiceRegistryProvider } from './core/service_hooks';
 import { ViewPortsProvider } from './core/platform_context';
 import { PackagedAssetsProvider } from './views/packaged_assets_context';
@@ -12,22 +7,32 @@ import { createServiceRegistry } from './app_services';
 import { selectPlatform } from './platform/select_platform';
 import { VolantrixApp } from './volantrix_app';
 import { registerPlatformPlugins } from './platform/register_plugins';
+import { CAPTURE_FLAG } from './core/prerender_names';
+import { markStarted, Started, startAppRoot } from './core/prerender_root';
 
-function main(): void {
+/** The app's tree with its own registry; the build pre-renders this very tree. */
+function createApp(onStarted: () => void) {
   const platform = selectPlatform();
   const registry = createServiceRegistry(platform);
-  const root = createRoot(document.getElementById('root')!);
-  root.render(
+  const element = (
     <StrictMode>
-      <ServiceRegistryProvider registry={registry}>
-        <ViewPortsProvider ports={platform}>
-          <PackagedAssetsProvider assets={createFetchPackagedAssets()}>
-            <VolantrixApp />
-          </PackagedAssetsProvider>
-        </ViewPortsProvider>
-      </ServiceRegistryProvider>
-    </StrictMode>,
+      <Started onStarted={onStarted}>
+        <ServiceRegistryProvider registry={registry}>
+          <ViewPortsProvider ports={platform}>
+            <PackagedAssetsProvider assets={createFetchPackagedAssets()}>
+              <VolantrixApp />
+            </PackagedAssetsProvider>
+          </ViewPortsProvider>
+        </ServiceRegistryProvider>
+      </Started>
+    </StrictMode>
   );
+  return { registry, element };
+}
+
+function main(): void {
+  const { registry, element } = createApp(markStarted);
+  const root = startAppRoot(document.getElementById('root')!, element);
   // The end of the run: the page goes away (or the WebView is destroyed).
   window.addEventListener('pagehide', (e) => {
     if (e.persisted) return;
@@ -38,4 +43,7 @@ function main(): void {
 
 // The platform halves of the plug-ins first; one that fails is logged and start-up goes on.
 registerPlatformPlugins();
-main();
+if ((window as unknown as Record<string, unknown>)[CAPTURE_FLAG] === true) {
+  // Only the build's own browser sets the flag (see scripts/prerender_plugin.ts).
+  void import('./core/prerender_capture').then((m) => m.capturePrerender(createApp));
+} else main();

@@ -1,10 +1,12 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { esES, enUS } from '@mui/material/locale';
+import { enUS } from '@mui/material/locale';
 import type { SupportedLocale } from '../l10n/app_localizations';
 import { GENERATED_SCHEME } from './generated_scheme';
 import { hexOf, PURPLE_ACCENT, TEAL } from './seed_colors';
 import { statusPalette } from './status_palette';
 import { AA_TEXT, contrastRatio } from './contrast';
+// MUI's own esES builds a number formatter at load; this one waits for its first use.
+import { esES } from './mui_locale_es';
 
 const SURFACE = { light: 0xffffffff, dark: 0xff1e293b } as const;
 const SCREEN_BACKGROUND = { light: 0xfff1f5f9, dark: 0xff0f172a } as const;

@@ -1,0 +1,49 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Rollup } from 'vite';
+import { findChromium, inlineStyleSheets } from './prerender_plugin';
+
+describe('the Chromium the build uses', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'volantrix-chromium-'));
+  const onPath = join(dir, 'chromium');
+  writeFileSync(onPath, '');
+  chmodSync(onPath, 0o755);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['CHROMIUM_PATH when it exists', { CHROMIUM_PATH: onPath, PATH: '' }, onPath],
+    [
+      'nothing when CHROMIUM_PATH names no file, whatever PATH holds',
+      { CHROMIUM_PATH: join(dir, 'none'), PATH: dir },
+      null,
+    ],
+    ['chromium on PATH', { PATH: ['/nonexistent', dir].join(':') }, onPath],
+    ['nothing on an empty PATH', { PATH: '' }, null],
+  ])('is %s', (_what, env, expected) => {
+    expect(findChromium(env)).toBe(expected);
+  });
+});
+
+describe("the page's own style sheets", () => {
+  const bundle = {
+    'assets/index-abc.css': {
+      type: 'asset',
+      fileName: 'assets/index-abc.css',
+      source:
+        '@font-face{src:url(./inter-400.woff2)format("woff2"),url("inter-400.woff")}' +
+        '.x{background:url(data:image/png;base64,AA)}.y{background:url(/abs.png)}.z{content:"</style>"}',
+    },
+  } as unknown as Rollup.OutputBundle;
+
+  it('go inline, their relative URLs rewritten to the page, nothing else touched', () => {
+    const html =
+      '<head><link rel="stylesheet" crossorigin href="./assets/index-abc.css"><link rel="stylesheet" href="./other.css"></head>';
+    expect(inlineStyleSheets(html, bundle, './')).toBe(
+      '<head><style>@font-face{src:url(./assets/inter-400.woff2)format("woff2"),url("./assets/inter-400.woff")}' +
+        '.x{background:url(data:image/png;base64,AA)}.y{background:url(/abs.png)}.z{content:"<\\/style>"}</style>' +
+        '<link rel="stylesheet" href="./other.css"></head>',
+    );
+  });
+});

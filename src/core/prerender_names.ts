@@ -1,0 +1,40 @@
+/** Names shared by index.html's pre-render, the page's entry, the app's start and the build. */
+import type { SupportedLocale } from '../l10n/app_localizations';
+
+/** What the main screen's first frame depends on (see prerender_variant.ts). */
+export interface PrerenderVariant {
+  locale: SupportedLocale;
+  theme: 'light' | 'dark';
+  layout: 'narrow' | 'wide';
+}
+
+/** Every variant the build renders: 2 languages × 2 themes × 2 layouts. */
+export const PRERENDER_VARIANTS: readonly PrerenderVariant[] = /* @__PURE__ */ (
+  ['en', 'es'] as const
+).flatMap((locale) =>
+  (['light', 'dark'] as const).flatMap((theme) =>
+    (['narrow', 'wide'] as const).map((layout) => ({ locale, theme, layout })),
+  ),
+);
+
+export const variantKey = (v: PrerenderVariant): string => `${v.locale}-${v.theme}-${v.layout}`;
+
+/** The attribute of the root element that names the pre-render on screen. */
+export const SHOWN_ATTRIBUTE = 'data-prerender';
+
+/** The id of the `<template>` holding a variant's pre-render in index.html. */
+export const templateId = (key: string): string => `volantrix-prerender-${key}`;
+
+/** The performance mark set once the app's first render is committed and its effects have run. */
+export const READY_MARK = 'volantrix-ready';
+
+/** Set on the window by the build's browser: the app then renders its pre-render instead of starting. */
+export const CAPTURE_FLAG = '__volantrixPrerenderCapture';
+/** Where the capture leaves its result for the build. */
+export const CAPTURE_RESULT = '__volantrixPrerenderResult';
+
+/**
+ * Set on the window, and dispatched on it as an event of that name, once the
+ * first frame with the pre-render on it has been drawn.
+ */
+export const FIRST_FRAME_DRAWN = 'volantrixFirstFrameDrawn';

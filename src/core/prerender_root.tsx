@@ -1,0 +1,61 @@
+/**
+ * The app's React root, over the pre-rendered first frame when there is one.
+ * The pre-render is hydrated only when it shows exactly what the app's first
+ * render will show (the same language, theme and layout, worked out the same
+ * way); otherwise, say the phone was turned between the first paint and now,
+ * the app renders itself, in one go, over it.
+ */
+import { useEffect, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, hydrateRoot, type ErrorInfo, type Root } from 'react-dom/client';
+import { debugLog } from './debug_log';
+import { reportUncaught } from './report_uncaught';
+import { READY_MARK, SHOWN_ATTRIBUTE, variantKey } from './prerender_names';
+import { systemVariant } from './prerender_variant';
+
+/**
+ * Calls `onStarted` once the app's first render is on screen and done with:
+ * committed, with what React hydrates after the rest (the content of Suspense
+ * boundaries, at a low priority) and every effect of it, that is when the
+ * page is first idle after the first commit.
+ */
+export function Started(props: { onStarted: () => void; children: ReactNode }) {
+  const { onStarted } = props;
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(onStarted, 0);
+      return () => clearTimeout(timer);
+    }
+    const idle = requestIdleCallback(onStarted);
+    return () => cancelIdleCallback(idle);
+  }, [onStarted]);
+  return props.children;
+}
+
+export const markStarted = (): void => void performance.mark(READY_MARK);
+
+/**
+ * React recovers from a pre-render that doesn't match by rendering that part
+ * anew; it works, but the pre-render was wrong, so it is reported (tests fail
+ * on it) as well as logged.
+ */
+function reportRecoverable(error: unknown, info: ErrorInfo): void {
+  debugLog(`Start-up render recovered from an error: ${String(error)}${info.componentStack ?? ''}`);
+  reportUncaught(error);
+}
+
+export function startAppRoot(container: HTMLElement, app: ReactNode): Root {
+  const options = { onRecoverableError: reportRecoverable };
+  const shown = container.getAttribute(SHOWN_ATTRIBUTE);
+  if (shown !== null && shown === variantKey(systemVariant())) return hydrateRoot(container, app, options);
+
+  // The pre-render's page-wide styles (emotion adopts a Global's only when the
+  // app renders the very same one) would otherwise outlive it.
+  for (const style of document.querySelectorAll('style[data-emotion^="css-global "]')) style.remove();
+  container.removeAttribute(SHOWN_ATTRIBUTE);
+  const root = createRoot(container, options);
+  // Over a pre-render, in the same task, so no frame shows it without its styles.
+  if (shown !== null) flushSync(() => root.render(app));
+  else root.render(app);
+  return root;
+}
