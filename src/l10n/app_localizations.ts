@@ -144,39 +144,6 @@ export interface AppLocalizations {
 
   // Round sweep
   readonly roundOpen: string;
-  readonly roundTitle: string;
-  readonly roundSearchAgain: string;
-  readonly roundBadRoundOrGroup: string;
-  readonly roundBadPenalty: string;
-  roundSendAll(count: number): string;
-  readonly roundCheckAll: string;
-  roundCheckRow(row: string): string;
-  roundCounts(found: number, read: number, failed: number): string;
-  readonly roundSerial: string;
-  readonly roundState: string;
-  readonly roundReadWaiting: string;
-  readonly roundReading: string;
-  readonly roundRead: string;
-  roundReadFailed(message: string): string;
-  readonly roundReadAgain: string;
-  readonly roundNotRead: string;
-  readonly roundPilotNotLookedUp: string;
-  readonly roundNoLastFlight: string;
-  readonly roundNoSerial: string;
-  readonly roundNoPilot: string;
-  readonly roundAssign: string;
-  readonly roundRosterLoading: string;
-  roundRosterFailed(message: string): string;
-  readonly roundRosterNoCode: string;
-  readonly roundRosterUnavailable: string;
-  roundPilotLookupFailed(message: string): string;
-  readonly roundPilotNoNumber: string;
-  readonly roundSamePilot: string;
-  readonly roundSendQueued: string;
-  readonly roundSending: string;
-  roundSent(pairs: string): string;
-  roundSendFailed(message: string): string;
-  roundNotSent(reason: string): string;
 }
 
 export const supportedLocales = ['en', 'es'] as const;

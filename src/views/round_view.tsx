@@ -48,8 +48,7 @@ import { WorkingTimeService } from '../services/working_time_service';
 import { estimateF5jScore } from '../models/f5j_estimate';
 import { estimateInput, estimateNote, pointsText } from './score_estimate_logic';
 import { logWriteFailureText } from './sent_scores_view';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import { useAppLocalizations } from '../l10n/localizations_context';
+import { useRoundTexts, type RoundViewTexts } from '../l10n/round_localizations';
 import { MONO } from './control_view_panels';
 import { showPilotAssignmentDialog } from './pilot_assignment_dialog';
 import { DISTANCE_OPTIONS, pilotText } from './send_flight_data_logic';
@@ -111,7 +110,7 @@ function useSweepVersion(sweep: RoundSweep | null): void {
 
 /** Every logger on the field's network read into one table, checked, and sent. */
 export function RoundView(props: { close: Close<void> }) {
-  const texts = useAppLocalizations();
+  const texts = useRoundTexts();
   const sheet = useScoreSheetTexts();
   const showSnackBar = useSnackBar();
   const lookup = useLookup();
@@ -337,7 +336,7 @@ export function RoundView(props: { close: Close<void> }) {
   );
 }
 
-function RosterNotice(props: { sweep: RoundSweep; texts: AppLocalizations }) {
+function RosterNotice(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
   const { sweep, texts } = props;
   const roster = sweep.roster;
   switch (roster.kind) {
@@ -375,7 +374,7 @@ interface RowViewProps {
   sending: boolean;
   round: string;
   group: string;
-  texts: AppLocalizations;
+  texts: RoundViewTexts;
   onAssign: (serial: string) => void;
 }
 
@@ -478,7 +477,7 @@ function PilotCell(props: RowViewProps) {
   }
 }
 
-function reasonText(texts: AppLocalizations, reason: NotSentReason): string {
+function reasonText(texts: RoundViewTexts, reason: NotSentReason): string {
   switch (reason) {
     case 'reading':
       return texts.roundReading;
