@@ -25,7 +25,7 @@ export const SHOWN_ATTRIBUTE = 'data-prerender';
 /** The id of the `<template>` holding a variant's pre-render in index.html. */
 export const templateId = (key: string): string => `volantrix-prerender-${key}`;
 
-/** The performance mark set once the app's first render is committed and its effects have run. */
+/** The performance mark the app sets once its first render is done with: hydrated, its effects run, the page idle. */
 export const READY_MARK = 'volantrix-ready';
 
 /** Set on the window by the build's browser: the app then renders its pre-render instead of starting. */

@@ -6,9 +6,9 @@
  *
  * This module runs in three places: compiled into the small script in
  * index.html that shows a pre-render before the first paint, in the app's
- * start to decide whether it may hydrate that pre-render, and in the build
- * that renders them. It must stay free of anything heavier than the locale
- * rules it shares with the app.
+ * start to decide whether it may hydrate that pre-render, and in the page the
+ * build renders them in. It must stay free of anything heavier than the
+ * locale rules it shares with the app.
  */
 import { resolveLocale } from '../l10n/app_localizations';
 import { preferredLanguages } from '../platform/system_preferences';
