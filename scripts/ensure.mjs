@@ -59,7 +59,9 @@ export function ensureBuild() {
   run(
     process.execPath,
     [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
-    { env: { ...process.env, CHROMIUM_PATH: chromium } },
+    // A production build whoever asks: a test runner's NODE_ENV=test would
+    // otherwise give React's development build, which then counts as built.
+    { env: { ...process.env, NODE_ENV: 'production', CHROMIUM_PATH: chromium } },
   );
 }
 
