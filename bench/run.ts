@@ -189,17 +189,31 @@ for (const rate of [1, THROTTLE]) {
     const v = of.map((c) => c.ready[name]!);
     return `${ms(Math.min(...v))}–${ms(Math.max(...v))}`;
   };
-  const ratios = of.map((c) => ({ variant: c.variant, ...pairedRatio(c.readySamples, 'app', 'plain') }));
-  const worst = ratios.reduce((w, r) => (r.median > w.median ? r : w));
-  const best = ratios.reduce((b, r) => (r.median < b.median ? r : b));
+  const versus = (to: string) => {
+    const ratios = of.map((c) => ({ variant: c.variant, ...pairedRatio(c.readySamples, 'app', to) }));
+    const worst = ratios.reduce((w, r) => (r.median > w.median ? r : w));
+    const best = ratios.reduce((b, r) => (r.median < b.median ? r : b));
+    return {
+      worst,
+      best,
+      text: `${times(best.median)} (${best.variant}) to ${times(worst.median)} (${worst.variant})`,
+    };
+  };
+  const plainRatio = versus('plain');
+  const baselineRatio = baseline ? versus('baseline') : undefined;
+  const worst = baselineRatio
+    ? Math.max(plainRatio.worst.median, baselineRatio.worst.median)
+    : plainRatio.worst.median;
   rows.push({
     benchmark: `Time to ready (first render hydrated, its effects run, page idle), ${cpu(rate)}`,
     figure:
-      `app ${range('app')} vs without pre-render ${range('plain')} over ${of.length} variant${of.length === 1 ? '' : 's'} (medians of ${RUNS}); ` +
-      `paired ratio per variant ${times(best.median)} (${best.variant}) to ${times(worst.median)} (${worst.variant})` +
-      (baseline ? `; baseline (its first paint) ${range('baseline')}` : ''),
-    goal: '≤ 1.00× without pre-render',
-    verdict: `worst ${times(worst.median)}, ${worst.median <= 1 ? 'met' : 'NOT met'}`,
+      `app ${range('app')} vs without pre-render ${range('plain')}` +
+      (baseline ? `, baseline ${range('baseline')} (first idle after its first paint)` : '') +
+      ` over ${of.length} variant${of.length === 1 ? '' : 's'} (medians of ${RUNS}); paired ratio per variant ` +
+      `${plainRatio.text} against the build without pre-render` +
+      (baselineRatio ? `, ${baselineRatio.text} against the baseline` : ''),
+    goal: `≤ 1.00× without pre-render${baseline ? ' and baseline' : ''}`,
+    verdict: `worst ${times(worst)}, ${worst <= 1 ? 'met' : 'NOT met'}`,
   });
 }
 const indexHtml = readFileSync(resolve(APP_OUT_DIR, 'index.html'));
