@@ -257,7 +257,7 @@ console.log(`${where}\n\n${table}`);
 const latest = resolve(OUT_DIR, 'latest.md');
 const notes = [
   'Cold start: a new browser context per run (no cache), from navigation start to the paint of the first frame drawn with the heading "Volantrix" (its render time by Element Timing: a MutationObserver gives the heading an `elementtiming` attribute as soon as it is in the DOM); FCP is Chromium\'s first-contentful-paint entry. Variants are language-theme-width: en-US or es-ES, light or dark system theme, a 412 × 915 phone or a 1024 × 768 tablet. "Without pre-render" is the same build with the pre-rendered frames taken out of index.html.',
-  "Time to ready: the app's own performance mark, set when the page is first idle after the first commit (hydration of every Suspense boundary and the effects included).",
+  "Time to ready: the app's own performance mark, set when the page is first idle after the first commit (hydration of every Suspense boundary and the effects included); for a build without that mark (the baseline), its first idle moment after the frame that drew the heading, when that mark would be set in a build that renders everything in its first commit.",
   'JavaScript: every script response that had arrived by the ready mark (Network events, resource timing), gzipped with zlib level 9, plus the script inlined in index.html; KB = 1024 bytes.',
   'Memory: JS heap in use (Runtime.getHeapUsage) after HeapProfiler.collectGarbage, and Memory.getDOMCounters; the logger simulator with the "ace" profile.',
 ];
