@@ -10,6 +10,12 @@ export interface StartMarks {
   paintAt: number | null;
   /** The first task after the frame that drew the heading (what this figure used to be). */
   frameAt: number | null;
+  /**
+   * The page's first idle moment after that task: for a page without the
+   * app's ready mark (the bare page, an older build that rendered everything
+   * in its first commit), the same moment the app's mark stands for.
+   */
+  idleAt: number | null;
   /** Chromium's first-contentful-paint entry, as a cross-check. */
   fcp: number | null;
   /** The app's first render done with, hydration and effects included (the app's own mark); null for a page without it. */
@@ -41,12 +47,12 @@ export const MARKS_PAINTED = 'volantrix-cold-start: painted';
 export const MARKS_READY = 'volantrix-cold-start: ready';
 
 export const RECORD_START_SCRIPT = `(() => {
-  const marks = { headingAt: null, paintAt: null, frameAt: null, fcp: null, readyAt: null };
+  const marks = { headingAt: null, paintAt: null, frameAt: null, idleAt: null, fcp: null, readyAt: null };
   window.__coldStart = marks;
   const heading = ${JSON.stringify(HEADING)};
   let painted = false;
   function check() {
-    if (!painted && marks.paintAt !== null && marks.frameAt !== null && marks.fcp !== null) {
+    if (!painted && marks.paintAt !== null && marks.idleAt !== null && marks.fcp !== null) {
       painted = true;
       console.debug(${JSON.stringify(MARKS_PAINTED)});
     }
@@ -65,7 +71,10 @@ export const RECORD_START_SCRIPT = `(() => {
     marks.headingAt = performance.now();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { marks.frameAt = performance.now(); check(); };
+      channel.port1.onmessage = () => {
+        marks.frameAt = performance.now();
+        requestIdleCallback(() => { marks.idleAt = performance.now(); check(); });
+      };
       channel.port2.postMessage(null);
     });
   });
@@ -159,7 +168,7 @@ export interface ColdStartFigures {
   /** Medians in ms, keyed by target name. */
   paint: Record<string, number>;
   fcp: Record<string, number>;
-  /** Median time to ready; for a target without the app's mark, its heading's paint. */
+  /** Median time to ready; for a target without the app's mark, its first idle moment after the heading's frame. */
   ready: Record<string, number>;
   /** Every round's paint and ready times, in round order (one start of each target per round). */
   samples: Record<string, number[]>;
@@ -206,7 +215,7 @@ export async function measureColdStart(
       const marks = await coldStartOnce(browser, targets[name]!, cpuRate, context);
       paints[name]!.push(marks.paintAt!);
       fcps[name]!.push(marks.fcp!);
-      readies[name]!.push(marks.readyAt ?? marks.paintAt!);
+      readies[name]!.push(marks.readyAt ?? marks.idleAt!);
     }
   }
   const pick = (from: Record<string, number[]>) =>

@@ -190,17 +190,31 @@ for (const rate of [1, THROTTLE]) {
     const v = of.map((c) => c.ready[name]!);
     return `${ms(Math.min(...v))}–${ms(Math.max(...v))}`;
   };
-  const ratios = of.map((c) => ({ variant: c.variant, ...pairedRatio(c.readySamples, 'app', 'plain') }));
-  const worst = ratios.reduce((w, r) => (r.median > w.median ? r : w));
-  const best = ratios.reduce((b, r) => (r.median < b.median ? r : b));
+  const versus = (to: string) => {
+    const ratios = of.map((c) => ({ variant: c.variant, ...pairedRatio(c.readySamples, 'app', to) }));
+    const worst = ratios.reduce((w, r) => (r.median > w.median ? r : w));
+    const best = ratios.reduce((b, r) => (r.median < b.median ? r : b));
+    return {
+      worst,
+      best,
+      text: `${times(best.median)} (${best.variant}) to ${times(worst.median)} (${worst.variant})`,
+    };
+  };
+  const plainRatio = versus('plain');
+  const baselineRatio = baseline ? versus('baseline') : undefined;
+  const worst = baselineRatio
+    ? Math.max(plainRatio.worst.median, baselineRatio.worst.median)
+    : plainRatio.worst.median;
   rows.push({
     benchmark: `Time to ready (first render hydrated, its effects run, page idle), ${cpu(rate)}`,
     figure:
-      `app ${range('app')} vs without pre-render ${range('plain')} over ${of.length} variant${of.length === 1 ? '' : 's'} (medians of ${RUNS}); ` +
-      `paired ratio per variant ${times(best.median)} (${best.variant}) to ${times(worst.median)} (${worst.variant})` +
-      (baseline ? `; baseline (its first paint) ${range('baseline')}` : ''),
-    goal: '≤ 1.00× without pre-render',
-    verdict: `worst ${times(worst.median)}, ${worst.median <= 1 ? 'met' : 'NOT met'}`,
+      `app ${range('app')} vs without pre-render ${range('plain')}` +
+      (baseline ? `, baseline ${range('baseline')} (first idle after its first paint)` : '') +
+      ` over ${of.length} variant${of.length === 1 ? '' : 's'} (medians of ${RUNS}); paired ratio per variant ` +
+      `${plainRatio.text} against the build without pre-render` +
+      (baselineRatio ? `, ${baselineRatio.text} against the baseline` : ''),
+    goal: `≤ 1.00× without pre-render${baseline ? ' and baseline' : ''}`,
+    verdict: `worst ${times(worst)}, ${worst <= 1 ? 'met' : 'NOT met'}`,
   });
 }
 const indexHtml = readFileSync(resolve(APP_OUT_DIR, 'index.html'));
@@ -245,7 +259,7 @@ console.log(`${where}\n\n${table}`);
 const latest = resolve(OUT_DIR, 'latest.md');
 const notes = [
   'Cold start: a new browser context per run (no cache), from navigation start to the paint of the first frame drawn with the heading "Volantrix" (its render time by Element Timing: a MutationObserver gives the heading an `elementtiming` attribute as soon as it is in the DOM); FCP is Chromium\'s first-contentful-paint entry. Variants are language-theme-width: en-US or es-ES, light or dark system theme, a 412 × 915 phone or a 1024 × 768 tablet. "Without pre-render" is the same build with the pre-rendered frames taken out of index.html.',
-  "Time to ready: the app's own performance mark, set when the page is first idle after the first commit (hydration of every Suspense boundary and the effects included).",
+  "Time to ready: the app's own performance mark, set when the page is first idle after the first commit (hydration of every Suspense boundary and the effects included); for a build without that mark (the baseline), its first idle moment after the frame that drew the heading, when that mark would be set in a build that renders everything in its first commit.",
   'JavaScript: every script response that had arrived by the ready mark (Network events, resource timing), gzipped with zlib level 9, plus the script inlined in index.html; KB = 1024 bytes.',
   'Memory: JS heap in use (Runtime.getHeapUsage) after HeapProfiler.collectGarbage, and Memory.getDOMCounters; the logger simulator with the "ace" profile.',
 ];
