@@ -26,6 +26,17 @@ describe('themes', () => {
     },
   );
 
+  // The build answers MUI's CSS-variables theme with a stand-in that throws
+  // (scripts/mui_plain_theme.ts): the app's themes must never need it.
+  it.each([
+    ['light', 'en'],
+    ['dark', 'es'],
+  ] as const)('%s, %s: a plain theme, without CSS variables or colour schemes', (mode, locale) => {
+    const theme = buildAppTheme(mode, locale);
+    expect('colorSchemes' in theme).toBe(false);
+    expect('vars' in theme).toBe(false);
+  });
+
   it('takes the toolkit texts of the active language', () => {
     const es = buildAppTheme('light', 'es');
     expect(es.components?.MuiTablePagination?.defaultProps?.labelRowsPerPage).toBe('Filas por página:');
