@@ -42,11 +42,24 @@ async function expectShowing(
   expect(await frame.navigation()).toBe(NAVIGATION[v.layout]);
 }
 
-test('the build (and so the Android package, a copy of it) carries one pre-render per variant, not the code that made them', () => {
+test('the build (and so the Android package, a copy of it) carries one pre-render per variant, the fonts it draws with preloaded, not the code that made them', () => {
   const dist = join(import.meta.dirname, '..', 'dist');
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const templates = [...html.matchAll(/<template id="([^"]+)">/g)].map((m) => m[1]);
-  expect(templates).toEqual(PRERENDER_VARIANTS.map((v) => templateId(variantKey(v))));
+  const templates = [...html.matchAll(/<template id="([^"]+)"(?: data-styles="([^"]+)")?>/g)];
+  const markup = templates.filter((m) => m[2] !== undefined);
+  expect(markup.map((m) => m[1])).toEqual(PRERENDER_VARIANTS.map((v) => templateId(variantKey(v))));
+  // The two languages of a theme and width share their styles; every variant's are there.
+  const styles = templates.filter((m) => m[2] === undefined).map((m) => m[1]);
+  expect(styles).toHaveLength(4);
+  expect(new Set(markup.map((m) => m[2]))).toEqual(new Set(styles));
+  // The fonts the first frame draws with are asked for before it is laid out.
+  const preloads = [
+    ...html.matchAll(/<link rel="preload" as="font" type="font\/woff2" crossorigin href="([^"]+)">/g),
+  ];
+  expect(
+    preloads.map((m) => m[1]).filter((href) => /\/inter-latin-\d00-normal-[^/]+\.woff2$/.test(href)),
+  ).toEqual(preloads.map((m) => m[1]));
+  expect(preloads.length).toBeGreaterThan(0);
   const scripts = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.js'));
   expect(scripts.filter((f) => f.startsWith('prerender_capture'))).toEqual([]);
   for (const f of scripts)

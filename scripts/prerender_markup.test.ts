@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PrerenderCapture } from '../src/core/prerender_capture';
-import { prerenderLength, templateOf, withoutPrerenders } from './prerender_markup';
+import { fontPreloads, prerenderLength, templatesOf, withoutPrerenders } from './prerender_markup';
 
 const capture: PrerenderCapture = {
   variant: 'en-light-narrow',
@@ -16,34 +16,65 @@ const capture: PrerenderCapture = {
   errors: [],
 };
 
-describe('a pre-render as index.html carries it', () => {
-  it("is one inert template: a tag per Global, one for the rest (emotion's server form), then the markup", () => {
-    const t = templateOf('en-light-narrow', capture);
-    expect(t.startsWith('<template id="volantrix-prerender-en-light-narrow">')).toBe(true);
-    expect(t).toContain('<style data-emotion="css-global g1">body{margin:0;}</style>');
-    expect(t).toContain('<style data-emotion="css-global g2">html{color-scheme:light;}</style>');
-    expect(t).toContain('<style data-emotion="css a1 k2">.css-a1{');
-    expect(t).toContain('@keyframes k2{}</style>');
-    expect(t.endsWith(`${capture.html}</template>`)).toBe(true);
+const spanish: PrerenderCapture = {
+  ...capture,
+  variant: 'es-light-narrow',
+  html: '<h1>Volantrix</h1><p>y</p>',
+};
+const dark: PrerenderCapture = {
+  ...capture,
+  variant: 'en-dark-narrow',
+  globals: [{ name: 'g3', css: 'html{color-scheme:dark;}' }],
+};
+
+describe('the pre-renders as index.html carries them', () => {
+  const templates = templatesOf([
+    ['en-light-narrow', capture],
+    ['es-light-narrow', spanish],
+    ['en-dark-narrow', dark],
+  ]);
+
+  it("are inert templates: styles in emotion's server form (a tag per Global, one for the rest) shared by variants whose styles are the same, then each variant's markup naming its styles", () => {
+    expect(templates).toEqual([
+      '<template id="volantrix-prerender-en-light-narrow-styles">' +
+        '<style data-emotion="css-global g1">body{margin:0;}</style>' +
+        '<style data-emotion="css-global g2">html{color-scheme:light;}</style>' +
+        '<style data-emotion="css a1 k2">.css-a1{content:"<\\/style><script>x</script>";}@keyframes k2{}</style>' +
+        '</template>',
+      '<template id="volantrix-prerender-en-dark-narrow-styles">' +
+        '<style data-emotion="css-global g3">html{color-scheme:dark;}</style>' +
+        '<style data-emotion="css a1 k2">.css-a1{content:"<\\/style><script>x</script>";}@keyframes k2{}</style>' +
+        '</template>',
+      `<template id="volantrix-prerender-en-light-narrow" data-styles="volantrix-prerender-en-light-narrow-styles">${capture.html}</template>`,
+      `<template id="volantrix-prerender-es-light-narrow" data-styles="volantrix-prerender-en-light-narrow-styles">${spanish.html}</template>`,
+      `<template id="volantrix-prerender-en-dark-narrow" data-styles="volantrix-prerender-en-dark-narrow-styles">${dark.html}</template>`,
+    ]);
   });
 
-  it('never lets a style close its element', () => {
-    const t = templateOf('en-light-narrow', capture);
-    expect(t.match(/<\/style/gi)).toHaveLength(3);
-    expect(t).toContain('content:"<\\/style><script>x</script>"');
+  it('never let a style close its element', () => {
+    const all = templates.join('');
+    expect(all.match(/<\/style/gi)).toHaveLength(5);
+    expect(all).not.toContain('</style><script>');
   });
 
-  it('comes out again whole, and nothing else with it', () => {
+  it('come out again whole, and nothing else with them', () => {
     const page =
       '<head><script>hold()</script>\n' +
-      templateOf('en-light-narrow', capture) +
-      '\n' +
-      templateOf('es-dark-wide', capture) +
+      templates.join('\n') +
       '\n</head><body><div id="root"></div>\n<script id="volantrix-prerender-pick">pick()</script></body>';
     const plain = withoutPrerenders(page);
     expect(plain).toBe(
       '<head><script>hold()</script>\n</head><body><div id="root"></div>\n<script id="volantrix-prerender-pick">pick()</script></body>',
     );
     expect(prerenderLength(page)).toBe(page.length - plain.length);
+  });
+});
+
+describe("the first frame's fonts", () => {
+  it("are preloaded from the page's base, typed by their file", () => {
+    expect(fontPreloads(['assets/inter-400.woff2', 'assets/mono.woff'], './')).toBe(
+      '<link rel="preload" as="font" type="font/woff2" crossorigin href="./assets/inter-400.woff2">\n' +
+        '<link rel="preload" as="font" type="font/woff" crossorigin href="./assets/mono.woff">',
+    );
   });
 });

@@ -3,25 +3,53 @@
  * benchmarks and browser tests take it out again to compare against the app
  * without it). See scripts/prerender_plugin.ts.
  */
-import { templateId } from '../src/core/prerender_names.ts';
+import { STYLES_ATTRIBUTE, STYLES_SUFFIX, templateId } from '../src/core/prerender_names.ts';
 import type { PrerenderCapture } from '../src/core/prerender_capture.tsx';
 
 /** CSS text inside a `<style>` element: nothing in it may close the element. */
 export const styleText = (css: string): string => css.replace(/<\/(style)/gi, '<\\/$1');
 
-/**
- * A variant's inert template: its styles in emotion's server form (a tag per
- * Global, one for everything else, each naming what it holds, in the order
- * emotion inserted them), then its markup.
- */
-export function templateOf(key: string, capture: PrerenderCapture): string {
+/** A variant's styles in emotion's server form: a tag per Global, one for everything else, each naming what it holds, in the order emotion inserted them. */
+function stylesOf(capture: PrerenderCapture): string {
   const globals = capture.globals.map(
     (g) => `<style data-emotion="css-global ${g.name}">${styleText(g.css)}</style>`,
   );
   const names = capture.components.map((c) => c.name).join(' ');
   const css = capture.components.map((c) => c.css).join('');
-  const components = `<style data-emotion="css ${names}">${styleText(css)}</style>`;
-  return `<template id="${templateId(key)}">${globals.join('')}${components}${capture.html}</template>`;
+  return `${globals.join('')}<style data-emotion="css ${names}">${styleText(css)}</style>`;
+}
+
+/**
+ * The inert templates index.html carries: one per variant with its markup,
+ * naming (in `data-styles`) the template that holds its styles. Variants whose
+ * styles are the same text (the two languages of one theme and width) share
+ * one styles template, which keeps index.html, and so the parse before the
+ * first paint, a third smaller.
+ */
+export function templatesOf(
+  captures: ReadonlyArray<readonly [key: string, capture: PrerenderCapture]>,
+): string[] {
+  const stylesIds = new Map<string, string>();
+  const styleTemplates: string[] = [];
+  const markup = captures.map(([key, capture]) => {
+    const styles = stylesOf(capture);
+    let id = stylesIds.get(styles);
+    if (id === undefined) {
+      id = templateId(`${key}${STYLES_SUFFIX}`);
+      stylesIds.set(styles, id);
+      styleTemplates.push(`<template id="${id}">${styles}</template>`);
+    }
+    return `<template id="${templateId(key)}" ${STYLES_ATTRIBUTE}="${id}">${capture.html}</template>`;
+  });
+  return [...styleTemplates, ...markup];
+}
+
+/** Preloads of font files (paths relative to the page's base). */
+export function fontPreloads(files: readonly string[], base: string): string {
+  const type = (f: string) => `font/${f.slice(f.lastIndexOf('.') + 1)}`;
+  return files
+    .map((f) => `<link rel="preload" as="font" type="${type(f)}" crossorigin href="${base}${f}">`)
+    .join('\n');
 }
 
 /** A head script that holds the first frame until the element `id` has been parsed. */
@@ -32,7 +60,10 @@ export function holdRenderingScript(id: string): string {
   );
 }
 
-const PRERENDER_PARTS = new RegExp(`<template id="${templateId('')}[^"]*">[\\s\\S]*?</template>\\n?`, 'g');
+const PRERENDER_PARTS = new RegExp(
+  `<template id="${templateId('')}[^"]*"[^>]*>[\\s\\S]*?</template>\\n?`,
+  'g',
+);
 
 /** index.html without its pre-rendered frames: the picker then finds none, and the app renders itself. */
 export function withoutPrerenders(html: string): string {

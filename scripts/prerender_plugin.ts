@@ -31,7 +31,7 @@ import {
   type PrerenderVariant,
 } from '../src/core/prerender_names.ts';
 import type { PrerenderCapture } from '../src/core/prerender_capture.tsx';
-import { holdRenderingScript, styleText, templateOf } from './prerender_markup.ts';
+import { fontPreloads, holdRenderingScript, styleText, templatesOf } from './prerender_markup.ts';
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 const APP_START = resolve(PROJECT_ROOT, 'src', 'main.tsx');
@@ -85,7 +85,25 @@ async function serveFolder(dir: string): Promise<{ origin: string; server: Serve
   return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
 }
 
-async function captureVariants(outDir: string, chromium: string): Promise<Map<string, PrerenderCapture>> {
+/**
+ * The font files a page has asked for once its current DOM is laid out and
+ * every face it needs has loaded, as paths on its server.
+ */
+const FONTS_USED = `(async () => {
+  document.body.getBoundingClientRect();
+  await document.fonts.ready;
+  return performance.getEntriesByType('resource')
+    .map((e) => new URL(e.name).pathname)
+    .filter((p) => /\\.(woff2?|ttf|otf)$/.test(p));
+})()`;
+
+interface CapturedVariants {
+  captures: Map<string, PrerenderCapture>;
+  /** Every font file a variant's first frame drew with, relative to the output folder. */
+  fonts: Set<string>;
+}
+
+async function captureVariants(outDir: string, chromium: string): Promise<CapturedVariants> {
   const { chromium: playwright } = await import('@playwright/test');
   const { origin, server } = await serveFolder(outDir);
   const browser = await playwright.launch({
@@ -93,6 +111,7 @@ async function captureVariants(outDir: string, chromium: string): Promise<Map<st
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
   const captures = new Map<string, PrerenderCapture>();
+  const fonts = new Set<string>();
   try {
     await Promise.all(
       PRERENDER_VARIANTS.map(async (variant: PrerenderVariant) => {
@@ -121,6 +140,8 @@ async function captureVariants(outDir: string, chromium: string): Promise<Map<st
           ];
           if (problems.length > 0) throw new Error(`pre-render ${key}: ${problems.join('; ')}`);
           captures.set(key, capture);
+          for (const path of (await page.evaluate(FONTS_USED)) as string[])
+            fonts.add(path.replace(/^\//, ''));
         } finally {
           await context.close();
         }
@@ -130,7 +151,7 @@ async function captureVariants(outDir: string, chromium: string): Promise<Map<st
     await browser.close();
     await new Promise((done) => server.close(done));
   }
-  return captures;
+  return { captures, fonts };
 }
 
 /** The picker as one classic script, run by the parser right after the root element. */
@@ -223,6 +244,7 @@ async function prerenderInto(
   outDir: string,
   indexFile: string,
   bundle: Rollup.OutputBundle,
+  base: string,
 ): Promise<number> {
   const chromium = findChromium();
   if (!chromium) {
@@ -231,12 +253,20 @@ async function prerenderInto(
         '(`node scripts/ensure.mjs --browser`, or apt-get install chromium) or set CHROMIUM_PATH.',
     );
   }
-  const [captures, picker] = await Promise.all([captureVariants(outDir, chromium), pickerScript()]);
+  const [{ captures, fonts }, picker] = await Promise.all([
+    captureVariants(outDir, chromium),
+    pickerScript(),
+  ]);
   let html = readFileSync(indexFile, 'utf8');
   if (!html.includes(ROOT_ELEMENT) || !html.includes('</head>'))
     throw new Error(`index.html has no ${ROOT_ELEMENT} to pre-render into`);
-  const templates = PRERENDER_VARIANTS.map((v) => templateOf(variantKey(v), captures.get(variantKey(v))!));
+  const templates = templatesOf(PRERENDER_VARIANTS.map((v) => [variantKey(v), captures.get(variantKey(v))!]));
   html = html
+    // The first frame's fonts are asked for while the parser is still on the
+    // templates, not when its first style pass finds them: then they are there
+    // for the first layout, which neither measures the text in fallback fonts
+    // (a slow lookup of each on Linux) nor lays it out again once they arrive.
+    .replace(/<meta charset[^>]*>/i, (charset) => `${charset}\n${fontPreloads([...fonts].sort(), base)}`)
     // Nothing is drawn before the picker has run: parsing the templates takes
     // long enough for the parser to yield, and the browser would otherwise draw
     // an empty (white) frame in that pause, a frame before the pre-render. A
@@ -303,7 +333,7 @@ export function prerender(): Plugin {
       const indexFile = join(outDir, 'index.html');
       try {
         const started = performance.now();
-        const count = await prerenderInto(outDir, indexFile, bundle);
+        const count = await prerenderInto(outDir, indexFile, bundle, config.base);
         config.logger.info(
           `pre-rendered ${count} first frames into index.html in ${Math.round(performance.now() - started)} ms`,
         );

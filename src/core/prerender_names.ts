@@ -25,6 +25,14 @@ export const SHOWN_ATTRIBUTE = 'data-prerender';
 /** The id of the `<template>` holding a variant's pre-render in index.html. */
 export const templateId = (key: string): string => `volantrix-prerender-${key}`;
 
+/**
+ * A variant's template names the template holding its styles in this
+ * attribute; those templates' ids end in the suffix (variants with the same
+ * styles share one).
+ */
+export const STYLES_ATTRIBUTE = 'data-styles';
+export const STYLES_SUFFIX = '-styles';
+
 /** The performance mark the app sets once its first render is done with: hydrated, its effects run, the page idle. */
 export const READY_MARK = 'volantrix-ready';
 

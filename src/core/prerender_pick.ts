@@ -1,16 +1,23 @@
 /**
  * The script index.html runs before its first paint (compiled at build time
  * and inlined after the root element): it moves the pre-render that fits this
- * phone out of its inert template, its styles into the head and its markup
- * into the root, and drops the other templates. Nothing here may throw: a
- * phone it can't read simply gets no pre-render, and the app renders itself.
+ * phone out of its inert templates, its styles (from the template its own
+ * names) into the head and its markup into the root, and drops the other
+ * templates. Nothing here may throw: a phone it can't read simply gets no
+ * pre-render, and the app renders itself.
  *
  * It also tells the page's entry module when the first frame with the
  * pre-render has been drawn (a message posted from an animation frame
  * callback arrives just after that frame): often before the module has even
  * run, which then starts the app at once.
  */
-import { FIRST_FRAME_DRAWN, SHOWN_ATTRIBUTE, templateId, variantKey } from './prerender_names';
+import {
+  FIRST_FRAME_DRAWN,
+  SHOWN_ATTRIBUTE,
+  STYLES_ATTRIBUTE,
+  templateId,
+  variantKey,
+} from './prerender_names';
 import { systemVariant } from './prerender_variant';
 
 function announceFirstFrame(win: Window): void {
@@ -31,10 +38,16 @@ export function showPrerender(doc: Document = document): string | null {
     const variant = systemVariant();
     const key = variantKey(variant);
     const template = doc.getElementById(templateId(key));
+    const stylesTemplate = doc.getElementById(template?.getAttribute(STYLES_ATTRIBUTE) ?? '');
     const root = doc.getElementById('root');
-    if (template instanceof HTMLTemplateElement && root && !root.hasChildNodes()) {
+    if (
+      template instanceof HTMLTemplateElement &&
+      stylesTemplate instanceof HTMLTemplateElement &&
+      root &&
+      !root.hasChildNodes()
+    ) {
       const content = template.content;
-      const styles = [...content.children].filter((e) => e.localName === 'style');
+      const styles = [...stylesTemplate.content.children].filter((e) => e.localName === 'style');
       // Styles first, so the markup is never on screen without them.
       doc.head.append(...styles);
       root.append(content);
