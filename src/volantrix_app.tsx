@@ -1,5 +1,5 @@
 import { CssBaseline, ThemeProvider, useMediaQuery } from '@mui/material';
-import { useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { ServiceSection } from './core/service_hooks';
 import { NavigatorProvider } from './core/navigation';
 import { SnackBarHost } from './core/snack_bar';
@@ -30,7 +30,12 @@ export function VolantrixApp() {
 
 const languagesSnapshot = () => preferredLanguages().join(',');
 
-function AppShell(props: { themeMode: ThemeMode; chosenLocale: string | null }) {
+/*
+ * Memoised: the stored theme and language arrive just after the first frame,
+ * and when they are what the phone already showed (the usual case) nothing
+ * below needs to render again; every view subscribes to what it shows itself.
+ */
+const AppShell = memo(function AppShell(props: { themeMode: ThemeMode; chosenLocale: string | null }) {
   const systemDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const languages = useSyncExternalStore(subscribeLanguages, languagesSnapshot, languagesSnapshot);
   const active = resolveLocale(props.chosenLocale, languages ? languages.split(',') : []);
@@ -59,7 +64,7 @@ function AppShell(props: { themeMode: ThemeMode; chosenLocale: string | null }) 
       </LocalizationsProvider>
     </ThemeProvider>
   );
-}
+});
 
 /** Colours cross-fade over 200 ms when the theme changes, never on the first frame. */
 function useAnimatedThemeChange(mode: 'light' | 'dark') {

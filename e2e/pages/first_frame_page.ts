@@ -162,6 +162,15 @@ export class FirstFramePage {
   }
 
   /** Once the app's first render, hydration included, is done. */
+  /** The font files the page has asked for, and what asked (`link` for a preload, `css` for a style pass). */
+  async fontRequests(): Promise<Array<{ file: string; initiator: string }>> {
+    return this.page.evaluate(() =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((e) => /\.(woff2?|ttf|otf)$/.test(new URL(e.name).pathname))
+        .map((e) => ({ file: new URL(e.name).pathname, initiator: e.initiatorType })),
+    );
+  }
+
   async waitUntilReady(): Promise<void> {
     await this.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, READY_MARK);
   }

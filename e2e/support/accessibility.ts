@@ -17,7 +17,21 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * Until no transition or animation is running in the page: axe measures the
+ * colours on screen, and a dialog or menu still fading in (its backdrop half
+ * drawn) would be measured between two themes' colours.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 export async function expectNoSeriousViolations(page: Page, state: string): Promise<void> {
+  await settled(page);
   expect(await seriousViolations(page), `axe on ${state}`).toEqual([]);
 }
 
