@@ -17,6 +17,7 @@ import { SendFormPage } from './pages/send_form_page';
 import { SentScoresPage } from './pages/sent_scores_page';
 import { RoundPage } from './pages/round_page';
 import { QrScannerPage } from './pages/qr_scanner_page';
+import { START_UP_RECOVERED } from '../src/core/prerender_names';
 
 /**
  * The machine's interfaces as the companion reports them, fixed for tests so
@@ -84,7 +85,14 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
     page.on('websocket', (ws) => {
       if (new URL(ws.url()).pathname === '/companion/http') relayChannels.set(page, ws);
     });
+    // A start-up render React had to recover from (a pre-render that did not
+    // match) still works, so nothing else would notice it: any page of the test fails it.
+    const recovered: string[] = [];
+    page.context().on('console', (message) => {
+      if (message.text().startsWith(START_UP_RECOVERED)) recovered.push(message.text());
+    });
     await use(page);
+    expect(recovered, 'start-up renders recovered from an error').toEqual([]);
   },
   mdnsPort: [
     // eslint-disable-next-line no-empty-pattern

@@ -49,7 +49,10 @@ export function ensureBuild() {
     newestMtime(join(root, 'public')),
     statSync(join(root, 'index.html')).mtimeMs,
     statSync(join(root, 'vite.config.ts')).mtimeMs,
-    statSync(join(root, 'scripts', 'prerender_plugin.ts')).mtimeMs,
+    // The build's own plug-ins.
+    ...['prerender_plugin.ts', 'prerender_markup.ts', 'mui_plain_theme.ts', 'plotly_asset.ts'].map(
+      (f) => statSync(join(root, 'scripts', f)).mtimeMs,
+    ),
     statSync(join(root, 'package-lock.json')).mtimeMs,
   );
   if (existsSync(built) && statSync(built).mtimeMs >= inputs) return;

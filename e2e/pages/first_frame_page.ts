@@ -1,5 +1,5 @@
 import { expect, type Page, type Route } from '@playwright/test';
-import { READY_MARK, SHOWN_ATTRIBUTE } from '../../src/core/prerender_names';
+import { READY_MARK, SHOWN_ATTRIBUTE, START_UP_RECOVERED } from '../../src/core/prerender_names';
 import { withoutPrerenders } from '../../scripts/prerender_markup';
 
 /** The screen background of each theme (what the first frame must already show). */
@@ -65,7 +65,7 @@ export class FirstFramePage {
   constructor(readonly page: Page) {
     page.on('pageerror', (e) => this.errors.push(`page error: ${String(e)}`));
     page.on('console', (m) => {
-      if (m.text().startsWith('Start-up render recovered')) this.errors.push(m.text());
+      if (m.text().startsWith(START_UP_RECOVERED)) this.errors.push(m.text());
     });
   }
 

@@ -46,3 +46,6 @@ export const CAPTURE_RESULT = '__volantrixPrerenderResult';
  * first frame with the pre-render on it has been drawn.
  */
 export const FIRST_FRAME_DRAWN = 'volantrixFirstFrameDrawn';
+
+/** How the app's log line begins when React had to recover from an error in its start-up render. */
+export const START_UP_RECOVERED = 'Start-up render recovered from an error';

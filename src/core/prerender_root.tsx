@@ -10,7 +10,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import { debugLog } from './debug_log';
 import { reportUncaught } from './report_uncaught';
-import { READY_MARK, SHOWN_ATTRIBUTE, variantKey } from './prerender_names';
+import { READY_MARK, SHOWN_ATTRIBUTE, START_UP_RECOVERED, variantKey } from './prerender_names';
 import { systemVariant } from './prerender_variant';
 
 /**
@@ -40,7 +40,7 @@ export const markStarted = (): void => void performance.mark(READY_MARK);
  * on it) as well as logged.
  */
 function reportRecoverable(error: unknown, info: ErrorInfo): void {
-  debugLog(`Start-up render recovered from an error: ${String(error)}${info.componentStack ?? ''}`);
+  debugLog(`${START_UP_RECOVERED}: ${String(error)}${info.componentStack ?? ''}`);
   reportUncaught(error);
 }
 
