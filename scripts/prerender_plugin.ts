@@ -5,10 +5,11 @@
  * loaded in Chromium once per variant (English or Spanish, light or dark,
  * narrow or wide), with a flag that makes it render its first frame the way a
  * server would (src/core/prerender_capture.tsx) instead of starting. Each
- * result goes into index.html as an inert `<template>`: the markup, and the
- * styles in emotion's server form. A small script inlined after the root
- * element (src/core/prerender_pick.ts) puts the one that fits the phone on
- * screen before the first paint; the entry module starts the app after that
+ * result goes into index.html as inert `<template>`s: the markup, and the
+ * styles in emotion's server form (shared by variants whose styles are the
+ * same), with the font files it drew with preloaded. A small script
+ * inlined after the root element (src/core/prerender_pick.ts) puts the one
+ * that fits the phone on screen before the first paint; the entry module starts the app after that
  * frame, and the app hydrates it.
  *
  * The app's own start code is preloaded, so it downloads and compiles while
