@@ -9,8 +9,8 @@
  * styles in emotion's server form (shared by variants whose styles are the
  * same), with the font files it drew with preloaded. A small script
  * inlined after the root element (src/core/prerender_pick.ts) puts the one
- * that fits the phone on screen before the first paint; the entry module starts the app after that
- * frame, and the app hydrates it.
+ * that fits the phone on screen before the first paint; the entry module
+ * starts the app after that frame, and the app hydrates it.
  *
  * The app's own start code is preloaded, so it downloads and compiles while
  * the pre-render is drawn; the page's style sheet (the Inter faces) is
