@@ -66,36 +66,21 @@ export interface UndiciTuning {
   redirectGuard?: RedirectGuard;
 }
 
-/** Which of our own limits cut a request short. */
-type Cut = { kind: 'connect' } | { kind: 'receive'; duringBody: boolean } | { kind: 'deadline' };
+/** Which of our own limits cut a request short, or that its caller gave it up. */
+type Cut =
+  | { kind: 'connect' }
+  | { kind: 'receive'; duringBody: boolean }
+  | { kind: 'deadline' }
+  | { kind: 'cancelled' };
 
-/**
- * Watches one request as undici writes it: `onConnect` comes once the request
- * is being written on an open socket, so the connect limit ends there and the
- * receive limit starts. Our own timers keep the limits to the millisecond
- * (undici's own fire up to half a second late).
- */
-function observer(hooks: { connected(): void; headers(): void; data(): void }) {
-  type Fn = (...args: unknown[]) => unknown;
-  const names = ['onConnect', 'onHeaders', 'onData', 'onComplete', 'onError', 'onUpgrade', 'onBodySent'];
-  return (dispatch: Dispatcher['dispatch']): Dispatcher['dispatch'] =>
-    (opts, handler) => {
-      const h = handler as unknown as Record<string, Fn | undefined>;
-      const call = (name: string, args: unknown[]) => h[name]?.apply(handler, args);
-      const wrapped: Record<string, Fn> = {};
-      for (const name of names) if (typeof h[name] === 'function') wrapped[name] = (...a) => call(name, a);
-      const before = (name: string, hook: () => void) => {
-        wrapped[name] = (...a) => {
-          hook();
-          return call(name, a);
-        };
-      };
-      before('onConnect', hooks.connected);
-      before('onHeaders', hooks.headers);
-      before('onData', hooks.data);
-      return dispatch(opts, wrapped as unknown as Dispatcher.DispatchHandler);
-    };
+interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
 }
+
+/** Why the adapter aborts a request undici is still running (never reported: the request has already ended for the caller). */
+const NOT_WANTED = new Error('the request ended for its caller');
 
 export class UndiciHttpClient implements HttpClient {
   private readonly options: ResolvedOptions;
@@ -120,30 +105,26 @@ export class UndiciHttpClient implements HttpClient {
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     let hop = firstHop(req, this.options);
     const limit = bodyLimitFor(req, this.options);
-    const deadline = new AbortController();
-    const deadlineTimer = setTimeout(() => deadline.abort(), this.options.deadlineMs);
-    try {
-      for (let redirects = 0; ; redirects++) {
-        const reply = await this.send(hop, limit, signal, deadline.signal);
-        const location = reply.headers.location;
-        if (isRedirectStatus(reply.status) && location !== undefined) {
-          const next = redirectHop(hop, reply.status, location, redirects, this.options.maxRedirects);
-          this.tuning.redirectGuard?.(hop.url, next.url);
-          hop = next;
-          continue;
-        }
-        if (reply.status < 200 || reply.status > 299) throw badStatus(hop.url.href, reply.status);
-        const contentType = reply.headers['content-type'] ?? null;
-        return {
-          status: reply.status,
-          url: hop.url.href,
-          headers: reply.headers,
-          contentType,
-          ...decodeBody(reply.body, contentType, hop.url.href, reply.status),
-        };
+    // One deadline over every hop, redirects included.
+    const deadlineAt = performance.now() + this.options.deadlineMs;
+    for (let redirects = 0; ; redirects++) {
+      const reply = await this.send(hop, limit, signal, deadlineAt);
+      const location = reply.headers.location;
+      if (isRedirectStatus(reply.status) && location !== undefined) {
+        const next = redirectHop(hop, reply.status, location, redirects, this.options.maxRedirects);
+        this.tuning.redirectGuard?.(hop.url, next.url);
+        hop = next;
+        continue;
       }
-    } finally {
-      clearTimeout(deadlineTimer);
+      if (reply.status < 200 || reply.status > 299) throw badStatus(hop.url.href, reply.status);
+      const contentType = reply.headers['content-type'] ?? null;
+      return {
+        status: reply.status,
+        url: hop.url.href,
+        headers: reply.headers,
+        contentType,
+        ...decodeBody(reply.body, contentType, hop.url.href, reply.status),
+      };
     }
   }
 
@@ -152,121 +133,128 @@ export class UndiciHttpClient implements HttpClient {
     return this.agent.close();
   }
 
+  /**
+   * One hop, through undici's dispatcher with a handler of our own: the reply
+   * arrives as events, straight into one buffer, with no stream or abort
+   * signal per request. `onRequestStart` comes once the request is being
+   * written on an open socket, so the connect limit ends there and the
+   * receive limit starts. Our own timers keep the limits to the millisecond
+   * (undici's own fire up to half a second late), and a limit or the caller
+   * ends the hop at once, even while undici still waits for a socket.
+   */
   private send(
     hop: Hop,
     limit: number,
     callerSignal: AbortSignal | undefined,
-    deadlineSignal: AbortSignal,
-  ): Promise<{ status: number; headers: Record<string, string>; body: Uint8Array }> {
+    deadlineAt: number,
+  ): Promise<Reply> {
     const url = hop.url.href;
     const { connectTimeoutMs, receiveTimeoutMs, deadlineMs } = this.options;
-    const abort = new AbortController();
-    let cut: Cut | undefined;
-    let status: number | undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // Set once the promise below exists; a limit rejects at once rather than
-    // waiting for undici to notice the abort (a pending connect ignores it).
-    let rejectNow: (e: unknown) => void = () => {};
-    const stop = (why: Cut) => {
-      cut ??= why;
-      abort.abort();
-      rejectNow(new Error('cut short'));
-    };
-    const arm = (ms: number, why: Cut) => {
-      clearTimeout(timer);
-      timer = setTimeout(() => stop(why), ms);
-    };
-    const onDeadline = () => stop({ kind: 'deadline' });
-    const onCaller = () => abort.abort();
-    if (deadlineSignal.aborted) onDeadline();
-    deadlineSignal.addEventListener('abort', onDeadline);
-    callerSignal?.addEventListener('abort', onCaller);
-    if (callerSignal?.aborted) onCaller();
-    const cleanUp = () => {
-      clearTimeout(timer);
-      deadlineSignal.removeEventListener('abort', onDeadline);
-      callerSignal?.removeEventListener('abort', onCaller);
-    };
-    const failure = (e: unknown): HttpError => {
-      if (e instanceof HttpError) return e;
-      if (cut?.kind === 'connect') return connectTimeout(url, connectTimeoutMs);
-      if (cut?.kind === 'receive') return receiveTimeout(url, receiveTimeoutMs, cut.duringBody, status);
-      if (cut?.kind === 'deadline') return deadlineExceeded(url, deadlineMs, status);
-      return this.failure(e, url, status !== undefined, status);
-    };
-
-    const dispatcher = this.agent.compose(
-      observer({
-        connected: () => arm(receiveTimeoutMs, { kind: 'receive', duringBody: false }),
-        headers: () => clearTimeout(timer),
-        data: () => arm(receiveTimeoutMs, { kind: 'receive', duringBody: true }),
-      }),
-    );
-
-    return new Promise((resolve, reject) => {
+    return new Promise<Reply>((resolve, reject) => {
       let done = false;
-      const fail = (e: unknown) => {
-        if (done) return;
+      let cut: Cut | undefined;
+      let status: number | undefined;
+      let headers: Record<string, string> = {};
+      let controller: Dispatcher.DispatchController | undefined;
+      let limitTimer: ReturnType<typeof setTimeout> | undefined;
+      const chunks: Buffer[] = [];
+      let size = 0;
+
+      const end = (): void => {
         done = true;
-        cleanUp();
+        clearTimeout(limitTimer);
+        clearTimeout(deadlineTimer);
+        callerSignal?.removeEventListener('abort', onCaller);
+      };
+      const failure = (e: unknown): HttpError => {
+        if (e instanceof HttpError) return e;
+        if (cut?.kind === 'connect') return connectTimeout(url, connectTimeoutMs);
+        if (cut?.kind === 'receive') return receiveTimeout(url, receiveTimeoutMs, cut.duringBody, status);
+        if (cut?.kind === 'deadline') return deadlineExceeded(url, deadlineMs, status);
+        if (cut?.kind === 'cancelled') return connectionFailed(url, 'request cancelled', status);
+        return this.failure(e, url, status !== undefined, status);
+      };
+      // Ends the hop for the caller; a request undici still runs is aborted.
+      const fail = (e: unknown): void => {
+        if (done) return;
+        end();
+        controller?.abort(NOT_WANTED);
         reject(failure(e));
       };
-      rejectNow = fail;
-      if (cut) {
+      const succeed = (reply: Reply): void => {
+        if (done) return;
+        end();
+        resolve(reply);
+      };
+      const stop = (why: Cut): void => {
+        cut ??= why;
         fail(new Error('cut short'));
-        return;
-      }
+      };
+      const arm = (ms: number, why: Cut): void => {
+        clearTimeout(limitTimer);
+        limitTimer = setTimeout(() => stop(why), ms);
+      };
+      const onCaller = (): void => stop({ kind: 'cancelled' });
+
+      const remaining = deadlineAt - performance.now();
+      const deadlineTimer = setTimeout(() => stop({ kind: 'deadline' }), Math.max(0, remaining));
+      if (callerSignal?.aborted) return onCaller();
+      if (remaining <= 0) return stop({ kind: 'deadline' });
+      callerSignal?.addEventListener('abort', onCaller);
       arm(connectTimeoutMs, { kind: 'connect' });
-      dispatcher
-        .request({
-          origin: hop.url.origin,
-          path: hop.url.pathname + hop.url.search,
-          method: hop.method,
-          headers: hop.headers,
-          body: hop.body,
-          signal: abort.signal,
-        })
-        .then((res) => {
-          status = res.statusCode;
-          const headers = lowerCaseHeaders(res.headers);
-          const body = res.body;
-          body.on('error', () => {});
+
+      const handler: Dispatcher.DispatchHandler = {
+        onRequestStart: (c) => {
+          controller = c;
+          if (done) c.abort(NOT_WANTED);
+          else arm(receiveTimeoutMs, { kind: 'receive', duringBody: false });
+        },
+        onResponseStart: (c, statusCode, raw) => {
+          if (done) return;
+          status = statusCode;
+          headers = lowerCaseHeaders(raw);
           // A redirect's or a failure's body is never wanted: drop it unread.
-          if ((isRedirectStatus(status) && headers.location !== undefined) || status < 200 || status > 299) {
-            body.destroy();
-            if (done) return;
-            done = true;
-            cleanUp();
-            resolve({ status, headers, body: new Uint8Array(0) });
+          if (
+            (isRedirectStatus(statusCode) && headers.location !== undefined) ||
+            statusCode < 200 ||
+            statusCode > 299
+          ) {
+            succeed({ status: statusCode, headers, body: new Uint8Array(0) });
+            c.abort(NOT_WANTED);
             return;
           }
-          if (declaredLengthOver(headers, limit)) {
-            body.destroy();
-            fail(bodyTooLarge(url, limit, status));
-            return;
-          }
+          if (declaredLengthOver(headers, limit)) return fail(bodyTooLarge(url, limit, statusCode));
           // The body's first byte may be a while coming: the pause limit runs from the headers on.
           arm(receiveTimeoutMs, { kind: 'receive', duringBody: true });
-          const chunks: Buffer[] = [];
-          let size = 0;
-          body.on('data', (chunk: Buffer) => {
-            if (done) return;
-            size += chunk.length;
-            if (size > limit) {
-              body.destroy();
-              fail(bodyTooLarge(url, limit, status));
-              return;
-            }
-            chunks.push(chunk);
-          });
-          body.once('end', () => {
-            if (done) return;
-            done = true;
-            cleanUp();
-            resolve({ status: status!, headers, body: Buffer.concat(chunks) });
-          });
-          body.once('error', fail);
-        }, fail);
+        },
+        onResponseData: (_c, chunk) => {
+          if (done) return;
+          size += chunk.length;
+          if (size > limit) return fail(bodyTooLarge(url, limit, status));
+          chunks.push(chunk);
+          limitTimer?.refresh();
+        },
+        onResponseEnd: () => succeed({ status: status!, headers, body: Buffer.concat(chunks, size) }),
+        onResponseError: (_c, error) => {
+          // undici has ended the request itself: nothing to abort.
+          controller = undefined;
+          fail(error);
+        },
+      };
+      try {
+        this.agent.dispatch(
+          {
+            origin: hop.url.origin,
+            path: hop.url.pathname + hop.url.search,
+            method: hop.method,
+            headers: hop.headers,
+            body: hop.body,
+          },
+          handler,
+        );
+      } catch (error) {
+        fail(error);
+      }
     });
   }
 
