@@ -265,8 +265,7 @@ test.describe("the browser's Back", () => {
     expect(page.url()).toBe(appUrl);
     await expect(page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
     // A reload starts on the main screen; Back still stays.
-    await page.reload();
-    await expect(page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
+    await main.reload();
     await page.goBack();
     await page.goBack();
     expect(page.url()).toBe(appUrl);

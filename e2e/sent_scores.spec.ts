@@ -66,6 +66,7 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
   kestrova,
   sentScores,
   home,
+  main,
 }) => {
   await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
@@ -108,8 +109,7 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
   await expect(sentScores.entries.first()).toContainText(`Failed: ${message}`);
 
   // A restart of the app: the log is still there, reached from Home.
-  await page.reload();
-  await expect(page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
+  await main.reload();
   await home.actionCard('Sent scores').click();
   await sentScores.expectOpen();
   await expect(sentScores.entries).toHaveCount(1);

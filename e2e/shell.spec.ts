@@ -78,7 +78,7 @@ test.describe('theme', () => {
     await expect(settings.themeSwitch()).toBeChecked();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await expect.poll(() => storedPreferences(page)).toMatchObject({ theme_mode: 'dark' });
-    await page.reload();
+    await main.reload();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await expect(page.locator('body')).toHaveCSS('background-color', 'rgb(15, 23, 42)');
     await main.go('Settings');
@@ -155,7 +155,7 @@ test('the language and both addresses survive a reload; an emptied address stays
       gliderScoreUrl: 'http://scores.local:8080/',
       corvalenUrl: '',
     });
-  await page.reload();
+  await main.reload();
   await main.go('Ajustes');
   await expect(settings.field('URL de GliderScore')).toHaveValue('http://scores.local:8080/');
   await expect(settings.field('URL de Corvalen')).toHaveValue('');
@@ -256,7 +256,7 @@ test('a setting the phone fails to store says it was not saved', async ({ page, 
   expect((await storedPreferences(page)).corvalenUrl).toBeUndefined();
 
   // A fresh page, so the next message can't be the first one still showing.
-  await page.reload();
+  await main.reload();
   await main.go('Settings');
   await breakTheStore();
   // The theme changes on screen before it is stored; the message says it did not stick.

@@ -10,7 +10,34 @@ export class MainScreenPage {
 
   async open(url: string): Promise<void> {
     await this.page.goto(url);
+    await this.started();
+  }
+
+  async reload(): Promise<void> {
+    // The history entry outlives the page: the new run's Back handling marks it anew.
+    const before = await this.page.evaluate(
+      () => (history.state as { volantrix?: unknown } | null)?.volantrix,
+    );
+    await this.page.reload();
+    await this.started(before);
+  }
+
+  /**
+   * Until the app has taken over: the first frame is a pre-render drawn
+   * before the app's code runs, and a tap or a Back in that moment does not
+   * reach it. Taken over means its React root exists (a tap then reaches it,
+   * replayed if hydration is still going on) and its Back handling has put
+   * its entry into the history. Nothing here waits on a timer, so it holds
+   * on Playwright's clock too.
+   */
+  async started(previousRun?: unknown): Promise<void> {
     await expect(this.page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
+    await this.page.waitForFunction((previous) => {
+      const root = document.getElementById('root');
+      const rooted = root !== null && Object.keys(root).some((k) => k.startsWith('__reactContainer$'));
+      const run = (history.state as { volantrix?: unknown } | null)?.volantrix;
+      return rooted && typeof run === 'string' && run !== previous;
+    }, previousRun);
   }
 
   destination(label: string): Locator {
