@@ -4,8 +4,9 @@
  */
 export class AppException extends Error {
   override readonly name = 'AppException';
-  constructor(message: string) {
-    super(message);
+  /** `cause`: the failure underneath, for callers that must tell kinds apart (a time-out from a refusal). */
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
   }
 
   override toString(): string {

@@ -4,7 +4,7 @@ import type { ViewPorts } from '../core/platform_context';
 import { serverDefaults } from '../config/app_defaults';
 import { CapacitorPreferencesStore } from './preferences/capacitor_preferences_store';
 import { createMediaCodeScanner } from './camera/media_code_scanner';
-import { lazyHttpFactory, lazyMdnsBrowser, lazyNetworkInterfaces } from './lazy_ports';
+import { lazyHttpFactory, lazyJournal, lazyMdnsBrowser, lazyNetworkInterfaces } from './lazy_ports';
 // Small, and registered at start-up anyway.
 import { ZeroConf } from './mdns/zeroconf_plugin';
 import { createCapacitorNetworkInterfaces } from './network_interfaces/capacitor_network_interfaces';
@@ -24,6 +24,11 @@ export function selectPlatform(): PlatformPorts & ViewPorts {
       const { ZeroconfMdnsBrowser } = await import('./mdns/zeroconf_mdns_browser');
       return new ZeroconfMdnsBrowser(ZeroConf);
     }),
+    sentScoreJournal: lazyJournal(newWriterId(native ? 'phone' : 'tab'), async (writerId) =>
+      native
+        ? new (await import('./journal/capacitor_file_journal_store')).CapacitorFileJournalStore(writerId)
+        : new (await import('./journal/indexeddb_journal_store')).IndexedDbJournalStore(writerId),
+    ),
     serverDefaults: serverDefaults(),
     networkInterfaces: native
       ? createCapacitorNetworkInterfaces()
@@ -35,4 +40,10 @@ export function selectPlatform(): PlatformPorts & ViewPorts {
     // getUserMedia serves both: the WebView grants it through the app's camera permission.
     codeScanner: createMediaCodeScanner(),
   };
+}
+
+/** One per run of the app (a tab, or a start of the phone app). */
+function newWriterId(prefix: string): string {
+  const random = globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2);
+  return `${prefix}-${random}`;
 }

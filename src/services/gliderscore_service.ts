@@ -139,7 +139,7 @@ export class GliderscoreService extends Service {
     } catch (e) {
       if (e instanceof HttpError) {
         debugLog('Error in updateScore: ' + e.toString());
-        throw new AppException('Network error sending score to GliderScore: ' + e.description);
+        throw new AppException('Network error sending score to GliderScore: ' + e.description, { cause: e });
       }
       debugLog('Error in updateScore: ' + errorText(e));
       throw e;
