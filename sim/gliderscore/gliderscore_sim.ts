@@ -25,8 +25,8 @@ import { listenOn } from '../listen';
 export type GliderscoreFault =
   /** Answer with this status (and body) instead of recording. */
   | { kind: 'status'; status: number; body?: string }
-  /** Read the request and never answer. */
-  | { kind: 'stall' }
+  /** Read the request and never answer; with `record`, record the score first (a server that is slow, not down). */
+  | { kind: 'stall'; record?: boolean }
   /** Record the score, then answer `status` (200) with exactly this body. */
   | { kind: 'reply'; body: string; status?: number; contentType?: string }
   /** Drop the connection without answering. */
@@ -139,6 +139,7 @@ export async function startGliderscoreSim(options: GliderscoreSimOptions = {}): 
       case 'status':
         return sendText(res, fault.status, fault.body ?? '');
       case 'stall':
+        if (fault.record === true) record();
         return;
       case 'reply':
         record();
