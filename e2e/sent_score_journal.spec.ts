@@ -44,6 +44,8 @@ async function openForm(page: Page, appUrl: string, logger: LoggerSim, pilot: st
 }
 
 async function sendFromForm(form: SendFormPage, distance: string, title: 'Success' | 'Error'): Promise<void> {
+  // A tab in the background runs its timers late: the user is looking at this one.
+  await form.page.bringToFront();
   await form.chooseDistance(distance);
   await form.sendButton().click();
   await expect(form.dialogTitle()).toHaveText(title, { timeout: 20_000 });
@@ -51,6 +53,7 @@ async function sendFromForm(form: SendFormPage, distance: string, title: 'Succes
 }
 
 async function openLog(page: Page, appUrl: string): Promise<SentScoresPage> {
+  await page.bringToFront();
   await new MainScreenPage(page).open(appUrl);
   await new HomePage(page).actionCard('Sent scores').click();
   const log = new SentScoresPage(page);
@@ -58,7 +61,7 @@ async function openLog(page: Page, appUrl: string): Promise<SentScoresPage> {
   return log;
 }
 
-test('two tabs each send a score: both are kept, each tab sees the other\'s at once, and a third reads both back', async ({
+test("two tabs each send a score: both are kept, an open log shows the other tab's as they come, and a third reads both back", async ({
   page,
   context,
   appUrl,
@@ -82,11 +85,13 @@ test('two tabs each send a score: both are kept, each tab sees the other\'s at o
   await expect(logA.entries).toHaveCount(2);
   const logB = await openLog(tabB, appUrl);
   await expect(logB.entries).toHaveCount(2);
-  await logB.backButton().click();
+  // Tab B's log stays open, untouched, while tab A sends again.
   const formA2 = await openForm(page, appUrl, carmen, 'Carmen López');
   await sendFromForm(formA2, '1 m', 'Success');
-  await new HomePage(tabB).actionCard('Sent scores').click();
+  await tabB.bringToFront();
   await expect(logB.entries).toHaveCount(3);
+  await expect(logB.entries.first()).toContainText('LDG 1');
+  await expect(logB.entries.first()).toContainText('Accepted by the server');
 
   const third = await context.newPage();
   const log = await openLog(third, appUrl);
@@ -225,57 +230,60 @@ test('"Send again" after the score server was corrected in Settings offers the n
 
 /** Writes `count` accepted scores straight into the browser's journal, as an earlier run would have. */
 async function seedJournal(page: Page, from: number, count: number): Promise<void> {
-  await page.evaluate(async ([first, n]) => {
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open('volantrix-sent-scores', 1);
-      // As the app creates it, should this run be the first.
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore('records', { autoIncrement: true });
-        open.result.createObjectStore('sideFiles');
-      };
-      open.onsuccess = () => resolve(open.result);
-      open.onerror = () => reject(open.error ?? new Error('open failed'));
-    });
-    const tx = db.transaction('records', 'readwrite');
-    const store = tx.objectStore('records');
-    const start = Date.UTC(2026, 5, 1, 8);
-    for (let i = first; i < first + n; i++) {
-      const id = `seed-${i}`;
-      const values = [
-        ['ID', '42'],
-        ['RD', String(1 + (i % 10))],
-        ['GR', '1'],
-        ['P', String(1 + Math.floor(i / 10))],
-        ['T', '958'],
-        ['H', '123'],
-        ['LDG', '3'],
-        ['GT75m', 'N'],
-        ['PLTY', '0'],
-      ];
-      const time = new Date(start + i * 60_000).toISOString();
-      store.add(
-        JSON.stringify({
-          v: 1,
-          type: 'attempt',
-          id,
-          time,
-          competitionName: 'Liga',
-          pilotName: `Pilot ${i}`,
-          loggerSerial: null,
-          serverUrl: 'http://127.0.0.1:9',
-          values,
-          resendOf: null,
-          writer: null,
-        }),
-      );
-      store.add(JSON.stringify({ v: 1, type: 'outcome', id, outcome: { kind: 'success' } }));
-    }
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve();
-      tx.onabort = () => reject(tx.error ?? new Error('seed failed'));
-    });
-    db.close();
-  }, [from, count] as const);
+  await page.evaluate(
+    async ([first, n]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open('volantrix-sent-scores', 1);
+        // As the app creates it, should this run be the first.
+        open.onupgradeneeded = () => {
+          open.result.createObjectStore('records', { autoIncrement: true });
+          open.result.createObjectStore('sideFiles');
+        };
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
+      });
+      const tx = db.transaction('records', 'readwrite');
+      const store = tx.objectStore('records');
+      const start = Date.UTC(2026, 5, 1, 8);
+      for (let i = first; i < first + n; i++) {
+        const id = `seed-${i}`;
+        const values = [
+          ['ID', '42'],
+          ['RD', String(1 + (i % 10))],
+          ['GR', '1'],
+          ['P', String(1 + Math.floor(i / 10))],
+          ['T', '958'],
+          ['H', '123'],
+          ['LDG', '3'],
+          ['GT75m', 'N'],
+          ['PLTY', '0'],
+        ];
+        const time = new Date(start + i * 60_000).toISOString();
+        store.add(
+          JSON.stringify({
+            v: 1,
+            type: 'attempt',
+            id,
+            time,
+            competitionName: 'Liga',
+            pilotName: `Pilot ${i}`,
+            loggerSerial: null,
+            serverUrl: 'http://127.0.0.1:9',
+            values,
+            resendOf: null,
+            writer: null,
+          }),
+        );
+        store.add(JSON.stringify({ v: 1, type: 'outcome', id, outcome: { kind: 'success' } }));
+      }
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onabort = () => reject(tx.error ?? new Error('seed failed'));
+      });
+      db.close();
+    },
+    [from, count] as const,
+  );
 }
 
 test('a long log keeps every entry past 500; past 6,000 the oldest go to an archive the page names and exports', async ({
@@ -318,7 +326,9 @@ test('a long log keeps every entry past 500; past 6,000 the oldest go to an arch
   const downloading = page.waitForEvent('download');
   await notice.getByRole('button', { name: 'Export archive' }).click();
   const download = await downloading;
-  expect(download.suggestedFilename()).toMatch(/^volantrix-sent-scores-archive-\d{8}-\d{6}-\d{8}-\d{6}\.csv$/);
+  expect(download.suggestedFilename()).toMatch(
+    /^volantrix-sent-scores-archive-\d{8}-\d{6}-\d{8}-\d{6}\.csv$/,
+  );
   const chunks: Buffer[] = [];
   for await (const chunk of await download.createReadStream()) chunks.push(chunk as Buffer);
   const lines = Buffer.concat(chunks).toString('utf8').split('\r\n');
