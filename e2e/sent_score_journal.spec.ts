@@ -7,6 +7,7 @@ import { SentScoresPage } from './pages/sent_scores_page';
 import { ASSIGNED_SERIAL, HELD_SERIAL, SAMPLE_COMPETITIONS } from '../sim/competition/sample_data';
 import type { LoggerSim } from '../sim/logger/logger_sim';
 import { startGliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
+import { seedJournal } from './support/seed_journal';
 
 // "Copa de Otoño": pilot 11, Carmen López, holds ASSIGNED_SERIAL; pilot 12, Pablo Martín, HELD_SERIAL.
 const COMPETITION = SAMPLE_COMPETITIONS[1]!;
@@ -228,64 +229,6 @@ test('"Send again" after the score server was corrected in Settings offers the n
   await expect(log.entries.first()).toContainText(`Server: ${gliderscore.url}`);
 });
 
-/** Writes `count` accepted scores straight into the browser's journal, as an earlier run would have. */
-async function seedJournal(page: Page, from: number, count: number): Promise<void> {
-  await page.evaluate(
-    async ([first, n]) => {
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const open = indexedDB.open('volantrix-sent-scores', 1);
-        // As the app creates it, should this run be the first.
-        open.onupgradeneeded = () => {
-          open.result.createObjectStore('records', { autoIncrement: true });
-          open.result.createObjectStore('sideFiles');
-        };
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error ?? new Error('open failed'));
-      });
-      const tx = db.transaction('records', 'readwrite');
-      const store = tx.objectStore('records');
-      const start = Date.UTC(2026, 5, 1, 8);
-      for (let i = first; i < first + n; i++) {
-        const id = `seed-${i}`;
-        const values = [
-          ['ID', '42'],
-          ['RD', String(1 + (i % 10))],
-          ['GR', '1'],
-          ['P', String(1 + Math.floor(i / 10))],
-          ['T', '958'],
-          ['H', '123'],
-          ['LDG', '3'],
-          ['GT75m', 'N'],
-          ['PLTY', '0'],
-        ];
-        const time = new Date(start + i * 60_000).toISOString();
-        store.add(
-          JSON.stringify({
-            v: 1,
-            type: 'attempt',
-            id,
-            time,
-            competitionName: 'Liga',
-            pilotName: `Pilot ${i}`,
-            loggerSerial: null,
-            serverUrl: 'http://127.0.0.1:9',
-            values,
-            resendOf: null,
-            writer: null,
-          }),
-        );
-        store.add(JSON.stringify({ v: 1, type: 'outcome', id, outcome: { kind: 'success' } }));
-      }
-      await new Promise<void>((resolve, reject) => {
-        tx.oncomplete = () => resolve();
-        tx.onabort = () => reject(tx.error ?? new Error('seed failed'));
-      });
-      db.close();
-    },
-    [from, count] as const,
-  );
-}
-
 test('a long log keeps every entry past 500; past 6,000 the oldest go to an archive the page names and exports', async ({
   page,
   context,
@@ -301,10 +244,10 @@ test('a long log keeps every entry past 500; past 6,000 the oldest go to an arch
   await main.open(appUrl);
   await seedJournal(page, 0, 1_200);
   const log = await openLog(page, appUrl);
-  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 50 of 1,200 entries');
-  await expect(sentScores.entries).toHaveCount(50);
+  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 20 of 1,200 entries');
+  await expect(sentScores.entries).toHaveCount(20);
   await sentScores.root.getByRole('button', { name: 'Show more' }).click();
-  await expect(sentScores.entries).toHaveCount(250);
+  await expect(sentScores.entries).toHaveCount(100);
   await expect(sentScores.entries.first()).toContainText('Pilot 1199');
   await expect(sentScores.root.getByTestId('archive-notice')).toHaveCount(0);
 
@@ -319,7 +262,7 @@ test('a long log keeps every entry past 500; past 6,000 the oldest go to an arch
   await expect(notice).toContainText(
     /^1,001 older entries \(.+ to .+\) were moved to the archive "volantrix-sent-scores-archive-\d{8}-\d{6}\.jsonl" on this device, so that the log stays quick to open\./,
   );
-  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 50 of 5,000 entries');
+  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 20 of 5,000 entries');
   await expect(sentScores.entries.first()).toContainText('Pilot 11: Carmen López');
 
   // The archive holds the oldest 1,001, exported as CSV.
@@ -339,6 +282,6 @@ test('a long log keeps every entry past 500; past 6,000 the oldest go to an arch
   // After a restart the log and its notice are as they were.
   await page.reload();
   const again = await openLog(page, appUrl);
-  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 50 of 5,000 entries');
+  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 20 of 5,000 entries');
   await expect(again.root.getByTestId('archive-notice')).toBeVisible();
 });

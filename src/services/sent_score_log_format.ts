@@ -169,8 +169,11 @@ function pilotKey(number: string): string {
   return /^[0-9]+$/.test(t) ? String(BigInt(t)) : t;
 }
 
-function value(entry: SentScoreEntry, key: string): string {
-  return entry.values.find(([k]) => k === key)?.[1] ?? '';
+function value(entry: SentScoreEntry, key: (typeof SCORE_VALUE_KEYS)[number]): string {
+  // Stored entries hold the values in the server's order; look further only if not.
+  const at = SCORE_VALUE_KEYS.indexOf(key);
+  const pair = entry.values[at];
+  return pair?.[0] === key ? pair[1] : (entry.values.find(([k]) => k === key)?.[1] ?? '');
 }
 
 /**
@@ -186,9 +189,10 @@ export function supersededBy(entries: readonly SentScoreEntry[]): Map<string, Se
   const newestInRound = new Map<string, Seen>();
   const result = new Map<string, SentScoreEntry>();
   for (const [at, entry] of entries.entries()) {
-    const who = JSON.stringify([value(entry, 'ID').trim(), pilotKey(value(entry, 'P'))]);
+    // A line break can't be in a value that was sent: it joins the parts of a key safely.
+    const who = `${value(entry, 'ID').trim()}\n${pilotKey(value(entry, 'P'))}`;
     const round = value(entry, 'RD').trim();
-    const inRound = JSON.stringify([who, round]);
+    const inRound = `${who}\n${round}`;
     let newer: Seen | undefined;
     if (round === ROUND_NOT_GIVEN) newer = newestAny.get(who);
     else {

@@ -5,7 +5,7 @@ import { captureDebugLog } from '../core/debug_log';
 import type { HttpClientFactory } from '../platform/http/port';
 import { createUndiciHttpClient } from '../platform/http/undici_http_client';
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
-import type { Preferences, PreferencesStore } from '../platform/preferences/port';
+import type { PreferencesStore } from '../platform/preferences/port';
 import type { ExportedFile, FileExport } from '../platform/file_export/port';
 import { startGliderscoreSim, type GliderscoreSim } from '../../sim/gliderscore/gliderscore_sim';
 import { GliderscoreService, scoreImportUrl, type ScoreImport } from './gliderscore_service';

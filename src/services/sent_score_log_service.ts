@@ -195,7 +195,7 @@ export class SentScoreLogService extends Service {
   /** Whether this entry's request is out now, here or in another tab; a pending entry that isn't was cut short. */
   isInFlight(id: string): boolean {
     if (this._inFlight.has(id)) return true;
-    const entry = this._entries.find((e) => e.id === id);
+    const entry = this._fold.entry(id);
     return (
       entry !== undefined &&
       entry.outcome.kind === 'pending' &&
@@ -704,6 +704,10 @@ class RecordFold {
         this._seenNotices.add(key);
       }
     }
+  }
+
+  entry(id: string): SentScoreEntry | undefined {
+    return this._byId.get(id);
   }
 
   /** Newest first. */

@@ -38,7 +38,7 @@ import { FullScreenPage } from '../core/full_screen_page';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 /** Entries drawn at first and at each "Show more": a long log shows its newest at once. */
-const PAGE_SIZE = 50;
+const PAGE_SIZE = 20;
 
 /** Pushes the log of sent scores over whatever is on screen; not awaited by the caller. */
 export function openSentScoresView(navigator: Navigator): void {
@@ -50,15 +50,30 @@ export function logWriteFailureText(failure: LogWriteFailure, sheet: ScoreSheetL
   return sheet.logWriteFailed(failure.kind === 'timeout' ? sheet.logWriteTimedOut : failure.detail);
 }
 
+const timeFormats = new Map<string, Intl.DateTimeFormat>();
+
 /** An entry's time as the active language writes a date and time; the stored text if it isn't one. */
 function timeText(iso: string, sheet: ScoreSheetLocalizations): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
-  return new Intl.DateTimeFormat(sheet.localeName, { dateStyle: 'short', timeStyle: 'medium' }).format(date);
+  // Building a format costs far more than using one: one per language, kept.
+  let format = timeFormats.get(sheet.localeName);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat(sheet.localeName, { dateStyle: 'short', timeStyle: 'medium' });
+    timeFormats.set(sheet.localeName, format);
+  }
+  return format.format(date);
 }
 
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
 function numberText(n: number, sheet: ScoreSheetLocalizations): string {
-  return new Intl.NumberFormat(sheet.localeName).format(n);
+  let format = numberFormats.get(sheet.localeName);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(sheet.localeName);
+    numberFormats.set(sheet.localeName, format);
+  }
+  return format.format(n);
 }
 
 /** The values as a line of "key value" pairs, the competition and pilot left out. */
@@ -91,9 +106,10 @@ export function SentScoresView(props: { close: Close<void> }) {
   const [exporting, setExporting] = useState(false);
   const [shown, setShown] = useState(PAGE_SIZE);
 
-  // Another tab may have sent meanwhile, or stopped.
+  // Another tab may have stopped meanwhile: read again once the page is drawn.
   useEffect(() => {
-    void log.refresh().catch(() => undefined);
+    const timer = setTimeout(() => void log.refresh().catch(() => undefined), 500);
+    return () => clearTimeout(timer);
   }, [log]);
 
   const showError = (message: string) => showSnackBar({ message, tone: 'error' });
@@ -282,6 +298,9 @@ function EntryItem(props: {
       aria-labelledby={headingId}
       data-testid="sent-score-entry"
       sx={{
+        // Entries below the screen are laid out only when scrolled to: a long log opens at once.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 180px',
         border: 1,
         borderColor: 'divider',
         borderRadius: 1,
