@@ -244,10 +244,10 @@ test('a long log keeps every entry past 500; past 6,000 the oldest go to an arch
   await main.open(appUrl);
   await seedJournal(page, 0, 1_200);
   const log = await openLog(page, appUrl);
-  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 20 of 1,200 entries');
-  await expect(sentScores.entries).toHaveCount(20);
+  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 50 of 1,200 entries');
+  await expect(sentScores.entries).toHaveCount(50);
   await sentScores.root.getByRole('button', { name: 'Show more' }).click();
-  await expect(sentScores.entries).toHaveCount(100);
+  await expect(sentScores.entries).toHaveCount(250);
   await expect(sentScores.entries.first()).toContainText('Pilot 1199');
   await expect(sentScores.root.getByTestId('archive-notice')).toHaveCount(0);
 
@@ -262,7 +262,7 @@ test('a long log keeps every entry past 500; past 6,000 the oldest go to an arch
   await expect(notice).toContainText(
     /^1,001 older entries \(.+ to .+\) were moved to the archive "volantrix-sent-scores-archive-\d{8}-\d{6}\.jsonl" on this device, so that the log stays quick to open\./,
   );
-  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 20 of 5,000 entries');
+  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 50 of 5,000 entries');
   await expect(sentScores.entries.first()).toContainText('Pilot 11: Carmen López');
 
   // The archive holds the oldest 1,001, exported as CSV.
@@ -282,6 +282,6 @@ test('a long log keeps every entry past 500; past 6,000 the oldest go to an arch
   // After a restart the log and its notice are as they were.
   await page.reload();
   const again = await openLog(page, appUrl);
-  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 20 of 5,000 entries');
+  await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 50 of 5,000 entries');
   await expect(again.root.getByTestId('archive-notice')).toBeVisible();
 });

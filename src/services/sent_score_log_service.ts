@@ -136,6 +136,11 @@ export class SentScoreLogService extends Service {
     return this._entries;
   }
 
+  /** The entry with this id, if the log holds it. */
+  entry(id: string): SentScoreEntry | undefined {
+    return this._fold.entry(id);
+  }
+
   get notices(): readonly LogNotice[] {
     return this._notices;
   }

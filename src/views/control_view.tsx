@@ -351,8 +351,17 @@ function SearchView(props: { onBack: () => void; onChoose: (device: DiscoveredDe
 function prefetchSentScoresView(card: HTMLDivElement | null): void {
   if (card === null || prefetched) return;
   prefetched = true;
-  const load = () => void import('./sent_scores_view').catch(() => (prefetched = false));
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load, { timeout: 3000 });
-  else setTimeout(load, 1000);
+  const lang = document.documentElement.lang === 'es' ? 'es' : 'en';
+  const idle = (work: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(work, { timeout: 3000 })
+      : setTimeout(work, 1000);
+  idle(
+    () =>
+      void import('./sent_scores_view').then(
+        ({ warmSentScoresView }) => idle(() => warmSentScoresView(lang)),
+        () => (prefetched = false),
+      ),
+  );
 }
 let prefetched = false;

@@ -13,7 +13,7 @@ import {
   RadioGroup,
   Typography,
 } from '@mui/material';
-import { useEffect, useId, useMemo, useState } from 'react';
+import { startTransition, useEffect, useId, useMemo, useState } from 'react';
 import { useLookup, useService } from '../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { useMounted } from '../core/use_mounted';
@@ -37,8 +37,10 @@ import { statusPalette } from '../theme/status_palette';
 import { FullScreenPage } from '../core/full_screen_page';
 
 const MONO = 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
-/** Entries drawn at first and at each "Show more": a long log shows its newest at once. */
-const PAGE_SIZE = 20;
+/** Entries drawn with the page itself: a screenful, so that it opens at once however long the log. */
+const FIRST_DRAW = 6;
+/** Entries drawn once the page is up, and added by each "Show more". */
+const PAGE_SIZE = 50;
 
 /** Pushes the log of sent scores over whatever is on screen; not awaited by the caller. */
 export function openSentScoresView(navigator: Navigator): void {
@@ -65,15 +67,22 @@ function timeText(iso: string, sheet: ScoreSheetLocalizations): string {
   return format.format(date);
 }
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
-
+/**
+ * A count as each language writes it: "5,000" in English, "5000" and
+ * "10.000" in Spanish. Written out rather than through Intl.NumberFormat,
+ * whose first use loads the locale's data: a fifth of a second on a slow
+ * phone, in the middle of opening the page.
+ */
 function numberText(n: number, sheet: ScoreSheetLocalizations): string {
-  let format = numberFormats.get(sheet.localeName);
-  if (format === undefined) {
-    format = new Intl.NumberFormat(sheet.localeName);
-    numberFormats.set(sheet.localeName, format);
-  }
-  return format.format(n);
+  const digits = String(Math.trunc(n));
+  const [separator, from] = sheet.localeName === 'es' ? ['.', 5] : [',', 4];
+  if (digits.length < from) return digits;
+  return digits.replace(/\B(?=(\d{3})+$)/g, separator);
+}
+
+/** Builds the date format ahead, while the app is idle, so the page's first draw doesn't. */
+export function warmSentScoresView(localeName: 'en' | 'es'): void {
+  timeText(new Date(0).toISOString(), { localeName } as ScoreSheetLocalizations);
 }
 
 /** The values as a line of "key value" pairs, the competition and pilot left out. */
@@ -104,7 +113,13 @@ export function SentScoresView(props: { close: Close<void> }) {
   const titleId = useId();
   const [resending, setResending] = useState<ReadonlySet<string>>(new Set());
   const [exporting, setExporting] = useState(false);
-  const [shown, setShown] = useState(PAGE_SIZE);
+  const [shown, setShown] = useState(FIRST_DRAW);
+
+  // The rest of the first page follows the first frame, as work that gives way to the user.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => startTransition(() => setShown((n) => Math.max(n, PAGE_SIZE))));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // Another tab may have stopped meanwhile: read again once the page is drawn.
   useEffect(() => {
@@ -177,8 +192,8 @@ export function SentScoresView(props: { close: Close<void> }) {
   const resentOk = new Set(
     log.entries.filter((e) => e.resendOf !== null && e.outcome.kind === 'success').map((e) => e.resendOf),
   );
-  const byId = useMemo(() => new Map(log.entries.map((e) => [e.id, e])), [log.entries]);
-  const newerOf = useMemo(() => supersededBy(log.entries), [log.entries]);
+  // Only newer entries can supersede one: those above the last one drawn are all it takes.
+  const newerOf = useMemo(() => supersededBy(log.entries.slice(0, shown)), [log.entries, shown]);
   const total = log.entries.length;
   const visible = log.entries.slice(0, shown);
 
@@ -246,7 +261,7 @@ export function SentScoresView(props: { close: Close<void> }) {
                   sheet={sheet}
                   inFlight={log.isInFlight(entry.id) || resending.has(entry.id)}
                   resentOk={resentOk.has(entry.id)}
-                  resendOfTime={entry.resendOf === null ? undefined : byId.get(entry.resendOf)?.time}
+                  resendOfTime={entry.resendOf === null ? undefined : log.entry(entry.resendOf)?.time}
                   newer={newerOf.get(entry.id)}
                   onSendAgain={() => void sendAgain(entry, newerOf.get(entry.id))}
                 />
