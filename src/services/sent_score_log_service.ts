@@ -114,7 +114,8 @@ export class SentScoreLogService extends Service {
   /** The journal's records as last read or written by this writer, in order. */
   private _records: JournalEntryRecord[] = [];
   private _recordRefs: number[] = [];
-  private _recordTexts: string[] = [];
+  /** The texts of the first and last of them: with their refs, what tells that the journal only grew. */
+  private _edgeTexts: [string | undefined, string | undefined] = [undefined, undefined];
   /** Records not in the journal yet (the store failed): shown, and written with the next write. */
   private readonly _unwritten: JournalEntryRecord[] = [];
   private _journalRead = false;
@@ -460,28 +461,33 @@ export class SentScoreLogService extends Service {
     const unreadable: JournalRecord[] = [];
     // A journal that only grew keeps what was parsed before.
     const known = this._recordRefs;
-    const same = (k: number) =>
-      snapshot.records[k]?.ref === known[k] && snapshot.records[k]?.text === this._recordTexts[k];
-    const grew = known.length > 0 && same(0) && same(known.length - 1);
+    const [firstText, lastText] = this._edgeTexts;
+    const grew =
+      known.length > 0 &&
+      snapshot.records[0]?.ref === known[0] &&
+      snapshot.records[0]?.text === firstText &&
+      snapshot.records[known.length - 1]?.ref === known.at(-1) &&
+      snapshot.records[known.length - 1]?.text === lastText;
     const from = grew ? known.length : 0;
-    const texts: string[] = [];
     if (grew) {
       records.push(...this._records.slice(0, known.length));
       refs.push(...known);
-      texts.push(...this._recordTexts);
     }
+    let first = grew ? firstText : undefined;
+    let last = grew ? lastText : undefined;
     for (const r of snapshot.records.slice(from)) {
       const parsed = parseJournalText(r.text);
       if (parsed === undefined) unreadable.push(r);
       else {
         records.push(parsed);
         refs.push(r.ref);
-        texts.push(r.text);
+        first ??= r.text;
+        last = r.text;
       }
     }
     this._records = records;
     this._recordRefs = refs;
-    this._recordTexts = texts;
+    this._edgeTexts = [first, last];
     this._journalRead = true;
     this._liveOthers = new Set([...live].filter((w) => w !== this.journal.writerId));
     return { unreadable, tornTail: snapshot.tornTail };
@@ -490,7 +496,7 @@ export class SentScoreLogService extends Service {
   /** After a removal, refs may name other records: parse everything again. */
   private async _readAfresh(): Promise<void> {
     this._recordRefs = [];
-    this._recordTexts = [];
+    this._edgeTexts = [undefined, undefined];
     await this._readJournal();
   }
 
