@@ -251,7 +251,8 @@ test.describe('on a laptop or tablet', () => {
     await expect(round.sendAll()).toHaveText('Send all checked (2)');
     gliderscore.clearFault();
     await round.sendAll().click();
-    await expect(round.state(round.row(serial(2)))).toHaveText(/^Sent: /);
+    // Rows go out in the table's order, which is the order the search found them in.
+    for (const n of [1, 2]) await expect(round.state(round.row(serial(n)))).toHaveText(/^Sent: /);
     expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(['1', '2']);
   });
 });

@@ -285,3 +285,56 @@ test('a long log keeps every entry past 500; past 6,000 the oldest go to an arch
   await expect(page.getByTestId('sent-scores-count')).toHaveText('Showing the newest 50 of 5,000 entries');
   await expect(again.root.getByTestId('archive-notice')).toBeVisible();
 });
+
+test('the log an older version kept in the preferences is shown unchanged, and its key goes once it is in the journal', async ({
+  page,
+  context,
+  appUrl,
+  sentScores,
+}) => {
+  const entry = (id: string, minutesAgo: number, outcome: object) => ({
+    id,
+    time: new Date(Date.UTC(2026, 5, 14, 10) - minutesAgo * 60_000).toISOString(),
+    competitionName: 'Copa de Otoño',
+    pilotName: 'Carmen López',
+    loggerSerial: ASSIGNED_SERIAL,
+    serverUrl: 'http://127.0.0.1:9',
+    values: [
+      ['ID', COMPETITION.id],
+      ['RD', '99'],
+      ['GR', '99'],
+      ['P', '11'],
+      ['T', '958'],
+      ['H', '123'],
+      ['LDG', String(minutesAgo)],
+      ['GT75m', 'N'],
+      ['PLTY', '0'],
+    ],
+    outcome,
+    resendOf: null,
+  });
+  const older = JSON.stringify({
+    version: 1,
+    keptAside: [],
+    entries: [
+      entry('c', 1, { kind: 'pending' }),
+      entry('b', 2, { kind: 'failure', message: 'Piloto no inscrito' }),
+      entry('a', 3, { kind: 'success' }),
+    ],
+  });
+  await storeSettings(context, { sentScoreLog: older });
+  await openLog(page, appUrl);
+  await expect(sentScores.entries).toHaveCount(3);
+  await expect(sentScores.entries.nth(0)).toContainText('LDG 1');
+  await expect(sentScores.entries.nth(0)).toContainText('No answer recorded: the app closed while sending');
+  await expect(sentScores.entries.nth(1)).toContainText('Failed: Piloto no inscrito');
+  await expect(sentScores.entries.nth(2)).toContainText('Accepted by the server');
+  // No score was accepted after another: none is marked superseded.
+  await expect(sentScores.root.getByTestId('superseded-by')).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.sentScoreLog')))
+    .toBeNull();
+  await page.reload();
+  const again = await openLog(page, appUrl);
+  await expect(again.entries).toHaveCount(3);
+});
