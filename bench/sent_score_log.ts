@@ -6,7 +6,7 @@
  *   production build: from the press to its first rows drawn, Home having
  *   been idle long enough to fetch the page's code as it does.
  *
- *   npx tsx bench/sent_score_log.ts [--runs 5]
+ *   npx tsx bench/sent_score_log.ts [--runs 7]
  *
  * `npm run bench` runs it too (bench/run.ts).
  */
@@ -68,7 +68,7 @@ export async function measureAppend(browser: Browser): Promise<{ entries: number
   }
 }
 
-export async function measurePageOpen(browser: Browser, runs: number): Promise<number[]> {
+export async function measurePageOpen(browser: Browser, runs: number, entries = ENTRIES): Promise<number[]> {
   ensureAppBuild();
   const companion = await serveApp({ port: 0 });
   const samples: number[] = [];
@@ -80,7 +80,7 @@ export async function measurePageOpen(browser: Browser, runs: number): Promise<n
         const page = await context.newPage();
         await page.goto(`${companion.origin}/`);
         await page.getByRole('heading', { name: 'Volantrix', level: 1 }).waitFor();
-        await seedJournal(page, 0, ENTRIES);
+        await seedJournal(page, 0, entries);
         await page.reload();
         // Home offers the log once it has read it, and fetches the page's code when idle: the
         // press comes once Home has been on screen that long, as a user's would.
@@ -105,7 +105,7 @@ export async function measurePageOpen(browser: Browser, runs: number): Promise<n
   return samples;
 }
 
-export async function sentScoreLogRows(runs = 5): Promise<Row[]> {
+export async function sentScoreLogRows(runs = 7): Promise<Row[]> {
   const browser = await launchChromium();
   try {
     console.log(`\n=== log of sent scores: one append to ${ENTRIES} entries, ${APPENDS} times ===`);
@@ -118,6 +118,9 @@ export async function sentScoreLogRows(runs = 5): Promise<Row[]> {
     );
     const open = await measurePageOpen(browser, runs);
     console.log(`to first rows: ${open.map((v) => Math.round(v)).join(' ')} ms`);
+    // The same page over a log of one: what the page costs whatever the log holds.
+    const one = await measurePageOpen(browser, runs, 1);
+    console.log(`the same with 1 entry: ${one.map((v) => Math.round(v)).join(' ')} ms`);
     const a = median(append.samples);
     const o = median(open);
     const sorted = [...append.samples].sort((x, y) => x - y);
@@ -132,7 +135,7 @@ export async function sentScoreLogRows(runs = 5): Promise<Row[]> {
       },
       {
         benchmark: `Sent scores page opened with ${ENTRIES.toLocaleString('en')} entries, CPU ${THROTTLE}× throttled`,
-        figure: `median ${ms(o)} from the press on Home to the first rows drawn (runs ${open.map((v) => Math.round(v)).join('/')} ms); a screenful drawn with the page, the rest of the first 50 just after, those off screen laid out only when scrolled to`,
+        figure: `median ${ms(o)} from the press on Home to the first rows drawn (runs ${open.map((v) => Math.round(v)).join('/')} ms), against ${ms(median(one))} with a log of 1 entry; a screenful drawn with the page, the rest of the first 50 just after, those off screen laid out only when scrolled to`,
         goal: `≤ ${OPEN_GOAL_MS} ms`,
         verdict: o <= OPEN_GOAL_MS ? 'met' : 'NOT met',
       },
@@ -143,7 +146,7 @@ export async function sentScoreLogRows(runs = 5): Promise<Row[]> {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '5' } } });
+  const { values } = parseArgs({ options: { runs: { type: 'string', default: '7' } } });
   const rows = await sentScoreLogRows(Number(values.runs));
   for (const r of rows) console.log(`| ${r.benchmark} | ${r.figure} | ${r.goal} | ${r.verdict} |`);
 }
