@@ -89,6 +89,8 @@ interface Round {
   reads: { running: number; most: number };
   /** The search the sweep started. */
   searched: Promise<void>;
+  /** What a stopped run handed over to be recorded as not sent. */
+  notSent: Array<{ pilotNumber: string; reason: string }>;
 }
 
 /** Loggers announced on a scripted browse, real services on loopback, and a sweep over them. */
@@ -121,6 +123,7 @@ async function startRound(
   const discovery = new MdnsDiscoveryService(browser, { windowMs: 200 });
   const reads = { running: 0, most: 0 };
   let searched: Promise<void> = Promise.resolve();
+  const notSent: Round['notSent'] = [];
   const sweep = new RoundSweep({
     readDeviceAt: async (address) => {
       reads.running++;
@@ -136,12 +139,18 @@ async function startRound(
     fetchRoster: () => fetchRoster(kestrovaService, settings),
     setRoster: (pilots) => api.setPilotsList(pilots),
     sendScore: (score) => sendRowScore(gliderscoreService, settings, score),
+    recordNotSent: (score, reason) => notSent.push({ pilotNumber: score.pilotNumber, reason }),
     discovery,
     startSearch: (details) => (searched = discovery.startDiscovery(details, settings)),
   });
   sweeps.push(sweep);
   sweep.start();
-  return { sweep, api, discovery, settings, reads, searched };
+  return { sweep, api, discovery, settings, reads, searched, notSent };
+}
+
+/** The organiser's choice of distance on every row, as the sweep offers none of its own. */
+function chooseDistanceEverywhere(sweep: RoundSweep, distance = '> 15m'): void {
+  for (const row of sweep.rows) sweep.setDistance(row.key, distance);
 }
 
 /** Resolves once `check` holds for the sweep, or fails naming what was awaited. */
@@ -299,6 +308,7 @@ describe('reading the round', () => {
       ) as string,
     });
     expect(round.sweep.blockerOf(row)).toBe('readFailed');
+    chooseDistanceEverywhere(round.sweep);
     round.sweep.setChecked(row.key, true);
     round.sweep.setAllChecked(true);
     expect(rowOf(round.sweep, silent).checked).toBe(false);
@@ -330,6 +340,7 @@ describe('reading the round', () => {
     sim!.clearFaults();
     round.sweep.readAgain(row.key);
     await until(round.sweep, 'the flight', () => rowOf(round.sweep, sim!).read.kind === 'read');
+    round.sweep.setDistance(row.key, '2 m');
     expect(round.sweep.blockerOf(rowOf(round.sweep, sim!))).toBeUndefined();
   });
 
@@ -440,6 +451,7 @@ describe('"Send all checked"', () => {
     );
     await allSettled(round, 4);
     await until(round.sweep, 'the roster', () => round.sweep.roster.kind === 'loaded');
+    chooseDistanceEverywhere(round.sweep);
     const key = (i: number) => rowOf(round.sweep, loggers[i]!).key;
     return { round, sweep: round.sweep, key };
   }
@@ -528,6 +540,7 @@ describe('"Send all checked"', () => {
     await allSettled(round, 3);
     await until(round.sweep, 'the roster', () => round.sweep.roster.kind === 'loaded');
     const { sweep } = round;
+    chooseDistanceEverywhere(sweep);
     const [first, second] = loggers.map((sim) => rowOf(sweep, sim).key);
 
     sweep.setAllChecked(true);
