@@ -621,15 +621,19 @@ export class RoundSweep {
     this._edit(key, { checked });
   }
 
+  /** Whether "Check every row" would tick this row now. */
+  checkedByCheckAll(row: RoundRow): boolean {
+    return !row.checked && this.canCheck(row) && !this._hasConflict(row);
+  }
+
   /** Ticks every row that can be sent, or unticks every row. */
   setAllChecked(checked: boolean): void {
     if (this._sending) return;
     // One row after another, so a pilot with two loggers gets only the first ticked.
     for (const row of this._rows) {
       if (isLocked(row) || row.checked === checked) continue;
-      if (checked && this.blockerOf(row) !== undefined) continue;
       // A logger the roster gives to two pilots is ticked only by hand, once someone has looked.
-      if (checked && this._hasConflict(row)) continue;
+      if (checked && !this.checkedByCheckAll(row)) continue;
       const send: SendState = row.send.kind === 'notSent' ? { kind: 'idle' } : row.send;
       this._rows = this._rows.map((r) => (r.key === row.key ? { ...row, checked, send } : r));
     }

@@ -260,7 +260,7 @@ export function RoundView(props: { close: Close<void> }) {
   const roundBad = sweep !== null && roundOrGroupValue(sweep.round) === undefined;
   const groupBad = sweep !== null && roundOrGroupValue(sweep.group) === undefined;
   const sendable = sweep?.sendableCount ?? 0;
-  const checkable = sweep ? rows.filter((r) => sweep.canCheck(r) && !r.checked) : [];
+  const checkable = sweep ? rows.filter((r) => sweep.checkedByCheckAll(r)) : [];
   const anyChecked = rows.some((r) => r.checked && !isLocked(r));
   const numeric = { inputMode: 'numeric' } as const;
 
