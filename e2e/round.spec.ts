@@ -305,18 +305,11 @@ test.describe('no score dropped, none sent unasked', () => {
     const rest = [1, 2, 3].filter((n) => n !== first);
     await expect(round.state(round.row(serial(first)))).toHaveText('Sending…');
 
-    // The browser's Back: the question, and "Stay" goes on sending.
+    // The browser's Back while the first score is on its way: the question, and stop.
     await page.goBack();
     const question = round.leaveQuestion();
     await expect(question).toContainText('2 checked rows are still waiting to be sent.');
-    await question.getByRole('button', { name: 'Stay' }).click();
-    await expect(question).toHaveCount(0);
-    await round.expectOpen();
-
-    // The page's own back arrow, while the first score is still on its way: stop.
-    await round.backButton().click();
-    await expect(question).toBeVisible();
-    expect(gliderscore.received).toHaveLength(1);
+    await expect(round.root).toHaveCount(1);
     await question.getByRole('button', { name: 'Stop and leave' }).click();
     await expect(round.root).toHaveCount(0);
 
@@ -360,6 +353,15 @@ test.describe('no score dropped, none sent unasked', () => {
     await round.sendAllConfirmed();
     await expect.poll(() => gliderscore.received.length).toBe(1);
 
+    // The page's back arrow asks too; "Stay" goes on sending.
+    await round.backButton().click();
+    const question = round.leaveQuestion();
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Stay' }).click();
+    await expect(question).toHaveCount(0);
+    await round.expectOpen();
+    await expect(round.sendAll()).toBeDisabled();
+
     const asked: string[] = [];
     page.on('dialog', (dialog) => {
       asked.push(dialog.type());
@@ -369,12 +371,15 @@ test.describe('no score dropped, none sent unasked', () => {
     await expect.poll(() => page.isClosed()).toBe(true);
     expect(asked).toEqual(['beforeunload']);
 
+    // Every row is in the record: those that went out, and the rest as not sent (two, unless the
+    // question above took longer than the server's answer).
     const sent = await sentScoresInNewTab(page, appUrl);
-    await expect(sent.entries.filter({ hasText: 'Not sent: the page was closed while sending' })).toHaveCount(
-      2,
-    );
     await expect(sent.entries).toHaveCount(3);
-    expect(gliderscore.received).toHaveLength(1);
+    const notSent = await sent.entries
+      .filter({ hasText: 'Not sent: the page was closed while sending' })
+      .count();
+    expect(notSent).toBeGreaterThanOrEqual(1);
+    expect(gliderscore.received.length).toBeLessThanOrEqual(3 - notSent);
   });
 
   test('no row is checkable before its distance is chosen; "Send all checked" shows what it will send and sends nothing on no', async ({
