@@ -831,6 +831,10 @@ function SummaryDialog(props: {
   const { plan, texts, close } = props;
   const titleId = useId();
   const given = (text: string) => text.trim() !== '';
+  // A phone gets one block per score: five columns don't fit its width.
+  const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
+  const pilotOf = (score: RowScore) =>
+    pilotText(score.pilotNumber || '-', score.pilotName || texts.unknownPilot);
   return (
     <Dialog open onClose={() => close(false)} aria-labelledby={titleId} maxWidth="md" fullWidth>
       <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
@@ -846,33 +850,61 @@ function SummaryDialog(props: {
           {texts.sendFormRound}: {texts.roundSummaryValue(plan.round, given(props.sweep.round))} ·{' '}
           {texts.sendFormGroup}: {texts.roundSummaryValue(plan.group, given(props.sweep.group))}
         </DialogContentText>
-        <TableContainer>
-          <Table size="small" aria-labelledby={titleId}>
-            <TableHead>
-              <TableRow>
-                <TableCell>{texts.sendFormPilot}</TableCell>
-                <TableCell>{texts.flightTime}</TableCell>
-                <TableCell>{texts.f5jHeight}</TableCell>
-                <TableCell>{texts.sendFormDistance}</TableCell>
-                <TableCell>{texts.sendFormPenalty}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {plan.scores.map(({ key, score }) => (
-                <TableRow key={key}>
-                  {/* Names come from the competition server: shown as text only. */}
-                  <TableCell sx={{ overflowWrap: 'anywhere' }}>
-                    {pilotText(score.pilotNumber || '-', score.pilotName || texts.unknownPilot)}
-                  </TableCell>
-                  <TableCell sx={valueSx}>{timeOf(score.values)}</TableCell>
-                  <TableCell sx={valueSx}>{score.values.height}</TableCell>
-                  <TableCell sx={valueSx}>{distanceOf(score.values)}</TableCell>
-                  <TableCell sx={valueSx}>{score.values.penalty}</TableCell>
+        {!wide && (
+          <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 1 }} aria-labelledby={titleId}>
+            {plan.scores.map(({ key, score }) => (
+              <Box component="li" key={key} sx={{ py: 0.75, borderTop: 1, borderColor: 'divider' }}>
+                {/* Names come from the competition server: shown as text only. */}
+                <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{pilotOf(score)}</Typography>
+                <Typography variant="body2">
+                  {texts.flightTime}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {timeOf(score.values)}
+                  </Box>{' '}
+                  · {texts.f5jHeight}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {score.values.height}
+                  </Box>{' '}
+                  · {texts.sendFormDistance}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {distanceOf(score.values)}
+                  </Box>{' '}
+                  · {texts.sendFormPenalty}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {score.values.penalty}
+                  </Box>
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        )}
+        {wide && (
+          <TableContainer>
+            <Table size="small" aria-labelledby={titleId}>
+              <TableHead>
+                <TableRow>
+                  <TableCell>{texts.sendFormPilot}</TableCell>
+                  <TableCell>{texts.flightTime}</TableCell>
+                  <TableCell>{texts.f5jHeight}</TableCell>
+                  <TableCell>{texts.sendFormDistance}</TableCell>
+                  <TableCell>{texts.sendFormPenalty}</TableCell>
                 </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </TableContainer>
+              </TableHead>
+              <TableBody>
+                {plan.scores.map(({ key, score }) => (
+                  <TableRow key={key}>
+                    {/* Names come from the competition server: shown as text only. */}
+                    <TableCell sx={{ overflowWrap: 'anywhere' }}>{pilotOf(score)}</TableCell>
+                    <TableCell sx={valueSx}>{timeOf(score.values)}</TableCell>
+                    <TableCell sx={valueSx}>{score.values.height}</TableCell>
+                    <TableCell sx={valueSx}>{distanceOf(score.values)}</TableCell>
+                    <TableCell sx={valueSx}>{score.values.penalty}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </TableContainer>
+        )}
         {plan.left.length > 0 && (
           <DialogContentText sx={{ mt: 1 }} color="warning.main">
             {texts.roundSummaryLeftOut(plan.left.length)}
