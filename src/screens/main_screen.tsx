@@ -82,7 +82,8 @@ export function MainScreen() {
         if (api.serialId === found.serialId) await showPilotAssignmentDialog(navigator, found.serialId);
       }
     } catch (error) {
-      showSnackBar({ message: texts.competitionChoiceFailed(errorText(error)), tone: 'error' });
+      // A held roster that can't be searched: as good as none.
+      showSnackBar({ message: texts.pilotListNotLoaded(errorText(error)), tone: 'error' });
     } finally {
       if (mounted.current) setRetrying(false);
     }
