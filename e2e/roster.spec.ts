@@ -11,6 +11,7 @@ import { ERROR_RGB } from './pages/home_page';
 import { storePreferences } from './pages/competition_page';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import type { KestrovaSim } from '../sim/competition/kestrova_sim';
+import { expectNoSeriousViolations, expectTouchTargets } from './support/accessibility';
 
 const TOLEDO = SAMPLE_COMPETITIONS[0]!;
 /** Toledo's code with one character wrong. */
@@ -99,6 +100,11 @@ test.describe('a roster that does not load, read on Home', () => {
       await expect(page.getByRole('status')).toHaveCSS('background-color', ERROR_RGB);
       await expect(competition.dialog()).toHaveCount(0);
       await expect(home.statusPanel()).toBeVisible();
+      if (c.name.startsWith('a code the server refuses')) {
+        // The reason and its Retry are read out, contrast enough, and reachable by a finger.
+        await expectNoSeriousViolations(page, 'Home, pilot list not loaded');
+        await expectTouchTargets(page, 'Home, pilot list not loaded');
+      }
 
       // The server answers again: "Retry" (the same word in both languages) asks once more.
       kestrova.clearFaults();
@@ -215,5 +221,28 @@ test.describe('a code chosen on the Competition screen', () => {
     await typeCode(TOLEDO.uuid);
     await expect(message).toHaveText('Código introducido', { timeout: 15_000 });
     await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
+  });
+});
+
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the reason and its Retry read as well as in the light', async ({
+    page,
+    appUrl,
+    kestrova,
+    startLogger,
+    main,
+    home,
+  }) => {
+    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+    await storePreferences(page, activeToledo(kestrova));
+    kestrova.setFault('pilots', { kind: 'status', status: 403 });
+    await main.open(appUrl);
+    await home.connect(logger.address);
+    await expect(page.getByTestId('roster-not-loaded')).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expectNoSeriousViolations(page, 'Home, pilot list not loaded, dark');
+    await expectTouchTargets(page, 'Home, pilot list not loaded, dark');
   });
 });

@@ -24,6 +24,7 @@ import { useSnackBar, useSnackBarBottomInset } from '../core/snack_bar';
 import { useMounted } from '../core/use_mounted';
 import { errorText } from '../core/app_exception';
 import { pilotListNotLoadedText } from '../views/roster_failure_text';
+import { PRIMARY_TEXT } from '../theme/app_themes';
 
 // Home is what opens at the field; the other destinations load on first use.
 const loadCompetitionView = () => import('../views/competition_view');
@@ -216,6 +217,7 @@ function PilotCompetitionCard(props: {
   onRetry: () => void;
 }) {
   const texts = useAppLocalizations();
+  const theme = useTheme();
   // An empty id or serial is still a value: only none hides the panel.
   if (props.competitionId == null || props.serialId == null) return null;
   const found = props.pilotName != null && props.pilotNumber != null;
@@ -273,7 +275,7 @@ function PilotCompetitionCard(props: {
             px: 1.5,
             borderRadius: 5,
             fontWeight: 600,
-            color: props.retrying ? 'text.disabled' : 'primary.main',
+            color: props.retrying ? 'text.disabled' : PRIMARY_TEXT[theme.palette.mode],
           }}
         >
           {props.retrying ? texts.loading : texts.retry}
