@@ -115,7 +115,7 @@ test.describe('a roster that does not load, read on Home', () => {
         await expect(summary).toContainText('Pilot 1: Ana García');
         await expect(competition.dialog()).toHaveCount(0);
       } else {
-        // A roster that did load and lists nobody: the Part's own words and dialog.
+        // A roster that did load and lists nobody: "not found" and the assignment dialog, as before.
         await expect(competition.dialog()).toBeVisible();
         await expect(summary).toContainText('Pilot not found in Master File');
       }
