@@ -46,6 +46,7 @@ import { ScoreEstimateBlock } from './score_estimate_block';
 import { logWriteFailureText, openSentScoresView } from './sent_scores_view';
 import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 import { statusPalette } from '../theme/status_palette';
+import { pilotListNotLoadedText } from './roster_failure_text';
 
 /** Green or red: the result title says at a glance how the send went (the theme's status colours, AA on the dialog). */
 export function resultTitleColour(success: boolean, mode: 'light' | 'dark'): string {
@@ -79,6 +80,11 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const liveApi = useService(ApiService);
   const lookingUp = liveApi.isLookingUpPilot;
   const shownPilot = pilotText(liveApi.currentPilotNumber, liveApi.currentPilotName);
+  // With no pilot known, a roster that could not be loaded is why: "-" alone would read as "nobody's".
+  const rosterNotLoaded =
+    !lookingUp && liveApi.currentPilotNumber === undefined && liveApi.rosterLoad.kind === 'notLoaded'
+      ? pilotListNotLoadedText(liveApi.rosterLoad.failure, texts)
+      : undefined;
   const conflict =
     liveApi.serialId === undefined ? undefined : serialConflict(liveApi.pilots, liveApi.serialId);
   const [round] = useState('');
@@ -160,7 +166,12 @@ export function SendFlightDataView(props: { close: Close<void> }) {
       if (mounted.current)
         showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess, t.sendFormBookedTo(bookedTo));
     } catch (error) {
-      if (mounted.current) showResultDialog(false, failureMessage(error), t.sendResultError);
+      // No pilot number because the roster did not load: that is the reason to give, not "not found".
+      const message =
+        api.currentPilotNumber === undefined && api.rosterLoad.kind === 'notLoaded'
+          ? pilotListNotLoadedText(api.rosterLoad.failure, t)
+          : failureMessage(error);
+      if (mounted.current) showResultDialog(false, message, t.sendResultError);
     } finally {
       sendingNow.current = false;
       if (mounted.current) setIsSending(false);
@@ -234,8 +245,9 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           <TextField
             label={texts.sendFormPilot}
             value={shownPilot}
-            helperText={lookingUp ? texts.sendFormLookingUpPilot : undefined}
             fullWidth
+            error={rosterNotLoaded !== undefined}
+            helperText={lookingUp ? texts.sendFormLookingUpPilot : rosterNotLoaded}
             slotProps={{ input: { readOnly: true } }}
           />
           {conflict !== undefined && (
