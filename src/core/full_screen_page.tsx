@@ -47,7 +47,7 @@ export function FullScreenPage(props: {
         color="inherit"
         elevation={0}
         sx={{
-          pt: 'env(safe-area-inset-top)',
+          pt: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))',
           bgcolor: 'background.paper',
           borderBottom: 1,
           borderColor: 'divider',
@@ -56,8 +56,8 @@ export function FullScreenPage(props: {
         <Toolbar
           sx={{
             gap: 1,
-            pl: 'max(8px, env(safe-area-inset-left))',
-            pr: 'max(8px, env(safe-area-inset-right))',
+            pl: 'max(8px, var(--safe-area-inset-left, env(safe-area-inset-left, 0px)))',
+            pr: 'max(8px, var(--safe-area-inset-right, env(safe-area-inset-right, 0px)))',
           }}
         >
           <IconButton edge="start" aria-label={props.backLabel} onClick={props.onBack}>
@@ -81,8 +81,8 @@ export function FullScreenPage(props: {
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
+          pl: 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
+          pr: 'var(--safe-area-inset-right, env(safe-area-inset-right, 0px))',
         }}
       >
         {props.children}
