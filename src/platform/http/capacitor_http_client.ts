@@ -30,7 +30,12 @@
  *   Content-Length over it before reading, stops reading at it, and reads no
  *   body of an error reply. It is checked here again on what arrives.
  */
-import { registerPlugin } from '@capacitor/core';
+import {
+  VolantrixHttp,
+  type FieldHttpOptions,
+  type FieldHttpPlugin,
+  type FieldHttpReply,
+} from './field_http_plugin';
 import {
   bodyLimitFor,
   bodyTooLarge,
@@ -56,7 +61,6 @@ import {
   NOT_ON_LOGGER_WIFI,
   type HttpClient,
   type HttpClientFactory,
-  type HttpPeer,
   type HttpRequest,
   type HttpResponse,
 } from './port';
@@ -67,38 +71,6 @@ import {
  * while the plugin hands them to the page.
  */
 export const ANDROID_MAX_BODY_BYTES = 8 * 1024 * 1024;
-
-/** One hop as the plugin takes it. */
-export interface FieldHttpOptions {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  /** The body as the text to send; absent for none. */
-  data?: string;
-  connectTimeout: number;
-  readTimeout: number;
-  maxBodyBytes: number;
-  peer: HttpPeer;
-  /** By which the request can be cancelled. */
-  id: string;
-}
-
-/** What the plugin resolves with, for any status. */
-export interface FieldHttpReply {
-  status: number;
-  headers: Record<string, string>;
-  url: string;
-  /** The body's bytes, base64. */
-  data: string;
-}
-
-/** The plugin's methods. */
-export interface FieldHttpPlugin {
-  request(options: FieldHttpOptions): Promise<FieldHttpReply>;
-  cancel(options: { id: string }): Promise<void>;
-}
-
-export const VolantrixHttp = registerPlugin<FieldHttpPlugin>('VolantrixHttp');
 
 /** Java exceptions (the rejection's `code`) that mean the request itself was malformed. */
 const BAD_REQUEST_EXCEPTIONS = new Set([

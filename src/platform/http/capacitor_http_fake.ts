@@ -39,7 +39,7 @@ import {
   type NativeCall,
   type NativePlugin,
 } from '../../test/capacitor_bridge';
-import type { FieldHttpPlugin } from './capacitor_http_client';
+import type { FieldHttpPlugin } from './field_http_plugin';
 
 /** A Java exception as the plugin's catch turns it into a rejection. */
 class JavaException extends Error {
