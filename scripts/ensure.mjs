@@ -52,19 +52,27 @@ export function ensureNodeBinary() {
     );
     process.exit(1);
   }
-  console.log(`Node.js ${process.version} is older than ${NODE_MAJOR}: fetching ${pkg}@${NODE_RELEASE} from the npm registry...`);
+  console.log(
+    `Node.js ${process.version} is older than ${NODE_MAJOR}: fetching ${pkg}@${NODE_RELEASE} from the npm registry...`,
+  );
   mkdirSync(join(root, '.tools'), { recursive: true });
   const work = mkdtempSync(join(root, '.tools', 'fetch-'));
   try {
     // `npm pack` checks the tarball against the registry's integrity hash.
-    const packed = spawnSync('npm', ['pack', `${pkg}@${NODE_RELEASE}`, '--silent', '--pack-destination', work], {
-      cwd: work,
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const packed = spawnSync(
+      'npm',
+      ['pack', `${pkg}@${NODE_RELEASE}`, '--silent', '--pack-destination', work],
+      {
+        cwd: work,
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     const tarball = packed.stdout?.trim().split('\n').pop();
     if (packed.status !== 0 || !tarball) {
-      console.error(`\nnpm pack ${pkg}@${NODE_RELEASE} failed: install Node.js ${NODE_MAJOR} yourself, then run the command again.`);
+      console.error(
+        `\nnpm pack ${pkg}@${NODE_RELEASE} failed: install Node.js ${NODE_MAJOR} yourself, then run the command again.`,
+      );
       process.exit(1);
     }
     const untar = spawnSync('tar', ['xzf', join(work, tarball), '-C', work], { stdio: 'inherit' });

@@ -34,7 +34,6 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import {
   AndroidWebView,
-  type JavaJson,
   type JavaObject,
   type NativeCall,
   type NativePlugin,

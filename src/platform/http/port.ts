@@ -1,6 +1,6 @@
 /**
  * The one HTTP client contract of the app. Every adapter (Node/undici, the
- * browser's companion relay, Android's CapacitorHttp) must behave the same,
+ * browser's companion relay, Android's native plugin) must behave the same,
  * and the shared contract suite holds them to it.
  *
  * - `connectTimeoutMs` bounds the wait for the connection to open.
