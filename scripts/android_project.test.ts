@@ -497,7 +497,7 @@ describe('the hardening of the release build', () => {
  * A JDK is required, never optional: without one these checks fail rather
  * than skip (npm test and .ci/run install one on Debian).
  */
-function jdkTool(name: 'javac' | 'java'): string {
+function jdkTool(name: 'javac' | 'java' | 'jar'): string {
   const home = process.env.JAVA_HOME;
   if (home && existsSync(join(home, 'bin', name))) return join(home, 'bin', name);
   if (onPath(name)) return name;
@@ -533,7 +533,14 @@ describe("the app's own Java", () => {
     const gradle = read(join(android, 'app', 'build.gradle'));
     const version = /implementation "org\.jmdns:jmdns:([\d.]+)"/.exec(gradle)?.[1];
     expect(version).toBeDefined();
-    const jar = spawnSync('unzip', ['-p', jmdnsJar(), 'META-INF/MANIFEST.MF'], { encoding: 'utf8' }).stdout;
+    const unpacked = mkdtempSync(join(tmpdir(), 'volantrix-jmdns-'));
+    let jar: string;
+    try {
+      run(jdkTool('jar'), ['xf', resolve(jmdnsJar()), 'META-INF/MANIFEST.MF'], unpacked);
+      jar = read(join(unpacked, 'META-INF', 'MANIFEST.MF'));
+    } finally {
+      rmSync(unpacked, { recursive: true, force: true });
+    }
     expect(jar).toMatch(new RegExp(`Bundle-Version: ${version!.replace(/\./g, '\\.')}\\b`));
     // No plugin of another package and no patch: the native code is ours.
     const pkg = JSON.parse(read(join(root, 'package.json'))) as {

@@ -222,10 +222,14 @@ export function ensureBrowser({ scannerTools = true } = {}) {
   return found;
 }
 
+/** The JmDNS jar the checks of the app's Java compile against (Debian's libjmdns-java). */
+export const JMDNS_JAR = process.env.JMDNS_JAR ?? '/usr/share/java/jmdns.jar';
+
 /**
  * A JDK for the checks of the app's own Java (compiled against the Android
- * API's shape, then run with doubles): found on PATH or under JAVA_HOME, or
- * installed with apt-get as root on Debian. Returns the folder of javac.
+ * API's shape, then run with doubles), and the JmDNS jar they compile
+ * against: found on PATH or under JAVA_HOME, or installed with apt-get as
+ * root on Debian. Returns the folder of javac.
  */
 export function ensureJdk() {
   const find = () => {
@@ -235,24 +239,29 @@ export function ensureJdk() {
     const javac = onPath('javac');
     return javac && onPath('java') ? dirname(javac) : null;
   };
+  const missing = [];
+  if (!find()) missing.push('default-jdk-headless');
+  if (!existsSync(JMDNS_JAR)) missing.push('libjmdns-java');
+  if (missing.length > 0) {
+    if (isRoot && hasApt) aptInstall(missing);
+    else {
+      console.error(
+        `\nThe checks of the Android Java need a JDK (17 or newer) and the JmDNS jar (${JMDNS_JAR}).\n` +
+          (hasApt
+            ? `Install them with:\n  sudo apt-get install -y ${missing.join(' ')}\n`
+            : 'Install them with your system package manager, or set JAVA_HOME and JMDNS_JAR.\n'),
+      );
+      process.exit(1);
+    }
+  }
   const found = find();
-  if (found) return found;
-  if (isRoot && hasApt) aptInstall(['default-jdk-headless']);
-  else {
+  if (!found || !existsSync(JMDNS_JAR)) {
     console.error(
-      '\nThe checks of the Android Java need a JDK (javac and java, 17 or newer).\n' +
-        (hasApt
-          ? 'Install one with:\n  sudo apt-get install -y default-jdk-headless\n'
-          : 'Install one with your system package manager, or set JAVA_HOME.\n'),
+      'A JDK or the JmDNS jar is still missing after installing them; set JAVA_HOME and JMDNS_JAR.',
     );
     process.exit(1);
   }
-  const installed = find();
-  if (!installed) {
-    console.error('javac is still not found after installing a JDK; set JAVA_HOME.');
-    process.exit(1);
-  }
-  return installed;
+  return found;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
