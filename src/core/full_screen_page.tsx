@@ -56,8 +56,15 @@ export function FullScreenPage(props: {
         <Toolbar
           sx={{
             gap: 1,
-            pl: 'max(8px, var(--safe-area-inset-left, env(safe-area-inset-left, 0px)))',
-            pr: 'max(8px, var(--safe-area-inset-right, env(safe-area-inset-right, 0px)))',
+            // The toolbar's own gutters (16 px, 24 px from 600 px on), beside the insets.
+            pl: {
+              xs: 'calc(16px + var(--safe-area-inset-left, env(safe-area-inset-left, 0px)))',
+              sm: 'calc(24px + var(--safe-area-inset-left, env(safe-area-inset-left, 0px)))',
+            },
+            pr: {
+              xs: 'calc(16px + var(--safe-area-inset-right, env(safe-area-inset-right, 0px)))',
+              sm: 'calc(24px + var(--safe-area-inset-right, env(safe-area-inset-right, 0px)))',
+            },
           }}
         >
           <IconButton edge="start" aria-label={props.backLabel} onClick={props.onBack}>

@@ -156,6 +156,9 @@ export function MainScreen() {
             showLabels={false}
             sx={{
               pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
+              // A cut-out at the side of a small phone held sideways.
+              pl: 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
+              pr: 'var(--safe-area-inset-right, env(safe-area-inset-right, 0px))',
               borderTop: 1,
               borderColor: 'divider',
               flexShrink: 0,

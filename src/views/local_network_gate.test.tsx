@@ -5,6 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { ViewPortsProvider, type ViewPorts } from '../core/platform_context';
 import { SnackBarHost } from '../core/snack_bar';
 import { LocalizationsProvider } from '../l10n/localizations_context';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { AppLocalizationsEn } from '../l10n/app_localizations_en';
 import { AppLocalizationsEs } from '../l10n/app_localizations_es';
 import type { LocalNetworkAccess, LocalNetworkPermission } from '../platform/local_network/port';
@@ -35,7 +36,7 @@ afterEach(() => {
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 
-function mount(port: LocalNetworkPermission, texts = new AppLocalizationsEn()) {
+function mount(port: LocalNetworkPermission, texts: AppLocalizations = new AppLocalizationsEn()) {
   let gate: ReturnType<typeof useLocalNetworkGate> | undefined;
   function Probe() {
     gate = useLocalNetworkGate();
