@@ -36,6 +36,12 @@ afterEach(() => {
 
 const settle = () => act(() => new Promise<void>((r) => setTimeout(r, 20)));
 
+/** The reason's dialog comes with its own module: waits until it is shown. */
+async function shown(text: string): Promise<void> {
+  for (let i = 0; i < 200 && !document.body.textContent?.includes(text); i++) await settle();
+  expect(document.body.textContent).toContain(text);
+}
+
 function mount(port: LocalNetworkPermission, texts: AppLocalizations = new AppLocalizationsEn()) {
   let gate: ReturnType<typeof useLocalNetworkGate> | undefined;
   function Probe() {
@@ -93,9 +99,8 @@ describe('the local-network permission, before the first search or read', () => 
         .allowLocalNetwork()
         .then((a) => void (allowed = a));
     });
-    await settle();
     // The reason comes before the system asks anything.
-    expect(document.body.textContent).toContain(texts.localNetworkReason);
+    await shown(texts.localNetworkReason);
     expect(asked).toEqual([]);
     await act(async () => {
       button(texts.localNetworkContinue).click();
@@ -118,7 +123,7 @@ describe('the local-network permission, before the first search or read', () => 
         .allowLocalNetwork()
         .then((a) => void (allowed = a));
     });
-    await settle();
+    await shown(texts.localNetworkReason);
     await act(async () => {
       button(texts.localNetworkNotNow).click();
       await done;

@@ -1,9 +1,11 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { useId, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
 import { useViewPorts } from '../core/platform_context';
 import { useSnackBar } from '../core/snack_bar';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { LOCAL_NETWORK_ALWAYS_GRANTED } from '../platform/local_network/port';
+
+// Shown once in the app's life at most, on a phone that asks: not part of Home's first load.
+const LocalNetworkReasonDialog = lazy(() => import('./local_network_reason_dialog'));
 
 /**
  * Before the app reaches the local network (a search, a logger's read): on a
@@ -20,7 +22,6 @@ export function useLocalNetworkGate(): {
   const permission = useViewPorts().localNetwork ?? LOCAL_NETWORK_ALWAYS_GRANTED;
   const [asking, setAsking] = useState(false);
   const answer = useRef<((go: boolean) => void) | undefined>(undefined);
-  const titleId = useId();
 
   async function allowLocalNetwork(): Promise<boolean> {
     let state = await permission.state();
@@ -43,19 +44,10 @@ export function useLocalNetworkGate(): {
     answer.current = undefined;
   };
 
-  const reasonDialog = (
-    <Dialog open={asking} onClose={() => close(false)} aria-labelledby={titleId}>
-      <DialogTitle id={titleId}>{texts.localNetworkReasonTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{texts.localNetworkReason}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{texts.localNetworkNotNow}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {texts.localNetworkContinue}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  const reasonDialog = asking ? (
+    <Suspense fallback={null}>
+      <LocalNetworkReasonDialog onAnswer={close} />
+    </Suspense>
+  ) : null;
   return { allowLocalNetwork, reasonDialog };
 }
