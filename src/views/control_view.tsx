@@ -32,6 +32,7 @@ import { serialConflict } from '../services/pilot_roster';
 import { SerialConflictNotice } from './serial_conflict_notice';
 import { pilotListNotLoadedText } from './roster_failure_text';
 import { ActionGrid, DeviceList, LastFlightData, MONO, StatusDashboard } from './control_view_panels';
+import { useLocalNetworkGate } from './local_network_gate';
 
 /** Home: connect to a logger and show what it reported. */
 export function ControlView() {
@@ -41,6 +42,7 @@ export function ControlView() {
   const showSnackBar = useSnackBar();
   const { networkInterfaces } = useViewPorts();
   const navigator = useNavigator();
+  const { allowLocalNetwork, reasonDialog } = useLocalNetworkGate();
   // Created with the Home view, as discovery lives beside it; only its sections listen to it.
   lookup(MdnsDiscoveryService);
 
@@ -86,6 +88,7 @@ export function ControlView() {
     const api = lookup(ApiService);
     const address = ipRef.current;
     if (address === '') return;
+    if (!(await allowLocalNetwork()) || !mounted.current) return;
     const read = ++latestRead.current;
     setIsLoading(true);
     try {
@@ -150,14 +153,17 @@ export function ControlView() {
   }
 
   function toggleSearch(): void {
-    const discovery = lookup(MdnsDiscoveryService);
-    const api = lookup(ApiService);
-    const settings = lookup(SettingsService);
-    if (!searchMode) {
-      api.clearDeviceData();
-      discovery.startDiscovery(api, settings).catch(reportUncaught);
+    if (searchMode) {
+      setSearchMode(false);
+      return;
     }
-    setSearchMode(!searchMode);
+    void allowLocalNetwork().then((allowed) => {
+      if (!allowed || !mounted.current) return;
+      const api = lookup(ApiService);
+      api.clearDeviceData();
+      lookup(MdnsDiscoveryService).startDiscovery(api, lookup(SettingsService)).catch(reportUncaught);
+      setSearchMode(true);
+    });
   }
 
   /** A found device: its address into the field, then connect (not waited for). */
@@ -300,6 +306,7 @@ export function ControlView() {
           ) : null
         }
       </ServiceSection>
+      {reasonDialog}
     </Box>
   );
 }
