@@ -122,7 +122,7 @@ test('an old attempt that timed out, then a newer score: the old one says it is 
   const form = await openForm(page, appUrl, logger, 'Carmen López');
 
   // The server records the 5 m score but answers too late.
-  gliderscore.setFault({ kind: 'stall', record: true });
+  gliderscore.setFault({ kind: 'slow', delayMs: 15_000 });
   await sendFromForm(form, '5 m', 'Error');
   gliderscore.clearFault();
   await sendFromForm(form, '2 m', 'Success');

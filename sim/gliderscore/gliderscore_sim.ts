@@ -25,8 +25,10 @@ import { listenOn } from '../listen';
 export type GliderscoreFault =
   /** Answer with this status (and body) instead of recording. */
   | { kind: 'status'; status: number; body?: string }
-  /** Read the request and never answer; with `record`, record the score first (a server that is slow, not down). */
-  | { kind: 'stall'; record?: boolean }
+  /** Read the request and never answer. */
+  | { kind: 'stall' }
+  /** Record the score on arrival, then answer as usual only after `delayMs` (a slow server). */
+  | { kind: 'slow'; delayMs: number }
   /** Record the score, then answer `status` (200) with exactly this body. */
   | { kind: 'reply'; body: string; status?: number; contentType?: string }
   /** Drop the connection without answering. */
@@ -139,8 +141,13 @@ export async function startGliderscoreSim(options: GliderscoreSimOptions = {}): 
       case 'status':
         return sendText(res, fault.status, fault.body ?? '');
       case 'stall':
-        if (fault.record === true) record();
         return;
+      case 'slow': {
+        record();
+        const timer = setTimeout(() => sendText(res, 200, sim.reply), fault.delayMs);
+        res.on('close', () => clearTimeout(timer));
+        return;
+      }
       case 'reply':
         record();
         res.writeHead(fault.status ?? 200, {

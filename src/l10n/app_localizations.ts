@@ -40,6 +40,13 @@ export interface AppLocalizations {
   readonly backLabel: string;
   readonly refreshLabel: string;
   connectionError(error: string): string;
+  /** Before the system's prompt for the local network (Android 17 and later): why, in one line. */
+  readonly localNetworkReasonTitle: string;
+  readonly localNetworkReason: string;
+  readonly localNetworkContinue: string;
+  readonly localNetworkNotNow: string;
+  /** The permission is refused: how to allow it. */
+  readonly localNetworkRefused: string;
 
   // Home: status and last flight
   readonly hardwareStatusTitle: string;
@@ -80,6 +87,15 @@ export interface AppLocalizations {
   readonly sendResultOk: string;
   /** Next to the Penalty field when its text is not a whole number; nothing is sent. */
   readonly sendFormPenaltyInvalid: string;
+  /** On the send button while the pilot of the logger just read is still being looked up. */
+  readonly sendFormLookingUpPilot: string;
+  /** Under the result of a send the server accepted: whom it was booked to ("5: Ana"). */
+  sendFormBookedTo(pilot: string): string;
+  /**
+   * A serial the pilot list gives to more than one pilot: `pilots` names them
+   * all ("5: Ana", "7: Luis"), the first being the one its scores go to.
+   */
+  serialUnderSeveralPilots(serial: string, pilots: readonly string[]): string;
   /** The question before sending a score whose flight part may be wrong. */
   readonly sendConfirmTitle: string;
   readonly sendConfirmNoFlight: string;
@@ -103,6 +119,12 @@ export interface AppLocalizations {
   readonly noCompetitionsFound: string;
   readonly codeNotUpdated: string;
   readonly codeScanned: string;
+  /** A code typed instead of scanned, once the server has accepted it. */
+  readonly codeEntered: string;
+  /** The competition server answered 401 or 403 to the competition's code. */
+  readonly codeRefused: string;
+  /** The roster could not be loaded: said in place of any statement about the logger's pilot. */
+  pilotListNotLoaded(reason: string): string;
   /** A list load that failed while a competition stays active (its card comes back). */
   errorLoadingCompetitionsMessage(error: string): string;
   /** A choice that stopped after the competition was stored. */
