@@ -246,3 +246,72 @@ test.describe('in the dark theme', () => {
     await expectTouchTargets(page, 'Home, pilot list not loaded, dark');
   });
 });
+
+test.describe('while the pilot list is on its way', () => {
+  const cases = [
+    { name: 'a logger nobody holds', serial: UNASSIGNED_SERIAL, loading: 'Loading pilot list…' },
+    {
+      name: "Ana's logger, in Spanish",
+      serial: ASSIGNED_SERIAL,
+      loading: 'Cargando la lista de pilotos…',
+      locale: 'es',
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: the summary says it is loading, never "not found" before the reply, and the right thing after`, async ({
+      page,
+      appUrl,
+      kestrova,
+      startLogger,
+      main,
+      home,
+      competition,
+    }) => {
+      const logger = await startLogger({ serialId: c.serial });
+      await storePreferences(page, activeToledo(kestrova, c.locale ? { locale_code: c.locale } : {}));
+      let release!: () => void;
+      kestrova.setFault('pilots', { kind: 'hold', until: new Promise<void>((r) => (release = r)) });
+      await main.open(appUrl);
+      // Every text the summary ever shows, however briefly.
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        (window as unknown as { summaryTexts: string[] }).summaryTexts = seen;
+        const note = () => {
+          const text = document.querySelector('[data-testid="summary-panel"]')?.textContent ?? '';
+          if (seen.at(-1) !== text) seen.push(text);
+        };
+        new MutationObserver(note).observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+        });
+      });
+      const seen = () => page.evaluate(() => (window as unknown as { summaryTexts: string[] }).summaryTexts);
+      await home.connect(logger.address);
+
+      const summary = page.getByTestId('summary-panel');
+      await expect.poll(() => pilotRequests(kestrova).length).toBe(1);
+      await expect(home.statusPanel()).toBeVisible();
+      await expect(summary).toBeVisible();
+      // Nobody has looked yet: no statement about the pilot, and nothing to assign.
+      const beforeReply = await seen();
+      expect(beforeReply.filter((t) => /not found|not loaded|no cargada/i.test(t))).toEqual([]);
+      expect(beforeReply.some((t) => t.includes(c.loading))).toBe(true);
+      await expect(summary.getByTestId('roster-loading')).toHaveText(c.loading);
+      await expect(competition.dialog()).toHaveCount(0);
+      await expect(summary.getByRole('button')).toHaveCount(0);
+      expect((await seen()).filter((t) => /not found|not loaded|no cargada/i.test(t))).toEqual([]);
+
+      release();
+      if (c.serial === ASSIGNED_SERIAL) {
+        await expect(summary).toContainText('Pilot 1: Ana García');
+        await expect(competition.dialog()).toHaveCount(0);
+      } else {
+        await expect(competition.dialog()).toBeVisible();
+        await expect(summary).toContainText('Pilot not found in Master File');
+      }
+      await expect(summary.getByTestId('roster-loading')).toHaveCount(0);
+      expect(pilotRequests(kestrova)).toHaveLength(1);
+    });
+  }
+});

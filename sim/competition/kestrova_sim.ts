@@ -45,7 +45,9 @@ export type KestrovaFault =
   /** Redirect (307 keeps the method and body) to `location`. */
   | { kind: 'redirect'; location: string; status?: number }
   /** Serve normally, after a pause (a slow server on the field's Wi-Fi). */
-  | { kind: 'delay'; ms: number };
+  | { kind: 'delay'; ms: number }
+  /** Serve normally once `until` settles: a reply held until the test lets it go. */
+  | { kind: 'hold'; until: Promise<unknown> };
 
 export interface RecordedRequest {
   method: string;
@@ -141,6 +143,7 @@ export async function startKestrovaSim(options: KestrovaSimOptions = {}): Promis
 
     const fault = faults.get(route.endpoint);
     if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
+    else if (fault?.kind === 'hold') await fault.until.catch(() => undefined);
     else if (fault) return applyFault(fault, route.endpoint, res);
 
     if (req.method !== route.method) {
@@ -209,6 +212,7 @@ export async function startKestrovaSim(options: KestrovaSimOptions = {}): Promis
         res.socket?.destroy();
         return;
       case 'delay':
+      case 'hold':
         return;
       case 'redirect':
         res.writeHead(fault.status ?? 307, { Location: fault.location, 'Content-Length': '0' });

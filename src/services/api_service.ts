@@ -134,6 +134,8 @@ export class ApiService extends Service {
   // newest; a new address or a cleared device supersedes it too, so a slow
   // logger's late answer can never land beside another logger's data.
   private _readGeneration = 0;
+  // Pilot look-ups running, by the read they belong to.
+  private readonly _lookups = new Map<number, number>();
 
   constructor(httpFactory: HttpClientFactory) {
     super();
@@ -184,6 +186,27 @@ export class ApiService extends Service {
     return this._readGeneration;
   }
 
+  /**
+   * True while the pilot of the current read is being looked up (the roster
+   * may be on its way from the server): the pilot fields are not final yet.
+   */
+  get isLookingUpPilot(): boolean {
+    return (this._lookups.get(this._readGeneration) ?? 0) > 0;
+  }
+
+  /** Counts a look-up for `generation`; the function returned ends it, once. */
+  private _beginLookup(generation: number): () => void {
+    this._lookups.set(generation, (this._lookups.get(generation) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this._lookups.get(generation) ?? 1) - 1;
+      if (left > 0) this._lookups.set(generation, left);
+      else this._lookups.delete(generation);
+    };
+  }
+
   /** True while nothing has superseded the read (or other work) that noted `generation`. */
   isCurrentRead(generation: number): boolean {
     return generation === this._readGeneration;
@@ -217,19 +240,25 @@ export class ApiService extends Service {
     this.setDeviceIp(address);
     const generation = ++this._readGeneration;
     const superseded = { kind: 'superseded' } as const;
+    if (roster === undefined || roster.settings.competitionId === null) {
+      await this._readOrSuperseded(generation);
+      return this.isCurrentRead(generation) ? { kind: 'read' } : superseded;
+    }
+    // The serial and the look-up of its pilot arrive as one: the serial is
+    // never shown as nobody's before anyone has looked.
+    const endPending = this._beginLookup(generation);
+    let lookup: PilotLookup;
     try {
-      await this._readCurrentDevice(generation);
-    } catch (error) {
-      if (!this.isCurrentRead(generation)) return superseded;
-      throw error;
+      if (!(await this._readOrSuperseded(generation))) return superseded;
+      if (this.serialId === undefined) return { kind: 'read' };
+      const looking = this.lookUpCurrentPilot(roster.kestrova(), roster.settings);
+      endPending();
+      lookup = await looking;
+    } finally {
+      endPending();
     }
-    if (!this.isCurrentRead(generation)) return superseded;
     const serialId = this.serialId;
-    if (serialId === undefined || roster === undefined || roster.settings.competitionId === null) {
-      return { kind: 'read' };
-    }
-    const lookup = await this.lookUpCurrentPilot(roster.kestrova(), roster.settings);
-    if (!this.isCurrentRead(generation)) return superseded;
+    if (!this.isCurrentRead(generation) || serialId === undefined) return superseded;
     switch (lookup.kind) {
       case 'notListed':
         return { kind: 'read', unassignedSerial: serialId };
@@ -238,6 +267,17 @@ export class ApiService extends Service {
       default:
         return { kind: 'read' };
     }
+  }
+
+  /** Reads the device for `generation`; false once a newer read took over, even when this one failed. */
+  private async _readOrSuperseded(generation: number): Promise<boolean> {
+    try {
+      await this._readCurrentDevice(generation);
+    } catch (error) {
+      if (!this.isCurrentRead(generation)) return false;
+      throw error;
+    }
+    return this.isCurrentRead(generation);
   }
 
   clearDeviceData(): void {
@@ -498,6 +538,27 @@ export class ApiService extends Service {
    * loaded is told apart from one that lists nobody with this serial.
    */
   async lookUpCurrentPilot(kestrova: KestrovaService, settings: KestrovaSettings): Promise<PilotLookup> {
+    if (this._serialId === undefined) return { kind: 'nothing' };
+    const generation = this._readGeneration;
+    const end = this._beginLookup(generation);
+    try {
+      return await this._findCurrentPilot(kestrova, settings, end);
+    } catch (error) {
+      end();
+      // A look-up that failed has not notified; its end is news all the same.
+      if (this.isCurrentRead(generation)) this.notifyListeners();
+      throw error;
+    } finally {
+      end();
+    }
+  }
+
+  /** The look-up itself; `endLookup` is called before the notification that brings its outcome. */
+  private async _findCurrentPilot(
+    kestrova: KestrovaService,
+    settings: KestrovaSettings,
+    endLookup: () => void,
+  ): Promise<PilotLookup> {
     const nothing = { kind: 'nothing' } as const;
     const serialId = this._serialId;
     if (serialId === undefined) return nothing;
@@ -532,11 +593,13 @@ export class ApiService extends Service {
     if (pilot !== undefined) {
       this._currentPilotName = memberText(pilot, 'name');
       this._currentPilotNumber = memberText(pilot, 'pilot_number');
+      endLookup();
       this.notifyListeners();
       return { kind: 'found' };
     }
     this._currentPilotName = undefined;
     this._currentPilotNumber = undefined;
+    endLookup();
     this.notifyListeners();
     return failure === undefined ? { kind: 'notListed', serialId } : { kind: 'rosterNotLoaded', failure };
   }
