@@ -46,8 +46,8 @@ export type KestrovaFault =
   | { kind: 'redirect'; location: string; status?: number }
   /** Serve normally, after a pause (a slow server on the field's Wi-Fi). */
   | { kind: 'delay'; ms: number }
-  /** Serve normally once `until` settles: a reply held until the test lets it go. */
-  | { kind: 'hold'; until: Promise<unknown> };
+  /** Once `until` settles, serve normally, or as `then` says: a reply held until the test lets it go. */
+  | { kind: 'hold'; until: Promise<unknown>; then?: Exclude<KestrovaFault, { kind: 'hold' }> };
 
 export interface RecordedRequest {
   method: string;
@@ -141,9 +141,12 @@ export async function startKestrovaSim(options: KestrovaSimOptions = {}): Promis
     const route = ROUTES[path];
     if (!route) return sendJson(res, 404, { error: 'Not found' });
 
-    const fault = faults.get(route.endpoint);
+    let fault = faults.get(route.endpoint);
+    if (fault?.kind === 'hold') {
+      await fault.until.catch(() => undefined);
+      fault = fault.then;
+    }
     if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
-    else if (fault?.kind === 'hold') await fault.until.catch(() => undefined);
     else if (fault) return applyFault(fault, route.endpoint, res);
 
     if (req.method !== route.method) {
