@@ -315,3 +315,33 @@ test.describe('while the pilot list is on its way', () => {
     });
   }
 });
+
+test('a roster the Round sweep loads names the logger on Home, where the failed load had said "not loaded"', async ({
+  page,
+  kestrova,
+  appUrl,
+  startLogger,
+  main,
+  home,
+}) => {
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+  await storePreferences(page, activeToledo(kestrova));
+  await kestrova.goOffline();
+  await main.open(appUrl);
+  await home.connect(logger.address);
+  const summary = page.getByTestId('summary-panel');
+  await expect(summary.getByTestId('roster-not-loaded')).toBeVisible({ timeout: 15_000 });
+
+  await kestrova.goOnline();
+  await main.go('Competition');
+  await page.getByRole('button', { name: 'Round sweep' }).click();
+  const sweep = page.getByRole('dialog', { name: 'Round sweep' });
+  await expect(sweep.getByRole('heading', { level: 1 })).toBeVisible();
+  await expect.poll(() => pilotRequests(kestrova).length).toBe(1);
+  await sweep.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(sweep).toHaveCount(0);
+  await main.go('Home');
+  await expect(summary).toContainText('Pilot 1: Ana García');
+  await expect(summary).not.toContainText('Pilot not found in Master File');
+  await expect(summary.getByRole('button')).toHaveCount(0);
+});

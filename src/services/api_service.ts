@@ -617,6 +617,30 @@ export class ApiService extends Service {
     this.notifyListeners();
   }
 
+  /**
+   * A roster another screen loaded: held as `setPilotsList` holds it, and the
+   * current logger's pilot read from it at once (no request), so Home's
+   * verdict is always about the roster held. One that can't be searched for
+   * the logger is as good as none, and reads as not loaded.
+   */
+  adoptRoster(pilots: readonly JsonObject[]): void {
+    this._pilots = pilots;
+    this._rosterLoad = { kind: 'loaded' };
+    const serialId = this._serialId;
+    // A look-up under way gives the verdict itself when it ends.
+    if (serialId !== undefined && !this.isLookingUpPilot) {
+      let pilot: JsonObject | undefined;
+      try {
+        pilot = findPilotForSerial(pilots, serialId);
+      } catch (error) {
+        this._rosterLoad = { kind: 'notLoaded', failure: { kind: 'failed', error: errorText(error) } };
+      }
+      this._currentPilotName = pilot && memberText(pilot, 'name');
+      this._currentPilotNumber = pilot && memberText(pilot, 'pilot_number');
+    }
+    this.notifyListeners();
+  }
+
   clearPilotInfo(): void {
     this._currentPilotName = undefined;
     this._currentPilotNumber = undefined;
