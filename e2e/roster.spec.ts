@@ -5,6 +5,7 @@
  * message, open no assignment dialog, and offer "Retry", which loads the
  * roster once the server answers.
  */
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { storedPreferences } from './pages/main_screen_page';
 import { ERROR_RGB } from './pages/home_page';
@@ -247,6 +248,27 @@ test.describe('in the dark theme', () => {
   });
 });
 
+/** Every text Home's summary shows from now on, however briefly; read with the function returned. */
+async function recordSummaryTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { summaryTexts: string[] }).summaryTexts = seen;
+    const note = () => {
+      const text = document.querySelector('[data-testid="summary-panel"]')?.textContent ?? '';
+      if (seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { summaryTexts: string[] }).summaryTexts);
+}
+
+/** Any statement about the pilot, or a failure: none belongs on the summary before the reply. */
+const PILOT_VERDICT = /not found|not loaded|no cargada/i;
+
 test.describe('while the pilot list is on its way', () => {
   const cases = [
     { name: 'a logger nobody holds', serial: UNASSIGNED_SERIAL, loading: 'Loading pilot list…' },
@@ -272,21 +294,7 @@ test.describe('while the pilot list is on its way', () => {
       let release!: () => void;
       kestrova.setFault('pilots', { kind: 'hold', until: new Promise<void>((r) => (release = r)) });
       await main.open(appUrl);
-      // Every text the summary ever shows, however briefly.
-      await page.evaluate(() => {
-        const seen: string[] = [];
-        (window as unknown as { summaryTexts: string[] }).summaryTexts = seen;
-        const note = () => {
-          const text = document.querySelector('[data-testid="summary-panel"]')?.textContent ?? '';
-          if (seen.at(-1) !== text) seen.push(text);
-        };
-        new MutationObserver(note).observe(document.body, {
-          subtree: true,
-          childList: true,
-          characterData: true,
-        });
-      });
-      const seen = () => page.evaluate(() => (window as unknown as { summaryTexts: string[] }).summaryTexts);
+      const seen = await recordSummaryTexts(page);
       await home.connect(logger.address);
 
       const summary = page.getByTestId('summary-panel');
@@ -295,12 +303,12 @@ test.describe('while the pilot list is on its way', () => {
       await expect(summary).toBeVisible();
       // Nobody has looked yet: no statement about the pilot, and nothing to assign.
       const beforeReply = await seen();
-      expect(beforeReply.filter((t) => /not found|not loaded|no cargada/i.test(t))).toEqual([]);
+      expect(beforeReply.filter((t) => PILOT_VERDICT.test(t))).toEqual([]);
       expect(beforeReply.some((t) => t.includes(c.loading))).toBe(true);
       await expect(summary.getByTestId('roster-loading')).toHaveText(c.loading);
       await expect(competition.dialog()).toHaveCount(0);
       await expect(summary.getByRole('button')).toHaveCount(0);
-      expect((await seen()).filter((t) => /not found|not loaded|no cargada/i.test(t))).toEqual([]);
+      expect((await seen()).filter((t) => PILOT_VERDICT.test(t))).toEqual([]);
 
       release();
       if (c.serial === ASSIGNED_SERIAL) {
@@ -314,6 +322,41 @@ test.describe('while the pilot list is on its way', () => {
       expect(pilotRequests(kestrova)).toHaveLength(1);
     });
   }
+
+  test('a competition just chosen: Home says it is loading while its list is on its way, then names the pilot', async ({
+    page,
+    appUrl,
+    kestrova,
+    startLogger,
+    main,
+    home,
+    competition,
+  }) => {
+    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+    await storePreferences(page, { corvalenUrl: kestrova.url });
+    await main.open(appUrl);
+    await home.connect(logger.address);
+    await expect(home.statusPanel()).toBeVisible();
+    const seen = await recordSummaryTexts(page);
+    let release!: () => void;
+    kestrova.setFault('pilots', { kind: 'hold', until: new Promise<void>((r) => (release = r)) });
+    await main.go('Competition');
+    await competition.row('Open F5J Toledo 2025').click();
+    await page.getByRole('button', { name: 'Enter the code' }).click();
+    await page.getByRole('textbox', { name: 'Competition code' }).fill(TOLEDO.uuid);
+    await page.getByRole('button', { name: 'Use this code' }).click();
+    await expect.poll(() => pilotRequests(kestrova).length).toBe(1);
+    // The list is on its way; Home is looked at meanwhile.
+    await main.go('Home');
+    const summary = page.getByTestId('summary-panel');
+    await expect(summary.getByTestId('roster-loading')).toHaveText('Loading pilot list…');
+    expect((await seen()).filter((t) => PILOT_VERDICT.test(t))).toEqual([]);
+
+    release();
+    await expect(summary).toContainText('Pilot 1: Ana García');
+    expect((await seen()).filter((t) => PILOT_VERDICT.test(t))).toEqual([]);
+    await expect(competition.dialog()).toHaveCount(0);
+  });
 });
 
 test('a roster the Round sweep loads names the logger on Home, where the failed load had said "not loaded"', async ({

@@ -604,6 +604,20 @@ export class ApiService extends Service {
     return failure === undefined ? { kind: 'notListed', serialId } : { kind: 'rosterNotLoaded', failure };
   }
 
+  /**
+   * Runs a roster request made outside a look-up (a competition just chosen)
+   * as part of the current logger's look-up: until it settles, nothing is
+   * said of the logger's pilot.
+   */
+  async loadingRoster<T>(request: () => Promise<T>): Promise<T> {
+    const end = this._beginLookup(this._readGeneration);
+    try {
+      return await request();
+    } finally {
+      end();
+    }
+  }
+
   /** Records that the competition's roster could not be loaded; the roster held stays. */
   rosterNotLoaded(failure: RosterFailure): void {
     this._rosterLoad = { kind: 'notLoaded', failure };
