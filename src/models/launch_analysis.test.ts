@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   analyseTrace,
+  formatOneDecimal,
   launchNotes,
   peakLabel,
   type LaunchTexts,
@@ -222,6 +223,20 @@ describe('the start height line', () => {
     ]);
     expect(peakLabel(drifted.launch!.peak!, TEXTS, 'es')).toBe('123,3 m');
     expect(peakLabel(drifted.launch!.peak!, TEXTS, 'not a language tag!')).toBe('123.3 m');
+  });
+
+  it.each([
+    [123.4, 'en', '123.4'],
+    [123.4, 'es', '123,4'],
+    [123.4, 'es-ES', '123,4'],
+    [35, 'es', '35'],
+    [0.05, 'en', '0.1'],
+    [-6.25, 'en', '-6.3'],
+    [-0.04, 'en', '0'],
+    [119.96, 'es', '120'],
+    [1234567.89, 'en', '1234567.9'],
+  ])('writes %d in %s as %s', (value, language, text) => {
+    expect(formatOneDecimal(value, language)).toBe(text);
   });
 
   it('fills placeholders literally', () => {

@@ -71,8 +71,10 @@ export interface TraceAnalysis {
 
 type Series = ReadonlyArray<unknown>;
 
+// Finite numbers only (JSON has no NaN, but a caller might). Written inline
+// in the loops below: a long trace is read once, cold, on a slow phone.
 function isSample(v: unknown): v is number {
-  return typeof v === 'number' && Number.isFinite(v);
+  return typeof v === 'number' && v - v === 0;
 }
 
 function numberOf(v: unknown): number | undefined {
@@ -84,103 +86,119 @@ function hasSample(list: Series): boolean {
   return false;
 }
 
-/** Times (gaps skipped) that never go back. */
-function isSorted(time: Series): boolean {
-  let last = -Infinity;
-  for (let i = 0; i < time.length; i++) {
-    const t = time[i];
-    if (!isSample(t)) continue;
-    if (t < last) return false;
-    last = t;
-  }
-  return true;
+/** What the one pass over the trace finds. */
+interface TraceScan {
+  readonly first: number;
+  readonly last: number;
+  /** The motor's first run in the throttle series; null without one or when the motor never shows as running. */
+  readonly run: MotorRun | null;
 }
 
 interface MotorRun {
-  /** Index of the first sample with the motor on. */
-  readonly firstOn: number;
-  /** Index of the last sample of that run with the motor on. */
-  readonly lastOn: number;
-  /** Index of the first sample after it with the motor off; -1 when it never stopped. */
-  readonly firstOff: number;
+  /** Times of the first and the last sample of the first run with the motor on. */
+  readonly firstOnS: number;
+  readonly lastOnS: number;
+  /** Time of the first sample after it with the motor off; null when it never stopped. */
+  readonly firstOffS: number | null;
+  /** The first sample after that with the motor on again. */
+  readonly restartAtS: number | null;
 }
 
-/** The first run of the motor in a throttle series; null when the motor never shows as running. */
-function firstMotorRun(time: Series, throttle: Series): MotorRun | null {
-  let firstOn = -1;
-  let lastOn = -1;
+/**
+ * One pass over the samples: the times (gaps skipped) must never go back,
+ * and at least one sample must have a time; null otherwise. The pass also
+ * follows the throttle: the motor's first run, and whether it ran again.
+ */
+function scanTrace(time: Series, throttle: Series | null): TraceScan | null {
+  let first = NaN;
+  let last = -Infinity;
+  let firstOnS = NaN;
+  let lastOnS = NaN;
+  let firstOffS = NaN;
+  let restartAtS = NaN;
+  let followThrottle = throttle !== null;
   for (let i = 0; i < time.length; i++) {
     const t = time[i];
-    const p = throttle[i];
-    if (!isSample(t) || !isSample(p)) continue;
-    if (p > MOTOR_ON_ABOVE_PCT) {
-      if (firstOn < 0) firstOn = i;
-      lastOn = i;
-    } else if (firstOn >= 0) {
-      return { firstOn, lastOn, firstOff: i };
+    if (typeof t !== 'number' || t - t !== 0) continue;
+    if (t < last) return null;
+    if (last === -Infinity) first = t;
+    last = t;
+    if (!followThrottle) continue;
+    const p = (throttle as Series)[i];
+    if (typeof p !== 'number' || p - p !== 0) continue;
+    const on = p > MOTOR_ON_ABOVE_PCT;
+    if (firstOnS !== firstOnS) {
+      if (on) firstOnS = lastOnS = t;
+    } else if (firstOffS !== firstOffS) {
+      if (on) lastOnS = t;
+      else firstOffS = t;
+    } else if (on) {
+      restartAtS = t;
+      followThrottle = false;
     }
   }
-  return firstOn < 0 ? null : { firstOn, lastOn, firstOff: -1 };
+  if (last === -Infinity) return null;
+  const orNull = (v: number) => (v === v ? v : null);
+  return {
+    first,
+    last,
+    run:
+      firstOnS === firstOnS
+        ? { firstOnS, lastOnS, firstOffS: orNull(firstOffS), restartAtS: orNull(restartAtS) }
+        : null,
+  };
 }
 
-/** The first sample from `from` on at which the motor runs again. */
-function restartAfter(time: Series, throttle: Series, from: number): number | null {
-  for (let i = from; i < time.length; i++) {
-    const t = time[i];
-    const p = throttle[i];
-    if (isSample(t) && isSample(p) && p > MOTOR_ON_ABOVE_PCT) return t;
+/**
+ * The altitude of the sample nearest to `at`, if one lies within
+ * NEAREST_SAMPLE_S of it. The times are in order, so only the samples near
+ * it are looked at: a bisection, then outwards.
+ */
+function altitudeNear(time: Series, altitude: Series, at: number): number | null {
+  let lo = 0;
+  let hi = time.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    // A gap says nothing of where it lies: look for the next time after it.
+    let probe = mid;
+    while (probe < hi && !isSample(time[probe])) probe++;
+    if (probe === hi) hi = mid;
+    else if ((time[probe] as number) < at) lo = probe + 1;
+    else hi = mid;
   }
-  return null;
+  let best: number | null = null;
+  let bestDistance = NEAREST_SAMPLE_S + EPSILON_S;
+  for (const step of [-1, 1]) {
+    for (let i = step < 0 ? lo - 1 : lo; i >= 0 && i < time.length; i += step) {
+      const t = time[i];
+      if (!isSample(t)) continue;
+      const distance = Math.abs(t - at);
+      if (distance > NEAREST_SAMPLE_S + EPSILON_S) break;
+      const a = altitude[i];
+      if (isSample(a) && distance < bestDistance) {
+        bestDistance = distance;
+        best = a;
+      }
+    }
+  }
+  return best;
 }
 
-/** The highest altitude sample with start <= t <= end; null when the trace ends before `end`. */
-function highestBetween(
-  time: Series,
-  altitude: Series,
-  start: number,
-  end: number,
-  lastTime: number,
-): LaunchPeak | null {
+/**
+ * The highest altitude sample with start <= t <= end; null when the trace
+ * ends before `end`. A second pass, over the launch alone.
+ */
+function highestBetween(time: Series, altitude: Series, start: number, end: number, lastTime: number) {
   if (lastTime < end - EPSILON_S) return null;
   let peak: LaunchPeak | null = null;
   for (let i = 0; i < time.length; i++) {
     const t = time[i];
-    const a = altitude[i];
-    if (!isSample(t) || !isSample(a)) continue;
-    if (t < start - EPSILON_S) continue;
+    if (!isSample(t) || t < start - EPSILON_S) continue;
     if (t > end + EPSILON_S) break;
-    if (peak === null || a > peak.altitudeM) peak = { timeS: t, altitudeM: a };
+    const a = altitude[i];
+    if (isSample(a) && (peak === null || a > peak.altitudeM)) peak = { timeS: t, altitudeM: a };
   }
   return peak;
-}
-
-/** The altitude of the sample nearest to `at`, if one lies within NEAREST_SAMPLE_S of it. */
-function altitudeNear(time: Series, altitude: Series, at: number): number | null {
-  let best: number | null = null;
-  let bestDistance = Infinity;
-  for (let i = 0; i < time.length; i++) {
-    const t = time[i];
-    const a = altitude[i];
-    if (!isSample(t) || !isSample(a)) continue;
-    const d = Math.abs(t - at);
-    if (d < bestDistance) {
-      bestDistance = d;
-      best = a;
-    }
-  }
-  return bestDistance <= NEAREST_SAMPLE_S + EPSILON_S ? best : null;
-}
-
-function firstAndLast(time: Series): { first: number; last: number } | null {
-  let first: number | undefined;
-  let last: number | undefined;
-  for (let i = 0; i < time.length; i++) {
-    const t = time[i];
-    if (!isSample(t)) continue;
-    first ??= t;
-    last = t;
-  }
-  return first === undefined || last === undefined ? null : { first, last };
 }
 
 /** A logger time as seconds since its take-off, when both are numbers. */
@@ -192,33 +210,27 @@ function sinceTakeOff(millis: unknown, takeOff: number | undefined): number | un
 function findLaunch(
   time: Series,
   altitude: Series,
-  throttle: Series | null,
-  span: { first: number; last: number },
+  scan: TraceScan,
   takeOffMillis: number | undefined,
   stampedStopS: number | undefined,
 ): Launch | null {
-  const inFlight = (t: number) => t >= span.first - EPSILON_S && t <= span.last + EPSILON_S;
-  const run = throttle ? firstMotorRun(time, throttle) : null;
+  const inFlight = (t: number) => t >= scan.first - EPSILON_S && t <= scan.last + EPSILON_S;
+  const run = scan.run;
   let start: number;
   let stop: number;
-  let restartAtS: number | null = null;
-  if (run && throttle) {
-    if (run.firstOff < 0) return null;
-    const lastOnS = time[run.lastOn] as number;
-    const firstOffS = time[run.firstOff] as number;
+  if (run) {
+    if (run.firstOffS === null) return null;
     // The logger's stamp is finer than the samples: it wins when it falls
     // where the trace says the motor stopped. Elsewhere it belongs to another
     // cut (a logger may stamp the last one) or to nothing.
     stop =
       stampedStopS !== undefined &&
-      stampedStopS >= lastOnS - EPSILON_S &&
-      stampedStopS <= firstOffS + EPSILON_S
+      stampedStopS >= run.lastOnS - EPSILON_S &&
+      stampedStopS <= run.firstOffS + EPSILON_S
         ? stampedStopS
-        : firstOffS;
-    const firstOnS = time[run.firstOn] as number;
+        : run.firstOffS;
     // The logger counts its motor time from the take-off.
-    start = takeOffMillis !== undefined ? Math.min(0, firstOnS) : firstOnS;
-    restartAtS = restartAfter(time, throttle, run.firstOff + 1);
+    start = takeOffMillis !== undefined ? Math.min(0, run.firstOnS) : run.firstOnS;
   } else {
     if (stampedStopS === undefined || takeOffMillis === undefined) return null;
     start = 0;
@@ -231,20 +243,20 @@ function findLaunch(
     motorStopS: stop,
     windowEndS,
     motorRunS: stop - start,
-    peak: highestBetween(time, altitude, start, windowEndS, span.last),
-    restartAtS,
+    peak: highestBetween(time, altitude, start, windowEndS, scan.last),
+    restartAtS: run ? run.restartAtS : null,
   };
 }
 
 function findReference(
   time: Series,
   altitude: Series,
-  span: { first: number; last: number },
+  scan: TraceScan,
   takeOffMillis: number | undefined,
   landingS: number | undefined,
 ): AltitudeReference | null {
   if (takeOffMillis === undefined || landingS === undefined) return null;
-  if (landingS < 0 || landingS > span.last + NEAREST_SAMPLE_S) return null;
+  if (landingS < 0 || landingS > scan.last + NEAREST_SAMPLE_S) return null;
   const takeOffM = altitudeNear(time, altitude, 0);
   const landingM = altitudeNear(time, altitude, landingS);
   return takeOffM === null || landingM === null ? null : { takeOffM, landingM };
@@ -265,24 +277,21 @@ export function analyseTrace(telemetry: unknown): TraceAnalysis | null {
   const throttle = Array.isArray(throttleMember) && hasSample(throttleMember) ? throttleMember : null;
   // Columns of different lengths don't say which sample belongs to which time.
   if (altitude.length !== time.length || (throttle && throttle.length !== time.length)) return null;
-  if (!isSorted(time)) return null;
-  const span = firstAndLast(time);
-  if (!span || !hasSample(altitude)) return null;
-
   const takeOffMillis = numberOf(data.take_off_millis);
+  const scan = scanTrace(time, throttle);
+  if (!scan || !hasSample(altitude)) return null;
   return {
     launch: findLaunch(
       time,
       altitude,
-      throttle,
-      span,
+      scan,
       takeOffMillis,
       sinceTakeOff(data.throttle_shut_millis, takeOffMillis),
     ),
     reference: findReference(
       time,
       altitude,
-      span,
+      scan,
       takeOffMillis,
       sinceTakeOff(data.landing_millis, takeOffMillis),
     ),
@@ -329,15 +338,18 @@ function fill(template: string, values: Readonly<Record<string, string>>): strin
   return text;
 }
 
-/** Metres or seconds with at most one decimal, in the page's language. */
+/**
+ * Metres or seconds with at most one decimal, rounded half away from zero,
+ * with the decimal comma in Spanish (the app speaks English and Spanish).
+ * Written out by hand: a first Intl.NumberFormat costs tens of milliseconds
+ * on a slow phone, more than the whole analysis of a long trace.
+ */
 export function formatOneDecimal(value: number, language: string): string {
-  let format: Intl.NumberFormat;
-  try {
-    format = new Intl.NumberFormat(language, { maximumFractionDigits: 1, useGrouping: false });
-  } catch {
-    format = new Intl.NumberFormat('en', { maximumFractionDigits: 1, useGrouping: false });
-  }
-  return format.format(value + 0);
+  const tenths = Math.round(Math.abs(value) * 10);
+  const sign = value < 0 && tenths !== 0 ? '-' : '';
+  const fraction = tenths % 10;
+  const separator = /^es(?:-|$)/i.test(language) ? ',' : '.';
+  return sign + String((tenths - fraction) / 10) + (fraction === 0 ? '' : separator + String(fraction));
 }
 
 /** The marker's label at the highest point. */
