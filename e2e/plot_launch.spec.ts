@@ -84,11 +84,11 @@ const DEMO_FLIGHTS: Expected[] = [
     lines: {
       en: [
         'Start height from the trace: 131 m · logger: 131.7 m',
-        'Landed at -7.4 m after taking off at 0 m, more than 5 m apart: the logger’s altitude reference drifted',
+        'Landed at -7.4 m, took off at 0 m: more than 5 m apart, the logger’s altitude reference drifted',
       ],
       es: [
         'Altura de salida según la traza: 131 m · registrador: 131,7 m',
-        'Aterrizó a -7,4 m tras despegar a 0 m, más de 5 m de diferencia: la referencia de altitud del registrador se desvió',
+        'Aterrizó a -7,4 m, despegó a 0 m: más de 5 m de diferencia, la referencia de altitud del registrador se desvió',
       ],
     },
     warnings: [false, true],

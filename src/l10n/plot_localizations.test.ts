@@ -35,13 +35,13 @@ describe.each(['en', 'es'] as const)('the launch notes in %s', (language) => {
             'Start height from the trace: 124 m · logger: 124 m',
             'The motor ran again after the stop (at 60 s)',
             'The motor ran 31 s, longer than 30 s',
-            'Landed at -8 m after taking off at 0 m, more than 5 m apart: the logger’s altitude reference drifted',
+            'Landed at -8 m, took off at 0 m: more than 5 m apart, the logger’s altitude reference drifted',
           ]
         : [
             'Altura de salida según la traza: 124 m · registrador: 124 m',
             'El motor volvió a arrancar tras el corte (a los 60 s)',
             'El motor funcionó 31 s, más de 30 s',
-            'Aterrizó a -8 m tras despegar a 0 m, más de 5 m de diferencia: la referencia de altitud del registrador se desvió',
+            'Aterrizó a -8 m, despegó a 0 m: más de 5 m de diferencia, la referencia de altitud del registrador se desvió',
           ],
     );
   });

@@ -28,7 +28,7 @@ class PlotLocalizationsEn implements PlotLocalizations {
     return `The motor ran ${seconds} s, longer than ${limit} s`;
   }
   launchDrift(takeOff: string, landing: string, limit: string): string {
-    return `Landed at ${landing} m after taking off at ${takeOff} m, more than ${limit} m apart: the logger’s altitude reference drifted`;
+    return `Landed at ${landing} m, took off at ${takeOff} m: more than ${limit} m apart, the logger’s altitude reference drifted`;
   }
   launchPeakLabel(height: string): string {
     return `${height} m`;
@@ -49,7 +49,7 @@ class PlotLocalizationsEs implements PlotLocalizations {
     return `El motor funcionó ${seconds} s, más de ${limit} s`;
   }
   launchDrift(takeOff: string, landing: string, limit: string): string {
-    return `Aterrizó a ${landing} m tras despegar a ${takeOff} m, más de ${limit} m de diferencia: la referencia de altitud del registrador se desvió`;
+    return `Aterrizó a ${landing} m, despegó a ${takeOff} m: más de ${limit} m de diferencia, la referencia de altitud del registrador se desvió`;
   }
   launchPeakLabel(height: string): string {
     return `${height} m`;
