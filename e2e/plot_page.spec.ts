@@ -494,6 +494,18 @@ test.describe('the launch on the chart', () => {
         await expect(plot.locator('#chart .main-svg').first()).toBeVisible();
       });
     }
+    await test.step('launch texts the analysis cannot use', async () => {
+      await page.evaluate(() =>
+        window.plotHarness.post({
+          function: 'setPageOptions',
+          args: [{ launch: { texts: { startHeight: 7 } } }],
+        }),
+      );
+      await page.evaluate((data) => window.plotHarness.postTelemetry(data), telemetry);
+      await expect
+        .poll(() => drawn(page))
+        .toEqual({ bands: 0, markers: 0, notes: [], error: false, traces: 5 });
+    });
     expect(errors).toEqual([]);
   });
 

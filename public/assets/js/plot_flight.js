@@ -297,18 +297,34 @@
   function addLaunch(data, figure) {
     var analysisModule = launchAnalysis();
     if (!analysisModule || figure.x.key !== 'time_s') return [];
-    var analysis;
+    var launchOptions = options.launch;
+    var texts = launchOptions && launchOptions.texts;
+    var logger = launchOptions && launchOptions.loggerStartHeightM;
+    var analysis, label, notes;
+    // Everything is worked out before the figure is touched: a failure leaves the chart as it was.
     try {
       analysis = analysisModule.analyseTrace(data);
+      if (!analysis) return [];
+      var peak = analysis.launch && analysis.launch.peak;
+      if (peak) {
+        label = texts
+          ? analysisModule.peakLabel(peak, texts, options.language)
+          : analysisModule.formatOneDecimal(peak.altitudeM, options.language) + ' m';
+      }
+      notes = texts
+        ? analysisModule.launchNotes(
+            analysis,
+            typeof logger === 'number' ? logger : undefined,
+            texts,
+            options.language,
+          )
+        : [];
     } catch (error) {
       console.log('[PlotlyHTML] Launch analysis skipped:', error);
       return [];
     }
-    if (!analysis) return [];
     var c = options.colours;
     var accent = c.accent || '#00796b';
-    var launchOptions = options.launch;
-    var texts = launchOptions && launchOptions.texts;
     var launch = analysis.launch;
     if (launch) {
       figure.layout.shapes.push({
@@ -327,9 +343,6 @@
       });
       var altitudeAt = figure.keys.indexOf('altitude_m');
       if (launch.peak && altitudeAt >= 0) {
-        var label = texts
-          ? analysisModule.peakLabel(launch.peak, texts, options.language)
-          : analysisModule.formatOneDecimal(launch.peak.altitudeM, options.language) + ' m';
         figure.traces.push({
           type: 'scatter',
           mode: 'markers+text',
@@ -348,14 +361,7 @@
         });
       }
     }
-    if (!texts) return [];
-    var logger = launchOptions.loggerStartHeightM;
-    return analysisModule.launchNotes(
-      analysis,
-      typeof logger === 'number' ? logger : undefined,
-      texts,
-      options.language,
-    );
+    return notes;
   }
 
   // Each note is a line of its own; its text is set as text.
