@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBody, jsonNestingDepth, redirectHop, type Hop } from './http_common';
+import { crossOriginHeaders, decodeBody, jsonNestingDepth, redirectHop, type Hop } from './http_common';
 import { HttpError, MAX_JSON_DEPTH, quoteReply } from './port';
 
 const hop = (method: 'GET' | 'POST', url: string, body?: string): Hop => ({
@@ -64,6 +64,54 @@ describe('redirect rules', () => {
     expect(next.method).toBe(method);
     if (next.url.origin !== from.url.origin) expect(next.headers).not.toHaveProperty('authorization');
     if (method === 'POST') expect(next.body).toBe(from.body);
+  });
+});
+
+describe('headers carried by a redirect', () => {
+  const sent = {
+    Accept: 'application/json',
+    'accept-language': 'es',
+    'content-language': 'es',
+    'content-type': 'application/json',
+    'user-agent': 'Volantrix',
+    authorization: 'Bearer t',
+    cookie: 'c=1',
+    'proxy-authorization': 'Basic x',
+    'x-api-key': 'k',
+    'x-volantrix-companion': '1',
+    'x-competition-code': 'SECRET',
+  };
+  const get: Hop = { method: 'GET', url: new URL('http://a.example/x'), headers: { ...sent }, body: undefined };
+
+  it('to another origin keeps only what says what the client accepts and who it is', () => {
+    for (const [status, location] of [
+      [302, 'http://b.example/y'],
+      [301, 'https://a.example/x'],
+      [307, 'http://a.example:8080/x'],
+    ] as const) {
+      expect(redirectHop(get, status, location, 0, 5).headers).toEqual({
+        accept: 'application/json',
+        'accept-language': 'es',
+        'content-language': 'es',
+        'user-agent': 'Volantrix',
+      });
+    }
+  });
+
+  it('within its origin keeps every header', () => {
+    expect(redirectHop(get, 302, '/y', 0, 5).headers).toEqual(get.headers);
+  });
+
+  it('keeps the content type only where there is a body to describe', () => {
+    expect(crossOriginHeaders(sent, true)).toHaveProperty('content-type', 'application/json');
+    expect(crossOriginHeaders(sent, false)).not.toHaveProperty('content-type');
+    expect(Object.keys(crossOriginHeaders(sent, true)).sort()).toEqual([
+      'accept',
+      'accept-language',
+      'content-language',
+      'content-type',
+      'user-agent',
+    ]);
   });
 });
 

@@ -112,7 +112,7 @@ export function isRedirectStatus(status: number): boolean {
  * drop a body, or send a body to another origin, the request fails instead:
  * a POST whose body never arrived must not count as delivered, and a body
  * may carry a competition's secret code. No hop goes from https to http.
- * Credentials are not carried to another origin.
+ * To another origin only the headers `crossOriginHeaders` keeps are carried.
  */
 export function redirectHop(
   hop: Hop,
@@ -180,11 +180,33 @@ export function redirectHop(
       status,
     );
   }
-  if (target.origin !== hop.url.origin) {
-    delete headers.authorization;
-    delete headers.cookie;
+  return {
+    method,
+    url: target,
+    headers: target.origin === hop.url.origin ? headers : crossOriginHeaders(headers, body !== undefined),
+    body,
+  };
+}
+
+/** What a request may carry to another origin: nothing that could be a credential or a secret. */
+const CROSS_ORIGIN_SAFE = new Set(['accept', 'accept-language', 'content-language', 'user-agent']);
+
+/**
+ * The headers a redirect carries to another origin: only the few that say
+ * what the client accepts and who it is, and the body's type while there is
+ * a body. Any other header (a token, a cookie, a key of the app's own) stays
+ * with the origin it was meant for.
+ */
+export function crossOriginHeaders(
+  headers: Readonly<Record<string, string>>,
+  keepsBody: boolean,
+): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    const key = name.toLowerCase();
+    if (CROSS_ORIGIN_SAFE.has(key) || (keepsBody && key === 'content-type')) kept[key] = value;
   }
-  return { method, url: target, headers, body };
+  return kept;
 }
 
 /** Response header names lower-cased; repeated names joined as HTTP allows. */
