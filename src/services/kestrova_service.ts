@@ -134,7 +134,8 @@ export class KestrovaService extends Service {
     const request = build();
     const secret = settings.competitionUuid;
     try {
-      const res = await this.httpClient.request(request);
+      // The server's address is a setting: the user's own choice.
+      const res = await this.httpClient.request({ ...request, userAddress: true });
       if (res.status !== 200) throw new AppException(texts.status + String(res.status));
       if (onSuccess) {
         onSuccess(res, secret);

@@ -49,6 +49,7 @@ describe('through the companion, on loopback', () => {
       name: 'Volantrix-IT',
       type: '_http._tcp',
       host: `127.0.0.1:${sim.port}`,
+      scope: 'loopback',
       hostname: 'volantrix-it.local',
       port: sim.port,
       addresses: ['127.0.0.1'],

@@ -17,6 +17,7 @@ export function fakeService(
     name,
     type: '_http._tcp',
     host,
+    scope: 'network',
     hostname: undefined,
     port: 80,
     addresses: host ? [host] : [],

@@ -56,6 +56,7 @@ describe('ZeroconfMdnsBrowser', () => {
       name: 'Volantrix-07',
       type: '_http._tcp',
       host: '192.168.4.1',
+      scope: 'network',
       hostname: 'volantrix-07.local',
       port: 80,
       addresses: ['192.168.4.1'],
