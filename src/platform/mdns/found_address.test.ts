@@ -32,7 +32,12 @@ describe('the found-address rule', () => {
     ['localhost by name', records([], 8082, 'localhost.'), 'passed over', 'localhost:8082'],
     ['a subdomain of localhost', records([], 8082, 'x.localhost'), 'passed over', 'x.localhost:8082'],
     ['the link-local metadata address', records(['169.254.169.254'], 80), 'passed over', '169.254.169.254'],
-    ['a host name on the field', records([], 8080, 'Orbisk-7.local.'), 'orbisk-7.local', 'orbisk-7.local:8080'],
+    [
+      'a host name on the field',
+      records([], 8080, 'Orbisk-7.local.'),
+      'orbisk-7.local',
+      'orbisk-7.local:8080',
+    ],
     ['an IPv6 logger', records(['2001:db8::7'], 80), '[2001:db8::7]', '[2001:db8::7]'],
     ['IPv6 loopback', records(['::1'], 8080), 'passed over', '[::1]:8080'],
     ['IPv4-mapped loopback', records(['::ffff:127.0.0.1'], 8080), 'passed over', '[::ffff:7f00:1]:8080'],
@@ -64,6 +69,12 @@ describe('the found-address rule', () => {
     ['an address with a port in it', records(['127.0.0.1:12005'], 80), 'passed over', 'passed over'],
     ['nothing at all', records([], 80), 'passed over', 'passed over'],
     ['a good address beside a hostile target', records(['10.0.0.9'], 80, 'x@y/z'), '10.0.0.9', '10.0.0.9'],
+    [
+      'a name whose addresses were refused',
+      records(['127.0.0.1'], 80, 'here.local'),
+      'passed over',
+      '127.0.0.1',
+    ],
     ['a port out of range', records(['127.0.0.1'], 70000), 'passed over', '127.0.0.1'],
   ])('%s', (_case, r, onNetwork, onLoopback) => {
     expect(text(r, 'network')).toBe(onNetwork);
@@ -71,8 +82,11 @@ describe('the found-address rule', () => {
   });
 
   it('says why a service is passed over', () => {
-    expect(foundServiceAddress(records(['127.0.0.1'], 80, 'a/b'), 'network').passedOver).toBe(
-      `127.0.0.1 is this computer's own address; "a/b" is neither an IP address nor a host name`,
+    expect(foundServiceAddress(records(['127.0.0.1', 'x/y'], 80, 'a.local'), 'network').passedOver).toBe(
+      `127.0.0.1 is this computer's own address; "x/y" is neither an IP address nor a host name`,
+    );
+    expect(foundServiceAddress(records([], 80, 'a/b'), 'network').passedOver).toBe(
+      `"a/b" is neither an IP address nor a host name`,
     );
   });
 });

@@ -75,11 +75,14 @@ function allowedHere(host: string, scope: BrowseScope): string | undefined {
 
 /**
  * The address to reach a found service at: its first acceptable address,
- * else its host name. Passed over, with the reason, when neither will do.
+ * else, when it gave no address at all, its host name. Passed over, with the reason, when neither will do.
  */
 export function foundServiceAddress(records: FoundRecords, scope: BrowseScope): FoundVerdict {
   const reasons: string[] = [];
-  const candidates = [...records.addresses, ...(records.hostname ? [records.hostname] : [])];
+  // The host name only stands in for addresses never given: a name whose
+  // addresses were refused would lead to those same addresses.
+  const candidates =
+    records.addresses.length > 0 ? records.addresses : records.hostname ? [records.hostname] : [];
   for (const candidate of candidates) {
     const parsed = hostOf(candidate);
     if ('refused' in parsed) {

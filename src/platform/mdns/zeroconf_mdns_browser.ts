@@ -233,11 +233,7 @@ function toMdnsService(
  * stay, so an entry never loses its IPv4 address (and its host) to a later,
  * poorer event, and what the new event lacks is kept from the earlier one.
  */
-function merged(
-  previous: MdnsService | undefined,
-  next: MdnsService,
-  saidAlready: Set<string>,
-): MdnsService {
+function merged(previous: MdnsService | undefined, next: MdnsService, saidAlready: Set<string>): MdnsService {
   if (!previous) return next;
   const addresses = [...next.addresses, ...previous.addresses.filter((a) => !next.addresses.includes(a))];
   const hostname = next.hostname ?? previous.hostname;
