@@ -14,7 +14,8 @@
  * WebSocket class, in Node alike.
  */
 import { isJsonObject } from '../../core/json_text';
-import { firstHop, resolveOptions, type ResolvedOptions } from './http_common';
+import { decodeBody, firstHop, resolveOptions, type ResolvedOptions } from './http_common';
+import { decodeJsonOffMainThread } from './json_off_main_thread';
 import {
   HttpError,
   type HttpClient,
@@ -49,6 +50,8 @@ const KINDS: ReadonlySet<string> = new Set<HttpErrorKind>([
 /** The part of the WebSocket API the channel uses (the browser's, or a Node library's in tests). */
 export interface ChannelSocket {
   readonly readyState: number;
+  /** Set to "arraybuffer": reply bodies arrive as binary messages. */
+  binaryType?: string;
   send(data: string): void;
   close(): void;
   addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
@@ -80,27 +83,56 @@ function asHttpError(v: unknown, fallbackUrl: string): HttpError | undefined {
   return new HttpError(v.kind as HttpErrorKind, v.description, url, status);
 }
 
-function asResponse(v: unknown): HttpResponse | undefined {
+/** A reply's head, before its body is decoded. */
+interface ReplyHead {
+  status: number;
+  url: string;
+  headers: Record<string, string>;
+  contentType: string | null;
+}
+
+function asReplyHead(v: unknown): ReplyHead | undefined {
   if (!isJsonObject(v)) return undefined;
-  const { status, url, headers, contentType, isJson } = v;
-  if (
-    typeof status !== 'number' ||
-    typeof url !== 'string' ||
-    !isJsonObject(headers) ||
-    typeof isJson !== 'boolean'
-  ) {
+  const { status, url, headers, contentType } = v;
+  if (typeof status !== 'number' || typeof url !== 'string' || !isJsonObject(headers)) return undefined;
+  if (contentType !== null && typeof contentType !== 'string') return undefined;
+  return { status, url, headers: headers as Record<string, string>, contentType };
+}
+
+/** The bytes of a binary message, whatever the socket hands over. */
+function bytesOf(data: unknown): Uint8Array | undefined {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return undefined;
+}
+
+/** A reply message: the JSON of a failure (text), or a binary head and body. */
+function readReplyMessage(data: unknown): { reply: Record<string, unknown>; body?: Uint8Array } | undefined {
+  if (typeof data === 'string') {
+    try {
+      const reply: unknown = JSON.parse(data);
+      return isJsonObject(reply) ? { reply } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  const bytes = bytesOf(data);
+  if (!bytes || bytes.length < 4) return undefined;
+  const headLength = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0);
+  if (4 + headLength > bytes.length) return undefined;
+  try {
+    const reply: unknown = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + headLength)));
+    return isJsonObject(reply) ? { reply, body: bytes.subarray(4 + headLength) } : undefined;
+  } catch {
     return undefined;
   }
-  if (contentType !== null && typeof contentType !== 'string') return undefined;
-  if (!isJson && typeof v.data !== 'string') return undefined;
-  return { status, url, headers: headers as Record<string, string>, contentType, isJson, data: v.data };
 }
 
 /** Why a request got no answer from the companion. */
 type Lost = 'unreachable' | 'closed';
 
 interface Waiting {
-  answered(reply: Record<string, unknown>): void;
+  answered(reply: Record<string, unknown>, body: Uint8Array | undefined): void;
   lost(why: Lost): void;
 }
 
@@ -153,6 +185,7 @@ class CompanionChannel {
     }
     this._socket = socket;
     this._opened = false;
+    socket.binaryType = 'arraybuffer';
     socket.addEventListener('open', () => {
       if (this._socket !== socket) return;
       this._opened = true;
@@ -160,18 +193,13 @@ class CompanionChannel {
       this._unsent.clear();
     });
     socket.addEventListener('message', (event) => {
-      if (this._socket !== socket || typeof event.data !== 'string') return;
-      let reply: unknown;
-      try {
-        reply = JSON.parse(event.data);
-      } catch {
-        return;
-      }
-      if (!isJsonObject(reply) || typeof reply.id !== 'number') return;
-      const waiting = this._waiting.get(reply.id);
+      if (this._socket !== socket) return;
+      const message = readReplyMessage(event.data);
+      if (!message || typeof message.reply.id !== 'number') return;
+      const waiting = this._waiting.get(message.reply.id);
       if (!waiting) return;
-      this._waiting.delete(reply.id);
-      waiting.answered(reply);
+      this._waiting.delete(message.reply.id);
+      waiting.answered(message.reply, message.body);
     });
     const ended = () => {
       if (this._socket !== socket) return;
@@ -228,12 +256,20 @@ class CompanionHttpClient implements HttpClient {
       const id = this._channel.send(
         { request: req, options: this._options },
         {
-          answered: (reply) =>
-            finish(() => {
-              if (reply.ok === true) {
-                const response = asResponse(reply.response);
-                if (response) return resolve(response);
+          answered: (reply, body) => {
+            if (reply.ok === true && body !== undefined) {
+              const head = asReplyHead(reply.response);
+              if (head) {
+                // Decoded here, a large JSON body off the page's main thread.
+                void decodeReply(head, body).then(
+                  (response) => finish(() => resolve(response)),
+                  (error: unknown) =>
+                    finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
+                );
+                return;
               }
+            }
+            finish(() => {
               if (reply.ok === false) {
                 const error = asHttpError(reply.error, url);
                 if (error) return reject(error);
@@ -241,7 +277,8 @@ class CompanionHttpClient implements HttpClient {
               reject(
                 new HttpError('connection', `The local companion gave an unexpected reply (${url})`, url),
               );
-            }),
+            });
+          },
           lost: (why) =>
             finish(() =>
               reject(
@@ -272,6 +309,13 @@ class CompanionHttpClient implements HttpClient {
       );
     });
   }
+}
+
+async function decodeReply(head: ReplyHead, body: Uint8Array): Promise<HttpResponse> {
+  const decoded =
+    (await decodeJsonOffMainThread(body, head.contentType, head.url, head.status)) ??
+    decodeBody(body, head.contentType, head.url, head.status);
+  return { ...head, ...decoded };
 }
 
 function browserSocket(url: string): ChannelSocket {

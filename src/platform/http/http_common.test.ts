@@ -81,7 +81,12 @@ describe('headers carried by a redirect', () => {
     'x-volantrix-companion': '1',
     'x-competition-code': 'SECRET',
   };
-  const get: Hop = { method: 'GET', url: new URL('http://a.example/x'), headers: { ...sent }, body: undefined };
+  const get: Hop = {
+    method: 'GET',
+    url: new URL('http://a.example/x'),
+    headers: { ...sent },
+    body: undefined,
+  };
 
   it('to another origin keeps only what says what the client accepts and who it is', () => {
     for (const [status, location] of [
