@@ -39,6 +39,7 @@ import { isLoopbackHostname } from './loopback';
 import { lookup as dnsLookup } from 'node:dns';
 import type { LookupFunction } from 'node:net';
 import { withQuery } from '../src/platform/http/port';
+import { refuseRedirectIntoThisMachine } from '../src/platform/http/http_common';
 import {
   DEFAULT_MAX_BODY_BYTES,
   HttpError,
@@ -255,13 +256,7 @@ export function relayRedirectGuard(companionPort: number): RedirectGuard {
         from.href,
       );
     }
-    if (!isLoopbackHostname(from.hostname)) {
-      throw new HttpError(
-        'connection',
-        `Redirect from ${from.host} into this computer refused: ${to.href} (${from.href})`,
-        from.href,
-      );
-    }
+    refuseRedirectIntoThisMachine(from, to);
   };
 }
 

@@ -102,7 +102,10 @@ export function createMdnsRoute(options: MdnsRouteOptions = {}): MdnsRoute {
       const send = (event: MdnsStreamEvent) => {
         if (!closed) res.write(`${JSON.stringify(event)}\n`);
       };
-      send({ event: 'ready', scope: options.scope ?? (addressClass(iface) === 'loopback' ? 'loopback' : 'network') });
+      send({
+        event: 'ready',
+        scope: options.scope ?? (addressClass(iface) === 'loopback' ? 'loopback' : 'network'),
+      });
       browser.on('resolved', (service) => send({ event: 'resolved', service }));
       browser.on('removed', (service) => send({ event: 'removed', service }));
       browser.on('error', (error) => {

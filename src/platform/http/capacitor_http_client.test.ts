@@ -232,3 +232,41 @@ describe('the same outcome on Android as on the other adapters', () => {
     expect(await outcome(android(), path)).toEqual(expected);
   });
 });
+
+describe('CapacitorHttp adapter: redirects into the phone itself', () => {
+  /** A plugin whose device on the field answers every request with a redirect to `to`. */
+  const redirecting = (to: string, asked: string[]) =>
+    createCapacitorHttpClient({
+      request: async (options) => {
+        asked.push(options.url);
+        return { status: 302, url: options.url, headers: { Location: to }, data: '' };
+      },
+    });
+
+  it.each([
+    'http://127.0.0.1:8080/admin',
+    'http://localhost/',
+    'http://[::1]:22/',
+    'http://0.0.0.0:5555/',
+    'http://2130706433/',
+  ])('a device elsewhere can not send the app to %s', async (to) => {
+    const asked: string[] = [];
+    const client = redirecting(to, asked)(CONTRACT_OPTIONS);
+    const { error } = await failure(
+      client.request({ method: 'GET', url: 'http://192.168.4.1/getFlashStatus' }),
+    );
+    expect(error.kind).toBe('connection');
+    expect(error.description).toMatch(/into this computer refused/);
+    expect(asked).toEqual(['http://192.168.4.1/getFlashStatus']);
+  });
+
+  it('a redirect between two devices elsewhere is followed', async () => {
+    const asked: string[] = [];
+    const client = redirecting('http://192.168.4.7/x', asked)({ ...CONTRACT_OPTIONS, maxRedirects: 1 });
+    const { error } = await failure(
+      client.request({ method: 'GET', url: 'http://192.168.4.1/getFlashStatus' }),
+    );
+    expect(error.description).toMatch(/Too many redirects/);
+    expect(asked).toEqual(['http://192.168.4.1/getFlashStatus', 'http://192.168.4.7/x']);
+  });
+});

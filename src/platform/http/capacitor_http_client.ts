@@ -51,6 +51,7 @@ import {
   lowerCaseHeaders,
   receiveTimeout,
   redirectHop,
+  refuseRedirectIntoThisMachine,
   resolveOptions,
   type Hop,
   type ResolvedOptions,
@@ -164,8 +165,19 @@ class CapacitorHttpClient implements HttpClient {
       const headers = lowerCaseHeaders(reply.headers ?? {});
       const location = headers.location;
       if (isRedirectStatus(status) && location !== undefined) {
-        hop = redirectHop(hop, status, location, redirects, this.options.maxRedirects);
+        const next = redirectHop(hop, status, location, redirects, this.options.maxRedirects);
+        refuseRedirectIntoThisMachine(hop.url, next.url, status);
+        hop = next;
         continue;
+      }
+      // Where the plugin itself followed a redirect, the address it ended at.
+      const answered = typeof reply.url === 'string' && reply.url !== '' ? reply.url : hop.url.href;
+      if (answered !== hop.url.href) {
+        try {
+          refuseRedirectIntoThisMachine(hop.url, new URL(answered), status);
+        } catch (e) {
+          if (e instanceof HttpError) throw e;
+        }
       }
       const url = hop.url.href;
       if (status < 200 || status > 299) throw badStatus(url, status);

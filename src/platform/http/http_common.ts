@@ -15,6 +15,7 @@ import {
   type HttpMethod,
   type HttpRequest,
 } from './port';
+import { isThisMachine } from '../../core/ip_address';
 
 export interface ResolvedOptions {
   connectTimeoutMs: number;
@@ -207,6 +208,21 @@ export function crossOriginHeaders(
     if (CROSS_ORIGIN_SAFE.has(key) || (keepsBody && key === 'content-type')) kept[key] = value;
   }
   return kept;
+}
+
+/**
+ * A device elsewhere must not send the client into the machine it runs on
+ * (the phone's or the laptop's own services): a redirect into loopback or
+ * the unspecified address is followed only from there.
+ */
+export function refuseRedirectIntoThisMachine(from: URL, to: URL, status?: number): void {
+  if (!isThisMachine(to.hostname) || isThisMachine(from.hostname)) return;
+  throw new HttpError(
+    'connection',
+    `Redirect from ${from.host} into this computer refused: ${to.href} (${from.href})`,
+    from.href,
+    status,
+  );
 }
 
 /** Response header names lower-cased; repeated names joined as HTTP allows. */
