@@ -367,7 +367,10 @@ export class ApiService extends Service {
 
   /** For devices other than the current one (discovery); touches no field. */
   async getFlashStatusForIp(address: string): Promise<JsonObject> {
-    return this._readFlashStatus(this._urlFor(address, 'getFlashStatus'), `getting flash status for ${address}`);
+    return this._readFlashStatus(
+      this._urlFor(address, 'getFlashStatus'),
+      `getting flash status for ${address}`,
+    );
   }
 
   async getFirmwareVersion(): Promise<string> {

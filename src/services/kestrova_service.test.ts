@@ -324,7 +324,12 @@ describe('the competition code scrubber', () => {
     ['no code', null, '127.0.0.1', '127.0.0.1'],
     ['an empty code', '', '127.0.0.1', '127.0.0.1'],
     ['a long code in other letter case', 'Secret-Of-A', 'x=SECRET-OF-A y=secret-of-a', `x=${X} y=${X}`],
-    ['a long code percent-encoded', 'SECRET OF A/1', 'q=SECRET%20OF%20A%2F1&r=secret+of+a%2f1', `q=${X}&r=${X}`],
+    [
+      'a long code percent-encoded',
+      'SECRET OF A/1',
+      'q=SECRET%20OF%20A%2F1&r=secret+of+a%2f1',
+      `q=${X}&r=${X}`,
+    ],
     ['a long code with its letters percent-encoded', 'ABCDEFGH', 'x=%41%62CDEFGH', `x=${X}`],
     ['a short code in other letter case', 'k7', '/api?code=K7', `/api?code=${X}`],
     ['a code of pattern characters', 'a.b*c(d)+e', 'x=A.B*C(D)%2BE y=aXb*c(d)+e', `x=${X} y=aXb*c(d)+e`],

@@ -1,12 +1,7 @@
 import { Service } from '../core/service';
 import { AppException, errorText } from '../core/app_exception';
 import { debugLog } from '../core/debug_log';
-import {
-  MdnsError,
-  type MdnsBrowseHandle,
-  type MdnsBrowser,
-  type MdnsService,
-} from '../platform/mdns/port';
+import { MdnsError, type MdnsBrowseHandle, type MdnsBrowser, type MdnsService } from '../platform/mdns/port';
 import type { JsonObject } from './api_service';
 
 /** One device found by discovery. The service owns the record; views only read it. */
