@@ -14,8 +14,8 @@
  * WebSocket class, in Node alike.
  */
 import { isJsonObject } from '../../core/json_text';
-import { decodeBody, firstHop, resolveOptions, type ResolvedOptions } from './http_common';
-import { decodeJsonOffMainThread } from './json_off_main_thread';
+import { bodyLimitFor, decodeBody, firstHop, resolveOptions, type ResolvedOptions } from './http_common';
+import { OFF_MAIN_THREAD_BYTES, requestOffMainThread } from './json_off_main_thread';
 import {
   HttpError,
   type HttpClient,
@@ -65,6 +65,11 @@ export interface CompanionHttpTuning {
   openSocket?: OpenChannelSocket;
   /** The page's wait past a request's deadline; `COMPANION_GRACE_MS` by default. */
   graceMs?: number;
+  /**
+   * Requests whose reply may be large run in a worker of their own (true by
+   * default, where the page has workers); the worker's own client says false.
+   */
+  offMainThread?: boolean;
 }
 
 const OPEN = 1;
@@ -230,20 +235,27 @@ class CompanionHttpClient implements HttpClient {
     private readonly _channel: CompanionChannel,
     options: HttpClientOptions,
     private readonly _graceMs: number,
+    private readonly _offMainThread: { baseUrl: string } | undefined,
   ) {
     this._resolved = resolveOptions(options);
     // The companion gets the whole settings, its deadline included.
     this._options = { ...options, deadlineMs: this._resolved.deadlineMs };
   }
 
-  request(req: HttpRequest): Promise<HttpResponse> {
+  async request(req: HttpRequest): Promise<HttpResponse> {
     // Refuse what the relay would refuse, without a round trip.
-    let url: string;
-    try {
-      url = firstHop(req, this._resolved).url.href;
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    firstHop(req, this._resolved);
+    // A request that asks for a large body of its own (a telemetry) is the one worth a worker.
+    const large = req.maxBodyBytes !== undefined && bodyLimitFor(req, this._resolved) > OFF_MAIN_THREAD_BYTES;
+    if (this._offMainThread && large) {
+      const response = await requestOffMainThread(this._offMainThread.baseUrl, req, this._options);
+      if (response) return response;
     }
+    return this._relay(req);
+  }
+
+  private _relay(req: HttpRequest): Promise<HttpResponse> {
+    const url = firstHop(req, this._resolved).url.href;
     const limitMs = this._resolved.deadlineMs + this._graceMs;
     return new Promise<HttpResponse>((resolve, reject) => {
       let done = false;
@@ -260,12 +272,12 @@ class CompanionHttpClient implements HttpClient {
             if (reply.ok === true && body !== undefined) {
               const head = asReplyHead(reply.response);
               if (head) {
-                // Decoded here, a large JSON body off the page's main thread.
-                void decodeReply(head, body).then(
-                  (response) => finish(() => resolve(response)),
-                  (error: unknown) =>
-                    finish(() => reject(error instanceof Error ? error : new Error(String(error)))),
-                );
+                try {
+                  const decoded = decodeBody(body, head.contentType, head.url, head.status);
+                  finish(() => resolve({ ...head, ...decoded }));
+                } catch (error) {
+                  finish(() => reject(error instanceof Error ? error : new Error(String(error))));
+                }
                 return;
               }
             }
@@ -311,13 +323,6 @@ class CompanionHttpClient implements HttpClient {
   }
 }
 
-async function decodeReply(head: ReplyHead, body: Uint8Array): Promise<HttpResponse> {
-  const decoded =
-    (await decodeJsonOffMainThread(body, head.contentType, head.url, head.status)) ??
-    decodeBody(body, head.contentType, head.url, head.status);
-  return { ...head, ...decoded };
-}
-
 function browserSocket(url: string): ChannelSocket {
   return new WebSocket(url);
 }
@@ -337,5 +342,7 @@ function channelUrl(baseUrl: string): string {
 export function createCompanionHttpClient(baseUrl = '', tuning: CompanionHttpTuning = {}): HttpClientFactory {
   const channel = new CompanionChannel(() => channelUrl(baseUrl), tuning.openSocket ?? browserSocket);
   const graceMs = tuning.graceMs ?? COMPANION_GRACE_MS;
-  return (options) => new CompanionHttpClient(channel, options, graceMs);
+  // A socket handed in (Node, tests) means no page and no workers to use.
+  const offMainThread = (tuning.offMainThread ?? tuning.openSocket === undefined) ? { baseUrl } : undefined;
+  return (options) => new CompanionHttpClient(channel, options, graceMs, offMainThread);
 }

@@ -1,16 +1,17 @@
 /**
- * Large JSON reply bodies are decoded in a worker, so that no single task of
- * the page's main thread takes long (a big telemetry parsed on the main
- * thread held the page for seconds). Where there are no workers (Node, a
- * page whose policy forbids them) the caller decodes as before.
+ * Relayed requests whose reply may be large run in a worker (see
+ * json_parse_worker), so that no single task of the page's main thread
+ * takes long: a big telemetry received and parsed on the main thread held
+ * the page for a second and more. Where there are no workers (Node, a page
+ * whose policy forbids them) the caller runs the request itself.
  */
-import { isJsonContentType, HttpError } from './port';
-import type { DecodeJob, DecodeResult } from './json_parse_worker';
+import { HttpError, type HttpClientOptions, type HttpRequest, type HttpResponse } from './port';
+import type { NumberColumn, RequestJob, RequestResult } from './json_parse_worker';
 
-/** Bodies from this size on are decoded off the main thread. */
-export const OFF_MAIN_THREAD_BYTES = 256 * 1024;
+/** Requests that may get a reply larger than this run in the worker. */
+export const OFF_MAIN_THREAD_BYTES = 2 * 1024 * 1024;
 
-type Pending = (result: DecodeResult) => void;
+type Pending = (result: RequestResult) => void;
 
 let worker: Promise<Worker | undefined> | undefined;
 const pending = new Map<number, Pending>();
@@ -27,13 +28,16 @@ function theWorker(): Promise<Worker | undefined> {
       return resolve(undefined);
     }
     const gone = () => {
-      for (const settle of pending.values()) settle({ id: 0, ok: 'ping' });
+      const lost = [...pending.entries()];
       pending.clear();
-      resolve(undefined);
+      for (const [id, settle] of lost) {
+        settle({ id, ok: false, kind: 'connection', description: 'The reply worker stopped', url: '' });
+      }
       worker = Promise.resolve(undefined);
+      resolve(undefined);
     };
     w.addEventListener('error', gone);
-    w.addEventListener('message', (event: MessageEvent<DecodeResult>) => {
+    w.addEventListener('message', (event: MessageEvent<RequestResult>) => {
       const settle = pending.get(event.data.id);
       pending.delete(event.data.id);
       settle?.(event.data);
@@ -45,36 +49,39 @@ function theWorker(): Promise<Worker | undefined> {
   return worker;
 }
 
+/** The long number arrays back in their places, one at a time, so each is a short task. */
+async function putColumnsBack(data: unknown, columns: readonly NumberColumn[]): Promise<unknown> {
+  for (const { path, values } of columns) {
+    let node = data as Record<string | number, unknown>;
+    for (const key of path.slice(0, -1)) node = node[key] as Record<string | number, unknown>;
+    node[path[path.length - 1]!] = Array.from(values);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+  return data;
+}
+
 /**
- * The decoded body, or undefined when the caller should decode it itself
- * (small, not JSON, or no worker). The body's bytes are handed to the worker
- * and can't be used afterwards.
+ * The request run in the worker, or undefined when there is no worker here
+ * (the caller then runs it itself).
  */
-export async function decodeJsonOffMainThread(
-  body: Uint8Array,
-  contentType: string | null,
-  url: string,
-  status: number,
-): Promise<{ isJson: boolean; data: unknown } | undefined> {
-  if (body.length < OFF_MAIN_THREAD_BYTES || !isJsonContentType(contentType)) return undefined;
+export async function requestOffMainThread(
+  baseUrl: string,
+  request: HttpRequest,
+  options: HttpClientOptions,
+): Promise<HttpResponse | undefined> {
   const w = await theWorker();
   if (!w) return undefined;
   const id = nextId++;
-  const result = await new Promise<DecodeResult>((resolve) => {
+  const result = await new Promise<RequestResult>((resolve) => {
     pending.set(id, resolve);
-    const job: DecodeJob = {
-      id,
-      bytes: body.buffer as ArrayBuffer,
-      offset: body.byteOffset,
-      length: body.byteLength,
-      contentType,
-      url,
-      status,
-    };
-    w.postMessage(job, [job.bytes]);
+    const job: RequestJob = { id, baseUrl, request, options };
+    w.postMessage(job);
   });
-  if (result.ok === true) return { isJson: result.isJson, data: result.data };
-  if (result.ok === false) throw new HttpError(result.kind, result.description, result.url, result.status);
-  // The worker went away with the job: its bytes went with it.
-  throw new HttpError('connection', `The reply could not be decoded (${url})`, url, status);
+  if (result.ok === true) {
+    return { ...result.response, data: await putColumnsBack(result.response.data, result.columns) };
+  }
+  if (result.ok === false) {
+    throw new HttpError(result.kind, result.description, result.url || request.url, result.status);
+  }
+  throw new HttpError('connection', `The reply worker gave no answer (${request.url})`, request.url);
 }
