@@ -258,6 +258,36 @@ describe('the relay channel (WebSocket)', () => {
     }
   });
 
+  it("holds at most 64 MB of reply bodies at once, counted at each request's limit: the third 32 MB request waits", async () => {
+    const gate = await startGate();
+    const channel = await openChannel();
+    try {
+      const big = {
+        ...options,
+        receiveTimeoutMs: 30_000,
+        deadlineMs: 60_000,
+        maxBodyBytes: 32 * 1024 * 1024,
+      };
+      for (let id = 1; id <= 3; id++) {
+        channel.send({
+          id,
+          request: { method: 'GET', url: `${gate.url}?n=${id}`, userAddress: true },
+          options: big,
+        });
+      }
+      await expect.poll(() => gate.open).toBe(2);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(gate.seen).toEqual(['/x?n=1', '/x?n=2']);
+      gate.release();
+      const ids = [(await channel.next()).id, (await channel.next()).id, (await channel.next()).id];
+      expect(ids.sort()).toEqual([1, 2, 3]);
+      expect(gate.most).toBe(2);
+    } finally {
+      channel.socket.terminate();
+      await gate.close();
+    }
+  });
+
   it('a waiting request can be cancelled and never reaches the device', async () => {
     const gate = await startGate();
     const channel = await openChannel();

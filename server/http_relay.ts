@@ -45,7 +45,6 @@ import {
   HttpError,
   type HttpClientOptions,
   type HttpRequest,
-  type HttpResponse,
 } from '../src/platform/http/port';
 import {
   UndiciHttpClient,
@@ -154,10 +153,10 @@ interface RelayInput {
 }
 
 type RelayFailure = { kind: string; description: string; url: string; status?: number };
-type RelayReply = { ok: true; response: HttpResponse } | { ok: false; error: RelayFailure };
+type Refusal = { ok: false; error: RelayFailure };
 type RawReply = { ok: true; response: RawHttpResponse } | { ok: false; error: RelayFailure };
 
-function failure(error: HttpError): { ok: false; error: RelayFailure } {
+function failure(error: HttpError): Refusal {
   return {
     ok: false,
     error: { kind: error.kind, description: error.description, url: error.url, status: error.status },
@@ -165,7 +164,7 @@ function failure(error: HttpError): { ok: false; error: RelayFailure } {
 }
 
 /** The request and options of a relay message, or the failure to answer it with. */
-function parseInput(parsed: unknown): RelayInput | RelayReply {
+function parseInput(parsed: unknown): RelayInput | Refusal {
   let url = '';
   try {
     if (!isJsonObject(parsed)) throw new InvalidInput('the relay request must be a JSON object');
@@ -418,7 +417,7 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
   const line: Array<{ id: number; input: RelayInput }> = [];
   let closed = false;
 
-  const answer = (id: number | null, reply: RelayReply | RawReply) => {
+  const answer = (id: number | null, reply: Refusal | RawReply) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ id, ...reply }));
   };
 
@@ -515,7 +514,7 @@ export const httpRelayRoute: CompanionRoute = {
   method: 'POST',
   path: RELAY_PATH,
   async handle(req: IncomingMessage, res: ServerResponse) {
-    let input: RelayInput | RelayReply;
+    let input: RelayInput | Refusal;
     try {
       const raw = await readBody(req, MAX_REQUEST_BYTES);
       const parsed = parseJson(raw.toString('utf8'));
