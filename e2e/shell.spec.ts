@@ -245,7 +245,9 @@ test.describe('address checks', () => {
     await kestrova.fill('kestrova.local');
     await expect(kestrova).toHaveAccessibleDescription(noScheme);
     await kestrova.fill('http://kestrova.local');
-    await expect(kestrova).toHaveAccessibleDescription('');
+    // Accepted, with the word that the code would travel in clear text.
+    await expect(kestrova).toHaveAccessibleDescription('The competition code will travel unencrypted');
+    await expect(kestrova).toHaveAttribute('aria-invalid', 'false');
     await expect
       .poll(() => storedPreferences(page))
       .toMatchObject({ gliderScoreUrl: '', corvalenUrl: 'http://kestrova.local' });
