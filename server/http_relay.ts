@@ -39,7 +39,6 @@ import { isLoopbackHostname } from './loopback';
 import { lookup as dnsLookup } from 'node:dns';
 import type { LookupFunction } from 'node:net';
 import { withQuery } from '../src/platform/http/port';
-import { refuseRedirectIntoThisMachine } from '../src/platform/http/http_common';
 import {
   DEFAULT_MAX_BODY_BYTES,
   HttpError,
@@ -255,7 +254,13 @@ export function relayRedirectGuard(companionPort: number): RedirectGuard {
         from.href,
       );
     }
-    refuseRedirectIntoThisMachine(from, to);
+    if (!isLoopbackHostname(from.hostname)) {
+      throw new HttpError(
+        'connection',
+        `Redirect from ${from.host} into this computer refused: ${to.href} (${from.href})`,
+        from.href,
+      );
+    }
   };
 }
 

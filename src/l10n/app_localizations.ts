@@ -42,6 +42,13 @@ export interface AppLocalizations {
   readonly backLabel: string;
   readonly refreshLabel: string;
   connectionError(error: string): string;
+  /** Before the system's prompt for the local network (Android 17 and later): why, in one line. */
+  readonly localNetworkReasonTitle: string;
+  readonly localNetworkReason: string;
+  readonly localNetworkContinue: string;
+  readonly localNetworkNotNow: string;
+  /** The permission is refused: how to allow it. */
+  readonly localNetworkRefused: string;
 
   // Home: status and last flight
   readonly hardwareStatusTitle: string;
@@ -105,6 +112,12 @@ export interface AppLocalizations {
   readonly noCompetitionsFound: string;
   readonly codeNotUpdated: string;
   readonly codeScanned: string;
+  /** A code typed instead of scanned, once the server has accepted it. */
+  readonly codeEntered: string;
+  /** The competition server answered 401 or 403 to the competition's code. */
+  readonly codeRefused: string;
+  /** The roster could not be loaded: said in place of any statement about the logger's pilot. */
+  pilotListNotLoaded(reason: string): string;
   /** A list load that failed while a competition stays active (its card comes back). */
   errorLoadingCompetitionsMessage(error: string): string;
   /** A choice that stopped after the competition was stored. */

@@ -28,7 +28,9 @@ import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { initialIpPrefix } from './control_view_format';
+import { pilotListNotLoadedText } from './roster_failure_text';
 import { ActionGrid, DeviceList, LastFlightData, MONO, StatusDashboard } from './control_view_panels';
+import { useLocalNetworkGate } from './local_network_gate';
 
 /** Home: connect to a logger and show what it reported. */
 export function ControlView() {
@@ -38,6 +40,7 @@ export function ControlView() {
   const showSnackBar = useSnackBar();
   const { networkInterfaces } = useViewPorts();
   const navigator = useNavigator();
+  const { allowLocalNetwork, reasonDialog } = useLocalNetworkGate();
   // Created with the Home view, as discovery lives beside it; only its sections listen to it.
   lookup(MdnsDiscoveryService);
 
@@ -83,6 +86,7 @@ export function ControlView() {
     const api = lookup(ApiService);
     const address = ipRef.current;
     if (address === '') return;
+    if (!(await allowLocalNetwork()) || !mounted.current) return;
     const read = ++latestRead.current;
     setIsLoading(true);
     try {
@@ -92,6 +96,10 @@ export function ControlView() {
       });
       // A newer read owns the screen: this one shows nothing, not even its failure.
       if (outcome.kind === 'superseded') return;
+      // Nobody could say whose logger this is: say why, and offer no assignment.
+      if (outcome.rosterNotLoaded !== undefined && mounted.current && latestRead.current === read) {
+        showSnackBar({ message: pilotListNotLoadedText(outcome.rosterNotLoaded, texts), tone: 'error' });
+      }
       // The spinner stays until the dialog is closed.
       if (outcome.unassignedSerial !== undefined && mounted.current && !assignmentOpen.current) {
         assignmentOpen.current = true;
@@ -143,14 +151,17 @@ export function ControlView() {
   }
 
   function toggleSearch(): void {
-    const discovery = lookup(MdnsDiscoveryService);
-    const api = lookup(ApiService);
-    const settings = lookup(SettingsService);
-    if (!searchMode) {
-      api.clearDeviceData();
-      discovery.startDiscovery(api, settings).catch(reportUncaught);
+    if (searchMode) {
+      setSearchMode(false);
+      return;
     }
-    setSearchMode(!searchMode);
+    void allowLocalNetwork().then((allowed) => {
+      if (!allowed || !mounted.current) return;
+      const api = lookup(ApiService);
+      api.clearDeviceData();
+      lookup(MdnsDiscoveryService).startDiscovery(api, lookup(SettingsService)).catch(reportUncaught);
+      setSearchMode(true);
+    });
   }
 
   /** A found device: its address into the field, then connect (not waited for). */
@@ -286,6 +297,7 @@ export function ControlView() {
           ) : null
         }
       </ServiceSection>
+      {reasonDialog}
     </Box>
   );
 }

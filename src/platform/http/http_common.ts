@@ -13,9 +13,9 @@ import {
   withQuery,
   type HttpClientOptions,
   type HttpMethod,
+  type HttpPeer,
   type HttpRequest,
 } from './port';
-import { isThisMachine } from '../../core/ip_address';
 
 export interface ResolvedOptions {
   connectTimeoutMs: number;
@@ -24,6 +24,7 @@ export interface ResolvedOptions {
   maxRedirects: number;
   maxBodyBytes: number;
   deadlineMs: number;
+  peer: HttpPeer;
 }
 
 export function resolveOptions(options: HttpClientOptions): ResolvedOptions {
@@ -34,6 +35,7 @@ export function resolveOptions(options: HttpClientOptions): ResolvedOptions {
     maxRedirects: options.maxRedirects ?? DEFAULT_MAX_REDIRECTS,
     maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
     deadlineMs: options.deadlineMs ?? DEFAULT_DEADLINE_MS,
+    peer: options.peer ?? 'server',
   };
 }
 
@@ -113,7 +115,7 @@ export function isRedirectStatus(status: number): boolean {
  * drop a body, or send a body to another origin, the request fails instead:
  * a POST whose body never arrived must not count as delivered, and a body
  * may carry a competition's secret code. No hop goes from https to http.
- * To another origin only the headers `crossOriginHeaders` keeps are carried.
+ * Credentials are not carried to another origin.
  */
 export function redirectHop(
   hop: Hop,
@@ -181,47 +183,53 @@ export function redirectHop(
       status,
     );
   }
-  return {
-    method,
-    url: target,
-    headers: target.origin === hop.url.origin ? headers : crossOriginHeaders(headers, body !== undefined),
-    body,
-  };
-}
-
-/** What a request may carry to another origin: nothing that could be a credential or a secret. */
-const CROSS_ORIGIN_SAFE = new Set(['accept', 'accept-language', 'content-language', 'user-agent']);
-
-/**
- * The headers a redirect carries to another origin: only the few that say
- * what the client accepts and who it is, and the body's type while there is
- * a body. Any other header (a token, a cookie, a key of the app's own) stays
- * with the origin it was meant for.
- */
-export function crossOriginHeaders(
-  headers: Readonly<Record<string, string>>,
-  keepsBody: boolean,
-): Record<string, string> {
-  const kept: Record<string, string> = {};
-  for (const [name, value] of Object.entries(headers)) {
-    const key = name.toLowerCase();
-    if (CROSS_ORIGIN_SAFE.has(key) || (keepsBody && key === 'content-type')) kept[key] = value;
+  if (target.origin !== hop.url.origin) {
+    // Another origin gets only what describes the request, never a credential
+    // of any name (authorization, cookie, an API key header...).
+    for (const name of Object.keys(headers)) {
+      if (!CROSS_ORIGIN_HEADERS.has(name) || (name === 'content-type' && body === undefined))
+        delete headers[name];
+    }
   }
-  return kept;
+  return { method, url: target, headers, body };
+}
+
+/** The request headers a redirect carries to another origin. */
+const CROSS_ORIGIN_HEADERS = new Set([
+  'accept',
+  'accept-language',
+  'content-language',
+  'content-type',
+  'user-agent',
+]);
+
+/**
+ * A host that is this very device, however spelled: loopback (127.0.0.0/8,
+ * ::1, IPv4-mapped loopback, "localhost") and the unspecified addresses, which
+ * connect to this device too. `hostname` as URL gives it (IPv6 in brackets).
+ */
+export function isThisDeviceHost(hostname: string): boolean {
+  const bare = hostname
+    .replace(/^\[|\]$/g, '')
+    .toLowerCase()
+    .replace(/\.$/, '');
+  if (bare === 'localhost' || bare.endsWith('.localhost')) return true;
+  if (bare === '::1' || bare === '::' || bare === '0.0.0.0') return true;
+  if (/^::ffff:(7f[0-9a-f]{2}:[0-9a-f]{1,4}|127\.\d+\.\d+\.\d+)$/.test(bare)) return true;
+  return /^127\.\d+\.\d+\.\d+$/.test(bare);
 }
 
 /**
- * A device elsewhere must not send the client into the machine it runs on
- * (the phone's or the laptop's own services): a redirect into loopback or
- * the unspecified address is followed only from there.
+ * Refuses a redirect into this device from a host elsewhere: a logger on the
+ * field's network must not point the app at the phone's own services. A
+ * request that began on this device (a simulator) may redirect along it.
  */
-export function refuseRedirectIntoThisMachine(from: URL, to: URL, status?: number): void {
-  if (!isThisMachine(to.hostname) || isThisMachine(from.hostname)) return;
+export function checkRedirectIntoThisDevice(first: URL, from: URL, to: URL): void {
+  if (!isThisDeviceHost(to.hostname) || isThisDeviceHost(first.hostname)) return;
   throw new HttpError(
     'connection',
-    `Redirect from ${from.host} into this computer refused: ${to.href} (${from.href})`,
+    `Redirect from ${from.host} into this device refused: ${to.href} (${from.href})`,
     from.href,
-    status,
   );
 }
 
