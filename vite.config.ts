@@ -21,5 +21,6 @@ export default defineConfig({
     // built bundle for syntax and APIs above it.
     target: ['chrome111', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
   },
-  server: { host: '127.0.0.1' },
+  // The dev server and its hot-reload socket stay on loopback.
+  server: { host: '127.0.0.1', hmr: { host: '127.0.0.1' } },
 });

@@ -259,6 +259,7 @@ rows.push({
 
 rows.push(...(await (await import('./launch_analysis_bench')).launchAnalysisRows())); // the launch analysis, in its own browser
 rows.push(...(await (await import('./round_sweep')).roundSweepRows())); // the round sweep, 12 and 50 loggers
+rows.push(...(await (await import('./telemetry_parse')).telemetryParseRows())); // a 24 MB telemetry: the page's longest task
 const table = markdownTable(rows);
 const where = machineLine(machine(chromiumVersion));
 step('figures');
