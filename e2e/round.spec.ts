@@ -482,6 +482,8 @@ test.describe('no score dropped, none sent unasked', () => {
     await round.check(round.row(serial(4))).check();
     await round.sendAllConfirmed();
     await expect(round.state(round.row(serial(4)))).toHaveText(/^Sent: RD 99 · GR 99 · P 4 · /);
+    // The rows go out one after another, in the order the search found them.
+    await expect(round.state(round.row(serial(sentFive)))).toHaveText(/^Sent: /);
     expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(
       [pilots[sentFive - 1]!.pilot_number as string, '4'].sort(),
     );

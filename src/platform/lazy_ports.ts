@@ -46,6 +46,8 @@ export function lazyNetworkInterfaces(load: () => Promise<NetworkInterfaces>): N
 export function lazyJournal(
   writerId: string,
   load: (writerId: string) => Promise<JournalStore>,
+  /** The adapter's stash, when its platform needs one; it must work before the adapter's code has loaded. */
+  stash?: (writerId: string, records: readonly string[]) => void,
 ): JournalStore {
   const journal = once(() => load(writerId));
   return {
@@ -71,5 +73,6 @@ export function lazyJournal(
     liveWriters: async () => (await journal()).liveWriters(),
     writeSideFile: async (name, text) => (await journal()).writeSideFile(name, text),
     readSideFile: async (name) => (await journal()).readSideFile(name),
+    stash: (records) => stash?.(writerId, records),
   };
 }

@@ -4,6 +4,7 @@ import type { ViewPorts } from '../core/platform_context';
 import { serverDefaults } from '../config/app_defaults';
 import { CapacitorPreferencesStore } from './preferences/capacitor_preferences_store';
 import { createMediaCodeScanner } from './camera/media_code_scanner';
+import { stashRecords } from './journal/unload_stash';
 import { lazyHttpFactory, lazyJournal, lazyMdnsBrowser, lazyNetworkInterfaces } from './lazy_ports';
 // Small, and registered at start-up anyway.
 import { ZeroConf } from './mdns/zeroconf_plugin';
@@ -26,10 +27,13 @@ export function selectPlatform(): PlatformPorts & ViewPorts {
       const { ZeroconfMdnsBrowser } = await import('./mdns/zeroconf_mdns_browser');
       return new ZeroconfMdnsBrowser(ZeroConf);
     }),
-    sentScoreJournal: lazyJournal(newWriterId(native ? 'phone' : 'tab'), async (writerId) =>
-      native
-        ? new (await import('./journal/capacitor_file_journal_store')).CapacitorFileJournalStore(writerId)
-        : new (await import('./journal/indexeddb_journal_store')).IndexedDbJournalStore(writerId),
+    sentScoreJournal: lazyJournal(
+      newWriterId(native ? 'phone' : 'tab'),
+      async (writerId) =>
+        native
+          ? new (await import('./journal/capacitor_file_journal_store')).CapacitorFileJournalStore(writerId)
+          : new (await import('./journal/indexeddb_journal_store')).IndexedDbJournalStore(writerId),
+      native ? undefined : stashRecords,
     ),
     serverDefaults: serverDefaults(),
     networkInterfaces: native

@@ -357,6 +357,8 @@ export class SentScoreLogService extends Service {
   /** Shown at once; written by the next write. */
   private _push(...records: JournalEntryRecord[]): void {
     this._unwritten.push(...records);
+    // A page closed before the write gets through must not take the records with it.
+    if (loadedFormat !== undefined) this.journal.stash?.(records.map(loadedFormat.journalText));
     this._fold.add(records);
     this._entries = this._fold.entries();
     this._notices = [...this._fold.notices];
@@ -738,12 +740,17 @@ export function foldRecords(records: readonly JournalEntryRecord[]): {
 }
 
 let loadingFormat: Promise<typeof import('./sent_score_log_format')> | undefined;
+/** The same code once loaded, for what must be done at once (a page closing). */
+let loadedFormat: typeof import('./sent_score_log_format') | undefined;
 /** The stored forms' code, loaded with the first read or write. */
 function formatModule(): Promise<typeof import('./sent_score_log_format')> {
-  loadingFormat ??= import('./sent_score_log_format').catch((error: unknown) => {
-    loadingFormat = undefined;
-    throw error;
-  });
+  loadingFormat ??= import('./sent_score_log_format').then(
+    (module) => (loadedFormat = module),
+    (error: unknown) => {
+      loadingFormat = undefined;
+      throw error;
+    },
+  );
   return loadingFormat;
 }
 

@@ -1,4 +1,5 @@
 import type { JournalSnapshot, JournalStore } from './port';
+import { deadStashes, stashRecords, unstashRecords } from './unload_stash';
 
 const DB_NAME = 'volantrix-sent-scores';
 const RECORDS = 'records';
@@ -33,6 +34,7 @@ export class IndexedDbJournalStore implements JournalStore {
   private _db: Promise<IDBDatabase> | undefined;
   private readonly _channel: BroadcastChannel | undefined;
   private _localLock: Promise<unknown> = Promise.resolve();
+  private _recovering: Promise<void> | undefined;
 
   constructor(
     readonly writerId: string,
@@ -47,6 +49,8 @@ export class IndexedDbJournalStore implements JournalStore {
 
   async read(): Promise<JournalSnapshot> {
     const db = await this._open();
+    this._recovering ??= this._recoverStashes();
+    await this._recovering;
     const tx = db.transaction(RECORDS, 'readonly');
     const store = tx.objectStore(RECORDS);
     const keys = store.getAllKeys();
@@ -67,7 +71,20 @@ export class IndexedDbJournalStore implements JournalStore {
     const store = tx.objectStore(RECORDS);
     for (const r of records) store.add(r);
     await committed(tx);
+    unstashRecords(this.writerId, records);
     this._channel?.postMessage('appended');
+  }
+
+  stash(records: readonly string[]): void {
+    stashRecords(this.writerId, records);
+  }
+
+  /** Stores what closed tabs left in the stash (a record stored twice counts once in the log). */
+  private async _recoverStashes(): Promise<void> {
+    for (const { records, clear } of deadStashes(await this.liveWriters())) {
+      if (records.length > 0) await this.append(records);
+      clear();
+    }
   }
 
   async remove(refs: readonly number[]): Promise<void> {

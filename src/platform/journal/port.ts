@@ -37,6 +37,13 @@ export interface JournalStore {
   liveWriters(): Promise<ReadonlySet<string>>;
   writeSideFile(name: string, text: string): Promise<void>;
   readSideFile(name: string): Promise<string>;
+  /**
+   * Where the platform can lose a write that is still on its way (a browser
+   * tab closing drops its unfinished IndexedDB work): keeps these records at
+   * once, synchronously, until `append` has stored them; a later run of the
+   * app stores whatever a closed writer left there.
+   */
+  stash?(records: readonly string[]): void;
 }
 
 export interface JournalRecord {
