@@ -29,10 +29,13 @@ export function selectPlatform(): PlatformPorts & ViewPorts {
     }),
     sentScoreJournal: lazyJournal(
       newWriterId(native ? 'phone' : 'tab'),
-      async (writerId) =>
-        native
+      // Its code after the main screen's: a record written meanwhile waits, and is kept at once (the stash).
+      async (writerId) => {
+        await afterFirstIdle();
+        return native
           ? new (await import('./journal/capacitor_file_journal_store')).CapacitorFileJournalStore(writerId)
-          : new (await import('./journal/indexeddb_journal_store')).IndexedDbJournalStore(writerId),
+          : new (await import('./journal/indexeddb_journal_store')).IndexedDbJournalStore(writerId);
+      },
       native ? undefined : stashRecords,
     ),
     serverDefaults: serverDefaults(),
@@ -53,4 +56,13 @@ export function selectPlatform(): PlatformPorts & ViewPorts {
 function newWriterId(prefix: string): string {
   const random = globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2);
   return `${prefix}-${random}`;
+}
+
+/** Resolves once the page is first idle (at once where there is no idle callback). */
+function afterFirstIdle(): Promise<undefined> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(undefined), { timeout: 2000 });
+    else resolve(undefined);
+  });
 }
