@@ -747,7 +747,10 @@ describe('sending again', () => {
 describe('the export', () => {
   it('hands every entry over as one CSV file', async () => {
     const files = new NoExport();
-    const log = new SentScoreLogService(new MemoryPreferencesStore(), files, { now: () => NOW });
+    const log = new SentScoreLogService(new MemoryPreferencesStore(), files, {
+      now: () => NOW,
+      journal: journal.writer(),
+    });
     await sendExample(log);
     await sendExample(log, await deadAddress()).catch(() => undefined);
     const { result, fileName } = await log.exportCsv('Sent scores');

@@ -6,7 +6,6 @@ import { HttpError } from '../platform/http/port';
 import type { Preferences, PreferencesStore } from '../platform/preferences/port';
 import type { FileExport } from '../platform/file_export/port';
 import type { JournalRecord, JournalStore } from '../platform/journal/port';
-import { MemoryJournal } from '../platform/journal/memory_journal_store';
 import type { SCORE_VALUE_KEYS, ScoreImport } from './gliderscore_service';
 import type { JournalEntryRecord } from './sent_score_log_format';
 
@@ -175,17 +174,14 @@ export class SentScoreLogService extends Service {
     return this._unwritten.length;
   }
 
-  /**
-   * `options.journal` is where the log lives; the registry hands in the
-   * platform's. Without one (tests of other parts) it lives in memory.
-   */
+  /** `options.journal` is where the log lives: the registry hands in the platform's, tests a memory one. */
   constructor(
     private readonly store: PreferencesStore,
     private readonly fileExport: FileExport,
-    options: { journal?: JournalStore; now?: () => Date; writeDeadlineMs?: number } = {},
+    options: { journal: JournalStore; now?: () => Date; writeDeadlineMs?: number },
   ) {
     super();
-    this.journal = options.journal ?? new MemoryJournal().writer();
+    this.journal = options.journal;
     this.now = options.now ?? (() => new Date());
     this.writeDeadlineMs = options.writeDeadlineMs ?? LOG_WRITE_DEADLINE_MS;
     this._unwatch = this.journal.watch(() => this._scheduleRefresh());

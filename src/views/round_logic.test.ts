@@ -804,7 +804,7 @@ describe('the log of sent scores', () => {
   it('records every row sent with the exact values, and a failed one with its message', async () => {
     const store = new MemoryPreferencesStore();
     const noExport: FileExport = { saveText: () => Promise.resolve('done' as const) };
-    const sentLog = new SentScoreLogService(store, noExport);
+    const sentLog = new SentScoreLogService(store, noExport, { journal: new MemoryJournal().writer() });
     const settings = new SettingsService(new MemoryPreferencesStore());
     await settings.loaded;
     await settings.updateGliderScoreUrl(gliderscore.url);
