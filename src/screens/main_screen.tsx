@@ -18,7 +18,7 @@ import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { ControlView } from '../views/control_view';
-import { usePageOpen } from '../core/navigation';
+import { useBackStep, usePageOpen } from '../core/navigation';
 import { useSnackBarBottomInset } from '../core/snack_bar';
 
 // Home is what opens at the field; the other destinations load on first use.
@@ -57,6 +57,8 @@ export function MainScreen() {
   }, []);
 
   const navigateToHome = () => setSelectedIndex(0);
+  // As Material's navigation does: Back from another destination selects Home; from Home it leaves.
+  useBackStep(selectedIndex !== 0, navigateToHome);
   const onDestinationSelected = (index: number) => setSelectedIndex(index);
 
   const destinations: Destination[] = [

@@ -16,7 +16,7 @@ import { Card, CardActionArea } from '@mui/material';
 import { SentScoreLogService } from '../services/sent_score_log_service';
 import { useEffect, useRef, useState } from 'react';
 import { ServiceSection, useLookup } from '../core/service_hooks';
-import { useNavigator } from '../core/navigation';
+import { useBackStep, useNavigator } from '../core/navigation';
 import { reportUncaught } from '../core/report_uncaught';
 import { MdnsDiscoveryService, type DiscoveredDevice } from '../services/mdns_discovery_service';
 import { KestrovaService } from '../services/kestrova_service';
@@ -158,6 +158,9 @@ export function ControlView() {
     setIpText(device.ip);
     void fetchStatus();
   }
+
+  // Back on the search page is its back arrow: to the dashboard, the search going on.
+  useBackStep(searchMode, () => setSearchMode(false));
 
   if (searchMode) {
     return (
