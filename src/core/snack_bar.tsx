@@ -14,6 +14,8 @@ import { statusPalette, type StatusRole } from '../theme/status_palette';
 
 export interface SnackBarRequest {
   message: string;
+  /** A second line under a failure's message: what to check next. */
+  hint?: string;
   /** Filled in the theme's status colour of this kind (the one red, green or yellow of the app). */
   tone?: StatusRole;
   /** Explicit CSS colours, for a caller that needs its own; `tone` wins over them. */
@@ -62,9 +64,12 @@ const ACTION_DURATION_MS = 6000;
  * How long a message stays: what the caller fixed, else long enough to read
  * it (a long error text gets more time), between 4 and 10 seconds.
  */
-export function snackBarDurationMs(request: Pick<SnackBarRequest, 'message' | 'durationMs' | 'action'>) {
+export function snackBarDurationMs(
+  request: Pick<SnackBarRequest, 'message' | 'hint' | 'durationMs' | 'action'>,
+) {
   if (request.durationMs !== undefined) return request.durationMs;
-  const reading = NOTICE_MS + READING_MS_PER_CHARACTER * request.message.length;
+  const reading =
+    NOTICE_MS + READING_MS_PER_CHARACTER * (request.message.length + (request.hint?.length ?? 0));
   const least = request.action ? ACTION_DURATION_MS : DEFAULT_DURATION_MS;
   return Math.min(Math.max(least, reading), MAX_DURATION_MS);
 }
@@ -169,7 +174,18 @@ function SnackBarView(props: {
     >
       <SnackbarContent
         role="status"
-        message={request.message}
+        message={
+          request.hint ? (
+            <>
+              {request.message}
+              <span data-hint style={{ display: 'block', marginTop: 4, fontWeight: 600 }}>
+                {request.hint}
+              </span>
+            </>
+          ) : (
+            request.message
+          )
+        }
         action={
           request.action ? (
             // A plain text button: the full Button would weigh on the main screen's first load.

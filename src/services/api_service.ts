@@ -65,7 +65,11 @@ export { isJsonObject };
 
 /** Rewords a failure of the HTTP layer; any other error leaves unchanged. */
 function reword(error: unknown, doing: string): unknown {
-  return isHttpLayerFailure(error) ? new AppException(`Network error ${doing}: ${error.description}`) : error;
+  return isHttpLayerFailure(error)
+    ? new AppException(`Network error ${doing}: ${error.description}`, {
+        network: { peer: 'logger', kind: error.kind, status: error.status },
+      })
+    : error;
 }
 
 function jsonKind(value: unknown): string {
@@ -338,7 +342,7 @@ export class ApiService extends Service {
   }
 
   private _urlFor(address: string | undefined, fileName: string): string {
-    if (!address) throw new AppException(NO_DEVICE_IP_MESSAGE);
+    if (!address) throw new AppException(NO_DEVICE_IP_MESSAGE, { reason: 'noDeviceAddress' });
     return `http://${address}/${fileName}`;
   }
 

@@ -130,7 +130,8 @@ export class KestrovaService extends Service {
     build: () => HttpRequest,
     onSuccess?: (res: HttpResponse, secret: string | null) => void,
   ): Promise<unknown[] | undefined> {
-    if (settings.corvalenUrl === '') throw new AppException('Corvalen URL not configured');
+    if (settings.corvalenUrl === '')
+      throw new AppException('Corvalen URL not configured', { reason: 'noCompetitionServer' });
     const request = build();
     const secret = settings.competitionUuid;
     try {
@@ -153,7 +154,9 @@ export class KestrovaService extends Service {
       if (e instanceof HttpError) {
         const description = redact(e.description, secret);
         debugLog(texts.log + 'Exception: ' + description);
-        throw new AppException(texts.network + (description === '' ? 'null' : description));
+        throw new AppException(texts.network + (description === '' ? 'null' : description), {
+          network: { peer: 'competitionServer', kind: e.kind, status: e.status },
+        });
       }
       // Our own failures carry no outside text; anything else might.
       const ours = e instanceof AppException || e instanceof ReplyTypeError;

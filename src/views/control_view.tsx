@@ -23,6 +23,7 @@ import { KestrovaService } from '../services/kestrova_service';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
+import { failureHintIn } from '../core/failure_hint';
 import { useViewPorts } from '../core/platform_context';
 import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
@@ -107,7 +108,11 @@ export function ControlView() {
       if (mounted.current && latestRead.current === read) lookup(MdnsDiscoveryService).clearDevices();
     } catch (error) {
       if (mounted.current && latestRead.current === read) {
-        showSnackBar({ message: texts.connectionError(errorText(error)), tone: 'error' });
+        showSnackBar({
+          message: texts.connectionError(errorText(error)),
+          hint: failureHintIn(texts.localeName, error),
+          tone: 'error',
+        });
       }
     } finally {
       if (mounted.current && latestRead.current === read) setIsLoading(false);
@@ -135,7 +140,11 @@ export function ControlView() {
       }
     } catch (error) {
       if (mounted.current && api.isCurrentRead(generation)) {
-        showSnackBar({ message: texts.connectionError(errorText(error)), tone: 'error' });
+        showSnackBar({
+          message: texts.connectionError(errorText(error)),
+          hint: failureHintIn(texts.localeName, error),
+          tone: 'error',
+        });
       }
     } finally {
       if (mounted.current && latestRead.current === read) setIsLoading(false);

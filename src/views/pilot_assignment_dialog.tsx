@@ -18,6 +18,7 @@ import { useLookup, useService } from '../core/service_hooks';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
 import { AppException, errorText } from '../core/app_exception';
+import { failureHintIn } from '../core/failure_hint';
 import { jsonTextForm, memberText } from '../core/json_text';
 import { nextModelId } from '../services/pilot_roster';
 import type { Close, Navigator } from '../core/navigation';
@@ -58,7 +59,8 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
       const kestrova = lookup(KestrovaService);
       const uuid = settings.competitionUuid;
       const pilotNumber = memberText(pilot, 'pilot_number');
-      if (!uuid || pilotNumber === '') throw new AppException(MISSING_ASSIGNMENT_DATA);
+      if (!uuid || pilotNumber === '')
+        throw new AppException(MISSING_ASSIGNMENT_DATA, { reason: 'missingAssignmentData' });
       const modelId = nextModelId(pilot);
       await kestrova.updatePilotModel(props.serialId, modelId, pilotNumber, settings);
       await lookup(ApiService).updateCurrentPilotInfo(kestrova, settings);
@@ -68,7 +70,11 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
     } catch (error) {
       assigning.current = false;
       if (mounted.current) setIsAssigning(false);
-      showSnackBar({ message: texts.errorAssigning(errorText(error)), tone: 'error' });
+      showSnackBar({
+        message: texts.errorAssigning(errorText(error)),
+        hint: failureHintIn(texts.localeName, error),
+        tone: 'error',
+      });
     }
   }
 

@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useLookup } from '../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { useMounted } from '../core/use_mounted';
@@ -44,6 +44,8 @@ import { ScoreEstimateBlock } from './score_estimate_block';
 import { logWriteFailureText, openSentScoresView } from './sent_scores_view';
 import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 import { statusPalette } from '../theme/status_palette';
+import { failureHintIn } from '../core/failure_hint';
+import { failureHintTexts } from '../l10n/failure_hint_localizations';
 
 /** Green or red: the result title says at a glance how the send went (the theme's status colours, AA on the dialog). */
 export function resultTitleColour(success: boolean, mode: 'light' | 'dark'): string {
@@ -144,7 +146,11 @@ export function SendFlightDataView(props: { close: Close<void> }) {
       );
       if (mounted.current) showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess);
     } catch (error) {
-      if (mounted.current) showResultDialog(false, failureMessage(error), t.sendResultError);
+      if (mounted.current)
+        showResultDialog(false, failureMessage(error), t.sendResultError, {
+          hint: failureHintIn(t.localeName, error),
+          onRetry: () => void latestSend.current(),
+        });
     } finally {
       sendingNow.current = false;
       if (mounted.current) setIsSending(false);
@@ -171,8 +177,20 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     );
   }
 
-  function showResultDialog(success: boolean, message: string, title: string): void {
+  // "Try again" sends what the form holds when it is pressed.
+  const latestSend = useRef(sendData);
+  useLayoutEffect(() => {
+    latestSend.current = sendData;
+  });
+
+  function showResultDialog(
+    success: boolean,
+    message: string,
+    title: string,
+    failure?: { hint?: string; onRetry: () => void },
+  ): void {
     const okText = texts.sendResultOk;
+    const tryAgainText = failureHintTexts(texts.localeName).tryAgain;
     void navigator.showDialog<void>(
       (closeDialog) => (
         <ResultDialog
@@ -180,6 +198,16 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           title={title}
           message={message}
           okText={okText}
+          hint={failure?.hint}
+          retry={
+            failure && {
+              label: tryAgainText,
+              run: () => {
+                closeDialog();
+                failure.onRetry();
+              },
+            }
+          }
           closeDialog={closeDialog}
           closeForm={props.close}
           isFormShown={() => mounted.current}
@@ -343,6 +371,10 @@ function ResultDialog(props: {
   title: string;
   message: string;
   okText: string;
+  /** Under a failure: what to check next. */
+  hint?: string;
+  /** Beside "OK" after a failure: closes the dialog and sends again. */
+  retry?: { label: string; run: () => void };
   closeDialog: () => void;
   closeForm: () => void;
   isFormShown: () => boolean;
@@ -381,8 +413,24 @@ function ResultDialog(props: {
         <DialogContentText sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
           {props.message}
         </DialogContentText>
+        {props.hint !== undefined && (
+          <DialogContentText data-hint sx={{ mt: 1, fontWeight: 600, overflowWrap: 'anywhere' }}>
+            {props.hint}
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
+        {props.retry && (
+          <Button
+            onClick={() => {
+              // The pending close on time must not act on the next dialog.
+              closer.current?.cancel();
+              props.retry!.run();
+            }}
+          >
+            {props.retry.label}
+          </Button>
+        )}
         <Button onClick={() => closer.current?.accept()}>{props.okText}</Button>
       </DialogActions>
     </Dialog>
