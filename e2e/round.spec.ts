@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { sentValuesInWords } from '../src/views/sent_values_words';
+import { sentValuesEn } from '../src/l10n/sent_values_localizations';
 import { test as appTest, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { CompetitionPage, storePreferences } from './pages/competition_page';
@@ -157,7 +159,7 @@ test.describe('on a laptop or tablet', () => {
     await round.sendAll().dblclick();
     const sentRows = specs.filter((s) => ![5, 6, 12].includes(s.n));
     for (const s of sentRows) {
-      await expect(round.state(round.row(serial(s.n)))).toHaveText(/^Sent: RD 4 · GR 2 · P /, {
+      await expect(round.sentValues(round.row(serial(s.n)))).toHaveText(/^Sent: Round 4 · Group 2 · /, {
         timeout: 20_000,
       });
     }
@@ -185,8 +187,12 @@ test.describe('on a laptop or tablet', () => {
         GT75m: over75 ? 'Y' : 'N',
         PLTY: s.n === 3 ? '-100' : s.n === 8 ? '30' : '0',
       });
-      await expect(round.state(round.row(serial(s.n)))).toHaveText(
-        `Sent: RD 4 · GR 2 · P ${q.P} · T ${q.T} · H ${q.H} · LDG ${q.LDG} · GT75m ${q.GT75m} · PLTY ${q.PLTY}`,
+      const row = round.row(serial(s.n));
+      await expect(round.sentValues(row)).toHaveText(
+        'Sent: ' + sentValuesInWords(Object.entries(q), sentValuesEn),
+      );
+      await expect(await round.sentRequest(row)).toHaveText(
+        `RD 4 · GR 2 · P ${q.P} · T ${q.T} · H ${q.H} · LDG ${q.LDG} · GT75m ${q.GT75m} · PLTY ${q.PLTY}`,
       );
     }
     await expect(round.state(round.row(serial(6)))).toHaveText('Read');
@@ -201,7 +207,8 @@ test.describe('on a laptop or tablet', () => {
     await expect(unassigned).toContainText('77: Nuria Sin Equipo');
     await round.check(unassigned).check();
     await round.sendAll().click();
-    await expect(round.state(unassigned)).toHaveText(/^Sent: RD 4 · GR 2 · P 77 · /);
+    await expect(round.sentValues(unassigned)).toHaveText(/^Sent: Round 4 · Group 2 · /);
+    await expect(await round.sentRequest(unassigned)).toHaveText(/^RD 4 · GR 2 · P 77 · /);
     expect(gliderscore.received).toHaveLength(sentRows.length + 1);
     expect(query(gliderscore.received.at(-1)!.target)).toMatchObject({ P: '77', T: '224', H: '112' });
   });
@@ -225,7 +232,10 @@ test.describe('on a laptop or tablet', () => {
       'Another row for the same pilot is checked or sent',
     );
     await round.sendAll().click();
-    await expect(round.state(round.row(serial(2)))).toHaveText(/^Sent: RD 99 · GR 99 · P 1 · T 204 · /);
+    await expect(round.sentValues(round.row(serial(2)))).toHaveText(
+      /^Sent: round not given · group not given · 02:04 · /,
+    );
+    await expect(await round.sentRequest(round.row(serial(2)))).toHaveText(/^RD 99 · GR 99 · P 1 · T 204 · /);
     expect(gliderscore.received).toHaveLength(1);
   });
 
@@ -288,7 +298,10 @@ test.describe('on a phone, in Spanish', () => {
     await round.field('Manga').fill('1');
     await round.check(card).check();
     await round.sendAll().click();
-    await expect(round.state(card)).toHaveText(/^Enviado: RD 1 · GR 99 · P 1 · T 102 · H 101 · /);
+    await expect(round.sentValues(card)).toHaveText(
+      'Enviado: Manga 1 · grupo sin indicar · 01:02 · 101 m · aterrizaje a más de 15 m · penalización 0',
+    );
+    await expect(await round.sentRequest(card)).toHaveText(/^RD 1 · GR 99 · P 1 · T 102 · H 101 · /);
     expect(gliderscore.received.map((r) => query(r.target).P)).toEqual(['1']);
     await expect(round.state(round.row(serial(2)))).toHaveText('Leído');
     await page.getByRole('button', { name: 'Atrás' }).click();

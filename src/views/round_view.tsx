@@ -68,6 +68,8 @@ import {
   type RowScore,
 } from './round_logic';
 import { FullScreenPage } from '../core/full_screen_page';
+import { SentValues } from './sent_values';
+import { scorePairs } from './sent_values_words';
 
 /** Opens the round sweep over the main screen. */
 export function openRoundView(navigator: Navigator): void {
@@ -520,7 +522,7 @@ function StateCell(props: RowViewProps) {
     text = texts.roundReadFailed(read.message);
     colour = 'error';
   } else if (send.kind === 'sent') {
-    text = texts.roundSent(sentPairsText(send.score));
+    text = texts.roundSent('');
     colour = 'success.main';
   } else if (send.kind === 'sending') {
     text = texts.roundSending;
@@ -541,15 +543,28 @@ function StateCell(props: RowViewProps) {
   const canReadAgain = !isLocked(row) && (read.kind === 'read' || read.kind === 'failed');
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
-      <Typography
-        component="span"
-        variant="body2"
-        color={colour}
-        data-testid="row-state"
-        sx={{ overflowWrap: 'anywhere', fontWeight: colour === 'text.primary' ? 400 : 700 }}
-      >
-        {text}
-      </Typography>
+      {send.kind === 'sent' && read.kind === 'read' ? (
+        // In words, with the pairs as they went one tap away.
+        <Box data-testid="row-state">
+          <SentValues
+            pairs={scorePairs(send.score.values, send.score.pilotNumber)}
+            exact={sentPairsText(send.score)}
+            prefix={text}
+            color={colour}
+            fontWeight={700}
+          />
+        </Box>
+      ) : (
+        <Typography
+          component="span"
+          variant="body2"
+          color={colour}
+          data-testid="row-state"
+          sx={{ overflowWrap: 'anywhere', fontWeight: colour === 'text.primary' ? 400 : 700 }}
+        >
+          {text}
+        </Typography>
+      )}
       {canReadAgain && (
         <Button size="small" onClick={() => sweep.readAgain(row.key)}>
           {texts.roundReadAgain}
