@@ -97,6 +97,30 @@ async function openRound(page: Page, appUrl: string, competitionLabel: string): 
   return round;
 }
 
+/** Each column header shows its whole text, on one or two lines, inside its own cell. */
+async function expectHeadersFit(round: RoundPage): Promise<void> {
+  const headers = await round.root.getByRole('columnheader').evaluateAll((cells) =>
+    cells.map((cell) => {
+      const style = getComputedStyle(cell);
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      return {
+        text: cell.textContent ?? '',
+        cut: cell.scrollWidth > cell.clientWidth,
+        lines,
+        broken: style.overflowWrap === 'anywhere' || style.wordBreak === 'break-all',
+      };
+    }),
+  );
+  expect(headers.length).toBeGreaterThan(5);
+  for (const h of headers) {
+    expect(h.cut, `"${h.text}" is cut`).toBe(false);
+    expect(h.lines, `"${h.text}" takes ${h.lines} lines`).toBeLessThanOrEqual(2);
+    expect(h.broken, `"${h.text}" may break inside a word`).toBe(false);
+  }
+}
+
 function query(target: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(target.slice(target.indexOf('?') + 1)));
 }
@@ -211,6 +235,69 @@ test.describe('on a laptop or tablet', () => {
     await expect(await round.sentRequest(unassigned)).toHaveText(/^RD 4 · GR 2 · P 77 · /);
     expect(gliderscore.received).toHaveLength(sentRows.length + 1);
     expect(query(gliderscore.received.at(-1)!.target)).toMatchObject({ P: '77', T: '224', H: '112' });
+  });
+
+  test('rows by pilot number, the unassigned last; a row keeps its place while it is worked in', async ({
+    page,
+    appUrl,
+    field,
+  }) => {
+    // Found in any order: pilots 10, 9 and 2, a logger nobody holds, and pilot 1's, silent for now.
+    const { loggers } = await field([
+      { n: 10 },
+      { n: 20, unassigned: true },
+      { n: 9 },
+      { n: 2 },
+      { n: 1, silent: true },
+    ]);
+    const byAddress = new Map([...loggers].map(([n, sim]) => [sim.address, n]));
+    const round = await openRound(page, appUrl, 'Competition');
+    // The loggers in the order drawn, known by their addresses (a row not read has no serial).
+    const drawn = async () =>
+      (await round.rows().allTextContents()).map(
+        (text) => [...byAddress].find(([address]) => text.includes(address))?.[1],
+      );
+    await expect(round.counts()).toHaveText('5 found · 4 read · 1 failed', { timeout: 15_000 });
+    // Pilot 1's logger did not answer: no pilot known, so it waits at the end with the unassigned one.
+    expect((await drawn()).slice(0, 3)).toEqual([2, 9, 10]);
+    expect(new Set((await drawn()).slice(3))).toEqual(new Set([1, 20]));
+    const before = await drawn();
+
+    // It answers when read again: while the user is in the rows, nothing moves.
+    loggers.get(1)!.clearFaults();
+    const silentRow = round.rows().nth(before.indexOf(1));
+    await silentRow.getByRole('button', { name: 'Read again' }).click();
+    await expect(round.row(serial(1))).toContainText('1: Piloto 1');
+    expect(await drawn()).toEqual(before);
+    const penalty = round.penalty(round.row(serial(10)));
+    await penalty.fill('50');
+    expect(await drawn()).toEqual(before);
+    await expect(penalty).toHaveValue('50');
+    // Leaving the rows sorts them again.
+    await round.field('Round').click();
+    await expect.poll(drawn).toEqual([1, 2, 9, 10, 20]);
+  });
+
+  test('every header fits its column, whole, on at most two lines', async ({ page, appUrl, field }) => {
+    await field([{ n: 1 }]);
+    const round = await openRound(page, appUrl, 'Competition');
+    await expect(round.rows()).toHaveCount(1, { timeout: 15_000 });
+    await expectHeadersFit(round);
+  });
+
+  test.describe('in Spanish', () => {
+    test.use({ locale: 'es-ES' });
+    test('every header fits its column, whole, on at most two lines ("Penalización" too)', async ({
+      page,
+      appUrl,
+      field,
+    }) => {
+      await field([{ n: 1 }]);
+      const round = await openRound(page, appUrl, 'Concurso');
+      await expect(round.rows()).toHaveCount(1, { timeout: 15_000 });
+      await expect(round.root.getByRole('columnheader', { name: 'Penalización' })).toBeVisible();
+      await expectHeadersFit(round);
+    });
   });
 
   test('a pilot with two loggers: ticking one holds the other back, and one score goes out', async ({
