@@ -519,9 +519,11 @@ test.describe('messages', () => {
     const box = await message.boundingBox();
     const nav = await main.nav.boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(nav!.y);
-    await expect(message).toHaveText('Connection error: Exception: Device IP not configured.', {
-      timeout: 15_000,
-    });
+    await expect(message).toHaveText(
+      'Connection error: Exception: Device IP not configured.' +
+        "Type the logger's address, or search for it with the magnifier.",
+      { timeout: 15_000 },
+    );
   });
 
   test('show above a dialog and its dimming, and stay heard', async ({

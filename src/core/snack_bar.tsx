@@ -30,7 +30,7 @@ export interface SnackBarRequest {
 type Show = (request: SnackBarRequest) => void;
 
 const SnackBarContext = createContext<Show | null>(null);
-const InsetContext = createContext<((inset: string | null) => void) | null>(null);
+const InsetContext = createContext<((inset: string) => () => void) | null>(null);
 
 export function useSnackBar(): Show {
   const show = useContext(SnackBarContext);
@@ -40,16 +40,17 @@ export function useSnackBar(): Show {
 
 /**
  * Tells the host how much of the bottom of the screen is taken (a bottom
- * navigation bar, as a CSS length), so messages sit above it; null when
- * nothing is. The last caller mounted wins; unmounting clears it.
+ * navigation bar, a page's action area, as a CSS length), so messages sit
+ * above it; null when nothing is. The newest caller that takes some wins,
+ * whatever order the screens' effects run in; when it goes, the one before
+ * it holds again.
  */
 export function useSnackBarBottomInset(inset: string | null): void {
-  const setInset = useContext(InsetContext);
+  const register = useContext(InsetContext);
   useEffect(() => {
-    if (!setInset) return;
-    setInset(inset);
-    return () => setInset(null);
-  }, [setInset, inset]);
+    if (!register || inset === null) return;
+    return register(inset);
+  }, [register, inset]);
 }
 
 export const DEFAULT_DURATION_MS = 4000;
@@ -87,7 +88,14 @@ interface Queued extends SnackBarRequest {
 export function SnackBarHost(props: { children: ReactNode }) {
   const [queue, setQueue] = useState<Queued[]>([]);
   const [open, setOpen] = useState(false);
-  const [inset, setInset] = useState<string | null>(null);
+  const [insets, setInsets] = useState<ReadonlyArray<{ id: number; inset: string }>>([]);
+  const inset = insets.at(-1)?.inset ?? null;
+  const nextInset = useRef(1);
+  const registerInset = useCallback((value: string) => {
+    const id = nextInset.current++;
+    setInsets((list) => [...list, { id, inset: value }]);
+    return () => setInsets((list) => list.filter((i) => i.id !== id));
+  }, []);
   const nextKey = useRef(1);
   const theme = useTheme();
 
@@ -115,7 +123,7 @@ export function SnackBarHost(props: { children: ReactNode }) {
 
   return (
     <SnackBarContext.Provider value={useMemo(() => show, [show])}>
-      <InsetContext.Provider value={setInset}>
+      <InsetContext.Provider value={registerInset}>
         {props.children}
         {current && (
           <Portal>

@@ -38,7 +38,7 @@ import {
   type ScoreValues,
 } from './send_flight_data_logic';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { useSnackBar } from '../core/snack_bar';
+import { useSnackBar, useSnackBarBottomInset } from '../core/snack_bar';
 import { SentScoreLogService } from '../services/sent_score_log_service';
 import { ScoreEstimateBlock } from './score_estimate_block';
 import { logWriteFailureText, openSentScoresView } from './sent_scores_view';
@@ -53,6 +53,11 @@ export function resultTitleColour(success: boolean, mode: 'light' | 'dark'): str
   return success ? status.success.text : status.error.text;
 }
 
+const SEND_BUTTON_HEIGHT_PX = 48;
+const ACTION_AREA_PADDING_PX = 12;
+/** Messages sit above the send button's area, never over it. */
+const ACTION_AREA_INSET = `${SEND_BUTTON_HEIGHT_PX + 2 * ACTION_AREA_PADDING_PX + 1}px + env(safe-area-inset-bottom)`;
+
 /** Opens the score form over the main screen; nothing is passed in and nothing awaited. */
 export function openSendFlightDataView(navigator: Navigator): void {
   void navigator.pushPage<void>((close) => <SendFlightDataView close={close} />);
@@ -66,6 +71,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
   const sheet = useScoreSheetTexts();
+  useSnackBarBottomInset(ACTION_AREA_INSET);
 
   // Taken once: the fields show what was known when the form opened.
   const [shown] = useState(() => {
@@ -234,7 +240,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
         </IconButton>
       }
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           component="form"
           noValidate
@@ -245,7 +251,14 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           <TextField
             label={texts.sendFormPilot}
             value={shown.pilot}
+            // A long name wraps whole rather than scrolling out of its field; the
+            // padding sits in the text area, so the whole field is what a finger meets.
+            multiline
             fullWidth
+            sx={{
+              '& .MuiInputBase-multiline': { p: 0 },
+              '& textarea': { px: '14px', py: '16.5px' },
+            }}
             slotProps={{ input: { readOnly: true } }}
           />
           <Box sx={{ display: 'flex', gap: 2 }}>
@@ -306,15 +319,32 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             slotProps={{ htmlInput: { ...numeric, enterKeyHint: 'done' } }}
           />
           <ScoreEstimateBlock distance={selectedDistance} penalty={penalty} />
+        </Box>
+      </Box>
+      {/* Always in reach: below the scrolling fields, above the keyboard and the system bars. */}
+      <Box
+        data-testid="send-action-area"
+        sx={{
+          flexShrink: 0,
+          borderTop: 1,
+          borderColor: 'divider',
+          bgcolor: 'background.paper',
+          px: 2,
+          pt: `${ACTION_AREA_PADDING_PX}px`,
+          pb: `calc(${ACTION_AREA_PADDING_PX}px + env(safe-area-inset-bottom))`,
+        }}
+      >
+        <Box sx={{ maxWidth: 600, mx: 'auto' }}>
           <Button
             variant="contained"
             size="large"
+            fullWidth
             disabled={isSending}
             aria-busy={isSending}
             // The same name while the progress indicator stands in for the label.
             aria-label={texts.sendData}
             onClick={() => void sendData()}
-            sx={{ minHeight: 48 }}
+            sx={{ minHeight: SEND_BUTTON_HEIGHT_PX }}
           >
             {isSending ? <CircularProgress size={22} aria-label={texts.sendData} /> : texts.sendData}
           </Button>
