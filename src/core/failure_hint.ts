@@ -56,3 +56,13 @@ function statusHint(
 export function failureHintIn(localeName: 'en' | 'es', error: unknown): string | undefined {
   return failureHint(error, failureHintTexts(localeName)) ?? undefined;
 }
+
+/** The hint for a roster that did not load, where only its kind survives: a refused code names the code. */
+export function rosterFailureHint(
+  localeName: 'en' | 'es',
+  failure: { readonly kind: 'refused'; readonly status: number } | { readonly kind: 'failed' },
+): string | undefined {
+  return failure.kind === 'refused'
+    ? failureHintTexts(localeName).competitionServerRefused(failure.status)
+    : undefined;
+}

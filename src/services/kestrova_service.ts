@@ -1,4 +1,4 @@
-import { AppException, errorText } from '../core/app_exception';
+import { AppException, errorText, type AppExceptionDetails } from '../core/app_exception';
 import { debugLog } from '../core/debug_log';
 import { Service } from '../core/service';
 import { jsonTypeName } from '../models/competition';
@@ -136,7 +136,7 @@ export class KestrovaService extends Service {
     const secret = settings.competitionUuid;
     try {
       const res = await this.httpClient.request(request);
-      if (res.status !== 200) throw new AppException(texts.status + String(res.status));
+      if (res.status !== 200) throw new ServerStatusException(texts.status + String(res.status), res.status);
       if (onSuccess) {
         onSuccess(res, secret);
         return undefined;
@@ -154,15 +154,31 @@ export class KestrovaService extends Service {
       if (e instanceof HttpError) {
         const description = redact(e.description, secret);
         debugLog(texts.log + 'Exception: ' + description);
-        throw new AppException(texts.network + (description === '' ? 'null' : description), {
-          network: { peer: 'competitionServer', kind: e.kind, status: e.status },
-        });
+        const message = texts.network + (description === '' ? 'null' : description);
+        const network = { peer: 'competitionServer', kind: e.kind, status: e.status } as const;
+        throw e.kind === 'badStatus' && e.status !== undefined
+          ? new ServerStatusException(message, e.status, { network })
+          : new AppException(message, { network });
       }
       // Our own failures carry no outside text; anything else might.
       const ours = e instanceof AppException || e instanceof ReplyTypeError;
       debugLog(texts.log + (ours ? errorText(e) : redact(errorText(e), secret)));
       throw e;
     }
+  }
+}
+
+/**
+ * The server answered, with a status other than 200: the caller can tell a
+ * refusal (401, 403) from a server that could not be reached.
+ */
+export class ServerStatusException extends AppException {
+  constructor(
+    message: string,
+    readonly status: number,
+    details: AppExceptionDetails = {},
+  ) {
+    super(message, details);
   }
 }
 

@@ -44,8 +44,9 @@ import { ScoreEstimateBlock } from './score_estimate_block';
 import { logWriteFailureText, openSentScoresView } from './sent_scores_view';
 import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 import { statusPalette } from '../theme/status_palette';
-import { failureHintIn } from '../core/failure_hint';
+import { failureHintIn, rosterFailureHint } from '../core/failure_hint';
 import { failureHintTexts } from '../l10n/failure_hint_localizations';
+import { pilotListNotLoadedText } from './roster_failure_text';
 
 /** Green or red: the result title says at a glance how the send went (the theme's status colours, AA on the dialog). */
 export function resultTitleColour(success: boolean, mode: 'light' | 'dark'): string {
@@ -78,6 +79,11 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     const api = lookup(ApiService);
     return {
       pilot: pilotText(api.currentPilotNumber, api.currentPilotName),
+      // With no pilot known, a roster that could not be loaded is why: "-" alone would read as "nobody's".
+      rosterNotLoaded:
+        api.currentPilotNumber === undefined && api.rosterLoad.kind === 'notLoaded'
+          ? pilotListNotLoadedText(api.rosterLoad.failure, texts)
+          : undefined,
       height: heightText(api.lastFlight),
       time: flightTimeText(api.lastFlight),
     };
@@ -152,9 +158,17 @@ export function SendFlightDataView(props: { close: Close<void> }) {
       );
       if (mounted.current) showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess);
     } catch (error) {
+      // No pilot number because the roster did not load: that is the reason to give, not "not found".
+      const rosterFailure =
+        api.currentPilotNumber === undefined && api.rosterLoad.kind === 'notLoaded'
+          ? api.rosterLoad.failure
+          : undefined;
+      const message = rosterFailure ? pilotListNotLoadedText(rosterFailure, t) : failureMessage(error);
       if (mounted.current)
-        showResultDialog(false, failureMessage(error), t.sendResultError, {
-          hint: failureHintIn(t.localeName, error),
+        showResultDialog(false, message, t.sendResultError, {
+          hint: rosterFailure
+            ? rosterFailureHint(t.localeName, rosterFailure)
+            : failureHintIn(t.localeName, error),
           onRetry: () => void latestSend.current(),
         });
     } finally {
@@ -259,6 +273,8 @@ export function SendFlightDataView(props: { close: Close<void> }) {
               '& .MuiInputBase-multiline': { p: 0 },
               '& textarea': { px: '14px', py: '16.5px' },
             }}
+            error={shown.rosterNotLoaded !== undefined}
+            helperText={shown.rosterNotLoaded}
             slotProps={{ input: { readOnly: true } }}
           />
           <Box sx={{ display: 'flex', gap: 2 }}>
