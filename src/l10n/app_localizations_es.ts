@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { LOGGER_WIFI_LOST, NOT_ON_LOGGER_WIFI } from '../platform/http/port';
 
 export class AppLocalizationsEs implements AppLocalizations {
   readonly localeName = 'es';
@@ -65,6 +66,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly sendResultError = 'Error';
   readonly sendResultOk = 'OK';
   readonly sendFormPenaltyInvalid = 'Introduce un número entero, como 50 o -50';
+  readonly sendFormLookingUpPilot = 'Buscando el piloto…';
+  sendFormBookedTo(pilot: string): string {
+    return 'Registrada para el piloto ' + pilot;
+  }
+  serialUnderSeveralPilots(serial: string, pilots: readonly string[]): string {
+    const names = pilots.slice(0, -1).join(', ') + ' y ' + pilots.at(-1)!;
+    return (
+      `El número de serie ${serial} figura en más de un piloto: ${names}. ` +
+      `Sus puntuaciones van al primero, ${pilots[0]!}; pide al organizador que corrija la lista de pilotos.`
+    );
+  }
   readonly sendConfirmTitle = '¿Enviar esta puntuación?';
   readonly sendConfirmNoFlight = 'No hay último vuelo del registrador.';
   readonly sendConfirmNotNumbers = 'El tiempo o la altura del último vuelo no es un número.';
@@ -141,11 +153,28 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   connectionError(error: string): string {
-    return 'Error de conexión: ' + error;
+    return 'Error de conexión: ' + wifiSentencesInSpanish(error);
   }
+
+  readonly localNetworkReasonTitle = 'Dispositivos en esta Wi-Fi';
+  readonly localNetworkReason =
+    'Para encontrar tu registrador y leerlo, Volantrix necesita acceder a los dispositivos de tu red local.';
+  readonly localNetworkContinue = 'Continuar';
+  readonly localNetworkNotNow = 'Ahora no';
+  readonly localNetworkRefused =
+    'Volantrix no puede acceder a los dispositivos de la red local, así que no puede encontrar ni leer un registrador. Permítelo en Ajustes › Aplicaciones › Volantrix › Permisos › Dispositivos cercanos del teléfono y vuelve a intentarlo.';
 
   // The log of sent scores
   readonly sentScoresTitle = 'Puntuaciones enviadas';
 
   readonly roundOpen = 'Lectura de la manga';
+}
+
+/** The phone's own Wi-Fi failures, which the HTTP layer words in English. */
+function wifiSentencesInSpanish(text: string): string {
+  return text
+    .split(NOT_ON_LOGGER_WIFI)
+    .join('El teléfono no está en la Wi-Fi del registrador')
+    .split(LOGGER_WIFI_LOST)
+    .join('El teléfono salió de la Wi-Fi del registrador durante la petición');
 }

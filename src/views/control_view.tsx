@@ -29,8 +29,11 @@ import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { initialIpPrefix } from './control_view_format';
+import { serialConflict } from '../services/pilot_roster';
+import { SerialConflictNotice } from './serial_conflict_notice';
 import { pilotListNotLoadedText } from './roster_failure_text';
 import { ActionGrid, DeviceList, LastFlightData, MONO, StatusDashboard } from './control_view_panels';
+import { useLocalNetworkGate } from './local_network_gate';
 
 /** Home: connect to a logger and show what it reported. */
 export function ControlView() {
@@ -40,6 +43,7 @@ export function ControlView() {
   const showSnackBar = useSnackBar();
   const { networkInterfaces } = useViewPorts();
   const navigator = useNavigator();
+  const { allowLocalNetwork, reasonDialog } = useLocalNetworkGate();
   // Created with the Home view, as discovery lives beside it; only its sections listen to it.
   lookup(MdnsDiscoveryService);
 
@@ -85,6 +89,7 @@ export function ControlView() {
     const api = lookup(ApiService);
     const address = ipRef.current;
     if (address === '') return;
+    if (!(await allowLocalNetwork()) || !mounted.current) return;
     const read = ++latestRead.current;
     setIsLoading(true);
     try {
@@ -161,14 +166,17 @@ export function ControlView() {
   }
 
   function toggleSearch(): void {
-    const discovery = lookup(MdnsDiscoveryService);
-    const api = lookup(ApiService);
-    const settings = lookup(SettingsService);
-    if (!searchMode) {
-      api.clearDeviceData();
-      discovery.startDiscovery(api, settings).catch(reportUncaught);
+    if (searchMode) {
+      setSearchMode(false);
+      return;
     }
-    setSearchMode(!searchMode);
+    void allowLocalNetwork().then((allowed) => {
+      if (!allowed || !mounted.current) return;
+      const api = lookup(ApiService);
+      api.clearDeviceData();
+      lookup(MdnsDiscoveryService).startDiscovery(api, lookup(SettingsService)).catch(reportUncaught);
+      setSearchMode(true);
+    });
   }
 
   /** A found device: its address into the field, then connect (not waited for). */
@@ -258,6 +266,13 @@ export function ControlView() {
           );
         }}
       </ServiceSection>
+      {/* A logger the pilot list gives to two pilots: its scores would go to the first unasked. */}
+      <ServiceSection services={[ApiService]}>
+        {(api) => {
+          const conflict = api.serialId === undefined ? undefined : serialConflict(api.pilots, api.serialId);
+          return conflict && <SerialConflictNotice serial={api.serialId!} pilots={conflict} />;
+        }}
+      </ServiceSection>
       <ServiceSection services={[ApiService, SettingsService]}>
         {(api) => (api.lastFlight ? <LastFlightData record={api.lastFlight} /> : null)}
       </ServiceSection>
@@ -307,6 +322,7 @@ export function ControlView() {
           ) : null
         }
       </ServiceSection>
+      {reasonDialog}
     </Box>
   );
 }

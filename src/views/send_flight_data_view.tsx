@@ -14,11 +14,13 @@ import {
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import { useLookup } from '../core/service_hooks';
+import { useLookup, useService } from '../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { useMounted } from '../core/use_mounted';
 import { FullScreenPage } from '../core/full_screen_page';
 import { ApiService } from '../services/api_service';
+import { serialConflict } from '../services/pilot_roster';
+import { SerialConflictNotice } from './serial_conflict_notice';
 import { SettingsService } from '../services/settings_service';
 import { GliderscoreService } from '../services/gliderscore_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
@@ -57,7 +59,9 @@ export function resultTitleColour(success: boolean, mode: 'light' | 'dark'): str
 const SEND_BUTTON_HEIGHT_PX = 48;
 const ACTION_AREA_PADDING_PX = 12;
 /** Messages sit above the send button's area, never over it. */
-const ACTION_AREA_INSET = `${SEND_BUTTON_HEIGHT_PX + 2 * ACTION_AREA_PADDING_PX + 1}px + env(safe-area-inset-bottom)`;
+// The bottom system bar's inset, as the shell sets it (the browser's own where it doesn't).
+const SAFE_BOTTOM = 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))';
+const ACTION_AREA_INSET = `${SEND_BUTTON_HEIGHT_PX + 2 * ACTION_AREA_PADDING_PX + 1}px + ${SAFE_BOTTOM}`;
 
 /** Opens the score form over the main screen; nothing is passed in and nothing awaited. */
 export function openSendFlightDataView(navigator: Navigator): void {
@@ -74,20 +78,25 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const sheet = useScoreSheetTexts();
   useSnackBarBottomInset(ACTION_AREA_INSET);
 
-  // Taken once: the fields show what was known when the form opened.
+  // The flight is taken once: the fields show what was known when the form opened.
   const [shown] = useState(() => {
     const api = lookup(ApiService);
     return {
-      pilot: pilotText(api.currentPilotNumber, api.currentPilotName),
-      // With no pilot known, a roster that could not be loaded is why: "-" alone would read as "nobody's".
-      rosterNotLoaded:
-        api.currentPilotNumber === undefined && api.rosterLoad.kind === 'notLoaded'
-          ? pilotListNotLoadedText(api.rosterLoad.failure, texts)
-          : undefined,
       height: heightText(api.lastFlight),
       time: flightTimeText(api.lastFlight),
     };
   });
+  // The pilot follows the look-up: the field always shows whom a send would go to now.
+  const liveApi = useService(ApiService);
+  const lookingUp = liveApi.isLookingUpPilot;
+  const shownPilot = pilotText(liveApi.currentPilotNumber, liveApi.currentPilotName);
+  // With no pilot known, a roster that could not be loaded is why: "-" alone would read as "nobody's".
+  const rosterNotLoaded =
+    !lookingUp && liveApi.currentPilotNumber === undefined && liveApi.rosterLoad.kind === 'notLoaded'
+      ? pilotListNotLoadedText(liveApi.rosterLoad.failure, texts)
+      : undefined;
+  const conflict =
+    liveApi.serialId === undefined ? undefined : serialConflict(liveApi.pilots, liveApi.serialId);
   const [round] = useState('');
   const [group] = useState('');
   const [penalty, setPenalty] = useState('0');
@@ -102,6 +111,8 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   async function sendData(): Promise<void> {
     if (sendingNow.current) return;
     const api = lookup(ApiService);
+    // Until the look-up is over the pilot shown may not be the one the score would go to.
+    if (api.isLookingUpPilot) return;
     const settings = lookup(SettingsService);
     const gliderscore = lookup(GliderscoreService);
     const t = texts;
@@ -127,6 +138,8 @@ export function SendFlightDataView(props: { close: Close<void> }) {
       }
     }
     setIsSending(true);
+    // Whom the server booked it to: the pilot of the request as it went out.
+    let bookedTo = '';
     try {
       // Recorded on the phone just before it goes out, completed with its outcome.
       await lookup(SentScoreLogService).recordSend(
@@ -146,7 +159,11 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             v.landing,
             v.over75m,
             v.penalty,
-            beforeSend,
+            (request) => {
+              const number = request.values.find(([k]) => k === 'P')?.[1];
+              bookedTo = pilotText(number, api.currentPilotName ?? '');
+              return beforeSend(request);
+            },
           ),
         (failure) => {
           if (mounted.current)
@@ -156,7 +173,8 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             });
         },
       );
-      if (mounted.current) showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess);
+      if (mounted.current)
+        showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess, t.sendFormBookedTo(bookedTo));
     } catch (error) {
       // No pilot number because the roster did not load: that is the reason to give, not "not found".
       const rosterFailure =
@@ -165,7 +183,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           : undefined;
       const message = rosterFailure ? pilotListNotLoadedText(rosterFailure, t) : failureMessage(error);
       if (mounted.current)
-        showResultDialog(false, message, t.sendResultError, {
+        showResultDialog(false, message, t.sendResultError, undefined, {
           hint: rosterFailure
             ? rosterFailureHint(t.localeName, rosterFailure)
             : failureHintIn(t.localeName, error),
@@ -207,6 +225,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     success: boolean,
     message: string,
     title: string,
+    detail?: string,
     failure?: { hint?: string; onRetry: () => void },
   ): void {
     const okText = texts.sendResultOk;
@@ -217,6 +236,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           success={success}
           title={title}
           message={message}
+          detail={detail}
           okText={okText}
           hint={failure?.hint}
           retry={
@@ -264,7 +284,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           {/* Pilot names come from the competition server: shown as text only. */}
           <TextField
             label={texts.sendFormPilot}
-            value={shown.pilot}
+            value={shownPilot}
             // A long name wraps whole rather than scrolling out of its field; the
             // padding sits in the text area, so the whole field is what a finger meets.
             multiline
@@ -273,10 +293,13 @@ export function SendFlightDataView(props: { close: Close<void> }) {
               '& .MuiInputBase-multiline': { p: 0 },
               '& textarea': { px: '14px', py: '16.5px' },
             }}
-            error={shown.rosterNotLoaded !== undefined}
-            helperText={shown.rosterNotLoaded}
+            error={rosterNotLoaded !== undefined}
+            helperText={lookingUp ? texts.sendFormLookingUpPilot : rosterNotLoaded}
             slotProps={{ input: { readOnly: true } }}
           />
+          {conflict !== undefined && (
+            <SerialConflictNotice serial={liveApi.serialId ?? ''} pilots={conflict} />
+          )}
           <Box sx={{ display: 'flex', gap: 2 }}>
             <TextField
               label={texts.sendFormRound}
@@ -347,7 +370,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           bgcolor: 'background.paper',
           px: 2,
           pt: `${ACTION_AREA_PADDING_PX}px`,
-          pb: `calc(${ACTION_AREA_PADDING_PX}px + env(safe-area-inset-bottom))`,
+          pb: `calc(${ACTION_AREA_PADDING_PX}px + ${SAFE_BOTTOM})`,
         }}
       >
         <Box sx={{ maxWidth: 600, mx: 'auto' }}>
@@ -355,14 +378,22 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             variant="contained"
             size="large"
             fullWidth
-            disabled={isSending}
-            aria-busy={isSending}
-            // The same name while the progress indicator stands in for the label.
-            aria-label={texts.sendData}
+            disabled={isSending || lookingUp}
+            aria-busy={isSending || lookingUp}
+            // The same name while the progress indicator stands in for the label; while the
+            // pilot is looked up, the label says why the button can't be pressed.
+            aria-label={lookingUp && !isSending ? undefined : texts.sendData}
             onClick={() => void sendData()}
             sx={{ minHeight: SEND_BUTTON_HEIGHT_PX }}
+            startIcon={lookingUp && !isSending ? <CircularProgress size={18} color="inherit" /> : undefined}
           >
-            {isSending ? <CircularProgress size={22} aria-label={texts.sendData} /> : texts.sendData}
+            {isSending ? (
+              <CircularProgress size={22} aria-label={texts.sendData} />
+            ) : lookingUp ? (
+              texts.sendFormLookingUpPilot
+            ) : (
+              texts.sendData
+            )}
           </Button>
         </Box>
       </Box>
@@ -416,6 +447,8 @@ function ResultDialog(props: {
   success: boolean;
   title: string;
   message: string;
+  /** A line under the message: whom an accepted score was booked to. */
+  detail?: string;
   okText: string;
   /** Under a failure: what to check next. */
   hint?: string;
@@ -459,6 +492,11 @@ function ResultDialog(props: {
         <DialogContentText sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
           {props.message}
         </DialogContentText>
+        {props.detail !== undefined && (
+          <DialogContentText sx={{ overflowWrap: 'anywhere', mt: 1 }} data-testid="result-detail">
+            {props.detail}
+          </DialogContentText>
+        )}
         {props.hint !== undefined && (
           <DialogContentText data-hint sx={{ mt: 1, fontWeight: 600, overflowWrap: 'anywhere' }}>
             {props.hint}
