@@ -419,8 +419,8 @@ test.describe('no score dropped, none sent unasked', () => {
     for (const n of rest) {
       const f = flight(n);
       const entry = notSent.filter({ hasText: `Pilot ${n}: Piloto ${n}` });
-      await expect(entry).toContainText(
-        `RD 99 · GR 99 · T ${f.mins * 100 + f.secs} · H ${f.height} · LDG ${n} · GT75m N · PLTY 0`,
+      await expect(entry.getByTestId('sent-request')).toHaveText(
+        new RegExp(`&RD=99&GR=99&P=${n}&T=${f.mins * 100 + f.secs}&H=${f.height}&LDG=${n}&GT75m=N&PLTY=0$`),
       );
       await expect(entry).toContainText(serial(n));
     }
@@ -528,10 +528,13 @@ test.describe('no score dropped, none sent unasked', () => {
 
     await round.sendAll().click();
     await round.summarySend().click();
-    await expect(round.state(round.row(serial(2)))).toHaveText(
-      'Sent: RD 99 · GR 3 · P 2 · T 0 · H 0 · LDG 0 · GT75m Y · PLTY -100',
+    await expect(round.sentValues(round.row(serial(2)))).toHaveText(
+      'Sent: round not given · Group 3 · landed beyond 75 m: no time, no height · penalty -100',
     );
-    await expect(round.state(round.row(serial(1)))).toHaveText(/^Sent: RD 99 · GR 3 · P 1 · /);
+    await expect(await round.sentRequest(round.row(serial(2)))).toHaveText(
+      'RD 99 · GR 3 · P 2 · T 0 · H 0 · LDG 0 · GT75m Y · PLTY -100',
+    );
+    await expect(await round.sentRequest(round.row(serial(1)))).toHaveText(/^RD 99 · GR 3 · P 1 · /);
     expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(['1', '2']);
   });
 
@@ -577,7 +580,7 @@ test.describe('no score dropped, none sent unasked', () => {
     // Looked at, the organiser may still tick it by hand.
     await round.check(round.row(serial(4))).check();
     await round.sendAllConfirmed();
-    await expect(round.state(round.row(serial(4)))).toHaveText(/^Sent: RD 99 · GR 99 · P 4 · /);
+    await expect(await round.sentRequest(round.row(serial(4)))).toHaveText(/^RD 99 · GR 99 · P 4 · /);
     expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(
       [pilots[sentFive - 1]!.pilot_number as string, '4'].sort(),
     );
