@@ -123,6 +123,8 @@ export interface AppLocalizations {
   readonly codeEntered: string;
   /** The competition server answered 401 or 403 to the competition's code. */
   readonly codeRefused: string;
+  /** Home's summary while the logger's pilot is being looked up. */
+  readonly pilotListLoading: string;
   /** The roster could not be loaded: said in place of any statement about the logger's pilot. */
   pilotListNotLoaded(reason: string): string;
   /** A list load that failed while a competition stays active (its card comes back). */

@@ -105,6 +105,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly codeScanned = 'Code scanned successfully';
   readonly codeEntered = 'Code entered';
   readonly codeRefused = 'The server refused this competition code';
+  readonly pilotListLoading = 'Loading pilot list…';
   pilotListNotLoaded(reason: string): string {
     return 'Pilot list not loaded: ' + reason;
   }

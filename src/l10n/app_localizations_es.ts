@@ -106,6 +106,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly codeScanned = 'Código leído correctamente';
   readonly codeEntered = 'Código introducido';
   readonly codeRefused = 'El servidor rechazó este código de competición';
+  readonly pilotListLoading = 'Cargando la lista de pilotos…';
   pilotListNotLoaded(reason: string): string {
     return 'Lista de pilotos no cargada: ' + reason;
   }

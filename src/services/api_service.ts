@@ -200,6 +200,19 @@ export class ApiService extends Service {
     return (this._lookups.get(this._readGeneration) ?? 0) > 0;
   }
 
+  /** Counts a look-up for `generation`; the function returned ends it, once. */
+  private _beginLookup(generation: number): () => void {
+    this._lookups.set(generation, (this._lookups.get(generation) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this._lookups.get(generation) ?? 1) - 1;
+      if (left > 0) this._lookups.set(generation, left);
+      else this._lookups.delete(generation);
+    };
+  }
+
   /** True while nothing has superseded the read (or other work) that noted `generation`. */
   isCurrentRead(generation: number): boolean {
     return generation === this._readGeneration;
@@ -233,19 +246,25 @@ export class ApiService extends Service {
     this.setDeviceIp(address);
     const generation = ++this._readGeneration;
     const superseded = { kind: 'superseded' } as const;
+    if (roster === undefined || roster.settings.competitionId === null) {
+      await this._readOrSuperseded(generation);
+      return this.isCurrentRead(generation) ? { kind: 'read' } : superseded;
+    }
+    // The serial and the look-up of its pilot arrive as one: the serial is
+    // never shown as nobody's before anyone has looked.
+    const endPending = this._beginLookup(generation);
+    let lookup: PilotLookup;
     try {
-      await this._readCurrentDevice(generation);
-    } catch (error) {
-      if (!this.isCurrentRead(generation)) return superseded;
-      throw error;
+      if (!(await this._readOrSuperseded(generation))) return superseded;
+      if (this.serialId === undefined) return { kind: 'read' };
+      const looking = this.lookUpCurrentPilot(roster.kestrova(), roster.settings);
+      endPending();
+      lookup = await looking;
+    } finally {
+      endPending();
     }
-    if (!this.isCurrentRead(generation)) return superseded;
     const serialId = this.serialId;
-    if (serialId === undefined || roster === undefined || roster.settings.competitionId === null) {
-      return { kind: 'read' };
-    }
-    const lookup = await this.lookUpCurrentPilot(roster.kestrova(), roster.settings);
-    if (!this.isCurrentRead(generation)) return superseded;
+    if (!this.isCurrentRead(generation) || serialId === undefined) return superseded;
     switch (lookup.kind) {
       case 'notListed':
         return { kind: 'read', unassignedSerial: serialId };
@@ -254,6 +273,17 @@ export class ApiService extends Service {
       default:
         return { kind: 'read' };
     }
+  }
+
+  /** Reads the device for `generation`; false once a newer read took over, even when this one failed. */
+  private async _readOrSuperseded(generation: number): Promise<boolean> {
+    try {
+      await this._readCurrentDevice(generation);
+    } catch (error) {
+      if (!this.isCurrentRead(generation)) return false;
+      throw error;
+    }
+    return this.isCurrentRead(generation);
   }
 
   clearDeviceData(): void {
@@ -516,18 +546,9 @@ export class ApiService extends Service {
   async lookUpCurrentPilot(kestrova: KestrovaService, settings: KestrovaSettings): Promise<PilotLookup> {
     if (this._serialId === undefined) return { kind: 'nothing' };
     const generation = this._readGeneration;
-    this._lookups.set(generation, (this._lookups.get(generation) ?? 0) + 1);
-    let ended = false;
-    // Over before the notification that brings its pilot, so listeners see the look-up done.
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      const left = this._lookups.get(generation)! - 1;
-      if (left > 0) this._lookups.set(generation, left);
-      else this._lookups.delete(generation);
-    };
+    const end = this._beginLookup(generation);
     try {
-      return await this._lookUpCurrentPilot(kestrova, settings, end);
+      return await this._findCurrentPilot(kestrova, settings, end);
     } catch (error) {
       end();
       // A look-up that failed has not notified; its end is news all the same.
@@ -538,7 +559,8 @@ export class ApiService extends Service {
     }
   }
 
-  private async _lookUpCurrentPilot(
+  /** The look-up itself; `endLookup` is called before the notification that brings its outcome. */
+  private async _findCurrentPilot(
     kestrova: KestrovaService,
     settings: KestrovaSettings,
     endLookup: () => void,
@@ -588,6 +610,20 @@ export class ApiService extends Service {
     return failure === undefined ? { kind: 'notListed', serialId } : { kind: 'rosterNotLoaded', failure };
   }
 
+  /**
+   * Runs a roster request made outside a look-up (a competition just chosen)
+   * as part of the current logger's look-up: until it settles, nothing is
+   * said of the logger's pilot.
+   */
+  async loadingRoster<T>(request: () => Promise<T>): Promise<T> {
+    const end = this._beginLookup(this._readGeneration);
+    try {
+      return await request();
+    } finally {
+      end();
+    }
+  }
+
   /** Records that the competition's roster could not be loaded; the roster held stays. */
   rosterNotLoaded(failure: RosterFailure): void {
     this._rosterLoad = { kind: 'notLoaded', failure };
@@ -598,6 +634,30 @@ export class ApiService extends Service {
   setPilotsList(pilots: readonly JsonObject[]): void {
     this._pilots = pilots;
     this._rosterLoad = { kind: 'loaded' };
+    this.notifyListeners();
+  }
+
+  /**
+   * A roster another screen loaded: held as `setPilotsList` holds it, and the
+   * current logger's pilot read from it at once (no request), so Home's
+   * verdict is always about the roster held. One that can't be searched for
+   * the logger is as good as none, and reads as not loaded.
+   */
+  adoptRoster(pilots: readonly JsonObject[]): void {
+    this._pilots = pilots;
+    this._rosterLoad = { kind: 'loaded' };
+    const serialId = this._serialId;
+    // A look-up under way gives the verdict itself when it ends.
+    if (serialId !== undefined && !this.isLookingUpPilot) {
+      let pilot: JsonObject | undefined;
+      try {
+        pilot = findPilotForSerial(pilots, serialId);
+      } catch (error) {
+        this._rosterLoad = { kind: 'notLoaded', failure: { kind: 'failed', error: errorText(error) } };
+      }
+      this._currentPilotName = pilot && memberText(pilot, 'name');
+      this._currentPilotNumber = pilot && memberText(pilot, 'pilot_number');
+    }
     this.notifyListeners();
   }
 
