@@ -25,6 +25,8 @@ export interface AppLocalizations {
   readonly settingsCorvalenUrl: string;
   /** Under an address field whose text starts with neither http:// nor https://. */
   readonly settingsAddressNeedsScheme: string;
+  /** Under a competition server address that is plain http:// and not this computer. */
+  readonly settingsCodeUnencrypted: string;
   /** Under the GliderScore field when its text holds "?" or "#"; such a text is not stored. */
   readonly settingsScoreAddressWithQuery: string;
   /** A setting whose write to the phone's store failed. */

@@ -17,6 +17,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly settingsGliderScoreUrl = 'GliderScore URL';
   readonly settingsCorvalenUrl = 'Corvalen URL';
   readonly settingsAddressNeedsScheme = 'The address must start with http:// or https://';
+  readonly settingsCodeUnencrypted = 'The competition code will travel unencrypted';
   readonly settingsScoreAddressWithQuery =
     'Not saved: the address must not contain "?" or "#" (the score is added after it)';
   settingNotSaved(error: string): string {

@@ -18,6 +18,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly settingsGliderScoreUrl = 'URL de GliderScore';
   readonly settingsCorvalenUrl = 'URL de Corvalen';
   readonly settingsAddressNeedsScheme = 'La dirección debe empezar por http:// o https://';
+  readonly settingsCodeUnencrypted = 'El código de la competición viajará sin cifrar';
   readonly settingsScoreAddressWithQuery =
     'No guardada: la dirección no puede contener "?" ni "#" (la puntuación se añade detrás)';
   settingNotSaved(error: string): string {

@@ -8,6 +8,7 @@ import {
   type HttpResponse,
 } from '../platform/http/port';
 import { badJson, parseJsonText } from '../platform/http/http_common';
+import { foundDeviceUrl, parseFoundAddressText } from '../platform/mdns/found_address';
 import { parseLastFlightCsv } from './last_flight_csv';
 import {
   findPilotForSerial,
@@ -114,6 +115,12 @@ function bodyText(response: HttpResponse): string {
   return JSON.stringify(data) ?? '';
 }
 
+/** A device request's address, and whether it is the user's own (see `HttpRequest.userAddress`). */
+interface DeviceTarget {
+  url: string;
+  userAddress: boolean;
+}
+
 /**
  * Client of one Orbisk logger at a time, and the hub of what was read from it
  * and of the active competition's roster.
@@ -138,6 +145,9 @@ export class ApiService extends Service {
   // newest; a new address or a cleared device supersedes it too, so a slow
   // logger's late answer can never land beside another logger's data.
   private _readGeneration = 0;
+  // Addresses that are the user's own (the device field) or were found on a
+  // loopback-only browse: only requests to these may go into this computer.
+  private readonly _userAddresses = new Set<string>();
   // Pilot look-ups running, by the read they belong to.
   private readonly _lookups = new Map<number, number>();
 
@@ -222,6 +232,7 @@ export class ApiService extends Service {
   setDeviceIp(address: string): void {
     const next = address.trim().replaceAll('http://', '');
     if (next !== this.deviceIp) this._readGeneration++;
+    this._userAddresses.add(next);
     this._deviceIp = next;
     this.notifyListeners();
   }
@@ -403,7 +414,7 @@ export class ApiService extends Service {
   }
 
   /** A text resource, or `fallback` on any failure (those steps never fail a read). */
-  private async _textOr<T>(url: string, fallback: T): Promise<string | T> {
+  private async _textOr<T>(url: DeviceTarget, fallback: T): Promise<string | T> {
     try {
       return await this._getTextAt(url, 'reading');
     } catch {
@@ -411,18 +422,33 @@ export class ApiService extends Service {
     }
   }
 
-  private _buildUrl(fileName: string): string {
+  private _buildUrl(fileName: string): DeviceTarget {
     return this._urlFor(this.deviceIp, fileName);
   }
 
-  private _urlFor(address: string | undefined, fileName: string): string {
+  /**
+   * A plain host with an optional port (every found address, and most typed
+   * ones) is put together from its parts by the URL API; anything else the
+   * user typed ("https://", a path) is joined as typed.
+   */
+  private _urlFor(address: string | undefined, fileName: string): DeviceTarget {
     if (!address) throw new AppException(NO_DEVICE_IP_MESSAGE, { reason: 'noDeviceAddress' });
-    return `http://${address}/${fileName}`;
+    const parts = parseFoundAddressText(address);
+    const url = parts ? foundDeviceUrl(parts, fileName) : `http://${address}/${fileName}`;
+    return { url, userAddress: this._userAddresses.has(address) };
+  }
+
+  /** A logger found on a browse that runs on loopback (the simulators): it may be on this computer. */
+  noteLoopbackFind(address: string): void {
+    this._userAddresses.add(address);
   }
 
   /** For devices other than the current one (discovery); touches no field. */
   async getFlashStatusForIp(address: string): Promise<JsonObject> {
-    return this._readFlashStatus(`http://${address}/getFlashStatus`, `getting flash status for ${address}`);
+    return this._readFlashStatus(
+      this._urlFor(address, 'getFlashStatus'),
+      `getting flash status for ${address}`,
+    );
   }
 
   async getFirmwareVersion(): Promise<string> {
@@ -439,12 +465,12 @@ export class ApiService extends Service {
 
   /** The telemetry object of one flight ("structsaved.json?flight=N"). */
   async getFlightData(flightNumber: string): Promise<JsonObject> {
-    const url = this._buildUrl('structsaved.json');
+    const target = this._buildUrl('structsaved.json');
     let response: HttpResponse;
     try {
       response = await this.httpClient.request({
         method: 'GET',
-        url,
+        ...target,
         query: [['flight', flightNumber]],
         maxBodyBytes: TELEMETRY_BODY_LIMIT,
       });
@@ -484,10 +510,16 @@ export class ApiService extends Service {
     }
   }
 
-  private async _readFlashStatus(url: string, doing: string): Promise<JsonObject> {
+  private async _readFlashStatus(target: DeviceTarget, doing: string): Promise<JsonObject> {
+    const { url, userAddress } = target;
     let response: HttpResponse;
     try {
-      response = await this.httpClient.request({ method: 'GET', url, maxBodyBytes: STATUS_BODY_LIMIT });
+      response = await this.httpClient.request({
+        method: 'GET',
+        url,
+        userAddress,
+        maxBodyBytes: STATUS_BODY_LIMIT,
+      });
     } catch (error) {
       throw reword(error, doing);
     }
@@ -515,9 +547,10 @@ export class ApiService extends Service {
     return this._getTextAt(this._buildUrl(fileName), doing);
   }
 
-  private async _getTextAt(url: string, doing: string): Promise<string> {
+  private async _getTextAt(target: DeviceTarget, doing: string): Promise<string> {
     try {
-      return bodyText(await this.httpClient.request({ method: 'GET', url, maxBodyBytes: STATUS_BODY_LIMIT }));
+      const request = { method: 'GET', ...target, maxBodyBytes: STATUS_BODY_LIMIT } as const;
+      return bodyText(await this.httpClient.request(request));
     } catch (error) {
       throw reword(error, doing);
     }
