@@ -91,18 +91,18 @@ test("two tabs each send a score: both are kept, an open log shows the other tab
   await sendFromForm(formA2, '1 m', 'Success');
   await tabB.bringToFront();
   await expect(logB.entries).toHaveCount(3);
-  await expect(logB.entries.first()).toContainText('LDG 1');
+  await expect(logB.entries.first()).toContainText('&LDG=1&');
   await expect(logB.entries.first()).toContainText('Accepted by the server');
 
   const third = await context.newPage();
   const log = await openLog(third, appUrl);
   await expect(log.entries).toHaveCount(3);
   await expect(log.entries.nth(0)).toContainText('Pilot 11: Carmen López');
-  await expect(log.entries.nth(0)).toContainText('LDG 1');
+  await expect(log.entries.nth(0)).toContainText('&LDG=1&');
   await expect(log.entries.nth(1)).toContainText('Pilot 12: Pablo Martín');
-  await expect(log.entries.nth(1)).toContainText('LDG 5');
+  await expect(log.entries.nth(1)).toContainText('&LDG=5&');
   await expect(log.entries.nth(2)).toContainText('Pilot 11: Carmen López');
-  await expect(log.entries.nth(2)).toContainText('LDG 3');
+  await expect(log.entries.nth(2)).toContainText('&LDG=3&');
   for (const i of [0, 1, 2]) await expect(log.entries.nth(i)).toContainText('Accepted by the server');
   expect(gliderscore.received).toHaveLength(3);
 });
@@ -132,8 +132,8 @@ test('an old attempt that timed out, then a newer score: the old one says it is 
   await new HomePage(page).actionCard('Sent scores').click();
   await sentScores.expectOpen();
   const [newer, older] = [sentScores.entries.nth(0), sentScores.entries.nth(1)];
-  await expect(newer).toContainText('LDG 2');
-  await expect(older).toContainText('LDG 5');
+  await expect(newer).toContainText('&LDG=2&');
+  await expect(older).toContainText('&LDG=5&');
   await expect(older).toContainText(
     'The server did not answer in time: it may have recorded the score all the same. Check its results before sending again.',
   );
@@ -325,7 +325,7 @@ test('the log an older version kept in the preferences is shown unchanged, and i
   await storeSettings(context, { sentScoreLog: older });
   await openLog(page, appUrl);
   await expect(sentScores.entries).toHaveCount(3);
-  await expect(sentScores.entries.nth(0)).toContainText('LDG 1');
+  await expect(sentScores.entries.nth(0)).toContainText('&LDG=1&');
   await expect(sentScores.entries.nth(0)).toContainText('No answer recorded: the app closed while sending');
   await expect(sentScores.entries.nth(1)).toContainText('Failed: Piloto no inscrito');
   await expect(sentScores.entries.nth(2)).toContainText('Accepted by the server');

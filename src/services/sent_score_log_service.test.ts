@@ -277,9 +277,9 @@ describe('recording a send', () => {
       ['connection', false],
     ];
     for (const [kind, timedOut] of cases) {
-      const cause = new HttpError(kind, `${kind} at ${sim.url}`, sim.url);
+      const network = { peer: 'scoreServer', kind } as const;
       await failWith(
-        new AppException(`Network error sending score to GliderScore: ${kind}`, { cause }),
+        new AppException(`Network error sending score to GliderScore: ${kind}`, { network }),
       ).catch(() => undefined);
       expect(log.entries[0]!.outcome, kind).toEqual({
         kind: 'failure',

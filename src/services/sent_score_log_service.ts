@@ -1,5 +1,5 @@
 import type { PreferenceKey } from '../platform/preferences/schema';
-import { errorText } from '../core/app_exception';
+import { AppException, errorText } from '../core/app_exception';
 import { Service } from '../core/service';
 import { startUnawaited } from '../core/report_uncaught';
 import { HttpError } from '../platform/http/port';
@@ -752,9 +752,13 @@ function formatModule(): Promise<typeof import('./sent_score_log_format')> {
 
 /** A failure that came after the request was out: the server may have recorded the score. */
 function timedOut(error: unknown): boolean {
-  for (let e = error, depth = 0; e instanceof Error && depth < 5; e = e.cause, depth++)
-    if (e instanceof HttpError) return e.kind === 'receiveTimeout' || e.kind === 'deadline';
-  return false;
+  const kind =
+    error instanceof AppException
+      ? error.details.network?.kind
+      : error instanceof HttpError
+        ? error.kind
+        : undefined;
+  return kind === 'receiveTimeout' || kind === 'deadline';
 }
 
 function failureOutcome(error: unknown): SentScoreOutcome {

@@ -19,9 +19,10 @@ import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
-import { GliderscoreService } from '../services/gliderscore_service';
+import { GliderscoreService, scoreImportUrl } from '../services/gliderscore_service';
 import { SettingsService } from '../services/settings_service';
 import { PLAIN_GLIDERSCORE_URL } from '../config/defaults';
+import { SentValues } from './sent_values';
 import {
   SentScoreLogService,
   entryValue,
@@ -345,10 +346,11 @@ function EntryItem(props: {
         {sheet.sentScoreCompetition}: {entry.competitionName ?? '-'} (ID {entryValue(entry, 'ID')}) ·{' '}
         {sheet.sentScoreLogger}: {entry.loggerSerial ?? '-'}
       </Typography>
-      <Typography variant="body2" sx={{ fontFamily: MONO, overflowWrap: 'anywhere' }}>
-        <span>{sheet.sentScoreValues}: </span>
-        {valuesText(entry)}
-      </Typography>
+      <SentValues
+        pairs={entry.values}
+        prefix={`${sheet.sentScoreValues}: `}
+        exact={scoreImportUrl({ serverUrl: entry.serverUrl, values: entry.values })}
+      />
       <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
         {sheet.sentScoreServer}: {entry.serverUrl}
       </Typography>
