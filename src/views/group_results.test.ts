@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import {
   groupResults,
+  loggersWithoutPilot,
   missingScores,
   normalise,
   roundField,
@@ -310,8 +311,8 @@ describe('missing scores', () => {
     { number: '2', name: 'Carla' },
     { number: '3', name: 'Dora' },
   ];
-  const missing = (record: RecordedScore[], leftOut: string[] = [], rows: GroupRowInput[] = []) =>
-    missingScores({ roster, record, competitionId: '57', round: 3, leftOut: new Set(leftOut), rows });
+  const missing = (record: RecordedScore[], leftOut: string[] = []) =>
+    missingScores({ roster, record, competitionId: '57', round: 3, leftOut: new Set(leftOut) });
 
   it('lists the pilots with no accepted score for this round of this competition, in number order', () => {
     const m = missing([
@@ -326,17 +327,18 @@ describe('missing scores', () => {
   });
 
   it('keeps the pilots marked "not in this group" apart, and lists loggers that no pilot holds', () => {
-    const m = missing(
-      [],
-      ['10', '2'],
-      [
-        row(5, { mins: 1, secs: 0 }, { pilot: { kind: 'unassigned' } }),
-        row(6, undefined, { pilot: { kind: 'unknown' }, read: 'failed' }),
-      ],
-    );
+    const m = missing([], ['10', '2']);
     expect(m.pilots.map((p) => p.number)).toEqual(['1', '3']);
     expect(m.leftOut.map((p) => p.number)).toEqual(['2', '10']);
-    expect(m.loggersWithoutPilot).toEqual([{ serial: 'ORB-1005', address: '127.0.0.5' }]);
+    const rows = [
+      row(7, { mins: 1, secs: 0 }, { pilot: { kind: 'unassigned' }, serial: 'ORB-2' }),
+      row(5, { mins: 1, secs: 0 }, { pilot: { kind: 'unassigned' } }),
+      row(6, undefined, { pilot: { kind: 'unknown' }, read: 'failed' }),
+    ];
+    expect(loggersWithoutPilot(rows)).toEqual([
+      { serial: 'ORB-1005', address: '127.0.0.5' },
+      { serial: 'ORB-2', address: '127.0.0.7' },
+    ]);
   });
 });
 

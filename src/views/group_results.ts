@@ -242,8 +242,6 @@ export interface MissingScores {
   readonly pilots: readonly RosterPilot[];
   /** Pilots the organiser marked "not in this group" that have no score either, for putting back. */
   readonly leftOut: readonly RosterPilot[];
-  /** Loggers read in this sweep that no pilot of the roster holds. */
-  readonly loggersWithoutPilot: ReadonlyArray<{ readonly serial: string; readonly address: string }>;
 }
 
 /**
@@ -257,7 +255,6 @@ export function missingScores(input: {
   readonly competitionId: string;
   readonly round: number;
   readonly leftOut: ReadonlySet<string>;
-  readonly rows: readonly GroupRowInput[];
 }): MissingScores {
   const scored = new Set<string>();
   for (const entry of input.record) {
@@ -269,17 +266,23 @@ export function missingScores(input: {
   }
   const byNumber = (a: RosterPilot, b: RosterPilot) => comparePilotNumbers(a.number, b.number);
   const without = input.roster.filter((p) => !scored.has(p.number.trim())).sort(byNumber);
-  const seen = new Set<string>();
-  const loggersWithoutPilot = input.rows
-    .filter((r) => r.pilot.kind === 'unassigned' && r.serial !== undefined)
-    .map((r) => ({ serial: r.serial!, address: r.address }))
-    .filter((l) => !seen.has(l.address) && seen.add(l.address))
-    .sort((a, b) => (a.serial < b.serial ? -1 : a.serial > b.serial ? 1 : a.address < b.address ? -1 : 1));
   return {
     pilots: without.filter((p) => !input.leftOut.has(p.number.trim())),
     leftOut: without.filter((p) => input.leftOut.has(p.number.trim())),
-    loggersWithoutPilot,
   };
+}
+
+/** The loggers of the sweep that no pilot of the roster holds, by serial. */
+export function loggersWithoutPilot(
+  rows: readonly GroupRowInput[],
+): ReadonlyArray<{ readonly serial: string; readonly address: string }> {
+  return rows
+    .flatMap((r) =>
+      r.pilot.kind === 'unassigned' && r.serial !== undefined
+        ? [{ serial: r.serial, address: r.address }]
+        : [],
+    )
+    .sort((a, b) => (a.serial < b.serial ? -1 : a.serial > b.serial ? 1 : a.address < b.address ? -1 : 1));
 }
 
 /** What the record says about sending this logger's flight now. */

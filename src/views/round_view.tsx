@@ -9,12 +9,14 @@ import {
   FormControlLabel,
   IconButton,
   MenuItem,
+  Tab,
   Table,
   TableBody,
   TableCell,
   TableContainer,
   TableHead,
   TableRow,
+  Tabs,
   TextField,
   Tooltip,
   Typography,
@@ -68,6 +70,8 @@ import {
   type RowScore,
 } from './round_logic';
 import { FullScreenPage } from '../core/full_screen_page';
+import { GroupResultsTab } from './group_results_tab';
+import { useGroupTexts } from '../l10n/group_results_localizations';
 
 /** Opens the round sweep over the main screen. */
 export function openRoundView(navigator: Navigator): void {
@@ -122,6 +126,8 @@ export function RoundView(props: { close: Close<void> }) {
   const wide = useMediaQuery('(min-width:900px)', { noSsr: true });
   const [sweep, setSweep] = useState<RoundSweep | null>(null);
   useSweepVersion(sweep);
+  const groupTexts = useGroupTexts();
+  const [tab, setTab] = useState<'loggers' | 'group'>('loggers');
 
   useEffect(() => {
     const api = lookup(ApiService);
@@ -265,12 +271,17 @@ export function RoundView(props: { close: Close<void> }) {
             </Typography>
           )}
           {sweep && <RosterNotice sweep={sweep} texts={texts} />}
-          {sweep && rows.length === 0 && !discovery.isSearching && (
+          <Tabs value={tab} onChange={(_e, value: 'loggers' | 'group') => setTab(value)}>
+            <Tab value="loggers" label={groupTexts.tabLoggers} />
+            <Tab value="group" label={groupTexts.tabGroup} />
+          </Tabs>
+          {sweep && tab === 'group' && <GroupResultsTab sweep={sweep} wide={wide} />}
+          {tab === 'loggers' && sweep && rows.length === 0 && !discovery.isSearching && (
             <Typography align="center" sx={{ py: 4 }}>
               {texts.searchNothingFound}
             </Typography>
           )}
-          {sweep && rows.length > 0 && (
+          {tab === 'loggers' && sweep && rows.length > 0 && (
             <FormControlLabel
               label={texts.roundCheckAll}
               sx={{ alignSelf: 'flex-start', ml: 0 }}
@@ -284,7 +295,8 @@ export function RoundView(props: { close: Close<void> }) {
               }
             />
           )}
-          {sweep &&
+          {tab === 'loggers' &&
+            sweep &&
             rows.length > 0 &&
             (wide ? (
               <TableContainer>
