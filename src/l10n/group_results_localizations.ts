@@ -40,6 +40,7 @@ export interface GroupResultsLocalizations {
   readonly missingNoCompetition: string;
   readonly missingRosterLoading: string;
   readonly missingRosterUnavailable: string;
+  readonly missingRosterHeld: string;
   readonly missingRecordLoading: string;
   missingRecordFailed(error: string): string;
   missingNone(round: string): string;
@@ -135,6 +136,8 @@ export class GroupResultsLocalizationsEn implements GroupResultsLocalizations {
   readonly missingRosterLoading = 'Loading the pilots…';
   readonly missingRosterUnavailable =
     "The pilot list is not loaded: whose score is missing can't be worked out.";
+  readonly missingRosterHeld =
+    'The pilot list could not be loaded from the server now: the list this phone already holds is used.';
   readonly missingRecordLoading = "Reading the phone's record of sent scores…";
   missingRecordFailed(error: string): string {
     return `The phone's record of sent scores could not be read, so whose score is missing is not known: ${error}`;
@@ -229,6 +232,8 @@ export class GroupResultsLocalizationsEs implements GroupResultsLocalizations {
   readonly missingRosterLoading = 'Cargando los pilotos…';
   readonly missingRosterUnavailable =
     'La lista de pilotos no está cargada: no se puede saber a quién le falta la puntuación.';
+  readonly missingRosterHeld =
+    'Ahora no se pudo cargar la lista de pilotos del servidor: se usa la lista que ya tiene este teléfono.';
   readonly missingRecordLoading = 'Leyendo el registro de envíos del teléfono…';
   missingRecordFailed(error: string): string {
     return `No se pudo leer el registro de envíos del teléfono, así que no se sabe a quién le falta la puntuación: ${error}`;

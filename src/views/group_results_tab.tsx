@@ -471,9 +471,11 @@ function MissingScoresSection(props: {
   if (competitionId === null) body = <Typography>{g.missingNoCompetition}</Typography>;
   else if (round.kind === 'empty') body = <Typography>{g.missingRoundEmpty}</Typography>;
   else if (round.kind === 'bad') body = <Alert severity="warning">{g.missingRoundBad(round.text)}</Alert>;
-  else if (roster.kind === 'loading')
+  // The pilots already held count when the server can't be reached; an unknown list is not an empty one.
+  else if (roster.kind === 'loading' && api.pilots.length === 0)
     body = <Typography color="text.secondary">{g.missingRosterLoading}</Typography>;
-  else if (roster.kind !== 'loaded') body = <Alert severity="warning">{g.missingRosterUnavailable}</Alert>;
+  else if (roster.kind !== 'loaded' && roster.kind !== 'loading' && api.pilots.length === 0)
+    body = <Alert severity="warning">{g.missingRosterUnavailable}</Alert>;
   else if (log.loadError !== undefined)
     body = <Alert severity="error">{g.missingRecordFailed(log.loadError)}</Alert>;
   else if (!recordRead) body = <Typography color="text.secondary">{g.missingRecordLoading}</Typography>;
@@ -499,6 +501,9 @@ function MissingScoresSection(props: {
     const label = (p: RosterPilot) => pilotText(p.number || g.missingPilotNoNumber, p.name || '-');
     body = (
       <>
+        {(roster.kind === 'failed' || roster.kind === 'noCode') && (
+          <Alert severity="warning">{g.missingRosterHeld}</Alert>
+        )}
         {group.loadError !== undefined && (
           <Alert severity="warning">{g.missingChoicesNotRead(group.loadError)}</Alert>
         )}
