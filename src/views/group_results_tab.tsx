@@ -213,9 +213,15 @@ function PilotLine(props: EntryProps) {
 
 function LoggerLine(props: EntryProps) {
   const { entry, g } = props;
+  // A logger not read yet is known by the name it announced (outside text: shown as text).
   return (
-    <Typography component="span" variant="caption" color="text.secondary" sx={{ fontFamily: MONO }}>
-      {entry.serial ?? '-'} · {entry.address}
+    <Typography
+      component="span"
+      variant="caption"
+      color="text.secondary"
+      sx={{ fontFamily: MONO, overflowWrap: 'anywhere' }}
+    >
+      {entry.serial ?? props.row.instanceName} · {entry.address}
       {entry.flightNumber !== undefined && ` · ${g.groupFlight(entry.flightNumber)}`}
     </Typography>
   );
