@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test as appTest, expect } from './fixtures';
 import { GroupResultsPage } from './pages/group_results_page';
+import { expectNoSeriousViolations } from './support/accessibility';
 import {
   FIELD_COMPETITION,
   defaultFlight,
@@ -76,6 +77,7 @@ test.describe('on a laptop', () => {
     await expect(group.note(silent)).toHaveText('No score yet: the logger could not be read');
     await expect(group.rank(silent)).toHaveText('–');
     await expect(group.normalised(group.entry(serial(8)))).toHaveText('877.9');
+    await expectNoSeriousViolations(page, 'the group tab on a laptop');
 
     // One distance changed: its raw score and its normalised one follow at once.
     await group.chooseDistance(group.entry(serial(8)), '1 m');
@@ -234,5 +236,6 @@ test.describe('on a phone, in Spanish', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
     const box = (await group.entry(serial(6)).boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(412);
+    await expectNoSeriousViolations(page, 'the group tab on a phone, in Spanish');
   });
 });
