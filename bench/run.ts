@@ -9,7 +9,9 @@
  *   (language × system theme × phone or tablet width), and the time until
  *   the app is ready, against the same build without its pre-render;
  * - the JavaScript the main screen loads, gzipped;
- * - memory after opening and closing the plot page again and again.
+ * - memory after opening and closing the plot page again and again;
+ * - the round sweep with 12 and 50 loggers, and its group tab of 50 rows
+ *   redrawn after one distance change.
  *
  * `--baseline DIR` adds another build (say, of an older commit) to the cold
  * starts. Prints the table and writes it, with the machine it ran on, to
@@ -257,6 +259,7 @@ rows.push({
 });
 
 rows.push(...(await (await import('./round_sweep')).roundSweepRows())); // the round sweep, 12 and 50 loggers
+rows.push(...(await (await import('./group_results')).groupRedrawRows())); // the group tab, 50 rows, one distance changed
 const table = markdownTable(rows);
 const where = machineLine(machine(chromiumVersion));
 step('figures');

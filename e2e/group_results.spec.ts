@@ -64,7 +64,7 @@ test.describe('on a laptop', () => {
     const order = [...read].sort((a, b) => b.raw - a.raw);
     await expect(group.entries()).toHaveCount(12);
     // Best first, the silent logger last; logger 12 has no pilot but its flight was flown here.
-    await expect(group.entries().locator('td').nth(1)).toContainText('9: Piloto 9');
+    await expect(group.entries().first().getByRole('cell').nth(1)).toContainText('9: Piloto 9');
     for (const [i, r] of order.entries()) {
       const entry = group.entries().nth(i);
       await expect(entry).toContainText(serial(r.n));

@@ -36,7 +36,7 @@ export class GroupResultsPage {
 
   /** Every entry, in the order shown. */
   entries(): Locator {
-    return this.root.locator('tbody').getByRole('row').or(this.root.getByRole('group'));
+    return this.root.getByTestId('group-rows').getByRole('row').or(this.root.getByRole('group'));
   }
 
   rank(entry: Locator): Locator {

@@ -6,16 +6,12 @@ import {
   CardContent,
   CircularProgress,
   MenuItem,
-  Table,
-  TableBody,
-  TableCell,
-  TableContainer,
-  TableHead,
-  TableRow,
+  Tab,
+  Tabs,
   TextField,
   Typography,
 } from '@mui/material';
-import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useService } from '../core/service_hooks';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
@@ -29,8 +25,8 @@ import { GroupResultsService } from '../services/group_results_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { useGroupTexts, type GroupResultsLocalizations } from '../l10n/group_results_localizations';
 import { MONO } from './control_view_panels';
-import { DISTANCE_OPTIONS, pilotText } from './send_flight_data_logic';
-import { isLocked, type RoundRow, type RoundSweep, type RowPilot } from './round_logic';
+import { DISTANCE_OPTIONS, pilotText, readPenalty } from './send_flight_data_logic';
+import { isLocked, type RosterState, type RoundRow, type RoundSweep, type RowPilot } from './round_logic';
 import {
   groupResults,
   loggersWithoutPilot,
@@ -74,17 +70,24 @@ export function groupRowInput(row: RoundRow, pilot: RowPilot): GroupRowInput {
   };
 }
 
-/** Scores to one decimal, as the F5J results give them. */
-function oneDecimal(locale: string): Intl.NumberFormat {
-  return new Intl.NumberFormat(locale, {
-    minimumFractionDigits: 1,
-    maximumFractionDigits: 1,
-    useGrouping: false,
-  });
-}
+const formats = new Map<string, { oneDecimal: Intl.NumberFormat; upToOne: Intl.NumberFormat }>();
 
-function rawText(raw: number, locale: string): string {
-  return new Intl.NumberFormat(locale, { maximumFractionDigits: 1, useGrouping: false }).format(raw + 0);
+/** Made once per language: a number format is costly to make, and 50 rows need two each. */
+function numberFormats(locale: string) {
+  let f = formats.get(locale);
+  if (f === undefined) {
+    f = {
+      // Normalised scores to one decimal, as the F5J results give them.
+      oneDecimal: new Intl.NumberFormat(locale, {
+        minimumFractionDigits: 1,
+        maximumFractionDigits: 1,
+        useGrouping: false,
+      }),
+      upToOne: new Intl.NumberFormat(locale, { maximumFractionDigits: 1, useGrouping: false }),
+    };
+    formats.set(locale, f);
+  }
+  return f;
 }
 
 function pilotName(entry: GroupEntry, g: GroupResultsLocalizations): string {
@@ -125,7 +128,7 @@ interface EntryProps {
   distanceLabel: string;
 }
 
-/** Drawn again only when what it shows changed: one distance changed redraws the rows whose scores moved. */
+/** Drawn again only when what it shows changed. */
 function sameEntry(a: EntryProps, b: EntryProps): boolean {
   return (
     a.row === b.row &&
@@ -137,7 +140,16 @@ function sameEntry(a: EntryProps, b: EntryProps): boolean {
   );
 }
 
-function DistanceSelect(props: EntryProps) {
+/** A row's two fields: they hang on the row alone, so a new best elsewhere leaves them be. */
+interface ControlProps {
+  row: RoundRow;
+  sweep: RoundSweep;
+  sending: boolean;
+  g: GroupResultsLocalizations;
+  distanceLabel: string;
+}
+
+const DistanceSelect = memo(function DistanceSelect(props: ControlProps) {
   const { row, sweep } = props;
   return (
     <TextField
@@ -156,11 +168,11 @@ function DistanceSelect(props: EntryProps) {
       ))}
     </TextField>
   );
-}
+});
 
-function PenaltyInput(props: EntryProps) {
-  const { row, sweep, entry, g } = props;
-  const bad = entry.penalty.kind === 'bad';
+const PenaltyInput = memo(function PenaltyInput(props: ControlProps) {
+  const { row, sweep, g } = props;
+  const bad = readPenalty(row.penalty) === undefined;
   return (
     <TextField
       size="small"
@@ -175,108 +187,172 @@ function PenaltyInput(props: EntryProps) {
       slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done' } }}
     />
   );
+});
+
+function controlProps(props: EntryProps): ControlProps {
+  const { row, sweep, sending, g, distanceLabel } = props;
+  return { row, sweep, sending, g, distanceLabel };
 }
 
-function figures(props: EntryProps) {
-  const { entry, g } = props;
+function figures(entry: GroupEntry, locale: string) {
   const s = entry.standing;
-  const locale = g.localeName;
   return {
     rank: s.kind === 'ranked' ? String(s.rank) : '–',
-    raw: s.kind === 'noScore' ? '–' : rawText(s.raw, locale),
-    normalised: s.kind === 'ranked' ? oneDecimal(locale).format(s.normalised) : '–',
+    raw: s.kind === 'noScore' ? '–' : numberFormats(locale).upToOne.format(s.raw + 0),
+    normalised: s.kind === 'ranked' ? numberFormats(locale).oneDecimal.format(s.normalised) : '–',
   };
 }
 
-function PilotLine(props: EntryProps) {
-  const { entry, g } = props;
-  const found = entry.pilot.kind === 'found';
+/** Who and which logger, and what stands in for the figures: all text, for a memo to compare. */
+interface WhoProps {
+  pilot: string;
+  found: boolean;
+  odd: string | undefined;
+  logger: string;
+  note: string | undefined;
+  noteTone: 'text.secondary' | 'warning.main';
+}
+
+function whoProps(props: EntryProps): WhoProps {
+  const { entry, g, row } = props;
+  return {
+    pilot: pilotName(entry, g),
+    found: entry.pilot.kind === 'found',
+    odd: entry.pilotNumberOdd ? g.groupPilotNumberOdd : undefined,
+    // A logger not read yet is known by the name it announced.
+    logger:
+      `${entry.serial ?? row.instanceName} · ${entry.address}` +
+      (entry.flightNumber !== undefined ? ` · ${g.groupFlight(entry.flightNumber)}` : ''),
+    note: entryNote(entry, g),
+    noteTone: entry.standing.kind === 'noScore' ? 'text.secondary' : 'warning.main',
+  };
+}
+
+// Names, serials and announced names come from outside: shown as text only.
+const Who = memo(function Who(props: WhoProps & { withNote: boolean }) {
   return (
     <>
-      {/* Names come from the competition server: text only. */}
       <Typography
         component="span"
         variant="body2"
-        color={found ? 'text.primary' : 'warning.main'}
-        sx={{ fontWeight: found ? 400 : 700, overflowWrap: 'anywhere' }}
+        color={props.found ? 'text.primary' : 'warning.main'}
+        sx={{ fontWeight: props.found ? 400 : 700, overflowWrap: 'anywhere' }}
       >
-        {pilotName(entry, g)}
+        {props.pilot}
       </Typography>
-      {entry.pilotNumberOdd && (
+      {props.odd !== undefined && (
         <Typography component="span" variant="caption" color="warning.main" sx={{ display: 'block' }}>
-          {g.groupPilotNumberOdd}
+          {props.odd}
         </Typography>
       )}
+      <Typography
+        component="span"
+        variant="caption"
+        color="text.secondary"
+        sx={{ display: 'block', fontFamily: MONO, overflowWrap: 'anywhere' }}
+      >
+        {props.logger}
+      </Typography>
+      {props.withNote && <Note note={props.note} tone={props.noteTone} />}
     </>
   );
-}
+});
 
-function LoggerLine(props: EntryProps) {
-  const { entry, g } = props;
-  // A logger not read yet is known by the name it announced (outside text: shown as text).
+const Note = memo(function Note(props: { note: string | undefined; tone: WhoProps['noteTone'] }) {
+  if (props.note === undefined) return null;
   return (
-    <Typography
-      component="span"
-      variant="caption"
-      color="text.secondary"
-      sx={{ fontFamily: MONO, overflowWrap: 'anywhere' }}
-    >
-      {entry.serial ?? props.row.instanceName} · {entry.address}
-      {entry.flightNumber !== undefined && ` · ${g.groupFlight(entry.flightNumber)}`}
+    <Typography variant="body2" data-testid="group-note" color={props.tone} sx={{ overflowWrap: 'anywhere' }}>
+      {props.note}
     </Typography>
   );
-}
-
-function Note(props: EntryProps) {
-  const note = entryNote(props.entry, props.g);
-  if (note === undefined) return null;
-  return (
-    <Typography
-      variant="body2"
-      data-testid="group-note"
-      color={props.entry.standing.kind === 'noScore' ? 'text.secondary' : 'warning.main'}
-      sx={{ overflowWrap: 'anywhere' }}
-    >
-      {note}
-    </Typography>
-  );
-}
+});
 
 const figureSx = { fontFamily: MONO, fontWeight: 700, textAlign: 'right' } as const;
 
-const EntryTableRow = memo(function EntryTableRow(props: EntryProps) {
-  const f = figures(props);
+/** The columns of the wide layout, the same for the header and every row. */
+const COLUMNS = '64px minmax(0, 1fr) 130px 110px 110px 200px';
+
+/*
+ * A grid of plain elements with the roles of a table rather than a table:
+ * each row is laid out on its own (a table lays every row out again when
+ * one cell changes), and rows off screen are not laid out or drawn at all
+ * until they are scrolled to.
+ */
+const gridSx = {
+  minWidth: 860,
+  '& [role="row"]': {
+    display: 'grid',
+    gridTemplateColumns: COLUMNS,
+    columnGap: 2,
+    alignItems: 'center',
+    px: 1,
+    py: 0.75,
+    borderBottom: 1,
+    borderColor: 'divider',
+  },
+  '& [role="rowgroup"] + [role="rowgroup"] [role="row"]': {
+    contain: 'layout style',
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 64px',
+  },
+  '& [role="columnheader"]': { typography: 'body2', fontWeight: 500, color: 'text.secondary' },
+  '& [role="cell"]': { typography: 'body2', minWidth: 0 },
+  '& .figure': figureSx,
+  '& .num': { textAlign: 'right' },
+} as const;
+
+const FigureCell = memo(function FigureCell(props: { text: string; testId: string }) {
   return (
-    <TableRow aria-label={entryName(props.entry)}>
-      <TableCell sx={figureSx} data-testid="group-rank">
-        {f.rank}
-      </TableCell>
-      <TableCell>
-        <PilotLine {...props} />
-        <Box>
-          <LoggerLine {...props} />
-        </Box>
-        <Note {...props} />
-      </TableCell>
-      <TableCell>
-        <DistanceSelect {...props} />
-      </TableCell>
-      <TableCell sx={figureSx} data-testid="group-raw">
-        {f.raw}
-      </TableCell>
-      <TableCell sx={figureSx} data-testid="group-normalised">
-        {f.normalised}
-      </TableCell>
-      <TableCell>
-        <PenaltyInput {...props} />
-      </TableCell>
-    </TableRow>
+    <div role="cell" className="figure" data-testid={props.testId}>
+      {props.text}
+    </div>
+  );
+});
+
+/*
+ * Plain rows and cells, styled once by the table: a new best redraws every
+ * row's normalised score, and fifty styled rows cost far more to draw again
+ * than fifty plain ones.
+ */
+const EntryTableRow = memo(function EntryTableRow(props: EntryProps) {
+  const f = figures(props.entry, props.g.localeName);
+  const controls = controlProps(props);
+  return (
+    <div role="row" aria-label={entryName(props.entry)}>
+      <FigureCell text={f.rank} testId="group-rank" />
+      <div role="cell">
+        <Who {...whoProps(props)} withNote />
+      </div>
+      <div role="cell">
+        <DistanceSelect {...controls} />
+      </div>
+      <FigureCell text={f.raw} testId="group-raw" />
+      <FigureCell text={f.normalised} testId="group-normalised" />
+      <div role="cell">
+        <PenaltyInput {...controls} />
+      </div>
+    </div>
   );
 }, sameEntry);
 
+const CardFigure = memo(function CardFigure(props: { label: string; text: string; testId: string }) {
+  return (
+    <Box>
+      <Typography variant="caption" color="text.secondary" component="div">
+        {props.label}
+      </Typography>
+      <Typography sx={{ ...figureSx, textAlign: 'left' }} data-testid={props.testId}>
+        {props.text}
+      </Typography>
+    </Box>
+  );
+});
+
 const EntryCard = memo(function EntryCard(props: EntryProps) {
   const { g } = props;
-  const f = figures(props);
+  const f = figures(props.entry, g.localeName);
+  const controls = controlProps(props);
+  const who = whoProps(props);
   return (
     <Card variant="outlined" role="group" aria-label={entryName(props.entry)}>
       <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, '&:last-child': { pb: 2 } }}>
@@ -285,39 +361,42 @@ const EntryCard = memo(function EntryCard(props: EntryProps) {
             {f.rank}
           </Typography>
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <PilotLine {...props} />
-            <Box>
-              <LoggerLine {...props} />
-            </Box>
+            <Who {...who} withNote={false} />
           </Box>
         </Box>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-          <Box>
-            <Typography variant="caption" color="text.secondary" component="div">
-              {g.groupRaw}
-            </Typography>
-            <Typography sx={{ ...figureSx, textAlign: 'left' }} data-testid="group-raw">
-              {f.raw}
-            </Typography>
-          </Box>
-          <Box>
-            <Typography variant="caption" color="text.secondary" component="div">
-              {g.groupNormalised}
-            </Typography>
-            <Typography sx={{ ...figureSx, textAlign: 'left' }} data-testid="group-normalised">
-              {f.normalised}
-            </Typography>
-          </Box>
+          <CardFigure label={g.groupRaw} text={f.raw} testId="group-raw" />
+          <CardFigure label={g.groupNormalised} text={f.normalised} testId="group-normalised" />
         </Box>
-        <Note {...props} />
+        <Note note={who.note} tone={who.noteTone} />
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, alignItems: 'start' }}>
-          <DistanceSelect {...props} />
-          <PenaltyInput {...props} />
+          <DistanceSelect {...controls} />
+          <PenaltyInput {...controls} />
         </Box>
       </CardContent>
     </Card>
   );
 }, sameEntry);
+
+export type SweepTab = 'loggers' | 'group';
+
+/**
+ * The sweep's two tabs. Drawn again only when the tab changes: the tabs
+ * measure their indicator after every render, which would make the browser
+ * lay the page out before each change is drawn.
+ */
+export const SweepTabs = memo(function SweepTabs(props: {
+  tab: SweepTab;
+  onChange: (tab: SweepTab) => void;
+}) {
+  const g = useGroupTexts();
+  return (
+    <Tabs value={props.tab} onChange={(_e, value: SweepTab) => props.onChange(value)}>
+      <Tab value="loggers" label={g.tabLoggers} />
+      <Tab value="group" label={g.tabGroup} />
+    </Tabs>
+  );
+});
 
 /** Scores from the loggers of this sweep, ranked within the group, and whose score is still missing. */
 export function GroupResultsTab(props: { sweep: RoundSweep; wide: boolean }) {
@@ -336,13 +415,24 @@ export function GroupResultsTab(props: { sweep: RoundSweep; wide: boolean }) {
   const pilots = api.pilots;
   const roster = sweep.roster;
   const minutes = workingTimes.workingTimeFor(settings.competitionId);
+  // A row's input is made again only when the row, the pilots or the roster's state changed.
+  const inputCache = useRef(
+    new WeakMap<RoundRow, { pilots: unknown; roster: unknown; input: GroupRowInput }>(),
+  );
   const { inputs, results } = useMemo(() => {
-    const inputs = rows.map((r) => groupRowInput(r, sweep.pilotOf(r)));
+    const inputs = rows.map((r) => {
+      const cached = inputCache.current.get(r);
+      if (cached && cached.pilots === pilots && cached.roster === roster) return cached.input;
+      const input = groupRowInput(r, sweep.pilotOf(r));
+      inputCache.current.set(r, { pilots, roster, input });
+      return input;
+    });
     return { inputs, results: groupResults(inputs, minutes) };
-    // The pilots and the roster's state are what `pilotOf` reads besides the rows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [rows, pilots, roster, minutes, sweep]);
   const byAddress = useMemo(() => new Map(rows.map((r) => [r.address, r])), [rows]);
+  // The same list while it says the same, so a distance changed leaves the missing list be.
+  const loggersText = JSON.stringify(loggersWithoutPilot(inputs));
+  const loggers = useMemo(() => JSON.parse(loggersText) as LoggerWithoutPilot[], [loggersText]);
 
   async function exportCsv(): Promise<void> {
     setExporting(true);
@@ -406,25 +496,31 @@ export function GroupResultsTab(props: { sweep: RoundSweep; wide: boolean }) {
           {g.groupNoRows}
         </Typography>
       ) : wide ? (
-        <TableContainer>
-          <Table size="small" aria-label={g.groupTitle} sx={{ tableLayout: 'fixed', minWidth: 860 }}>
-            <TableHead>
-              <TableRow>
-                <TableCell sx={{ width: 64, textAlign: 'right' }}>{g.groupRank}</TableCell>
-                <TableCell>{g.groupPilot}</TableCell>
-                <TableCell sx={{ width: 130 }}>{texts.sendFormDistance}</TableCell>
-                <TableCell sx={{ width: 110, textAlign: 'right' }}>{g.groupRaw}</TableCell>
-                <TableCell sx={{ width: 110, textAlign: 'right' }}>{g.groupNormalised}</TableCell>
-                <TableCell sx={{ width: 200 }}>{g.groupPenalty}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody>
+        <Box sx={{ overflowX: 'auto' }}>
+          <Box role="table" aria-label={g.groupTitle} sx={gridSx}>
+            <div role="rowgroup">
+              <div role="row">
+                <div role="columnheader" className="num">
+                  {g.groupRank}
+                </div>
+                <div role="columnheader">{g.groupPilot}</div>
+                <div role="columnheader">{texts.sendFormDistance}</div>
+                <div role="columnheader" className="num">
+                  {g.groupRaw}
+                </div>
+                <div role="columnheader" className="num">
+                  {g.groupNormalised}
+                </div>
+                <div role="columnheader">{g.groupPenalty}</div>
+              </div>
+            </div>
+            <div role="rowgroup" data-testid="group-rows">
               {results.entries.map((entry) => (
                 <EntryTableRow key={entry.address} {...entryProps(entry)} />
               ))}
-            </TableBody>
-          </Table>
-        </TableContainer>
+            </div>
+          </Box>
+        </Box>
       ) : (
         <Box
           sx={{
@@ -438,7 +534,7 @@ export function GroupResultsTab(props: { sweep: RoundSweep; wide: boolean }) {
           ))}
         </Box>
       )}
-      <MissingScoresSection sweep={sweep} inputs={inputs} g={g} />
+      <MissingScoresSection round={sweep.round} roster={sweep.roster} loggers={loggers} g={g} />
     </Box>
   );
 }
@@ -456,21 +552,24 @@ function useRecordRead(log: SentScoreLogService): boolean {
   return read;
 }
 
-function MissingScoresSection(props: {
-  sweep: RoundSweep;
-  inputs: readonly GroupRowInput[];
+type LoggerWithoutPilot = ReturnType<typeof loggersWithoutPilot>[number];
+
+const MissingScoresSection = memo(function MissingScoresSection(props: {
+  round: string;
+  roster: RosterState;
+  loggers: readonly LoggerWithoutPilot[];
   g: GroupResultsLocalizations;
 }) {
-  const { sweep, inputs, g } = props;
+  const { g, loggers } = props;
   const api = useService(ApiService);
   const settings = useService(SettingsService);
   const log = useService(SentScoreLogService);
   const group = useService(GroupResultsService);
   const showSnackBar = useSnackBar();
   const recordRead = useRecordRead(log);
-  const round = roundField(sweep.round);
+  const round = roundField(props.round);
   const competitionId = settings.competitionId;
-  const roster = sweep.roster;
+  const roster = props.roster;
 
   const title = round.kind === 'round' ? g.missingTitle(String(round.round)) : g.missingTitleNoRound;
   let body: ReactNode;
@@ -568,8 +667,7 @@ function MissingScoresSection(props: {
       </>
     );
   }
-  // Known from the sweep alone, whatever the round or the record.
-  const loggers = loggersWithoutPilot(inputs);
+  // The loggers without a pilot are known from the sweep alone, whatever the round or the record.
   return (
     <Box
       component="section"
@@ -604,4 +702,4 @@ function MissingScoresSection(props: {
       )}
     </Box>
   );
-}
+});

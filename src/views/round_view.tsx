@@ -9,14 +9,12 @@ import {
   FormControlLabel,
   IconButton,
   MenuItem,
-  Tab,
   Table,
   TableBody,
   TableCell,
   TableContainer,
   TableHead,
   TableRow,
-  Tabs,
   TextField,
   Tooltip,
   Typography,
@@ -70,8 +68,7 @@ import {
   type RowScore,
 } from './round_logic';
 import { FullScreenPage } from '../core/full_screen_page';
-import { GroupResultsTab } from './group_results_tab';
-import { useGroupTexts } from '../l10n/group_results_localizations';
+import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
 
 /** Opens the round sweep over the main screen. */
 export function openRoundView(navigator: Navigator): void {
@@ -126,8 +123,7 @@ export function RoundView(props: { close: Close<void> }) {
   const wide = useMediaQuery('(min-width:900px)', { noSsr: true });
   const [sweep, setSweep] = useState<RoundSweep | null>(null);
   useSweepVersion(sweep);
-  const groupTexts = useGroupTexts();
-  const [tab, setTab] = useState<'loggers' | 'group'>('loggers');
+  const [tab, setTab] = useState<SweepTab>('loggers');
 
   useEffect(() => {
     const api = lookup(ApiService);
@@ -271,10 +267,7 @@ export function RoundView(props: { close: Close<void> }) {
             </Typography>
           )}
           {sweep && <RosterNotice sweep={sweep} texts={texts} />}
-          <Tabs value={tab} onChange={(_e, value: 'loggers' | 'group') => setTab(value)}>
-            <Tab value="loggers" label={groupTexts.tabLoggers} />
-            <Tab value="group" label={groupTexts.tabGroup} />
-          </Tabs>
+          <SweepTabs tab={tab} onChange={setTab} />
           {sweep && tab === 'group' && <GroupResultsTab sweep={sweep} wide={wide} />}
           {tab === 'loggers' && sweep && rows.length === 0 && !discovery.isSearching && (
             <Typography align="center" sx={{ py: 4 }}>
