@@ -101,14 +101,19 @@ export function rawScore(
   return rawFromInput(estimateInput(lastFlight, values, workingTimeMinutes));
 }
 
+/** The estimate's reasons for no score, as the group lists them. */
+const UNSCORABLE: Partial<Record<string, NoScoreReason>> = {
+  noFlight: 'noFlight',
+  impossibleTime: 'impossibleTime',
+  noHeight: 'noHeight',
+};
+
 function rawFromInput(
   input: EstimateInput,
 ): { kind: 'raw'; raw: number } | { kind: 'none'; reason: NoScoreReason } {
   const estimate = estimateF5jScore({ ...input, penalty: 0 });
-  if (estimate.kind === 'unscorable') {
-    const reason = estimate.reason === 'badPenalty' ? 'noFlight' : estimate.reason;
-    return { kind: 'none', reason };
-  }
+  if (estimate.kind === 'unscorable')
+    return { kind: 'none', reason: UNSCORABLE[estimate.reason] ?? 'noFlight' };
   // A raw score below 0 (a very high start) is recorded as 0.
   return { kind: 'raw', raw: Math.max(0, estimate.flightScore) };
 }
