@@ -65,6 +65,7 @@ export interface GroupResultsLocalizations {
   readonly olderFlightTitle: string;
   readonly sendAgainAnyway: string;
   readonly sendItAnyway: string;
+  readonly cancel: string;
 }
 
 const REASONS_EN: Record<NoScoreReason, string> = {
@@ -179,6 +180,7 @@ export class GroupResultsLocalizationsEn implements GroupResultsLocalizations {
   readonly olderFlightTitle = 'Is this the flight just flown?';
   readonly sendAgainAnyway = 'Send again';
   readonly sendItAnyway = 'Send it';
+  readonly cancel = 'Cancel';
 }
 
 export class GroupResultsLocalizationsEs implements GroupResultsLocalizations {
@@ -275,6 +277,7 @@ export class GroupResultsLocalizationsEs implements GroupResultsLocalizations {
   readonly olderFlightTitle = '¿Es este el vuelo recién volado?';
   readonly sendAgainAnyway = 'Enviar de nuevo';
   readonly sendItAnyway = 'Enviarlo';
+  readonly cancel = 'Cancelar';
 }
 
 const ENGLISH = new GroupResultsLocalizationsEn();
