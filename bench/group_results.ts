@@ -25,17 +25,16 @@ const THROTTLE = 4;
 const bestSerial = (n: number) => `ORB-B${String(n).padStart(3, '0')}`;
 
 /**
- * Runs in the page with the row's distance menu open: chooses the option,
- * and resolves with the ms from the choice until the frame after the row's
- * raw score changed (React commits every row's update in that one commit).
+ * Runs in the page: chooses the option in the row's distance picker, and
+ * resolves with the ms from the choice until the frame after the row's raw
+ * score changed (React commits every row's update in that one commit).
  */
 const CHOOSE_AND_WATCH = `(serial, option) => new Promise((resolve, reject) => {
   const row = [...document.querySelectorAll('[role="row"]')].find((r) => (r.getAttribute('aria-label') || '').startsWith(serial + ' '));
   if (!row) return reject(new Error('no row for ' + serial));
   const raw = row.querySelector('[data-testid="group-raw"]');
+  const select = row.querySelector('select');
   const before = raw.textContent;
-  const choice = [...document.querySelectorAll('[role="option"]')].find((o) => o.textContent.trim() === option);
-  if (!choice) return reject(new Error('no option ' + option));
   const timer = setTimeout(() => {
     observer.disconnect();
     reject(new Error('the raw score did not change within 10 s'));
@@ -48,7 +47,9 @@ const CHOOSE_AND_WATCH = `(serial, option) => new Promise((resolve, reject) => {
     requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  choice.click();
+  // As the picker leaves it: the value set, then the change event.
+  select.value = option;
+  select.dispatchEvent(new Event('change', { bubbles: true }));
 })`;
 
 export interface GroupRedrawFigures {
@@ -83,15 +84,12 @@ export async function measureGroupRedraw(
     for (const rate of [1, THROTTLE]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       samples[rate] = [];
-      // One unrecorded change first: the menu's and the rows' code paths warm up.
+      // One unrecorded change first: the rows' code paths warm up.
       for (let run = 0; run <= runs; run++) {
         const option = run % 2 === 0 ? '1 m' : '2 m';
-        await row.getByRole('combobox', { name: 'Distance' }).click();
-        await page.getByRole('listbox').waitFor();
         const took = (await page.evaluate(
           `(${CHOOSE_AND_WATCH})(${JSON.stringify(serial)}, ${JSON.stringify(option)})`,
         )) as number;
-        await page.getByRole('listbox').waitFor({ state: 'detached' });
         if (run > 0) samples[rate]!.push(took);
       }
     }

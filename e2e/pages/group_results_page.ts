@@ -63,11 +63,14 @@ export class GroupResultsPage {
     return entry.getByRole('textbox', { name: /^(Penalty|Penalización) \(/ });
   }
 
+  distance(entry: Locator): Locator {
+    return entry.getByRole('combobox', { name: /^(Distance|Distancia)$/ });
+  }
+
+  /** The tab's distance is a native select: the phone's own picker. */
   async chooseDistance(entry: Locator, option: string): Promise<void> {
-    const select = entry.getByRole('combobox', { name: /^(Distance|Distancia)$/ });
-    await select.click();
-    await this.page.getByRole('option', { name: option, exact: true }).click();
-    await expect(select).toHaveText(option);
+    await this.distance(entry).selectOption(option);
+    await expect(this.distance(entry)).toHaveValue(option);
   }
 
   exportButton(): Locator {

@@ -118,10 +118,17 @@ function rawFromInput(
   return { kind: 'raw', raw: Math.max(0, estimate.flightScore) };
 }
 
+const PILOT_NUMBER = /^\s*[+-]?[0-9]{1,15}\s*$/;
+
+/** A pilot number as a number, when it is a whole one; the sort asks for it hundreds of times. */
+function pilotNumberValue(text: string): number | undefined {
+  return PILOT_NUMBER.test(text) ? Number(text) : undefined;
+}
+
 /** Pilot numbers in number order where both are whole numbers, else as text. */
 function comparePilotNumbers(a: string, b: string): number {
-  const na = readInteger(a);
-  const nb = readInteger(b);
+  const na = pilotNumberValue(a);
+  const nb = pilotNumberValue(b);
   if (na !== undefined && nb !== undefined && na !== nb) return na - nb;
   if (na !== undefined && nb === undefined) return -1;
   if (na === undefined && nb !== undefined) return 1;
@@ -149,6 +156,21 @@ function rawOf(standing: GroupStanding): number {
 }
 
 /**
+ * A row's raw score, worked out once for each row object: the sweep keeps
+ * a row's object while it is unchanged, and a change in one row must not
+ * cost the estimate of every other.
+ */
+const rawScores = new WeakMap<GroupRowInput, { minutes: number; raw: ReturnType<typeof rawScore> }>();
+
+function cachedRawScore(row: GroupRowInput, workingTimeMinutes: number): ReturnType<typeof rawScore> {
+  const cached = rawScores.get(row);
+  if (cached !== undefined && cached.minutes === workingTimeMinutes) return cached.raw;
+  const raw = rawScore(row.lastFlight, row.distance, workingTimeMinutes);
+  rawScores.set(row, { minutes: workingTimeMinutes, raw });
+  return raw;
+}
+
+/**
  * The group's provisional results. Rows arrive in any order; the outcome
  * is the same for every order.
  */
@@ -161,7 +183,7 @@ export function groupResults(rows: readonly GroupRowInput[], workingTimeMinutes:
   const scored: Scored[] = rows.map((row) => {
     if (row.read === 'waiting' || row.read === 'reading') return { row, raw: undefined, reason: 'reading' };
     if (row.read === 'failed') return { row, raw: undefined, reason: 'readFailed' };
-    const raw = rawScore(row.lastFlight, row.distance, workingTimeMinutes);
+    const raw = cachedRawScore(row, workingTimeMinutes);
     return raw.kind === 'raw'
       ? { row, raw: raw.raw, reason: undefined }
       : { row, raw: undefined, reason: raw.reason };
@@ -204,7 +226,7 @@ export function groupResults(rows: readonly GroupRowInput[], workingTimeMinutes:
       penalty:
         penalty === undefined ? { kind: 'bad', text: s.row.penalty } : { kind: 'value', points: penalty },
       pilotNumberOdd:
-        pilot.kind === 'found' && pilot.number !== '' && readInteger(pilot.number) === undefined,
+        pilot.kind === 'found' && pilot.number !== '' && pilotNumberValue(pilot.number) === undefined,
     };
   });
   const group = (e: GroupEntry) => ({ ranked: 0, samePilot: 1, noScore: 2 })[e.standing.kind];

@@ -5,13 +5,11 @@ import {
   Card,
   CardContent,
   CircularProgress,
-  MenuItem,
   Tab,
   Tabs,
-  TextField,
   Typography,
 } from '@mui/material';
-import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useService } from '../core/service_hooks';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
@@ -149,45 +147,91 @@ interface ControlProps {
   distanceLabel: string;
 }
 
-const DistanceSelect = memo(function DistanceSelect(props: ControlProps) {
+/*
+ * Native fields: a row of the tab is drawn again whenever its scores move,
+ * and a native select or input costs a fraction of a styled one to draw and
+ * lay out; on a phone the select opens the system's own picker.
+ */
+const DistanceSelect = memo(function DistanceSelect(props: ControlProps & { labelled: boolean }) {
   const { row, sweep } = props;
+  const id = useId();
+  const chosen = DISTANCE_OPTIONS.includes(row.distance);
   return (
-    <TextField
-      select
-      size="small"
-      label={props.distanceLabel}
-      value={DISTANCE_OPTIONS.includes(row.distance) ? row.distance : ''}
-      disabled={isLocked(row) || props.sending}
-      onChange={(e) => sweep.setDistance(row.key, e.target.value)}
-      fullWidth
-    >
-      {DISTANCE_OPTIONS.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
+    <div className="field">
+      {props.labelled && <label htmlFor={id}>{props.distanceLabel}</label>}
+      <select
+        id={id}
+        aria-label={props.labelled ? undefined : props.distanceLabel}
+        value={chosen ? row.distance : ''}
+        disabled={isLocked(row) || props.sending}
+        onChange={(e) => sweep.setDistance(row.key, e.target.value)}
+      >
+        {/* Until one is chosen: the row has no landing points yet. */}
+        {!chosen && <option value="">–</option>}
+        {DISTANCE_OPTIONS.map((option) => (
+          <option key={option} value={option}>
+            {option}
+          </option>
+        ))}
+      </select>
+    </div>
   );
 });
 
-const PenaltyInput = memo(function PenaltyInput(props: ControlProps) {
+const PenaltyInput = memo(function PenaltyInput(props: ControlProps & { labelled: boolean }) {
   const { row, sweep, g } = props;
+  const id = useId();
   const bad = readPenalty(row.penalty) === undefined;
   return (
-    <TextField
-      size="small"
-      label={g.groupPenalty}
-      value={row.penalty}
-      disabled={isLocked(row) || props.sending}
-      onChange={(e) => sweep.setPenalty(row.key, e.target.value)}
-      error={bad}
-      helperText={bad ? g.groupBadPenalty(row.penalty) : undefined}
-      autoComplete="off"
-      fullWidth
-      slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done' } }}
-    />
+    <div className="field">
+      {props.labelled && <label htmlFor={id}>{g.groupPenalty}</label>}
+      <input
+        id={id}
+        aria-label={props.labelled ? undefined : g.groupPenalty}
+        value={row.penalty}
+        disabled={isLocked(row) || props.sending}
+        onChange={(e) => sweep.setPenalty(row.key, e.target.value)}
+        aria-invalid={bad}
+        aria-describedby={bad ? `${id}-bad` : undefined}
+        autoComplete="off"
+        inputMode="numeric"
+        enterKeyHint="done"
+      />
+      {bad && (
+        <span id={`${id}-bad`} className="bad">
+          {g.groupBadPenalty(row.penalty)}
+        </span>
+      )}
+    </div>
   );
 });
+
+/** The native fields' look, set once for the whole tab. */
+const fieldsSx = {
+  '& .field': { display: 'flex', flexDirection: 'column', gap: 0.25, minWidth: 0 },
+  '& .field label': { typography: 'caption', color: 'text.secondary' },
+  '& .field select, & .field input': {
+    font: 'inherit',
+    fontSize: '0.875rem',
+    width: '100%',
+    minHeight: 48,
+    boxSizing: 'border-box',
+    px: 1,
+    borderRadius: 1,
+    border: 1,
+    borderColor: 'text.secondary',
+    bgcolor: 'background.paper',
+    color: 'text.primary',
+  },
+  '& .field select:focus-visible, & .field input:focus-visible': {
+    outline: 2,
+    outlineColor: 'primary.main',
+    outlineOffset: 0,
+  },
+  '& .field select:disabled, & .field input:disabled': { color: 'text.disabled', borderColor: 'divider' },
+  '& .field input[aria-invalid="true"]': { borderColor: 'error.main', borderWidth: 2 },
+  '& .field .bad': { typography: 'caption', color: 'error.main', overflowWrap: 'anywhere' },
+} as const;
 
 function controlProps(props: EntryProps): ControlProps {
   const { row, sweep, sending, g, distanceLabel } = props;
@@ -274,9 +318,10 @@ const COLUMNS = '64px minmax(0, 1fr) 130px 110px 110px 200px';
 
 /*
  * A grid of plain elements with the roles of a table rather than a table:
- * each row is laid out on its own (a table lays every row out again when
- * one cell changes), and rows off screen are not laid out or drawn at all
- * until they are scrolled to.
+ * a table's column widths hang on every cell, so one changed score lays
+ * out every row again. (Skipping rows off screen with content-visibility
+ * was measured slower here: the rows' sizes are worked out again and again
+ * while every row's score changes.)
  */
 const gridSx = {
   minWidth: 860,
@@ -289,11 +334,6 @@ const gridSx = {
     py: 0.75,
     borderBottom: 1,
     borderColor: 'divider',
-  },
-  '& [role="rowgroup"] + [role="rowgroup"] [role="row"]': {
-    contain: 'layout style',
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 64px',
   },
   '& [role="columnheader"]': { typography: 'body2', fontWeight: 500, color: 'text.secondary' },
   '& [role="cell"]': { typography: 'body2', minWidth: 0 },
@@ -324,12 +364,12 @@ const EntryTableRow = memo(function EntryTableRow(props: EntryProps) {
         <Who {...whoProps(props)} withNote />
       </div>
       <div role="cell">
-        <DistanceSelect {...controls} />
+        <DistanceSelect {...controls} labelled={false} />
       </div>
       <FigureCell text={f.raw} testId="group-raw" />
       <FigureCell text={f.normalised} testId="group-normalised" />
       <div role="cell">
-        <PenaltyInput {...controls} />
+        <PenaltyInput {...controls} labelled={false} />
       </div>
     </div>
   );
@@ -370,8 +410,8 @@ const EntryCard = memo(function EntryCard(props: EntryProps) {
         </Box>
         <Note note={who.note} tone={who.noteTone} />
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, alignItems: 'start' }}>
-          <DistanceSelect {...controls} />
-          <PenaltyInput {...controls} />
+          <DistanceSelect {...controls} labelled />
+          <PenaltyInput {...controls} labelled />
         </Box>
       </CardContent>
     </Card>
@@ -465,7 +505,7 @@ export function GroupResultsTab(props: { sweep: RoundSweep; wide: boolean }) {
   });
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, ...fieldsSx }}>
       <Box
         sx={{
           display: 'flex',
