@@ -39,6 +39,8 @@ const test = appTest.extend<{
 });
 
 const TOLEDO = SAMPLE_COMPETITIONS[0]!;
+/** The code kept from an earlier scan of Copa de Otoño. */
+const COPA_CODE = SAMPLE_COMPETITIONS[1]!.uuid;
 /** The theme's error colour, the background of a failure's message. */
 const ERROR_RED = 'rgb(186, 26, 26)';
 
@@ -111,7 +113,7 @@ test('leaving the scanner without a scan keeps the code of the same competition 
       corvalenUrl: kestrova.url,
       competitionId: '202',
       competitionName: 'Copa de Otoño',
-      competitionUuid: 'OLD-CODE',
+      competitionUuid: COPA_CODE,
     },
     { contextOptions: { locale: 'es-ES' } },
   );
@@ -129,7 +131,7 @@ test('leaving the scanner without a scan keeps the code of the same competition 
   await expect(competition.button('OK')).toBeVisible();
   expect(await storedPreferences(page)).toMatchObject({
     competitionId: '202',
-    competitionUuid: 'OLD-CODE',
+    competitionUuid: COPA_CODE,
   });
 
   // Removing it shows "Cargando..." at once, then the list again.
@@ -333,9 +335,7 @@ test('a roster of the wrong shape during a choice is reported; the competition s
   await main.go('Competition');
   await competition.row('Open F5J Toledo 2025').click();
   const snack = page.getByRole('status');
-  await expect(snack).toHaveText(
-    /^The competition was chosen, but its pilots could not be checked: Exception: "models" of pilot .* is not a list$/,
-  );
+  await expect(snack).toHaveText(/^Pilot list not loaded: Exception: "models" of pilot .* is not a list$/);
   await expect(snack).toHaveCSS('background-color', ERROR_RED);
   await expect(competition.row('Open F5J Toledo 2025')).toBeVisible();
   await expect(competition.dialog()).toHaveCount(0);
@@ -343,6 +343,34 @@ test('a roster of the wrong shape during a choice is reported; the competition s
     competitionId: TOLEDO.id,
     competitionUuid: TOLEDO.uuid,
   });
+});
+
+test('a scanned code the server refuses says so instead of "Code scanned successfully", and opens no dialog', async ({
+  openWithCamera,
+  kestrova,
+  startLogger,
+}) => {
+  const logger = await startLogger({ serialId: 'ORB-1001' });
+  const wrong = TOLEDO.uuid.replace('7f3a', '7f3b');
+  const { page, main, home, competition } = await openWithCamera(
+    { corvalenUrl: kestrova.url },
+    { text: wrong },
+  );
+  await home.connect(logger.address);
+  await expect(home.statusPanel()).toBeVisible();
+  await main.go('Competition');
+  await competition.row('Open F5J Toledo 2025').click();
+  const snack = page.getByRole('status');
+  await expect(snack).toHaveText('The server refused this competition code');
+  await expect(snack).toHaveCSS('background-color', ERROR_RED);
+  await expect(page.getByText('Code scanned successfully')).toHaveCount(0);
+  await expect(competition.dialog()).toHaveCount(0);
+  await expect(competition.row('Open F5J Toledo 2025')).toBeVisible();
+  expect(await storedPreferences(page)).toMatchObject({ competitionId: TOLEDO.id, competitionUuid: wrong });
+  await main.go('Home');
+  await expect(page.getByTestId('summary-panel')).toContainText(
+    'Pilot list not loaded: The server refused this competition code',
+  );
 });
 
 test('the assignment dialog cannot be dismissed while its request runs; its outcome then shows', async ({

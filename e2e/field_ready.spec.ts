@@ -430,7 +430,7 @@ test('"Enter the code" on a device without a camera: the typed text is taken as 
   await use.click();
 
   await expect(scanner).toHaveCount(0);
-  await expect(page.getByText('Code scanned successfully')).toBeVisible();
+  await expect(page.getByText('Code entered')).toBeVisible();
   await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
   const pilots = kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'));
   expect(pilots.length).toBeGreaterThan(0);
@@ -439,7 +439,7 @@ test('"Enter the code" on a device without a camera: the typed text is taken as 
   await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
 });
 
-test('a typed code keeps its blanks, exactly as a scanned one would', async ({
+test('a typed code keeps its blanks, exactly as a scanned one would, also when the server refuses it', async ({
   page,
   appUrl,
   kestrova,
@@ -454,7 +454,8 @@ test('a typed code keeps its blanks, exactly as a scanned one would', async ({
   const field = page.getByRole('textbox', { name: 'Competition code' });
   await field.fill('  a code with blanks  ');
   await field.press('Enter');
-  await expect(page.getByText('Code scanned successfully')).toBeVisible();
+  // Not the competition's code: the server refuses it, and the choice is kept as typed.
+  await expect(page.getByRole('status')).toHaveText('The server refused this competition code');
   await expect
     .poll(async () => (await storedPreferences(page)).competitionUuid)
     .toBe('  a code with blanks  ');

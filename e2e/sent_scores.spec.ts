@@ -82,9 +82,17 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
   await form.chooseDistance('3 m');
   await expect(estimate.getByTestId('score-estimate-result')).toHaveText('Estimate: 576.5');
   await expect(estimate.getByRole('row', { name: /^Start height \(123 m\)/ })).toContainText('− 61.5');
-  await form.field('Penalty').fill('100');
-  await expect(estimate.getByTestId('score-estimate-result')).toHaveText('Estimate: 476.5');
+  // A penalty is applied to the competition total: shown apart as it is sent, never in the estimate.
+  const penaltyLine = estimate.getByTestId('score-estimate-penalty');
+  await expect(penaltyLine).toHaveText('');
+  for (const penalty of ['100', '-100']) {
+    await form.field('Penalty').fill(penalty);
+    await expect(penaltyLine).toHaveText(`Penalty sent: ${penalty}, applied to the competition total`);
+    await expect(estimate.getByTestId('score-estimate-result')).toHaveText('Estimate: 576.5');
+  }
+  await expect(estimate.getByRole('row', { name: /Penalty/ })).toHaveCount(0);
   await form.field('Penalty').fill('0');
+  await expect(penaltyLine).toHaveText('');
   await estimate.getByRole('radio', { name: '15 min (fly-off)' }).check();
   await expect(estimate.getByTestId('score-estimate-result')).toHaveText('Estimate: 576.5');
 
@@ -253,6 +261,12 @@ test('in Spanish, by keyboard: the estimate, the log, and a resend that can be c
   await sendForm.chooseDistance('> 75m');
   await expect(estimate).toContainText('Aterrizaje a más de 75 m: el vuelo puntúa 0');
   await expect(estimate.getByTestId('score-estimate-result')).toContainText('Estimación: 0');
+  await sendForm.field('Penalización').fill('-100');
+  await expect(estimate.getByTestId('score-estimate-penalty')).toHaveText(
+    'Penalización enviada: -100, se aplica al total de la competición',
+  );
+  await expect(estimate.getByTestId('score-estimate-result')).toContainText('Estimación: 0');
+  await sendForm.field('Penalización').fill('0');
 
   gliderscore.setFault({ kind: 'reply', body: 'Piloto no inscrito' });
   await sendForm.sendButton().click();

@@ -40,7 +40,7 @@ function Opener() {
   window.qrHarness = { back: () => navigator.popTop() };
   const open = async () => {
     const result = await openQRScanner(navigator);
-    setResults((r) => [...r, result === undefined ? 'undefined' : JSON.stringify(result)]);
+    setResults((r) => [...r, result === undefined ? 'undefined' : JSON.stringify(result.text)]);
   };
   return (
     <Stack spacing={2} sx={{ p: 2 }}>

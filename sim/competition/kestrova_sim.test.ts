@@ -32,6 +32,13 @@ function modelsText(models: unknown): string[] {
 }
 
 describe('Kestrova simulator', () => {
+  it('goes offline (connections refused) and comes back on the same port', async () => {
+    await sim.goOffline();
+    await expect(fetch(sim.url + '/api/list')).rejects.toThrow();
+    await sim.goOnline();
+    expect((await fetch(sim.url + '/api/list')).status).toBe(200);
+  });
+
   it('binds to loopback and serves the listings, also after a doubled slash', async () => {
     expect(sim.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     for (const path of ['/api/list', '//api/list']) {

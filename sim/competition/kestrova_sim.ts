@@ -69,6 +69,12 @@ export interface KestrovaSim {
   /** "http://127.0.0.1:<port>", without a trailing slash. */
   readonly url: string;
   close(): Promise<void>;
+  /**
+   * Stops listening (connections are refused, as from a server that is
+   * down) until `goOnline`, which listens again on the same port.
+   */
+  goOffline(): Promise<void>;
+  goOnline(): Promise<void>;
   setFault(endpoint: KestrovaEndpoint, fault: KestrovaFault): void;
   clearFaults(): void;
   /** Every request received, in order of arrival. */
@@ -212,6 +218,12 @@ export async function startKestrovaSim(options: KestrovaSimOptions = {}): Promis
   }
 
   const port = await listenOn(server, options.port ?? 0);
+  const stopListening = () =>
+    new Promise<void>((resolve) => {
+      // Stalled replies would keep close() waiting forever.
+      for (const socket of sockets) socket.destroy();
+      server.close(() => resolve());
+    });
 
   return {
     port,
@@ -221,12 +233,11 @@ export async function startKestrovaSim(options: KestrovaSimOptions = {}): Promis
     setFault: (endpoint, fault) => void faults.set(endpoint, fault),
     clearFaults: () => faults.clear(),
     pilotsFor: (compId) => competitions.find((c) => c.id === compId)?.pilots,
-    close: () =>
-      new Promise<void>((resolve) => {
-        // Stalled replies would keep close() waiting forever.
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
+    goOffline: stopListening,
+    goOnline: async () => {
+      if (!server.listening) await listenOn(server, port);
+    },
+    close: () => (server.listening ? stopListening() : Promise.resolve()),
   };
 }
 

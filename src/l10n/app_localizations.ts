@@ -103,6 +103,12 @@ export interface AppLocalizations {
   readonly noCompetitionsFound: string;
   readonly codeNotUpdated: string;
   readonly codeScanned: string;
+  /** A code typed instead of scanned, once the server has accepted it. */
+  readonly codeEntered: string;
+  /** The competition server answered 401 or 403 to the competition's code. */
+  readonly codeRefused: string;
+  /** The roster could not be loaded: said in place of any statement about the logger's pilot. */
+  pilotListNotLoaded(reason: string): string;
   /** A list load that failed while a competition stays active (its card comes back). */
   errorLoadingCompetitionsMessage(error: string): string;
   /** A choice that stopped after the competition was stored. */

@@ -92,6 +92,11 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly noCompetitionsFound = 'No competitions found';
   readonly codeNotUpdated = 'Code not updated';
   readonly codeScanned = 'Code scanned successfully';
+  readonly codeEntered = 'Code entered';
+  readonly codeRefused = 'The server refused this competition code';
+  pilotListNotLoaded(reason: string): string {
+    return 'Pilot list not loaded: ' + reason;
+  }
   errorLoadingCompetitionsMessage(error: string): string {
     return this.errorLoadingCompetitions + ': ' + error;
   }

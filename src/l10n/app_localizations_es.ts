@@ -92,6 +92,11 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly noCompetitionsFound = 'No se han encontrado concursos';
   readonly codeNotUpdated = 'Código no actualizado';
   readonly codeScanned = 'Código leído correctamente';
+  readonly codeEntered = 'Código introducido';
+  readonly codeRefused = 'El servidor rechazó este código de competición';
+  pilotListNotLoaded(reason: string): string {
+    return 'Lista de pilotos no cargada: ' + reason;
+  }
   errorLoadingCompetitionsMessage(error: string): string {
     return this.errorLoadingCompetitions + ': ' + error;
   }

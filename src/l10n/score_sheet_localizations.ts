@@ -14,15 +14,19 @@ export interface ScoreSheetLocalizations {
   readonly estimateFlight: string;
   readonly estimateLanding: string;
   estimateStartHeight(metres: string): string;
-  readonly estimatePenalty: string;
+  /** The penalty as it is sent: never part of the estimate. */
+  estimatePenaltySent(penalty: string): string;
+  readonly estimatePenaltyInvalid: string;
   readonly estimateTotal: string;
+  /** Beside a 0 from overtime with the qualifying round's working time chosen. */
+  estimateFlyOffHint(workingMinutes: number, graceSeconds: number): string;
+  readonly estimateRaisedToMinimum: string;
   readonly estimateOvertime: string;
   readonly estimateOvertimeZero: string;
   readonly estimateLandedOut: string;
   readonly estimateNoFlight: string;
   readonly estimateImpossibleTime: string;
   readonly estimateNoHeight: string;
-  readonly estimateBadPenalty: string;
   workingTimeNotSaved(error: string): string;
   readonly sentScoresEmpty: string;
   readonly sentScoresExport: string;
@@ -62,15 +66,21 @@ export class ScoreSheetLocalizationsEn implements ScoreSheetLocalizations {
   estimateStartHeight(metres: string): string {
     return `Start height (${metres} m)`;
   }
-  readonly estimatePenalty = 'Penalty';
+  estimatePenaltySent(penalty: string): string {
+    return `Penalty sent: ${penalty}, applied to the competition total`;
+  }
+  readonly estimatePenaltyInvalid = 'Penalty: not a whole number, so it cannot be sent';
   readonly estimateTotal = 'Estimate';
+  estimateFlyOffHint(workingMinutes: number, graceSeconds: number): string {
+    return `longer than ${workingMinutes} min + ${graceSeconds} s: a fly-off?`;
+  }
+  readonly estimateRaisedToMinimum = 'Below 0 the flight is recorded as 0';
   readonly estimateOvertime = 'Landed after the working time: no landing points';
   readonly estimateOvertimeZero = 'More than 60 s over the working time: the flight scores 0';
   readonly estimateLandedOut = 'Landed more than 75 m away: the flight scores 0';
   readonly estimateNoFlight = 'No estimate: there is no last flight';
   readonly estimateImpossibleTime = 'No estimate: the flight time is not a possible time';
   readonly estimateNoHeight = 'No estimate: the flight has no usable F5J height';
-  readonly estimateBadPenalty = 'No estimate: the penalty is not a whole number';
   workingTimeNotSaved(error: string): string {
     return 'The working time could not be saved: ' + error;
   }
@@ -134,15 +144,21 @@ export class ScoreSheetLocalizationsEs implements ScoreSheetLocalizations {
   estimateStartHeight(metres: string): string {
     return `Altura de salida (${metres} m)`;
   }
-  readonly estimatePenalty = 'Penalización';
+  estimatePenaltySent(penalty: string): string {
+    return `Penalización enviada: ${penalty}, se aplica al total de la competición`;
+  }
+  readonly estimatePenaltyInvalid = 'Penalización: no es un número entero, así que no se puede enviar';
   readonly estimateTotal = 'Estimación';
+  estimateFlyOffHint(workingMinutes: number, graceSeconds: number): string {
+    return `más de ${workingMinutes} min + ${graceSeconds} s: ¿un fly-off?`;
+  }
+  readonly estimateRaisedToMinimum = 'Por debajo de 0 el vuelo se registra como 0';
   readonly estimateOvertime = 'Aterrizaje fuera del tiempo de trabajo: sin puntos de aterrizaje';
   readonly estimateOvertimeZero = 'Más de 60 s fuera del tiempo de trabajo: el vuelo puntúa 0';
   readonly estimateLandedOut = 'Aterrizaje a más de 75 m: el vuelo puntúa 0';
   readonly estimateNoFlight = 'Sin estimación: no hay último vuelo';
   readonly estimateImpossibleTime = 'Sin estimación: el tiempo de vuelo no es un tiempo posible';
   readonly estimateNoHeight = 'Sin estimación: el vuelo no tiene una altura F5J válida';
-  readonly estimateBadPenalty = 'Sin estimación: la penalización no es un número entero';
   workingTimeNotSaved(error: string): string {
     return 'No se pudo guardar el tiempo de trabajo: ' + error;
   }

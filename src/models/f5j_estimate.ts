@@ -5,8 +5,9 @@ export interface EstimateInput {
   /** The last flight; undefined when there is none. */
   readonly flight:
     | {
-        /** Each undefined when the record's text is not a whole number. */
+        /** Each undefined when the record's text is not a number. */
         readonly minutes: number | undefined;
+        /** May carry a fraction: only whole seconds count. */
         readonly seconds: number | undefined;
         /** The F5J height in the whole metres sent; undefined when the record has none. */
         readonly heightMetres: number | undefined;
@@ -15,12 +16,12 @@ export interface EstimateInput {
   /** The landing distance sent, in whole metres; 0 for farther than 15 m. */
   readonly landingMetres: number;
   readonly over75m: boolean;
+  /** The penalty exactly as it is sent. It is not part of the flight's score: see `penaltySent`. */
   readonly penalty: number;
   readonly workingTimeMinutes: number;
 }
 
-/** `badPenalty`: the penalty field holds no whole number, so there is nothing to subtract yet. */
-export type UnscorableReason = 'noFlight' | 'impossibleTime' | 'noHeight' | 'badPenalty';
+export type UnscorableReason = 'noFlight' | 'impossibleTime' | 'noHeight';
 
 export type Estimate =
   | { readonly kind: 'unscorable'; readonly reason: UnscorableReason }
@@ -31,12 +32,23 @@ export type Estimate =
       readonly heightPenalty: number;
       /** The height the penalty is counted on. */
       readonly heightMetres: number;
-      /** Flight points plus landing points less the height penalty; 0 when the flight scores nothing. */
+      /** The raw flight score: flight points plus landing points less the height penalty, never below the rules' minimum. */
       readonly flightScore: number;
-      readonly penalty: number;
-      readonly total: number;
+      /** True when the points came to less than the minimum and the score was raised to it. */
+      readonly raisedToMinimum: boolean;
+      /**
+       * The penalty as it is sent. The scoring server takes it off the
+       * competition total after the round is normalised, so it is neither
+       * subtracted from nor added to `flightScore`.
+       */
+      readonly penaltySent: number;
       /** Why the flight scores 0, or why the landing points are gone. */
       readonly note: 'overtime' | 'overtimeZero' | 'landedOut' | undefined;
+      /**
+       * A flight too long for a qualifying round's working time: with that
+       * choice it scores 0, though it may have been flown in a fly-off.
+       */
+      readonly maybeFlyOff: boolean;
     };
 
 /**
@@ -50,16 +62,19 @@ export function estimateF5jScore(input: EstimateInput, rules: F5jRules = F5J_RUL
   if (
     minutes === undefined ||
     seconds === undefined ||
+    !Number.isInteger(minutes) ||
     minutes < 0 ||
-    seconds < 0 ||
-    seconds > 59 ||
-    !Number.isSafeInteger(minutes * 60 + seconds)
+    !(seconds >= 0 && seconds < 60) ||
+    !Number.isSafeInteger(minutes * 60 + Math.floor(seconds))
   ) {
     return { kind: 'unscorable', reason: 'impossibleTime' };
   }
   if (heightMetres === undefined || heightMetres < 0) return { kind: 'unscorable', reason: 'noHeight' };
 
-  const penalty = input.penalty;
+  const penaltySent = input.penalty;
+  const flown = minutes * 60 + Math.floor(seconds);
+  const working = input.workingTimeMinutes * 60;
+  const overtime = flown - working;
   const nothing = (note: 'overtimeZero' | 'landedOut') =>
     ({
       kind: 'estimate',
@@ -67,31 +82,29 @@ export function estimateF5jScore(input: EstimateInput, rules: F5jRules = F5J_RUL
       landingPoints: 0,
       heightPenalty: 0,
       heightMetres,
-      flightScore: 0,
-      penalty,
-      total: 0 - penalty,
+      flightScore: rules.minimumFlightScore,
+      raisedToMinimum: false,
+      penaltySent,
       note,
+      maybeFlyOff: note === 'overtimeZero' && input.workingTimeMinutes === rules.workingTimeMinutes,
     }) as const;
   if (input.over75m) return nothing('landedOut');
-
-  const flown = minutes * 60 + seconds;
-  const working = input.workingTimeMinutes * 60;
-  const overtime = flown - working;
   if (overtime > rules.overtimeZeroAfterSeconds) return nothing('overtimeZero');
 
   const flightPoints = Math.min(flown, working) * rules.pointsPerSecond;
   const landing = overtime > 0 && rules.overtimeLosesLanding ? 0 : landingPoints(input.landingMetres, rules);
   const heightPenalty = startHeightPenalty(heightMetres, rules);
-  const flightScore = flightPoints + landing - heightPenalty;
+  const points = flightPoints + landing - heightPenalty;
   return {
     kind: 'estimate',
     flightPoints,
     landingPoints: landing,
     heightPenalty,
     heightMetres,
-    flightScore,
-    penalty,
-    total: flightScore - penalty,
+    flightScore: Math.max(points, rules.minimumFlightScore),
+    raisedToMinimum: points < rules.minimumFlightScore,
+    penaltySent,
     note: overtime > 0 ? 'overtime' : undefined,
+    maybeFlyOff: false,
   };
 }

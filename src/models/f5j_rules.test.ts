@@ -6,6 +6,7 @@ describe('the F5J rules', () => {
     expect(F5J_RULES.workingTimeMinutes).toBe(10);
     expect(F5J_RULES.flyOffWorkingTimeMinutes).toBe(15);
     expect(F5J_RULES.pointsPerSecond).toBe(1);
+    expect(F5J_RULES.minimumFlightScore).toBe(0);
     expect(F5J_RULES.overtimeLosesLanding).toBe(true);
     expect(F5J_RULES.overtimeZeroAfterSeconds).toBe(60);
   });

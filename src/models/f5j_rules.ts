@@ -1,6 +1,12 @@
 /**
  * The FAI F5J scoring rules the score estimate uses, in one place: a contest
- * flown under local rules changes them here and nowhere else.
+ * flown under local rules changes them here and nowhere else. Section
+ * numbers are those of the FAI Sporting Code, Volume F5, class F5J (5.5.11);
+ * its scoring is 5.5.11.12.
+ *
+ * Left out on purpose: penalties (100, 300, 1000 points) are taken off the
+ * competition total after the round is normalised (5.5.11.12), so no rule
+ * here touches them; the estimate shows the one typed as it is sent.
  */
 
 export interface LandingRow {
@@ -14,8 +20,10 @@ export interface F5jRules {
   readonly workingTimeMinutes: number;
   /** The working time of a fly-off round. */
   readonly flyOffWorkingTimeMinutes: number;
-  /** Flight points for each whole second flown, counted up to the working time. */
+  /** Flight points for each whole second flown (a started second does not count), up to the working time. */
   readonly pointsPerSecond: number;
+  /** The lowest raw score a flight is recorded with: a start height deduction can't take it below. */
+  readonly minimumFlightScore: number;
   /** Landing points by distance; any distance not in the table scores 0. */
   readonly landing: readonly LandingRow[];
   /** A flight that ends after the working time gets no landing points. */
@@ -31,9 +39,14 @@ export interface F5jRules {
 }
 
 export const F5J_RULES: F5jRules = {
+  // 5.5.11: 10 minutes in a qualifying round, 15 in a fly-off.
   workingTimeMinutes: 10,
   flyOffWorkingTimeMinutes: 15,
+  // 5.5.11.12: one point for each full second of flight time within the working time.
   pointsPerSecond: 1,
+  // 5.5.11.12: a raw flight score below 0 is recorded as 0.
+  minimumFlightScore: 0,
+  // 5.5.11.12: landing points by the distance from the landing spot, none beyond 10 m.
   landing: [
     { metres: 1, points: 50 },
     { metres: 2, points: 45 },
@@ -46,8 +59,11 @@ export const F5J_RULES: F5jRules = {
     { metres: 9, points: 10 },
     { metres: 10, points: 5 },
   ],
+  // 5.5.11.12: landing after the working time loses the landing points; more than 60 s after, the flight scores 0.
   overtimeLosesLanding: true,
   overtimeZeroAfterSeconds: 60,
+  // 5.5.11.12 e): half a point for each metre of start height up to 200 m, three for each metre above.
+  // The start height itself (5.5.11.1.3 h) is what the logger records, in whole metres.
   startHeight: { thresholdMetres: 200, pointsPerMetreUpTo: 0.5, pointsPerMetreAbove: 3 },
 };
 

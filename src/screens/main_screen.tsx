@@ -14,12 +14,17 @@ import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
 import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { ServiceSection, useLookup } from '../core/service_hooks';
-import { ApiService } from '../services/api_service';
+import { ApiService, type RosterLoad } from '../services/api_service';
+import { KestrovaService } from '../services/kestrova_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { ControlView } from '../views/control_view';
-import { usePageOpen } from '../core/navigation';
-import { useSnackBarBottomInset } from '../core/snack_bar';
+import { useNavigator, usePageOpen } from '../core/navigation';
+import { useSnackBar, useSnackBarBottomInset } from '../core/snack_bar';
+import { useMounted } from '../core/use_mounted';
+import { errorText } from '../core/app_exception';
+import { pilotListNotLoadedText } from '../views/roster_failure_text';
+import { PRIMARY_TEXT } from '../theme/app_themes';
 
 // Home is what opens at the field; the other destinations load on first use.
 const loadCompetitionView = () => import('../views/competition_view');
@@ -55,6 +60,35 @@ export function MainScreen() {
     }, 1000);
     return () => clearTimeout(idle);
   }, []);
+
+  const navigator = useNavigator();
+  const showSnackBar = useSnackBar();
+  const mounted = useMounted();
+  const [retrying, setRetrying] = useState(false);
+
+  /**
+   * Asks the server for the roster again. A roster that now loads and lists
+   * nobody with the logger's serial offers the assignment dialog, as a read
+   * would; one that fails again says so once more.
+   */
+  async function retryRoster(): Promise<void> {
+    const api = lookup(ApiService);
+    setRetrying(true);
+    try {
+      const found = await api.lookUpCurrentPilot(lookup(KestrovaService), lookup(SettingsService));
+      if (found.kind === 'rosterNotLoaded') {
+        showSnackBar({ message: pilotListNotLoadedText(found.failure, texts), tone: 'error' });
+      } else if (found.kind === 'notListed') {
+        const { showPilotAssignmentDialog } = await import('../views/pilot_assignment_dialog');
+        if (api.serialId === found.serialId) await showPilotAssignmentDialog(navigator, found.serialId);
+      }
+    } catch (error) {
+      // A held roster that can't be searched: as good as none.
+      showSnackBar({ message: texts.pilotListNotLoaded(errorText(error)), tone: 'error' });
+    } finally {
+      if (mounted.current) setRetrying(false);
+    }
+  }
 
   const navigateToHome = () => setSelectedIndex(0);
   const onDestinationSelected = (index: number) => setSelectedIndex(index);
@@ -108,6 +142,9 @@ export function MainScreen() {
                 serialId={api.serialId}
                 pilotName={api.currentPilotName}
                 pilotNumber={api.currentPilotNumber}
+                roster={api.rosterLoad}
+                retrying={retrying}
+                onRetry={() => void retryRoster()}
               />
             ) : null
           }
@@ -175,7 +212,12 @@ function PilotCompetitionCard(props: {
   serialId: string | undefined;
   pilotName: string | undefined;
   pilotNumber: string | undefined;
+  roster: RosterLoad;
+  retrying: boolean;
+  onRetry: () => void;
 }) {
+  const texts = useAppLocalizations();
+  const theme = useTheme();
   // An empty id or serial is still a value: only none hides the panel.
   if (props.competitionId == null || props.serialId == null) return null;
   const found = props.pilotName != null && props.pilotNumber != null;
@@ -206,12 +248,39 @@ function PilotCompetitionCard(props: {
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
             {`Pilot ${props.pilotNumber}: ${props.pilotName}`}
           </Typography>
+        ) : props.roster.kind === 'notLoaded' ? (
+          // Nobody could look: "not found" here would invite assigning the logger to the wrong pilot.
+          <Typography
+            variant="body2"
+            color="error"
+            sx={{ overflowWrap: 'anywhere' }}
+            data-testid="roster-not-loaded"
+          >
+            {pilotListNotLoadedText(props.roster.failure, texts)}
+          </Typography>
         ) : (
           <Typography variant="body2" color="error">
             Pilot not found in Master File
           </Typography>
         )}
       </Box>
+      {!found && props.roster.kind === 'notLoaded' && (
+        // A text button: MUI's Button would add its weight to the main screen's first load.
+        <ButtonBase
+          onClick={props.onRetry}
+          disabled={props.retrying}
+          sx={{
+            flexShrink: 0,
+            minHeight: 48,
+            px: 1.5,
+            borderRadius: 5,
+            fontWeight: 600,
+            color: props.retrying ? 'text.disabled' : PRIMARY_TEXT[theme.palette.mode],
+          }}
+        >
+          {props.retrying ? texts.loading : texts.retry}
+        </ButtonBase>
+      )}
     </Box>
   );
 }

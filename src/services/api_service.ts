@@ -9,13 +9,19 @@ import {
 } from '../platform/http/port';
 import { badJson, parseJsonText } from '../platform/http/http_common';
 import { parseLastFlightCsv } from './last_flight_csv';
-import { findPilotForSerial } from './pilot_roster';
+import {
+  findPilotForSerial,
+  rosterFailure,
+  rosterFromReply,
+  type RosterFailure,
+  type RosterLoad,
+} from './pilot_roster';
 import { AppException, errorText } from '../core/app_exception';
 import { debugLog } from '../core/debug_log';
 import { isJsonObject, memberText, type JsonObject } from '../core/json_text';
 import type { KestrovaService, KestrovaSettings } from './kestrova_service';
 
-export type { JsonObject };
+export type { JsonObject, RosterFailure, RosterLoad };
 
 /** What the views show while a version or clock read has failed. */
 export const UNKNOWN_UI_VERSION = 'Unknown';
@@ -53,8 +59,22 @@ interface ReadSink {
 export type DeviceReadOutcome =
   /** A newer read (or a new address, or a cleared device) took over: nothing was written or shown. */
   | { kind: 'superseded' }
-  /** The read is the current one; `unassignedSerial` is set when no pilot of the active competition holds it. */
-  | { kind: 'read'; unassignedSerial?: string };
+  /**
+   * The read is the current one. `unassignedSerial` is set when the loaded
+   * roster lists no pilot for it; `rosterNotLoaded` when the roster could not
+   * be loaded, so nobody knows whose it is.
+   */
+  | { kind: 'read'; unassignedSerial?: string; rosterNotLoaded?: RosterFailure };
+
+/** What looking for the current logger's pilot found. */
+export type PilotLookup =
+  | { readonly kind: 'found' }
+  /** The roster (loaded, or none to ask for without a code) lists nobody with this serial. */
+  | { readonly kind: 'notListed'; readonly serialId: string }
+  /** The roster could not be loaded: this says nothing about the logger's pilot. */
+  | { readonly kind: 'rosterNotLoaded'; readonly failure: RosterFailure }
+  /** No serial number to look for, or a newer read took over: nothing was changed. */
+  | { readonly kind: 'nothing' };
 
 /** A failure the HTTP client itself reported (connection, time-out, status, malformed JSON, size). */
 export function isHttpLayerFailure(error: unknown): error is HttpError {
@@ -108,6 +128,7 @@ export class ApiService extends Service {
   private _currentPilotName: string | undefined;
   private _currentPilotNumber: string | undefined;
   private _pilots: readonly JsonObject[] = [];
+  private _rosterLoad: RosterLoad = { kind: 'notAsked' };
 
   // Counts reads of the current device. A read writes only while it is the
   // newest; a new address or a cleared device supersedes it too, so a slow
@@ -152,6 +173,10 @@ export class ApiService extends Service {
   }
   get pilots(): readonly JsonObject[] {
     return this._pilots;
+  }
+  /** Whether `pilots` is the server's roster, or why it could not be loaded. */
+  get rosterLoad(): RosterLoad {
+    return this._rosterLoad;
   }
 
   /** Changes whenever what the device fields describe changes hands; see `isCurrentRead`. */
@@ -203,9 +228,16 @@ export class ApiService extends Service {
     if (serialId === undefined || roster === undefined || roster.settings.competitionId === null) {
       return { kind: 'read' };
     }
-    const found = await this.updateCurrentPilotInfo(roster.kestrova(), roster.settings);
+    const lookup = await this.lookUpCurrentPilot(roster.kestrova(), roster.settings);
     if (!this.isCurrentRead(generation)) return superseded;
-    return found ? { kind: 'read' } : { kind: 'read', unassignedSerial: serialId };
+    switch (lookup.kind) {
+      case 'notListed':
+        return { kind: 'read', unassignedSerial: serialId };
+      case 'rosterNotLoaded':
+        return { kind: 'read', rosterNotLoaded: lookup.failure };
+      default:
+        return { kind: 'read' };
+    }
   }
 
   clearDeviceData(): void {
@@ -458,48 +490,67 @@ export class ApiService extends Service {
    * pilot was found.
    */
   async updateCurrentPilotInfo(kestrova: KestrovaService, settings: KestrovaSettings): Promise<boolean> {
+    return (await this.lookUpCurrentPilot(kestrova, settings)).kind === 'found';
+  }
+
+  /**
+   * `updateCurrentPilotInfo` with what it found: a roster that could not be
+   * loaded is told apart from one that lists nobody with this serial.
+   */
+  async lookUpCurrentPilot(kestrova: KestrovaService, settings: KestrovaSettings): Promise<PilotLookup> {
+    const nothing = { kind: 'nothing' } as const;
     const serialId = this._serialId;
-    if (serialId === undefined) return false;
+    if (serialId === undefined) return nothing;
     // A read of another logger that starts meanwhile owns the pilot fields.
     const generation = this._readGeneration;
     // A malformed roster already held fails the caller, unlike the refresh below.
     let pilot = this.getPilotForSerial(serialId);
+    let failure: RosterFailure | undefined;
     if (pilot === undefined && settings.competitionUuid) {
+      let arrived = false;
       try {
         const reply = await kestrova.getPilots(settings);
-        if (!this.isCurrentRead(generation)) return false;
-        const roster = reply.map((element, i) => {
-          if (!isJsonObject(element))
-            throw new TypeError(`pilot ${i} of the reply is ${jsonKind(element)}, not a JSON object`);
-          return element;
-        });
-        this.setPilotsList(roster);
+        if (!this.isCurrentRead(generation)) return nothing;
+        this.setPilotsList(rosterFromReply(reply));
+        arrived = true;
         const serialNow = this.serialId;
         if (serialNow === undefined)
           throw new AppException('No device serial number after refreshing the pilots');
         pilot = this.getPilotForSerial(serialNow);
       } catch (error) {
-        if (!this.isCurrentRead(generation)) return false;
+        if (!this.isCurrentRead(generation)) return nothing;
         debugLog('Error refreshing pilots list: ' + errorText(error));
         pilot = undefined;
+        // Only a roster that did not arrive is "not loaded"; one that did stands.
+        if (!arrived) {
+          failure = rosterFailure(error);
+          this._rosterLoad = { kind: 'notLoaded', failure };
+        }
       }
     }
-    if (!this.isCurrentRead(generation)) return false;
+    if (!this.isCurrentRead(generation)) return nothing;
     if (pilot !== undefined) {
       this._currentPilotName = memberText(pilot, 'name');
       this._currentPilotNumber = memberText(pilot, 'pilot_number');
       this.notifyListeners();
-      return true;
+      return { kind: 'found' };
     }
     this._currentPilotName = undefined;
     this._currentPilotNumber = undefined;
     this.notifyListeners();
-    return false;
+    return failure === undefined ? { kind: 'notListed', serialId } : { kind: 'rosterNotLoaded', failure };
+  }
+
+  /** Records that the competition's roster could not be loaded; the roster held stays. */
+  rosterNotLoaded(failure: RosterFailure): void {
+    this._rosterLoad = { kind: 'notLoaded', failure };
+    this.notifyListeners();
   }
 
   /** Replaces the whole roster. */
   setPilotsList(pilots: readonly JsonObject[]): void {
     this._pilots = pilots;
+    this._rosterLoad = { kind: 'loaded' };
     this.notifyListeners();
   }
 
@@ -507,6 +558,7 @@ export class ApiService extends Service {
     this._currentPilotName = undefined;
     this._currentPilotNumber = undefined;
     this._pilots = [];
+    this._rosterLoad = { kind: 'notAsked' };
     this.notifyListeners();
   }
 

@@ -121,15 +121,40 @@ describe('updateCurrentPilotInfo', () => {
       { kind: 'notArray' } as const,
       /^Error refreshing pilots list: Exception: /,
     ],
+    [
+      'a malformed "models" in the new roster',
+      {},
+      {
+        kind: 'body',
+        body: JSON.stringify([{ name: 'Bad', pilot_number: '9', models: 'ORB-1003' }]),
+        contentType: 'application/json',
+      } as const,
+      /^Error refreshing pilots list: Exception: "models" of pilot 9 is not a list$/,
+    ],
+    [
+      'a server that does not answer in time',
+      {},
+      { kind: 'stall' } as const,
+      /^Error refreshing pilots list: Exception: Network error fetching pilots: /,
+    ],
   ])(
-    'a failing refresh (%s) is logged, keeps the roster and clears the pilot',
+    'a failing refresh (%s) is logged, keeps the roster, clears the pilot and says the roster is not loaded',
+    { timeout: 20_000 },
     async (_, over, fault, line) => {
       if (fault) sim.setFault('pilots', fault);
       const held = [{ name: 'Other', models: ['z'] }];
       const { service } = await api('ORB-1003', held, { name: 'Old', number: '1' });
       const log = captureDebugLog();
       try {
-        expect(await service.updateCurrentPilotInfo(kestrova, settings(over))).toBe(false);
+        const found = await service.lookUpCurrentPilot(kestrova, settings(over));
+        expect(found).toEqual({
+          kind: 'rosterNotLoaded',
+          failure: { kind: 'failed', error: expect.stringMatching(/^Exception: ./) },
+        });
+        expect(service.rosterLoad).toEqual({
+          kind: 'notLoaded',
+          failure: found.kind === 'rosterNotLoaded' && found.failure,
+        });
       } finally {
         log.restore();
       }
@@ -154,36 +179,41 @@ describe('updateCurrentPilotInfo', () => {
     expect(notified()).toBe(1);
   });
 
-  it.each([
-    [
-      'a malformed "models" in the new roster',
-      [{ name: 'Bad', pilot_number: '9', models: 'ORB-1003' }],
-      (_service: ApiService) => undefined,
-    ],
-  ])(
-    'a refresh that fails after the roster arrived (%s) keeps the new roster',
-    async (_, reply, meanwhile) => {
-      sim.setFault('pilots', { kind: 'body', body: JSON.stringify(reply), contentType: 'application/json' });
-      const { service, notified } = await api('ORB-1003', [{ name: 'Other', models: ['z'] }], {
-        name: 'Old',
-        number: '1',
+  it.each([401, 403])(
+    'a refusal (%i) is told apart from a server that could not be asked',
+    async (status) => {
+      sim.setFault('pilots', { kind: 'status', status });
+      const { service, notified } = await api('ORB-1003', [], { name: 'Old', number: '1' });
+      expect(await service.lookUpCurrentPilot(kestrova, settings())).toEqual({
+        kind: 'rosterNotLoaded',
+        failure: { kind: 'refused', status },
       });
-      const log = captureDebugLog();
-      try {
-        const call = service.updateCurrentPilotInfo(kestrova, settings());
-        meanwhile(service);
-        expect(await call).toBe(false);
-      } finally {
-        log.restore();
-      }
-      expect(log.lines).toHaveLength(1);
-      expect(log.lines[0]).toMatch(/^Error refreshing pilots list: Exception: ./);
-      expect(service.pilots).toEqual(reply);
-      expect([service.currentPilotName, service.currentPilotNumber]).toEqual([undefined, undefined]);
-      // once for the roster, once for the cleared pilot
-      expect(notified()).toBe(2);
+      expect(service.rosterLoad).toEqual({ kind: 'notLoaded', failure: { kind: 'refused', status } });
+      expect(service.currentPilotName).toBeUndefined();
+      expect(notified()).toBe(1);
+      // The server's own code is the refused one: nothing else was asked.
+      expect(sim.requests.map((r) => r.path)).toEqual(['/api/pilots']);
     },
   );
+
+  it('a roster that did load and lists nobody with the serial is "not listed"', async () => {
+    const { service } = await api('ORB-1002');
+    expect(await service.lookUpCurrentPilot(kestrova, settings())).toEqual({
+      kind: 'notListed',
+      serialId: 'ORB-1002',
+    });
+    expect(service.rosterLoad).toEqual({ kind: 'loaded' });
+  });
+
+  it('a roster loaded after a failure is loaded again', async () => {
+    sim.setFault('pilots', { kind: 'reset' });
+    const { service } = await api('ORB-1003');
+    expect((await service.lookUpCurrentPilot(kestrova, settings())).kind).toBe('rosterNotLoaded');
+    sim.clearFaults();
+    expect(await service.lookUpCurrentPilot(kestrova, settings())).toEqual({ kind: 'found' });
+    expect(service.rosterLoad).toEqual({ kind: 'loaded' });
+    expect(service.currentPilotName).toBe('Luis Pérez');
+  });
 
   it('a malformed roster already held fails the caller', async () => {
     const { service } = await api('ORB-1', [{ name: 'Bad', models: 'ORB-1' }]);
@@ -195,9 +225,12 @@ describe('roster changes', () => {
   it('setPilotsList replaces the list whole; clearPilotInfo empties it and the current pilot, and keeps the device', async () => {
     const { service, notified } = await api('ORB-1', [], { name: 'A', number: '1' });
     const list = [{ name: 'A' }];
+    service.rosterNotLoaded({ kind: 'refused', status: 403 });
     service.setPilotsList(list);
     expect(service.pilots).toBe(list);
+    expect(service.rosterLoad).toEqual({ kind: 'loaded' });
     service.clearPilotInfo();
+    expect(service.rosterLoad).toEqual({ kind: 'notAsked' });
     expect(service.pilots).toEqual([]);
     expect(service.pilots).not.toBe(list);
     expect([service.currentPilotName, service.currentPilotNumber, service.serialId]).toEqual([
@@ -205,6 +238,6 @@ describe('roster changes', () => {
       undefined,
       'ORB-1',
     ]);
-    expect(notified()).toBe(2);
+    expect(notified()).toBe(3);
   });
 });

@@ -13,6 +13,7 @@ import {
   KestrovaService,
   REDACTED,
   ReplyTypeError,
+  ServerStatusException,
   redactCompetitionCode,
   type KestrovaSettings,
 } from './kestrova_service';
@@ -258,6 +259,22 @@ describe.each<Op>(['getCompetitions', 'getPilots', 'updatePilotModel'])('%s fail
     expect(log.lines[0]!.slice(logText.length + 'Exception: '.length)).toBe(
       e.message.slice(networkText.length),
     );
+  });
+
+  it.each<[string, KestrovaFault | 'closed', number | undefined]>([
+    ['a 401', { kind: 'status', status: 401 }, 401],
+    ['a 403', { kind: 'status', status: 403 }, 403],
+    ['a 500', { kind: 'status', status: 500 }, 500],
+    ['a 204', { kind: 'status', status: 204, body: '' }, 204],
+    ['a dropped connection', { kind: 'reset' }, undefined],
+    ['a server that is not there', 'closed', undefined],
+  ])('%s carries the status the server answered with, if it answered', async (_title, fault, status) => {
+    if (fault === 'closed') await settings.updateCorvalenUrl(await unusedLoopbackUrl());
+    else sim.setFault(endpoint, fault);
+    const e = await failure(run(op));
+    expect(e).toBeInstanceOf(AppException);
+    if (status === undefined) expect(e).not.toBeInstanceOf(ServerStatusException);
+    else expect(e).toMatchObject({ status });
   });
 
   it('a server that is not there is a network error', async () => {

@@ -135,7 +135,7 @@ export class KestrovaService extends Service {
     const secret = settings.competitionUuid;
     try {
       const res = await this.httpClient.request(request);
-      if (res.status !== 200) throw new AppException(texts.status + String(res.status));
+      if (res.status !== 200) throw new ServerStatusException(texts.status + String(res.status), res.status);
       if (onSuccess) {
         onSuccess(res, secret);
         return undefined;
@@ -153,13 +153,29 @@ export class KestrovaService extends Service {
       if (e instanceof HttpError) {
         const description = redact(e.description, secret);
         debugLog(texts.log + 'Exception: ' + description);
-        throw new AppException(texts.network + (description === '' ? 'null' : description));
+        const message = texts.network + (description === '' ? 'null' : description);
+        throw e.kind === 'badStatus' && e.status !== undefined
+          ? new ServerStatusException(message, e.status)
+          : new AppException(message);
       }
       // Our own failures carry no outside text; anything else might.
       const ours = e instanceof AppException || e instanceof ReplyTypeError;
       debugLog(texts.log + (ours ? errorText(e) : redact(errorText(e), secret)));
       throw e;
     }
+  }
+}
+
+/**
+ * The server answered, with a status other than 200: the caller can tell a
+ * refusal (401, 403) from a server that could not be reached.
+ */
+export class ServerStatusException extends AppException {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
   }
 }
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { findPilotForSerial, nextModelId } from './pilot_roster';
+import { AppException } from '../core/app_exception';
+import { ServerStatusException } from './kestrova_service';
+import {
+  findPilotForSerial,
+  nextModelId,
+  rosterFailure,
+  rosterFromReply,
+  type RosterFailure,
+} from './pilot_roster';
 
 const ana = { name: 'Ana', pilot_number: 7, models: [' "ORB-1001" ', 'spare'] };
 const ben = { name: 'Ben', pilot_number: '12', models: [4242, 'orb-1001'] };
@@ -40,5 +48,45 @@ describe("the identifier of a pilot's next model", () => {
 
   it.each([['ORB-1'], [3], [{ a: 1 }]])('fails on "models" %j, which is not a list', (models) => {
     expect(() => nextModelId({ models })).toThrow(TypeError);
+  });
+});
+
+describe('a reply taken as a roster', () => {
+  it.each<[string, unknown[], string | undefined]>([
+    ['pilots with a list, null or no "models" pass', [{ models: ['a'] }, { models: null }, {}], undefined],
+    ['an empty reply is an empty roster', [], undefined],
+    [
+      'an element that is not an object fails it all',
+      [{}, 3],
+      'pilot 1 of the reply is an integer, not a JSON object',
+    ],
+    [
+      '"models" that are not a list fail it all',
+      [{ pilot_number: 7, models: 'X' }],
+      '"models" of pilot 7 is not a list',
+    ],
+  ])('%s', (_, reply, failure) => {
+    if (failure === undefined) expect(rosterFromReply(reply)).toEqual(reply);
+    else expect(() => rosterFromReply(reply)).toThrow(new TypeError(failure));
+  });
+});
+
+describe('why a roster did not load', () => {
+  it.each<[string, unknown, RosterFailure]>([
+    ['a 401', new ServerStatusException('x', 401), { kind: 'refused', status: 401 }],
+    ['a 403', new ServerStatusException('x', 403), { kind: 'refused', status: 403 }],
+    [
+      'a 404',
+      new ServerStatusException('Network error fetching pilots: 404', 404),
+      { kind: 'failed', error: 'Exception: Network error fetching pilots: 404' },
+    ],
+    [
+      'no answer',
+      new AppException('Network error fetching pilots: refused'),
+      { kind: 'failed', error: 'Exception: Network error fetching pilots: refused' },
+    ],
+    ['the wrong shape', new TypeError('bad'), { kind: 'failed', error: 'Exception: bad' }],
+  ])('%s', (_, error, failure) => {
+    expect(rosterFailure(error)).toEqual(failure);
   });
 });

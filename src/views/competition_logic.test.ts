@@ -16,11 +16,19 @@ import {
 } from '../../sim/competition/sample_data';
 import { startLoggerSim, type LoggerSim } from '../../sim/logger/logger_sim';
 import { asJsonObjects, choiceMessage, chooseCompetition, type ChoiceNotice } from './competition_logic';
+import type { RosterLoad } from '../services/pilot_roster';
+
+const LOADED: RosterLoad = { kind: 'loaded' };
+const NOT_ASKED: RosterLoad = { kind: 'notAsked' };
+const failedWith = (error: RegExp | string): RosterLoad =>
+  ({ kind: 'notLoaded', failure: { kind: 'failed', error: expect.stringMatching(error) } }) as RosterLoad;
 
 const en = lookupAppLocalizations('en');
 const es = lookupAppLocalizations('es');
 const TOLEDO = SAMPLE_COMPETITIONS[0]!;
 const COPA = SAMPLE_COMPETITIONS[1]!;
+/** Toledo's code with one character wrong. */
+const WRONG_CODE = TOLEDO.uuid.replace('7f3a', '7f3b');
 /** A row of the list as the view holds it. */
 const row = (c: SimCompetitionData) => ({
   id: c.id,
@@ -60,13 +68,15 @@ interface Case {
   chosen: SimCompetitionData;
   /** The code the scanner reads; left without one when absent. */
   scan?: string;
+  /** The code was typed in the scanner page rather than read by the camera. */
+  typed?: boolean;
   fault?: ['pilots', KestrovaFault];
   failWrite?: boolean;
   /** The view goes away: while the scanner is up, or once the first roster has arrived. */
   leave?: 'whileScanning' | 'afterRoster';
   outcome: string;
   /** The messages shown, in order. */
-  shown: string[];
+  shown: Array<string | RegExp>;
   /** The serial numbers the assignment dialog opened for. */
   dialog: string[];
   /** The preferences after the choice (server address left out). */
@@ -75,6 +85,8 @@ interface Case {
   pilotRequests: number;
   /** Debug lines that must have been written, as prefixes. */
   logged?: string[];
+  /** What the service then knows of the roster. */
+  roster: RosterLoad;
 }
 
 const cases: Case[] = [
@@ -89,6 +101,21 @@ const cases: Case[] = [
     after: stored(TOLEDO, TOLEDO.uuid),
     pilot: '1: Ana García',
     pilotRequests: 1,
+    roster: LOADED,
+  },
+  {
+    name: 'a typed code that the server accepts says it was entered, not scanned',
+    serial: ASSIGNED_SERIAL,
+    chosen: TOLEDO,
+    scan: TOLEDO.uuid,
+    typed: true,
+    outcome: 'chosen',
+    shown: ['Code entered'],
+    dialog: [],
+    after: stored(TOLEDO, TOLEDO.uuid),
+    pilot: '1: Ana García',
+    pilotRequests: 1,
+    roster: LOADED,
   },
   {
     name: 'an unassigned logger opens the dialog once its roster, asked for again, still lacks it',
@@ -100,6 +127,34 @@ const cases: Case[] = [
     dialog: [UNASSIGNED_SERIAL],
     after: stored(TOLEDO, TOLEDO.uuid),
     pilotRequests: 2,
+    roster: LOADED,
+  },
+  {
+    name: 'a code the server refuses (403) is said so, and kept; no dialog opens for a pilot nobody checked',
+    serial: ASSIGNED_SERIAL,
+    chosen: TOLEDO,
+    scan: WRONG_CODE,
+    outcome: 'rosterNotLoaded',
+    shown: ['The server refused this competition code'],
+    dialog: [],
+    after: stored(TOLEDO, WRONG_CODE),
+    pilotRequests: 1,
+    logged: ['Error loading pilots from UUID: Exception: Network error fetching pilots: '],
+    roster: { kind: 'notLoaded', failure: { kind: 'refused', status: 403 } },
+  },
+  {
+    name: 'a typed code refused with 401 reads the same, never "entered"',
+    serial: UNASSIGNED_SERIAL,
+    chosen: TOLEDO,
+    scan: 'typo',
+    typed: true,
+    fault: ['pilots', { kind: 'status', status: 401 }],
+    outcome: 'rosterNotLoaded',
+    shown: ['The server refused this competition code'],
+    dialog: [],
+    after: stored(TOLEDO, 'typo'),
+    pilotRequests: 1,
+    roster: { kind: 'notLoaded', failure: { kind: 'refused', status: 401 } },
   },
   {
     name: 'no scan and no code: nobody is asked for pilots and the dialog offers none',
@@ -110,6 +165,7 @@ const cases: Case[] = [
     dialog: [UNASSIGNED_SERIAL],
     after: stored(COPA),
     pilotRequests: 0,
+    roster: NOT_ASKED,
   },
   {
     name: 'no scan of the same competition chosen again keeps its code and loads its roster',
@@ -122,6 +178,7 @@ const cases: Case[] = [
     after: stored(TOLEDO, TOLEDO.uuid),
     pilot: '1: Ana García',
     pilotRequests: 1,
+    roster: LOADED,
   },
   {
     name: "another competition without a scan drops the old code and the old roster: the old one's pilot is not offered",
@@ -134,6 +191,7 @@ const cases: Case[] = [
     dialog: [ASSIGNED_SERIAL],
     after: stored(COPA),
     pilotRequests: 0,
+    roster: NOT_ASKED,
   },
   {
     name: 'with no logger read the roster is loaded, then let go',
@@ -144,6 +202,18 @@ const cases: Case[] = [
     dialog: [],
     after: stored(TOLEDO, TOLEDO.uuid),
     pilotRequests: 1,
+    roster: NOT_ASKED,
+  },
+  {
+    name: 'with no logger read a refused code is still said so',
+    chosen: TOLEDO,
+    scan: WRONG_CODE,
+    outcome: 'rosterNotLoaded',
+    shown: ['The server refused this competition code'],
+    dialog: [],
+    after: stored(TOLEDO, WRONG_CODE),
+    pilotRequests: 1,
+    roster: { kind: 'notLoaded', failure: { kind: 'refused', status: 403 } },
   },
   {
     name: 'a store that refuses: the failure is shown and nothing follows',
@@ -153,13 +223,11 @@ const cases: Case[] = [
     scan: TOLEDO.uuid,
     failWrite: true,
     outcome: 'notSaved',
-    shown: [
-      'Code scanned successfully',
-      'The setting was not saved: Exception: could not write competitionId',
-    ],
+    shown: ['The setting was not saved: Exception: could not write competitionId'],
     dialog: [],
     after: stored(COPA),
     pilotRequests: 0,
+    roster: NOT_ASKED,
   },
   {
     name: 'the view left while the scanner was up: stored, nothing shown, nothing asked',
@@ -172,6 +240,7 @@ const cases: Case[] = [
     dialog: [],
     after: stored(TOLEDO, TOLEDO.uuid),
     pilotRequests: 0,
+    roster: NOT_ASKED,
   },
   {
     name: 'the view left while the pilot was looked for: no dialog',
@@ -180,13 +249,14 @@ const cases: Case[] = [
     scan: TOLEDO.uuid,
     leave: 'afterRoster',
     outcome: 'chosen',
-    shown: ['Code scanned successfully'],
+    shown: [],
     dialog: [],
     after: stored(TOLEDO, TOLEDO.uuid),
     pilotRequests: 2,
+    roster: LOADED,
   },
   {
-    name: 'a roster of the wrong shape is reported; the competition stays chosen and no dialog opens',
+    name: 'a roster of the wrong shape is not loaded: said so, the competition stays chosen and no dialog opens',
     serial: UNASSIGNED_SERIAL,
     chosen: TOLEDO,
     scan: TOLEDO.uuid,
@@ -198,27 +268,52 @@ const cases: Case[] = [
         contentType: 'application/json',
       },
     ],
-    outcome: 'pilotsNotChecked',
-    shown: [
-      'Code scanned successfully',
-      'The competition was chosen, but its pilots could not be checked: Exception: "models" of pilot 1 is not a list',
-    ],
+    outcome: 'rosterNotLoaded',
+    shown: ['Pilot list not loaded: Exception: "models" of pilot 1 is not a list'],
     dialog: [],
     after: stored(TOLEDO, TOLEDO.uuid),
     pilotRequests: 1,
+    roster: failedWith(/^Exception: "models" of pilot 1 is not a list$/),
   },
   {
-    name: 'a roster the server refuses is logged, not shown; the dialog then opens',
+    name: 'a reply that is not a list is not loaded either',
+    serial: UNASSIGNED_SERIAL,
+    chosen: TOLEDO,
+    scan: TOLEDO.uuid,
+    fault: ['pilots', { kind: 'notArray' }],
+    outcome: 'rosterNotLoaded',
+    shown: [/^Pilot list not loaded: Exception: Expected a JSON array from the competition server, got /],
+    dialog: [],
+    after: stored(TOLEDO, TOLEDO.uuid),
+    pilotRequests: 1,
+    roster: failedWith(/^Exception: Expected a JSON array/),
+  },
+  {
+    name: 'a server that fails (500) is said so, not read as "no pilot": no dialog',
     serial: ASSIGNED_SERIAL,
     chosen: TOLEDO,
     scan: TOLEDO.uuid,
     fault: ['pilots', { kind: 'status', status: 500 }],
-    outcome: 'chosen',
-    shown: ['Code scanned successfully'],
-    dialog: [ASSIGNED_SERIAL],
+    outcome: 'rosterNotLoaded',
+    shown: [/^Pilot list not loaded: Exception: Network error fetching pilots: \S/],
+    dialog: [],
     after: stored(TOLEDO, TOLEDO.uuid),
-    pilotRequests: 2,
-    logged: ['Error loading pilots from UUID: Exception: ', 'Error refreshing pilots list: Exception: '],
+    pilotRequests: 1,
+    logged: ['Error loading pilots from UUID: Exception: '],
+    roster: failedWith(/^Exception: Network error fetching pilots: /),
+  },
+  {
+    name: 'a server that drops the connection is said so: no dialog',
+    serial: UNASSIGNED_SERIAL,
+    before: stored(TOLEDO, TOLEDO.uuid),
+    chosen: TOLEDO,
+    fault: ['pilots', { kind: 'reset' }],
+    outcome: 'rosterNotLoaded',
+    shown: ['Code not updated', /^Pilot list not loaded: Exception: Network error fetching pilots: \S/],
+    dialog: [],
+    after: stored(TOLEDO, TOLEDO.uuid),
+    pilotRequests: 1,
+    roster: failedWith(/^Exception: Network error fetching pilots: /),
   },
 ];
 
@@ -255,7 +350,7 @@ describe('choosing a competition', () => {
       outcome = await chooseCompetition(row(c.chosen), {
         scanCode: async () => {
           if (c.leave === 'whileScanning') shown = false;
-          return c.scan;
+          return c.scan === undefined ? undefined : { text: c.scan, how: c.typed ? 'typed' : 'scanned' };
         },
         isShown: () => shown,
         show: (n) => notices.push(n),
@@ -270,7 +365,10 @@ describe('choosing a competition', () => {
     }
 
     expect(outcome).toBe(c.outcome);
-    expect(notices.map((n) => choiceMessage(n, en).message)).toEqual(c.shown);
+    expect(notices.map((n) => choiceMessage(n, en).message)).toEqual(
+      c.shown.map((m) => (typeof m === 'string' ? m : expect.stringMatching(m))),
+    );
+    expect(api.rosterLoad).toEqual(c.roster);
     expect(dialog).toEqual(c.dialog);
     const { corvalenUrl, ...after } = Object.fromEntries(store.values);
     expect(corvalenUrl).toBe(kestrovaSim.url);
@@ -325,7 +423,22 @@ describe('choosing a competition', () => {
 describe('the messages of a choice', () => {
   it.each<[ChoiceNotice, string, string, string, number | undefined]>([
     [{ kind: 'scanned' }, 'Code scanned successfully', 'Código leído correctamente', 'success', 2000],
+    [{ kind: 'entered' }, 'Code entered', 'Código introducido', 'success', 2000],
     [{ kind: 'notScanned' }, 'Code not updated', 'Código no actualizado', 'warning', 2000],
+    [
+      { kind: 'rosterNotLoaded', failure: { kind: 'refused', status: 403 } },
+      'The server refused this competition code',
+      'El servidor rechazó este código de competición',
+      'error',
+      undefined,
+    ],
+    [
+      { kind: 'rosterNotLoaded', failure: { kind: 'failed', error: 'Exception: z' } },
+      'Pilot list not loaded: Exception: z',
+      'Lista de pilotos no cargada: Exception: z',
+      'error',
+      undefined,
+    ],
     [
       { kind: 'notSaved', error: 'Exception: x' },
       'The setting was not saved: Exception: x',

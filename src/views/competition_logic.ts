@@ -7,6 +7,9 @@ import type { Competition } from '../models/competition';
 import type { ApiService } from '../services/api_service';
 import type { KestrovaService, KestrovaSettings } from '../services/kestrova_service';
 import type { SettingsService } from '../services/settings_service';
+import { rosterFailure, rosterFromReply, type RosterFailure } from '../services/pilot_roster';
+import type { CompetitionCode } from './qr_scanner_view';
+import { pilotListNotLoadedText } from './roster_failure_text';
 
 /** Every element must be a JSON object; anything else fails the whole list. */
 export function asJsonObjects(list: readonly unknown[], what: string): JsonObject[] {
@@ -18,8 +21,12 @@ export function asJsonObjects(list: readonly unknown[], what: string): JsonObjec
 
 /** What choosing a competition tells the user on the way, in the order it happens. */
 export type ChoiceNotice =
+  /** The code was scanned, or typed, and the server gave its pilots for it. */
   | { kind: 'scanned' }
+  | { kind: 'entered' }
   | { kind: 'notScanned' }
+  /** The server refused the code, or could not be asked: nothing is known of anyone's pilot. */
+  | { kind: 'rosterNotLoaded'; failure: RosterFailure }
   /** The store refused the choice; `error` is the failure's text form. */
   | { kind: 'notSaved'; error: string }
   /** Stored, but the logger's pilot could not be looked for. */
@@ -30,6 +37,16 @@ export function choiceMessage(notice: ChoiceNotice, texts: AppLocalizations): Sn
   switch (notice.kind) {
     case 'scanned':
       return { message: texts.codeScanned, tone: 'success', durationMs: 2000 };
+    case 'entered':
+      return { message: texts.codeEntered, tone: 'success', durationMs: 2000 };
+    case 'rosterNotLoaded':
+      return {
+        message:
+          notice.failure.kind === 'refused'
+            ? texts.codeRefused
+            : pilotListNotLoadedText(notice.failure, texts),
+        tone: 'error',
+      };
     case 'notScanned':
       return { message: texts.codeNotUpdated, tone: 'warning', durationMs: 2000 };
     case 'notSaved':
@@ -45,12 +62,12 @@ export type ChoiceSettings = KestrovaSettings & Pick<SettingsService, 'updateCom
 /** The connected logger's side of a choice: its serial number, the roster held and its pilot. */
 export type ChoiceLogger = Pick<
   ApiService,
-  'serialId' | 'setPilotsList' | 'clearPilotInfo' | 'updateCurrentPilotInfo'
+  'serialId' | 'setPilotsList' | 'clearPilotInfo' | 'lookUpCurrentPilot' | 'rosterNotLoaded'
 >;
 
 export interface CompetitionChoicePorts {
-  /** The QR scanner: the code read, or undefined when it was left without one. */
-  scanCode(): Promise<string | undefined>;
+  /** The QR scanner: the code read (or typed), or undefined when it was left without one. */
+  scanCode(): Promise<CompetitionCode | undefined>;
   /** Whether the Competition view is still on screen; a view gone shows nothing and opens nothing. */
   isShown(): boolean;
   show(notice: ChoiceNotice): void;
@@ -71,24 +88,33 @@ export type ChoiceOutcome =
   /** Stored, but the view went away before anything followed. */
   | 'left'
   /** Stored, but the logger's pilot could not be looked for: the list stays. */
-  | 'pilotsNotChecked';
+  | 'pilotsNotChecked'
+  /** Stored, but the server refused the code or could not be asked: the list stays, to scan again. */
+  | 'rosterNotLoaded';
 
 /**
  * A row of the list chosen: scan its code, store the choice, load its
  * roster when there is a code, and find the connected logger's pilot,
- * offering the assignment dialog when the roster doesn't list it.
+ * offering the assignment dialog only when a roster that did load doesn't
+ * list it. A code is confirmed only once the server has given its pilots
+ * for it: a refusal or no answer says so, and opens no dialog.
  */
 export async function chooseCompetition(
   competition: Pick<Competition, 'id' | 'name' | 'folder'>,
   ports: CompetitionChoicePorts,
 ): Promise<ChoiceOutcome> {
   const { settings, logger, kestrova } = ports;
-  const scanned = await ports.scanCode();
-  if (ports.isShown()) ports.show({ kind: scanned === undefined ? 'notScanned' : 'scanned' });
+  const code = await ports.scanCode();
+  if (code === undefined && ports.isShown()) ports.show({ kind: 'notScanned' });
   const previousId = settings.competitionId;
   try {
     ports.rememberFolder(competition.id, competition.folder);
-    await settings.updateCompetition(competition.id, competition.name, competition.folder, scanned ?? null);
+    await settings.updateCompetition(
+      competition.id,
+      competition.name,
+      competition.folder,
+      code?.text ?? null,
+    );
   } catch (e) {
     if (ports.isShown()) ports.show({ kind: 'notSaved', error: errorText(e) });
     return 'notSaved';
@@ -96,28 +122,38 @@ export async function chooseCompetition(
   if (!ports.isShown()) return 'left';
   // The roster held belongs to the competition before: if no new one
   // arrives, the dialog must not offer (and assign) its pilots.
-  if (competition.id !== previousId) logger.setPilotsList([]);
-  if (scanned !== undefined || settings.competitionUuid) {
+  if (competition.id !== previousId) logger.clearPilotInfo();
+  if (code !== undefined || settings.competitionUuid) {
     try {
-      const pilots = asJsonObjects(await kestrova.getPilots(settings), 'Pilot list');
-      logger.setPilotsList(pilots);
+      logger.setPilotsList(rosterFromReply(await kestrova.getPilots(settings)));
     } catch (e) {
       debugLog('Error loading pilots from UUID: ' + errorText(e));
+      const failure = rosterFailure(e);
+      logger.rosterNotLoaded(failure);
+      if (ports.isShown()) ports.show({ kind: 'rosterNotLoaded', failure });
+      return 'rosterNotLoaded';
     }
+  }
+  if (code !== undefined && ports.isShown()) {
+    ports.show({ kind: code.how === 'typed' ? 'entered' : 'scanned' });
   }
   if (logger.serialId === undefined) {
     logger.clearPilotInfo();
     return 'chosen';
   }
-  let found: boolean;
+  let found: Awaited<ReturnType<ChoiceLogger['lookUpCurrentPilot']>>;
   try {
-    found = await logger.updateCurrentPilotInfo(kestrova, settings);
+    found = await logger.lookUpCurrentPilot(kestrova, settings);
   } catch (e) {
     // The competition stays stored and the list on screen; the user is told why.
     if (ports.isShown()) ports.show({ kind: 'pilotsNotChecked', error: errorText(e) });
     return 'pilotsNotChecked';
   }
-  if (!found && ports.isShown() && logger.serialId !== undefined) {
+  if (found.kind === 'rosterNotLoaded') {
+    if (ports.isShown()) ports.show({ kind: 'rosterNotLoaded', failure: found.failure });
+    return 'rosterNotLoaded';
+  }
+  if (found.kind === 'notListed' && ports.isShown() && logger.serialId !== undefined) {
     await ports.assignPilot(logger.serialId);
   }
   return 'chosen';

@@ -28,6 +28,7 @@ import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { initialIpPrefix } from './control_view_format';
+import { pilotListNotLoadedText } from './roster_failure_text';
 import { ActionGrid, DeviceList, LastFlightData, MONO, StatusDashboard } from './control_view_panels';
 
 /** Home: connect to a logger and show what it reported. */
@@ -92,6 +93,10 @@ export function ControlView() {
       });
       // A newer read owns the screen: this one shows nothing, not even its failure.
       if (outcome.kind === 'superseded') return;
+      // Nobody could say whose logger this is: say why, and offer no assignment.
+      if (outcome.rosterNotLoaded !== undefined && mounted.current && latestRead.current === read) {
+        showSnackBar({ message: pilotListNotLoadedText(outcome.rosterNotLoaded, texts), tone: 'error' });
+      }
       // The spinner stays until the dialog is closed.
       if (outcome.unassignedSerial !== undefined && mounted.current && !assignmentOpen.current) {
         assignmentOpen.current = true;

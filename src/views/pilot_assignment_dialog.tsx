@@ -28,9 +28,18 @@ import { useAppLocalizations } from '../l10n/localizations_context';
 
 export const MISSING_ASSIGNMENT_DATA = 'Faltan datos para la asignación';
 
-/** Opens the dialog for a logger that no pilot holds; resolves when it has closed. */
+// At most one at a time, whichever screen asks: a read, a choice and a retry may all finish together.
+let dialogOpen = false;
+
+/** Opens the dialog for a logger that no pilot holds; resolves when it has closed (at once if one is open). */
 export async function showPilotAssignmentDialog(navigator: Navigator, serialId: string): Promise<void> {
-  await navigator.showDialog<void>((close) => <PilotAssignmentDialog serialId={serialId} close={close} />);
+  if (dialogOpen) return;
+  dialogOpen = true;
+  try {
+    await navigator.showDialog<void>((close) => <PilotAssignmentDialog serialId={serialId} close={close} />);
+  } finally {
+    dialogOpen = false;
+  }
 }
 
 function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) {

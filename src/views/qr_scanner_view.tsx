@@ -25,16 +25,22 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { CameraError, ScannerController } from '../platform/camera/port';
 import { MIN_REPORT_INTERVAL_MS, ScanResultGuard } from './qr_scan_logic';
 
+/** The competition's code as the page took it: read by the camera, or typed by the user. */
+export interface CompetitionCode {
+  readonly text: string;
+  readonly how: 'scanned' | 'typed';
+}
+
 /**
- * Opens the scanner over the whole screen; resolves with the first code's
- * text, or undefined when the user leaves with back.
+ * Opens the scanner over the whole screen; resolves with the first code
+ * taken, or undefined when the user leaves with back.
  */
-export function openQRScanner(navigator: Navigator): Promise<string | undefined> {
-  return navigator.pushPage<string>((close) => <QRScannerView close={close} />);
+export function openQRScanner(navigator: Navigator): Promise<CompetitionCode | undefined> {
+  return navigator.pushPage<CompetitionCode>((close) => <QRScannerView close={close} />);
 }
 
 /** A full-screen page that reads one code with the camera and closes with its text. */
-export function QRScannerView(props: { close: Close<string> }) {
+export function QRScannerView(props: { close: Close<CompetitionCode> }) {
   const { close } = props;
   const texts = useAppLocalizations();
   const navigator = useNavigator();
@@ -52,7 +58,7 @@ export function QRScannerView(props: { close: Close<string> }) {
       minReportIntervalMs: MIN_REPORT_INTERVAL_MS,
       onDetect: (codes) => {
         const text = guard.offer(codes);
-        if (text !== null) close(text);
+        if (text !== null) close({ text, how: 'scanned' });
       },
     });
   });
@@ -75,7 +81,7 @@ export function QRScannerView(props: { close: Close<string> }) {
     ));
     if (typed === undefined) return;
     const text = guard.offer([{ text: typed }]);
-    if (text !== null) close(text);
+    if (text !== null) close({ text, how: 'typed' });
   };
 
   return (

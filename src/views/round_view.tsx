@@ -46,7 +46,7 @@ import { useSnackBar } from '../core/snack_bar';
 import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 import { WorkingTimeService } from '../services/working_time_service';
 import { estimateF5jScore } from '../models/f5j_estimate';
-import { estimateInput, estimateNote, pointsText } from './score_estimate_logic';
+import { estimateInput, estimateNote, estimateResultText } from './score_estimate_logic';
 import { logWriteFailureText } from './sent_scores_view';
 import { useRoundTexts, type RoundViewTexts } from '../l10n/round_localizations';
 import { MONO } from './control_view_panels';
@@ -425,7 +425,7 @@ function RowEstimate(props: { row: RoundRow; score: RowScore | undefined }): Rea
   const note = estimateNote(estimate, sheet);
   return (
     <Typography variant="body2" data-testid="row-estimate">
-      {estimate.kind === 'estimate' ? `${sheet.estimateTotal}: ${pointsText(estimate.total, sheet)}` : null}
+      {estimate.kind === 'estimate' ? estimateResultText(estimate, sheet) : null}
       {note !== undefined && (
         <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
           {note}

@@ -10,7 +10,13 @@ import { F5J_RULES } from '../models/f5j_rules';
 import { estimateF5jScore, type Estimate } from '../models/f5j_estimate';
 import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 import { readPenalty, scoreValues } from './send_flight_data_logic';
-import { estimateInput, estimateNote, pointsText } from './score_estimate_logic';
+import {
+  estimateInput,
+  estimateNote,
+  estimateResultText,
+  penaltyLine,
+  pointsText,
+} from './score_estimate_logic';
 
 /**
  * The score form's estimate of the raw round score, redrawn as Distance and
@@ -27,23 +33,21 @@ export function ScoreEstimateBlock(props: { distance: string; penalty: string })
 
   const competitionId = settings.competitionId;
   const minutes = workingTimes.workingTimeFor(competitionId);
-  // A penalty the form would refuse has no value to count; the field itself says why.
-  const estimate: Estimate =
-    readPenalty(props.penalty) === undefined
-      ? { kind: 'unscorable', reason: 'badPenalty' }
-      : estimateF5jScore(
-          estimateInput(
-            api.lastFlight,
-            scoreValues(api.lastFlight, {
-              round: '',
-              group: '',
-              penalty: props.penalty,
-              distance: props.distance,
-            }),
-            minutes,
-          ),
-        );
+  // The penalty is no part of the flight's score: one the form would refuse changes nothing here.
+  const estimate: Estimate = estimateF5jScore(
+    estimateInput(
+      api.lastFlight,
+      scoreValues(api.lastFlight, {
+        round: '',
+        group: '',
+        penalty: readPenalty(props.penalty) === undefined ? '0' : props.penalty,
+        distance: props.distance,
+      }),
+      minutes,
+    ),
+  );
   const note = estimateNote(estimate, texts);
+  const penalty = penaltyLine(props.penalty, texts);
   const points = (n: number) => pointsText(n, texts);
 
   const choose = (value: string) => {
@@ -61,7 +65,6 @@ export function ScoreEstimateBlock(props: { distance: string; penalty: string })
           [texts.estimateFlight, points(estimate.flightPoints)],
           [texts.estimateLanding, '+ ' + points(estimate.landingPoints)],
           [texts.estimateStartHeight(String(estimate.heightMetres)), '− ' + points(estimate.heightPenalty)],
-          [texts.estimatePenalty, '− ' + points(estimate.penalty)],
         ]
       : [];
 
@@ -122,12 +125,20 @@ export function ScoreEstimateBlock(props: { distance: string; penalty: string })
       <Box aria-live="polite" aria-atomic="true" data-testid="score-estimate-result">
         {estimate.kind === 'estimate' && (
           <Typography variant="h6" component="p" sx={{ fontWeight: 700, textAlign: 'right' }}>
-            {texts.estimateTotal}: {points(estimate.total)}
+            {estimateResultText(estimate, texts)}
           </Typography>
         )}
         {note !== undefined && (
           <Typography variant="body2" color={estimate.kind === 'unscorable' ? 'error' : 'text.secondary'}>
             {note}
+          </Typography>
+        )}
+      </Box>
+      {/* Apart from the estimate, as it is sent: the scoring server applies it to the competition total. */}
+      <Box aria-live="polite" aria-atomic="true" data-testid="score-estimate-penalty">
+        {penalty !== undefined && (
+          <Typography variant="body2" color={penalty.refused ? 'error' : 'text.primary'}>
+            {penalty.text}
           </Typography>
         )}
       </Box>

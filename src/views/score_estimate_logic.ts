@@ -1,6 +1,7 @@
 import type { Estimate, EstimateInput } from '../models/f5j_estimate';
+import { F5J_RULES, type F5jRules } from '../models/f5j_rules';
 import type { ScoreSheetLocalizations } from '../l10n/score_sheet_localizations';
-import { readInteger, readReal, type ScoreValues } from './send_flight_data_logic';
+import { readInteger, readPenalty, readReal, type ScoreValues } from './send_flight_data_logic';
 
 /**
  * What the estimate counts: the last flight's time as the logger recorded
@@ -51,17 +52,44 @@ export function estimateNote(estimate: Estimate, texts: ScoreSheetLocalizations)
       noFlight: texts.estimateNoFlight,
       impossibleTime: texts.estimateImpossibleTime,
       noHeight: texts.estimateNoHeight,
-      badPenalty: texts.estimateBadPenalty,
     }[estimate.reason];
   }
-  switch (estimate.note) {
-    case 'overtime':
-      return texts.estimateOvertime;
-    case 'overtimeZero':
-      return texts.estimateOvertimeZero;
-    case 'landedOut':
-      return texts.estimateLandedOut;
-    case undefined:
-      return undefined;
-  }
+  const why = {
+    overtime: texts.estimateOvertime,
+    overtimeZero: texts.estimateOvertimeZero,
+    landedOut: texts.estimateLandedOut,
+  } as const;
+  const notes = [
+    estimate.note === undefined ? undefined : why[estimate.note],
+    estimate.raisedToMinimum ? texts.estimateRaisedToMinimum : undefined,
+  ].filter((n) => n !== undefined);
+  return notes.length === 0 ? undefined : notes.join('; ');
+}
+
+/**
+ * "Estimate: " and the raw score, with the question a 0 from overtime asks
+ * when the qualifying round's working time is chosen.
+ */
+export function estimateResultText(
+  estimate: Estimate & { kind: 'estimate' },
+  texts: ScoreSheetLocalizations,
+  rules: F5jRules = F5J_RULES,
+): string {
+  const result = `${texts.estimateTotal}: ${pointsText(estimate.flightScore, texts)}`;
+  if (!estimate.maybeFlyOff) return result;
+  return `${result} (${texts.estimateFlyOffHint(rules.workingTimeMinutes, rules.overtimeZeroAfterSeconds)})`;
+}
+
+/**
+ * The penalty line: exactly what is sent, for the scoring server to take off
+ * the competition total; undefined for no penalty.
+ */
+export function penaltyLine(
+  penaltyText: string,
+  texts: ScoreSheetLocalizations,
+): { text: string; refused: boolean } | undefined {
+  const penalty = readPenalty(penaltyText);
+  if (penalty === undefined) return { text: texts.estimatePenaltyInvalid, refused: true };
+  if (penalty === 0) return undefined;
+  return { text: texts.estimatePenaltySent(String(penalty)), refused: false };
 }

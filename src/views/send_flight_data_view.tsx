@@ -44,6 +44,7 @@ import { ScoreEstimateBlock } from './score_estimate_block';
 import { logWriteFailureText, openSentScoresView } from './sent_scores_view';
 import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 import { statusPalette } from '../theme/status_palette';
+import { pilotListNotLoadedText } from './roster_failure_text';
 
 /** Green or red: the result title says at a glance how the send went (the theme's status colours, AA on the dialog). */
 export function resultTitleColour(success: boolean, mode: 'light' | 'dark'): string {
@@ -70,6 +71,11 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     const api = lookup(ApiService);
     return {
       pilot: pilotText(api.currentPilotNumber, api.currentPilotName),
+      // With no pilot known, a roster that could not be loaded is why: "-" alone would read as "nobody's".
+      rosterNotLoaded:
+        api.currentPilotNumber === undefined && api.rosterLoad.kind === 'notLoaded'
+          ? pilotListNotLoadedText(api.rosterLoad.failure, texts)
+          : undefined,
       height: heightText(api.lastFlight),
       time: flightTimeText(api.lastFlight),
     };
@@ -144,7 +150,12 @@ export function SendFlightDataView(props: { close: Close<void> }) {
       );
       if (mounted.current) showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess);
     } catch (error) {
-      if (mounted.current) showResultDialog(false, failureMessage(error), t.sendResultError);
+      // No pilot number because the roster did not load: that is the reason to give, not "not found".
+      const message =
+        api.currentPilotNumber === undefined && api.rosterLoad.kind === 'notLoaded'
+          ? pilotListNotLoadedText(api.rosterLoad.failure, t)
+          : failureMessage(error);
+      if (mounted.current) showResultDialog(false, message, t.sendResultError);
     } finally {
       sendingNow.current = false;
       if (mounted.current) setIsSending(false);
@@ -218,6 +229,8 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             label={texts.sendFormPilot}
             value={shown.pilot}
             fullWidth
+            error={shown.rosterNotLoaded !== undefined}
+            helperText={shown.rosterNotLoaded}
             slotProps={{ input: { readOnly: true } }}
           />
           <Box sx={{ display: 'flex', gap: 2 }}>
