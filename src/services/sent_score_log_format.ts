@@ -45,12 +45,15 @@ function parseEntry(v: unknown): SentScoreEntry | undefined {
   if (!isJsonObject(v)) return undefined;
   const values = parseValues(v.values);
   const outcome = parseOutcome(v.outcome);
+  // Entries recorded before the flight number was kept have none.
+  const flightNumber = v.flightNumber ?? null;
   if (
     !isText(v.id) ||
     !isText(v.time) ||
     !isTextOrNull(v.competitionName) ||
     !isTextOrNull(v.pilotName) ||
     !isTextOrNull(v.loggerSerial) ||
+    !isTextOrNull(flightNumber) ||
     !isText(v.serverUrl) ||
     !isTextOrNull(v.resendOf) ||
     values === undefined ||
@@ -63,6 +66,7 @@ function parseEntry(v: unknown): SentScoreEntry | undefined {
     competitionName: v.competitionName,
     pilotName: v.pilotName,
     loggerSerial: v.loggerSerial,
+    flightNumber,
     serverUrl: v.serverUrl,
     values,
     outcome,

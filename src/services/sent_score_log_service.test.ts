@@ -252,6 +252,46 @@ describe('the stored log', () => {
     expect(again.entries).toEqual(log.entries);
   });
 
+  it('keeps the flight number of each send, through a resend and a restart; entries stored without one read as none', async () => {
+    const stored = {
+      version: 1,
+      keptAside: [],
+      entries: [
+        {
+          id: 'old-1',
+          time: '2026-06-13T09:00:00.000Z',
+          competitionName: null,
+          pilotName: null,
+          loggerSerial: 'ORB-1001',
+          serverUrl: sim.url,
+          values: EXAMPLE_VALUES,
+          outcome: { kind: 'success' },
+          resendOf: null,
+        },
+      ],
+    };
+    const store = new MemoryPreferencesStore({ [SENT_SCORE_LOG_KEY]: JSON.stringify(stored) });
+    const log = newLog(store);
+    await log.recordSend(
+      { ...DETAILS, flightNumber: '12' },
+      (beforeSend) => gliderscore.updateScore(pilot, settings(), 99, 99, 958, 123, 3, false, -50, beforeSend),
+      () => undefined,
+    );
+    await log.resend(
+      log.entries[0]!.id,
+      (request) => gliderscore.sendScoreImport(request),
+      () => undefined,
+    );
+    expect(log.entries.map((e) => e.flightNumber)).toEqual(['12', '12', null]);
+    await expect.poll(() => storedEntries(store).map((e) => e.flightNumber)).toEqual(['12', '12', null]);
+    const again = newLog(store);
+    await again.loaded;
+    expect(again.entries).toEqual(log.entries);
+    // A flight number that is not text is not what this app writes.
+    stored.entries[0] = { ...stored.entries[0]!, flightNumber: 12 } as (typeof stored.entries)[0];
+    expect(parseStoredLog(JSON.stringify(stored))).toBeUndefined();
+  });
+
   it('holds at most 500 entries: the oldest is dropped', async () => {
     const old = Array.from({ length: MAX_LOG_ENTRIES }, (_, i) => ({
       id: `old-${i}`,

@@ -69,6 +69,8 @@ import {
 } from './round_logic';
 import { FullScreenPage } from '../core/full_screen_page';
 import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
+import { SweepRowSentBefore, confirmSweepSentBefore } from './sent_before';
+import { useGroupTexts } from '../l10n/group_results_localizations';
 
 /** Opens the round sweep over the main screen. */
 export function openRoundView(navigator: Navigator): void {
@@ -124,6 +126,12 @@ export function RoundView(props: { close: Close<void> }) {
   const [sweep, setSweep] = useState<RoundSweep | null>(null);
   useSweepVersion(sweep);
   const [tab, setTab] = useState<SweepTab>('loggers');
+  const groupTexts = useGroupTexts();
+  // A flight the record already holds goes again only on a yes.
+  async function sendAll(): Promise<void> {
+    if (!sweep || !(await confirmSweepSentBefore(navigator, lookup, sweep, groupTexts))) return;
+    if (mounted.current) await sweep.sendAllChecked();
+  }
 
   useEffect(() => {
     const api = lookup(ApiService);
@@ -251,7 +259,7 @@ export function RoundView(props: { close: Close<void> }) {
               size="large"
               disabled={sending || sendable === 0 || roundBad || groupBad}
               aria-busy={sending}
-              onClick={() => void sweep?.sendAllChecked().catch(reportUncaught)}
+              onClick={() => void sendAll().catch(reportUncaught)}
               sx={{ minHeight: 56, flex: { xs: '1 1 100%', sm: '0 0 auto' } }}
               startIcon={sending ? <CircularProgress size={18} color="inherit" /> : undefined}
             >
@@ -640,6 +648,7 @@ const RoundTableRow = memo(function RoundTableRow(props: RowViewProps) {
       </TableCell>
       <TableCell>
         <StateCell {...props} />
+        <SweepRowSentBefore row={row} />
       </TableCell>
     </TableRow>
   );
@@ -686,6 +695,7 @@ const RoundCard = memo(function RoundCard(props: RowViewProps) {
           <PenaltyField {...props} />
         </Box>
         <RowEstimate row={row} score={sweep.previewScore(row)} />
+        <SweepRowSentBefore row={row} />
         <StateCell {...props} />
       </CardContent>
     </Card>

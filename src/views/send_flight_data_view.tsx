@@ -44,6 +44,8 @@ import { ScoreEstimateBlock } from './score_estimate_block';
 import { logWriteFailureText, openSentScoresView } from './sent_scores_view';
 import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 import { statusPalette } from '../theme/status_palette';
+import { useGroupTexts } from '../l10n/group_results_localizations';
+import { SentBeforeWarning, confirmSentBefore, sentBeforeNow, useSentBefore } from './sent_before';
 import { pilotListNotLoadedText } from './roster_failure_text';
 
 /** Green or red: the result title says at a glance how the send went (the theme's status colours, AA on the dialog). */
@@ -78,8 +80,12 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           : undefined,
       height: heightText(api.lastFlight),
       time: flightTimeText(api.lastFlight),
+      serial: api.serialId,
+      flightNumber: api.lastFlight?.get('FLTnum'),
     };
   });
+  const groupTexts = useGroupTexts();
+  const sentBefore = useSentBefore(shown.serial, shown.flightNumber);
   const [round] = useState('');
   const [group] = useState('');
   const [penalty, setPenalty] = useState('0');
@@ -118,6 +124,15 @@ export function SendFlightDataView(props: { close: Close<void> }) {
         return;
       }
     }
+    // The same flight of the same logger sent already, or a later one of it: only on a yes.
+    const before = sentBeforeNow(lookup, api.serialId, record?.get('FLTnum'));
+    if (before !== undefined) {
+      const yes = await confirmSentBefore(navigator, [before], groupTexts);
+      if (!yes || !mounted.current) {
+        sendingNow.current = false;
+        return;
+      }
+    }
     setIsSending(true);
     try {
       // Recorded on the phone just before it goes out, completed with its outcome.
@@ -126,6 +141,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           competitionName: settings.competitionName,
           pilotName: api.currentPilotName,
           loggerSerial: api.serialId,
+          flightNumber: record?.get('FLTnum'),
         },
         (beforeSend) =>
           gliderscore.updateScore(
@@ -263,6 +279,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
               slotProps={{ input: { readOnly: true } }}
             />
           </Box>
+          <SentBeforeWarning sentBefore={sentBefore} g={groupTexts} />
           <TextField
             select
             label={texts.sendFormDistance}
