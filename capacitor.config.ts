@@ -3,8 +3,9 @@ import type { CapacitorConfig } from '@capacitor/cli';
 /**
  * The Android shell around the web build in dist/.
  *
- * Plain HTTP to the loggers goes through CapacitorHttp's native requests
- * (HttpURLConnection), which the manifest's usesCleartextTraffic allows; the
+ * Plain HTTP to the loggers goes through the app's own native HTTP plugin
+ * (HttpURLConnection on the Wi-Fi that reaches the logger), which the
+ * manifest's usesCleartextTraffic allows; the
  * WebView itself loads nothing over plain HTTP, so the app keeps its secure
  * https://localhost origin (needed for the camera) and mixed content stays
  * blocked.
@@ -29,8 +30,8 @@ const config: CapacitorConfig = {
     errorPath: 'webview-update.html',
   },
   plugins: {
-    // The HTTP adapter calls CapacitorHttp.request itself; patching the
-    // WebView's fetch and XMLHttpRequest would change every other request.
+    // The HTTP adapter uses the app's own plugin; patching the WebView's
+    // fetch and XMLHttpRequest would change every other request.
     CapacitorHttp: { enabled: false },
   },
 };

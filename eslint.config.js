@@ -7,6 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
+      '.tools/**',
       'android/**',
       'e2e/.artifacts/**',
       'bench/.out/**',

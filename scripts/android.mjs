@@ -12,7 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { ensureBuild, ensureDeps } from './ensure.mjs';
+import { ensureBuild, ensureDeps, ensureNode } from './ensure.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const androidDir = join(root, 'android');
@@ -111,6 +111,8 @@ function gradle(task) {
 
 const command = process.argv[2] ?? 'build';
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  // Capacitor's CLI needs Node 24: on an older one this runs again under the fetched Node.
+  if (command !== 'packaged-page') await ensureNode();
   if (command === 'sync') sync();
   else if (command === 'after-copy') afterCopy();
   else if (command === 'packaged-page')

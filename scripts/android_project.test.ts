@@ -20,6 +20,8 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
+import { EXPORT_FOLDER } from '../src/platform/file_export/capacitor_file_export';
+import { ensureNodeBinary } from './ensure.mjs';
 import { PLATFORM_PLUGINS } from '../src/platform/register_plugins';
 import { describeViolations, scanBundle } from './bundle_floor';
 
@@ -52,9 +54,11 @@ const read = (file: string) => readFileSync(file, 'utf8');
 beforeAll(() => {
   // What a developer (and CI) runs: the web build when stale, then the sync
   // (which runs the package's "capacitor:copy:after" hook).
-  run(process.execPath, [join('scripts', 'ensure.mjs'), '--build']);
-  run('npx', ['cap', 'sync', 'android']);
-}, 120_000);
+  // Capacitor's CLI needs Node 24, which the set-up fetches on an older machine.
+  const node = ensureNodeBinary();
+  run(node, [join('scripts', 'ensure.mjs'), '--build']);
+  run(node, [join('node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), 'sync', 'android']);
+}, 180_000);
 
 /** The packaged page's own policy (the companion sends the same one as a header in a browser). */
 const CSP_META = /\n\s*<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/;
@@ -197,12 +201,85 @@ describe('the Android manifest', () => {
   it('asks for exactly the permissions the features need', () => {
     expect(permissionsOf(manifest)).toEqual(
       [
+        'android.permission.ACCESS_LOCAL_NETWORK',
+        'android.permission.ACCESS_NETWORK_STATE',
         'android.permission.ACCESS_WIFI_STATE',
         'android.permission.CAMERA',
         'android.permission.CHANGE_WIFI_MULTICAST_STATE',
         'android.permission.INTERNET',
       ].sort(),
     );
+  });
+
+  it('targets the SDK of the Capacitor template, at least 36, from the minSdk the template requires', () => {
+    const variables = read(join(android, 'variables.gradle'));
+    const value = (text: string, name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(text)?.[1]);
+    expect(value(variables, 'targetSdkVersion')).toBeGreaterThanOrEqual(36);
+    const template = spawnSync(
+      'tar',
+      [
+        '-xzOf',
+        join(root, 'node_modules', '@capacitor', 'cli', 'assets', 'android-template.tar.gz'),
+        'variables.gradle',
+      ],
+      { encoding: 'utf8' },
+    ).stdout;
+    for (const name of ['minSdkVersion', 'compileSdkVersion', 'targetSdkVersion'])
+      expect(value(variables, name), name).toBe(value(template, name));
+    expect(read(join(android, 'app', 'build.gradle'))).toContain(
+      'targetSdk = rootProject.ext.targetSdkVersion',
+    );
+    // From target 37 on, the local network is behind a permission the app asks for at run time.
+    const plugin = read(join(main, 'java', 'app', 'volantrix', 'VolantrixNetworkPlugin.java'));
+    expect(plugin).toContain('"android.permission.ACCESS_LOCAL_NETWORK"');
+    expect(plugin).toContain('LOCAL_NETWORK_SDK = 37');
+  });
+
+  it("has the FileProvider the Share plugin's own Java asks for, over the folder the export writes to", () => {
+    // What @capacitor/share builds: FileProvider.getUriForFile(activity, <package name> + ".fileprovider", file).
+    const share = read(
+      join(
+        root,
+        'node_modules',
+        '@capacitor',
+        'share',
+        'android',
+        'src',
+        'main',
+        'java',
+        'com',
+        'capacitorjs',
+        'plugins',
+        'share',
+        'SharePlugin.java',
+      ),
+    );
+    const built =
+      /FileProvider\.getUriForFile\(\s*[^,]+,\s*getContext\(\)\.getPackageName\(\)\s*\+\s*"([^"]+)"/.exec(
+        share,
+      );
+    expect(built, 'the authority SharePlugin.java builds').not.toBeNull();
+    const applicationId = /applicationId "([^"]+)"/.exec(read(join(android, 'app', 'build.gradle')))![1]!;
+    const provider = /<provider\s([^>]*)>([\s\S]*?)<\/provider>/.exec(manifest);
+    expect(provider, 'a provider in the manifest').not.toBeNull();
+    const attributes = provider![1]!;
+    expect(attributes).toContain('android:name="androidx.core.content.FileProvider"');
+    const authority = /android:authorities="([^"]+)"/
+      .exec(attributes)![1]!
+      .replace('${applicationId}', applicationId);
+    expect(authority).toBe(applicationId + built![1]!);
+    expect(attributes).toContain('android:exported="false"');
+    expect(attributes).toContain('android:grantUriPermissions="true"');
+    expect(provider![2]).toMatch(
+      /<meta-data\s+android:name="android\.support\.FILE_PROVIDER_PATHS"\s+android:resource="@xml\/file_paths"/,
+    );
+    // Exactly the export folder of the cache (Directory.Cache), and nothing else of the app's files.
+    const paths = read(join(main, 'res', 'xml', 'file_paths.xml'));
+    const entries = [...paths.matchAll(/<([a-z-]+-path)\s+name="[^"]+"\s+path="([^"]*)"\s*\/>/g)].map((m) => [
+      m[1],
+      m[2],
+    ]);
+    expect(entries).toEqual([['cache-path', `${EXPORT_FOLDER}/`]]);
   });
 
   it('gets no further permission from the plugins merged into it', () => {
@@ -260,7 +337,7 @@ describe('the native plugins', () => {
       pkg: string;
       classpath: string;
     }[];
-    const native = new Set(['CapacitorHttp', 'WebView', 'CapacitorCookies']); // built into the bridge
+    const native = new Set(['CapacitorHttp', 'WebView', 'CapacitorCookies', 'SystemBars']); // built into the bridge
     for (const { pkg, classpath } of listed) {
       const sources = join(root, 'node_modules', pkg, 'android', 'src', 'main');
       const parts = classpath.split('.');
@@ -285,16 +362,14 @@ describe('the native plugins', () => {
     for (const plugin of PLATFORM_PLUGINS) expect([...native], plugin.name).toContain(plugin.name);
   });
 
-  it.runIf(onPath('javac') && onPath('java'))(
-    'lists the interfaces that are up with their IPv4 addresses (checked on this machine)',
-    () => {
-      const work = mkdtempSync(join(tmpdir(), 'volantrix-java-'));
-      try {
-        const harnessDir = join(work, 'src', 'app', 'volantrix');
-        mkdirSync(harnessDir, { recursive: true });
-        writeFileSync(
-          join(harnessDir, 'Harness.java'),
-          `package app.volantrix;
+  it('lists the interfaces that are up with their IPv4 addresses (checked on this machine)', () => {
+    const work = mkdtempSync(join(tmpdir(), 'volantrix-java-'));
+    try {
+      const harnessDir = join(work, 'src', 'app', 'volantrix');
+      mkdirSync(harnessDir, { recursive: true });
+      writeFileSync(
+        join(harnessDir, 'Harness.java'),
+        `package app.volantrix;
 public class Harness {
   public static void main(String[] args) throws Exception {
     for (NetworkInterfaceList.Entry e : NetworkInterfaceList.read())
@@ -302,46 +377,39 @@ public class Harness {
   }
 }
 `,
-        );
-        const out = join(work, 'out');
-        run('javac', [
-          '-d',
-          out,
-          join(ownJava, 'NetworkInterfaceList.java'),
-          join(harnessDir, 'Harness.java'),
-        ]);
-        const lines = run('java', ['-cp', out, 'app.volantrix.Harness']).trim().split('\n');
-        const fromJava = new Map(
-          lines.map((l) => {
-            const [name, ips = ''] = l.split('\t');
-            return [name!, ips ? ips.split(',').sort() : []];
-          }),
-        );
-        const fromNode = new Map(
-          Object.entries(networkInterfaces())
-            .map(
-              ([name, addrs]) =>
-                [
-                  name,
-                  (addrs ?? [])
-                    .filter((a) => a.family === 'IPv4')
-                    .map((a) => a.address)
-                    .sort(),
-                ] as const,
-            )
-            .filter(([, ips]) => ips.length > 0),
-        );
-        expect(fromNode.get('lo')).toContain('127.0.0.1');
-        for (const [name, ips] of fromNode) expect(fromJava.get(name), name).toEqual(ips);
-        for (const [name, ips] of fromJava) if (ips.length > 0) expect(fromNode.get(name), name).toEqual(ips);
-        // The JavaScript side gets dotted quads only.
-        for (const ips of fromJava.values()) for (const ip of ips) expect(ip).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
-      } finally {
-        rmSync(work, { recursive: true, force: true });
-      }
-    },
-    60_000,
-  );
+      );
+      const out = join(work, 'out');
+      run(javac(), ['-d', out, join(ownJava, 'NetworkInterfaceList.java'), join(harnessDir, 'Harness.java')]);
+      const lines = run(java(), ['-cp', out, 'app.volantrix.Harness']).trim().split('\n');
+      const fromJava = new Map(
+        lines.map((l) => {
+          const [name, ips = ''] = l.split('\t');
+          return [name!, ips ? ips.split(',').sort() : []];
+        }),
+      );
+      const fromNode = new Map(
+        Object.entries(networkInterfaces())
+          .map(
+            ([name, addrs]) =>
+              [
+                name,
+                (addrs ?? [])
+                  .filter((a) => a.family === 'IPv4')
+                  .map((a) => a.address)
+                  .sort(),
+              ] as const,
+          )
+          .filter(([, ips]) => ips.length > 0),
+      );
+      expect(fromNode.get('lo')).toContain('127.0.0.1');
+      for (const [name, ips] of fromNode) expect(fromJava.get(name), name).toEqual(ips);
+      for (const [name, ips] of fromJava) if (ips.length > 0) expect(fromNode.get(name), name).toEqual(ips);
+      // The JavaScript side gets dotted quads only.
+      for (const ips of fromJava.values()) for (const ip of ips) expect(ip).toMatch(/^\d+\.\d+\.\d+\.\d+$/);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 /** The last Android System WebView (Chrome) major each Android version gets. */
@@ -364,7 +432,7 @@ describe('the WebView floor', () => {
     expect(floor).toBe(111);
     const target = /target: \[([^\]]*)\]/.exec(read(join(root, 'vite.config.ts')))?.[1];
     expect(target?.split(',').map((t) => t.trim().replace(/'/g, ''))).toContain(`chrome${floor}`);
-    expect(minSdk).toBe(24);
+    expect(minSdk).toBe(26);
     // An Android version whose last WebView is below the floor could install the app and never run it.
     expect(LAST_WEBVIEW_FOR_SDK[minSdk] ?? Infinity).toBeGreaterThanOrEqual(floor!);
   });
@@ -408,11 +476,6 @@ describe('the hardening of the release build', () => {
     }
   });
 
-  it("declares no FileProvider (the template's, which nothing uses)", () => {
-    expect(manifest).not.toContain('FileProvider');
-    expect(existsSync(join(main, 'res', 'xml', 'file_paths.xml'))).toBe(false);
-  });
-
   it('shrinks release builds with R8, keeping what the bridge finds by reflection', () => {
     const gradle = read(join(android, 'app', 'build.gradle'));
     expect(gradle).toMatch(/release \{[\s\S]*minifyEnabled true[\s\S]*proguard-android-optimize\.txt/);
@@ -430,169 +493,162 @@ describe('the hardening of the release build', () => {
   });
 });
 
-const capacitorUtil = join(
-  root,
-  'node_modules',
-  '@capacitor',
-  'android',
-  'capacitor',
-  'src',
-  'main',
-  'java',
-  'com',
-  'getcapacitor',
-  'plugin',
-  'util',
-);
-const zeroconfJava = join(
-  root,
-  'node_modules',
-  'capacitor-zeroconf',
-  'android',
-  'src',
-  'main',
-  'java',
-  'io',
-  'trik',
-  'capacitor',
-  'zeroconf',
-);
+/**
+ * A JDK is required, never optional: without one these checks fail rather
+ * than skip (npm test and .ci/run install one on Debian).
+ */
+function jdkTool(name: 'javac' | 'java' | 'jar'): string {
+  const home = process.env.JAVA_HOME;
+  if (home && existsSync(join(home, 'bin', name))) return join(home, 'bin', name);
+  if (onPath(name)) return name;
+  throw new Error(
+    `${name} not found: the Java checks need a JDK (apt-get install default-jdk-headless, or set JAVA_HOME)`,
+  );
+}
+const javac = () => jdkTool('javac');
+const java = () => jdkTool('java');
 
-describe('the patched plugins', () => {
-  it('are patched on install (patch-package, pinned, run by postinstall)', () => {
+/** The JmDNS the app's Gradle build uses, as a jar for the compiler (Debian's libjmdns-java). */
+function jmdnsJar(): string {
+  const jar = process.env.JMDNS_JAR ?? '/usr/share/java/jmdns.jar';
+  if (!existsSync(jar)) throw new Error(`${jar} not found: apt-get install libjmdns-java, or set JMDNS_JAR`);
+  return jar;
+}
+
+const ownJava = join(main, 'java', 'app', 'volantrix');
+const stubs = join(android, 'javac-stubs');
+const doubles = join(android, 'jvm-doubles');
+const checks = join(android, 'jvm-checks');
+const javaFiles = (dir: string) => filesUnder(dir).filter((f) => f.endsWith('.java'));
+
+/**
+ * Android's own library is not the JDK's: compiled at Java 8's API (what
+ * Android's desugaring gives at our minSdk and more), a JDK-only method
+ * fails here as it would on the phone.
+ */
+const JAVAC_FLAGS = ['--release', '8', '-proc:none', '-encoding', 'UTF-8', '-Xlint:-options', '-nowarn'];
+
+describe("the app's own Java", () => {
+  it('uses the JmDNS its Gradle build names, at the version the checks compile against', () => {
+    const gradle = read(join(android, 'app', 'build.gradle'));
+    const version = /implementation "org\.jmdns:jmdns:([\d.]+)"/.exec(gradle)?.[1];
+    expect(version).toBeDefined();
+    const unpacked = mkdtempSync(join(tmpdir(), 'volantrix-jmdns-'));
+    let jar: string;
+    try {
+      run(jdkTool('jar'), ['xf', resolve(jmdnsJar()), 'META-INF/MANIFEST.MF'], unpacked);
+      jar = read(join(unpacked, 'META-INF', 'MANIFEST.MF'));
+    } finally {
+      rmSync(unpacked, { recursive: true, force: true });
+    }
+    expect(jar).toMatch(new RegExp(`Bundle-Version: ${version!.replace(/\./g, '\\.')}\\b`));
+    // No plugin of another package and no patch: the native code is ours.
     const pkg = JSON.parse(read(join(root, 'package.json'))) as {
-      scripts: Record<string, string>;
+      dependencies: Record<string, string>;
       devDependencies: Record<string, string>;
+      scripts: Record<string, string>;
     };
-    expect(pkg.scripts.postinstall).toBe('patch-package --error-on-fail');
-    expect(pkg.devDependencies['patch-package']).toMatch(/^\d+\.\d+\.\d+$/);
-    const patches = readdirSync(join(root, 'patches')).sort();
-    expect(patches).toEqual(['@capacitor+android+7.6.10.patch', 'capacitor-zeroconf+4.0.0.patch']);
-    // The installed files carry the changes (an install with --ignore-scripts would not).
-    const plugin = read(join(zeroconfJava, 'ZeroConfPlugin.java'));
-    expect(plugin).not.toContain('executeOnMainThread');
-    expect(plugin).toContain('releaseWatch();');
-    const zeroconf = read(join(zeroconfJava, 'ZeroConf.java'));
-    expect(zeroconf).toContain('closeInBackground(');
-    expect(zeroconf).toMatch(/watchService[\s\S]*readAddresses\(\);/);
-    expect(zeroconf).toMatch(
-      /catch \(IOException \| RuntimeException e\) \{\s*\/\/[^\n]*\n\s*lock\.release\(\);/,
-    );
-    const http = read(join(capacitorUtil, 'HttpRequestHandler.java'));
-    expect(http).toContain('responseType != ResponseType.ARRAY_BUFFER');
-    expect(http).toContain('catch (JSONException | NumberFormatException e)');
-    expect(http).toContain('Integer maxBodyBytes = call.getInt("maxBodyBytes");');
-    expect(http).toContain('class BodyTooLargeException extends IOException');
+    expect(Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })).not.toContain('capacitor-zeroconf');
+    expect(Object.keys(pkg.devDependencies)).not.toContain('patch-package');
+    expect(pkg.scripts.postinstall).toBeUndefined();
+    expect(existsSync(join(root, 'patches'))).toBe(false);
   });
 
-  it.runIf(onPath('javac'))(
-    "compile with javac against stubs of exactly the Android, Capacitor and JmDNS types they use, with the app's own Java",
-    () => {
-      const out = mkdtempSync(join(tmpdir(), 'volantrix-javac-'));
-      try {
-        const sources = [
-          ...filesUnder(join(android, 'javac-stubs')).filter((f) => f.endsWith('.java')),
-          ...filesUnder(zeroconfJava).filter((f) => f.endsWith('.java')),
-          ...filesUnder(join(main, 'java')).filter((f) => f.endsWith('.java')),
-          join(capacitorUtil, 'HttpRequestHandler.java'),
-          join(capacitorUtil, 'MimeType.java'),
-          join(capacitorUtil, 'ICapacitorHttpUrlConnection.java'),
-        ];
-        run('javac', ['-proc:none', '-nowarn', '-encoding', 'UTF-8', '-d', out, ...sources]);
-        const classes = filesUnder(out).map((f) => relative(out, f));
-        for (const cls of [
-          'io/trik/capacitor/zeroconf/ZeroConfPlugin.class',
-          'io/trik/capacitor/zeroconf/ZeroConf.class',
-          'com/getcapacitor/plugin/util/HttpRequestHandler.class',
-          'app/volantrix/VolantrixNetworkPlugin.class',
-          'app/volantrix/MainActivity.class',
-        ])
-          expect(classes).toContain(cls);
-      } finally {
-        rmSync(out, { recursive: true, force: true });
-      }
-    },
-    60_000,
-  );
-  it.runIf(onPath('javac') && onPath('java'))(
-    'run on the JDK: JmDNS that cannot start leaves no lock held, and stopping returns at once while JmDNS closes on a thread of its own',
-    () => {
-      const work = mkdtempSync(join(tmpdir(), 'volantrix-zeroconf-'));
-      try {
-        const doubles = join(android, 'jvm-doubles');
-        const doubled = new Set(
-          filesUnder(doubles)
-            .filter((f) => f.endsWith('.java'))
-            .map((f) => relative(doubles, f)),
-        );
-        const stubs = join(android, 'javac-stubs');
-        const harness = join(work, 'Harness.java');
-        writeFileSync(
-          harness,
-          `package io.trik.capacitor.zeroconf;
-
-import javax.jmdns.JmDNS;
-
-public class Harness {
-  static void check(boolean ok, String what) {
-    if (!ok) throw new AssertionError(what);
-  }
-
-  public static void main(String[] args) throws Exception {
-    ZeroConf z = new ZeroConf();
-    z.initialize(new android.app.Activity() {});
-    JmDNS.failAfter = 0;
+  it('compiles at the Java 8 API against stubs of the Android and Capacitor types it uses and the real JmDNS', () => {
+    const out = mkdtempSync(join(tmpdir(), 'volantrix-javac-'));
     try {
-      z.watchService("_http._tcp.", "local.", null, (a, s) -> {});
-      check(false, "the watch should have failed");
-    } catch (java.io.IOException expected) {}
-    check(!z.lock.isHeld(), "the multicast lock is still held after a failed start");
+      run(javac(), [
+        ...JAVAC_FLAGS,
+        '-cp',
+        jmdnsJar(),
+        '-d',
+        out,
+        ...javaFiles(stubs),
+        ...javaFiles(ownJava),
+      ]);
+      const classes = filesUnder(out).map((f) => relative(out, f));
+      for (const cls of [
+        'FieldHttpPlugin',
+        'FieldHttp',
+        'WifiNetworks',
+        'MdnsPlugin',
+        'MdnsSearch',
+        'VolantrixNetworkPlugin',
+        'MainActivity',
+      ])
+        expect(classes).toContain(`app/volantrix/${cls}.class`);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  }, 60_000);
 
-    JmDNS.failAfter = -1;
-    JmDNS.closeMillis = 400;
-    z.watchService("_http._tcp.", "local.", null, (a, s) -> {});
-    check(z.lock.isHeld(), "the multicast lock is not held while browsing");
-    int made = JmDNS.created.get();
-    long started = System.nanoTime();
-    z.close();
-    long ms = (System.nanoTime() - started) / 1_000_000;
-    check(ms < 300, "close took " + ms + " ms");
-    check(!z.lock.isHeld(), "the multicast lock is still held after close");
-    long until = System.currentTimeMillis() + 400L * made + 5000;
-    while (JmDNS.closed.get() < made && System.currentTimeMillis() < until) Thread.sleep(20);
-    check(JmDNS.closed.get() == made, "closed " + JmDNS.closed.get() + " of " + made);
-    check("ZeroConfClose".equals(JmDNS.closedOnThread), "closed on " + JmDNS.closedOnThread);
+  it('fails to compile a JDK-only method, as the phone would fail to run it', () => {
+    const work = mkdtempSync(join(tmpdir(), 'volantrix-javac-probe-'));
+    try {
+      const probe = join(work, 'Probe.java');
+      // String.isBlank is Java 11: not on Android 8.
+      writeFileSync(probe, 'class Probe { boolean blank(String s) { return s.isBlank(); } }\n');
+      const r = spawnSync(javac(), [...JAVAC_FLAGS, '-d', work, probe], { encoding: 'utf8' });
+      expect(r.status).not.toBe(0);
+      expect(r.stderr).toContain('cannot find symbol');
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
 
-    z.watchService("_http._tcp.", "local.", null, (a, s) -> {});
-    check(JmDNS.created.get() > made, "no new browser after close");
-    System.out.println("ok " + made + " " + ms);
-  }
-}
-`,
-        );
-        const out = join(work, 'out');
-        run('javac', [
-          '-proc:none',
-          '-nowarn',
-          '-encoding',
-          'UTF-8',
-          '-d',
-          out,
-          ...filesUnder(stubs).filter(
-            (f) =>
-              f.endsWith('.java') &&
-              !doubled.has(relative(stubs, f)) &&
-              !relative(stubs, f).startsWith(join('com', 'getcapacitor', 'plugin')),
-          ),
-          ...filesUnder(doubles).filter((f) => f.endsWith('.java')),
-          ...filesUnder(zeroconfJava).filter((f) => f.endsWith('.java')),
-          harness,
-        ]);
-        expect(run('java', ['-cp', out, 'io.trik.capacitor.zeroconf.Harness'])).toMatch(/^ok \d+ \d+/);
-      } finally {
-        rmSync(work, { recursive: true, force: true });
-      }
-    },
-    60_000,
-  );
+  it('runs on the JDK with doubles of ConnectivityManager, Network and JmDNS: every check passes', () => {
+    const work = mkdtempSync(join(tmpdir(), 'volantrix-jvm-'));
+    try {
+      const app = join(work, 'app');
+      const doubled = join(work, 'doubles');
+      const harness = join(work, 'checks');
+      // The app's Java against the stubs; then the doubles and the checks apart.
+      run(javac(), [
+        ...JAVAC_FLAGS,
+        '-cp',
+        jmdnsJar(),
+        '-d',
+        app,
+        ...javaFiles(stubs),
+        ...javaFiles(ownJava),
+      ]);
+      run(javac(), [...JAVAC_FLAGS, '-cp', jmdnsJar(), '-d', doubled, ...javaFiles(doubles)]);
+      run(javac(), [
+        ...JAVAC_FLAGS,
+        '-cp',
+        [doubled, app, jmdnsJar()].join(':'),
+        '-d',
+        harness,
+        ...javaFiles(checks),
+      ]);
+      // The doubles come first: what the app calls must exist in them, as the stubs declare it.
+      const classpath = [harness, doubled, app, jmdnsJar()].join(':');
+      const r = spawnSync(java(), ['-cp', classpath, 'app.volantrix.JvmChecks'], {
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      const lines = r.stdout.trim().split('\n');
+      expect(
+        lines.filter((l) => !l.startsWith('ok ')),
+        r.stderr,
+      ).toEqual([]);
+      expect(lines.map((l) => l.slice(3))).toEqual([
+        'wifi-request',
+        'two-networks',
+        'no-wifi',
+        'wifi-not-routing',
+        'wifi-lost-mid-request',
+        'server-on-default-network',
+        'body-limits',
+        'one-hop',
+        'mdns-failed-start-holds-nothing',
+        'mdns-stop-at-once',
+        'mdns-addresses-each-start',
+        'mdns-events',
+      ]);
+      expect(r.status).toBe(0);
+    } finally {
+      rmSync(work, { recursive: true, force: true });
+    }
+  }, 90_000);
 });

@@ -3,7 +3,9 @@
 // companion with the simulators.   npm start [-- --port N]
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureBuild, ensureDeps } from './ensure.mjs';
+import { ensureBuild, ensureDeps, ensureNode } from './ensure.mjs';
+
+await ensureNode();
 
 ensureDeps();
 ensureBuild();

@@ -5,8 +5,11 @@
 // the run, so what CI lands has passed all of them.
 //   npm test [-- --unit | --e2e | --no-static] [extra args for the runner]
 import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
-import { ensureBrowser, ensureBuild, ensureDeps } from './ensure.mjs';
+import { delimiter, join } from 'node:path';
+import { ensureBrowser, ensureBuild, ensureDeps, ensureJdk, ensureNode } from './ensure.mjs';
+
+// On an older Node this runs again under the fetched Node 24, and ends here.
+await ensureNode();
 
 const args = process.argv.slice(2);
 const only = args.includes('--unit') ? 'unit' : args.includes('--e2e') ? 'e2e' : 'all';
@@ -18,6 +21,8 @@ ensureDeps();
 // Before either half: the build pre-renders in Chromium, and a unit test of
 // the Android package builds the app.
 const chromium = ensureBrowser({ scannerTools: only !== 'unit' });
+// The checks of the app's Java compile and run it on the JDK; they fail, never skip, without one.
+const jdk = only === 'e2e' ? null : ensureJdk();
 const failures = [];
 
 function step(name, cmd, cmdArgs, env = {}) {
@@ -42,7 +47,7 @@ if (only !== 'e2e')
     'unit and service tests (vitest)',
     process.execPath,
     [bin('vitest', 'vitest.mjs'), 'run', ...(only === 'unit' ? extra : [])],
-    { CHROMIUM_PATH: chromium },
+    { CHROMIUM_PATH: chromium, PATH: `${jdk}${delimiter}${process.env.PATH ?? ''}` },
   );
 if (only !== 'unit') {
   ensureBuild();

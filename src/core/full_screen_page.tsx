@@ -47,7 +47,7 @@ export function FullScreenPage(props: {
         color="inherit"
         elevation={0}
         sx={{
-          pt: 'env(safe-area-inset-top)',
+          pt: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))',
           bgcolor: 'background.paper',
           borderBottom: 1,
           borderColor: 'divider',
@@ -56,8 +56,15 @@ export function FullScreenPage(props: {
         <Toolbar
           sx={{
             gap: 1,
-            pl: 'max(8px, env(safe-area-inset-left))',
-            pr: 'max(8px, env(safe-area-inset-right))',
+            // The toolbar's own gutters (16 px, 24 px from 600 px on), beside the insets.
+            pl: {
+              xs: 'calc(16px + var(--safe-area-inset-left, env(safe-area-inset-left, 0px)))',
+              sm: 'calc(24px + var(--safe-area-inset-left, env(safe-area-inset-left, 0px)))',
+            },
+            pr: {
+              xs: 'calc(16px + var(--safe-area-inset-right, env(safe-area-inset-right, 0px)))',
+              sm: 'calc(24px + var(--safe-area-inset-right, env(safe-area-inset-right, 0px)))',
+            },
           }}
         >
           <IconButton edge="start" aria-label={props.backLabel} onClick={props.onBack}>
@@ -81,8 +88,8 @@ export function FullScreenPage(props: {
           minHeight: 0,
           display: 'flex',
           flexDirection: 'column',
-          pl: 'env(safe-area-inset-left)',
-          pr: 'env(safe-area-inset-right)',
+          pl: 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
+          pr: 'var(--safe-area-inset-right, env(safe-area-inset-right, 0px))',
         }}
       >
         {props.children}

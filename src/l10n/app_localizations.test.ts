@@ -1,3 +1,4 @@
+import { LOGGER_WIFI_LOST, NOT_ON_LOGGER_WIFI } from '../platform/http/port';
 import { describe, expect, it } from 'vitest';
 import {
   _AppLocalizationsDelegate,
@@ -58,5 +59,18 @@ describe('the texts loader', () => {
     expect(_AppLocalizationsDelegate.isSupported('fr')).toBe(false);
     expect(_AppLocalizationsDelegate.load('es-MX').localeName).toBe('es');
     expect(_AppLocalizationsDelegate.shouldReload(_AppLocalizationsDelegate)).toBe(false);
+  });
+});
+
+describe("the phone's own Wi-Fi failures", () => {
+  it.each([
+    [NOT_ON_LOGGER_WIFI, 'El teléfono no está en la Wi-Fi del registrador'],
+    [LOGGER_WIFI_LOST, 'El teléfono salió de la Wi-Fi del registrador durante la petición'],
+  ])('read in Spanish in a connection error: %s', (english, spanish) => {
+    const error = `Exception: Network error getting flash status: ${english} (http://192.0.2.1/getFlashStatus)`;
+    expect(new AppLocalizationsEn().connectionError(error)).toBe(`Connection error: ${error}`);
+    expect(new AppLocalizationsEs().connectionError(error)).toBe(
+      `Error de conexión: Exception: Network error getting flash status: ${spanish} (http://192.0.2.1/getFlashStatus)`,
+    );
   });
 });

@@ -40,6 +40,13 @@ export interface AppLocalizations {
   readonly backLabel: string;
   readonly refreshLabel: string;
   connectionError(error: string): string;
+  /** Before the system's prompt for the local network (Android 17 and later): why, in one line. */
+  readonly localNetworkReasonTitle: string;
+  readonly localNetworkReason: string;
+  readonly localNetworkContinue: string;
+  readonly localNetworkNotNow: string;
+  /** The permission is refused: how to allow it. */
+  readonly localNetworkRefused: string;
 
   // Home: status and last flight
   readonly hardwareStatusTitle: string;

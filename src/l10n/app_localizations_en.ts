@@ -140,6 +140,14 @@ export class AppLocalizationsEn implements AppLocalizations {
     return 'Connection error: ' + error;
   }
 
+  readonly localNetworkReasonTitle = 'Devices on this Wi-Fi';
+  readonly localNetworkReason =
+    'To find your logger and read it, Volantrix needs access to devices on your local network.';
+  readonly localNetworkContinue = 'Continue';
+  readonly localNetworkNotNow = 'Not now';
+  readonly localNetworkRefused =
+    'Volantrix may not reach devices on the local network, so it can’t find or read a logger. Allow it in the phone’s Settings › Apps › Volantrix › Permissions › Nearby devices, then try again.';
+
   // The log of sent scores
   readonly sentScoresTitle = 'Sent scores';
 

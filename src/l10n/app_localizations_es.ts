@@ -1,4 +1,5 @@
 import type { AppLocalizations } from './app_localizations';
+import { LOGGER_WIFI_LOST, NOT_ON_LOGGER_WIFI } from '../platform/http/port';
 
 export class AppLocalizationsEs implements AppLocalizations {
   readonly localeName = 'es';
@@ -137,11 +138,28 @@ export class AppLocalizationsEs implements AppLocalizations {
   }
 
   connectionError(error: string): string {
-    return 'Error de conexión: ' + error;
+    return 'Error de conexión: ' + wifiSentencesInSpanish(error);
   }
+
+  readonly localNetworkReasonTitle = 'Dispositivos en esta Wi-Fi';
+  readonly localNetworkReason =
+    'Para encontrar tu registrador y leerlo, Volantrix necesita acceder a los dispositivos de tu red local.';
+  readonly localNetworkContinue = 'Continuar';
+  readonly localNetworkNotNow = 'Ahora no';
+  readonly localNetworkRefused =
+    'Volantrix no puede acceder a los dispositivos de la red local, así que no puede encontrar ni leer un registrador. Permítelo en Ajustes › Aplicaciones › Volantrix › Permisos › Dispositivos cercanos del teléfono y vuelve a intentarlo.';
 
   // The log of sent scores
   readonly sentScoresTitle = 'Puntuaciones enviadas';
 
   readonly roundOpen = 'Lectura de la manga';
+}
+
+/** The phone's own Wi-Fi failures, which the HTTP layer words in English. */
+function wifiSentencesInSpanish(text: string): string {
+  return text
+    .split(NOT_ON_LOGGER_WIFI)
+    .join('El teléfono no está en la Wi-Fi del registrador')
+    .split(LOGGER_WIFI_LOST)
+    .join('El teléfono salió de la Wi-Fi del registrador durante la petición');
 }

@@ -16,16 +16,16 @@ describe('registerPlatformPlugins', () => {
   it('registers every plugin the adapters use, with the real packages, in a browser', () => {
     expect(registerPlatformPlugins()).toEqual(names);
     expect(names).toEqual(
-      expect.arrayContaining(['CapacitorHttp', 'Preferences', 'ZeroConf', 'VolantrixNetwork', 'App']),
+      expect.arrayContaining(['VolantrixHttp', 'Preferences', 'VolantrixMdns', 'VolantrixNetwork', 'App']),
     );
     expect(log.lines).toEqual([]);
   });
 
   it('inside the app, logs a plugin whose native half is missing and goes on with the rest', () => {
-    const loaded = names.filter((n) => n !== 'ZeroConf' && n !== 'VolantrixNetwork');
+    const loaded = names.filter((n) => n !== 'VolantrixMdns' && n !== 'VolantrixNetwork');
     expect(registerPlatformPlugins(PLATFORM_PLUGINS, host(true, loaded))).toEqual(loaded);
     expect(log.lines).toEqual([
-      'Error registering plugin ZeroConf: Error: no native implementation of "ZeroConf" in this build',
+      'Error registering plugin VolantrixMdns: Error: no native implementation of "VolantrixMdns" in this build',
       'Error registering plugin VolantrixNetwork: Error: no native implementation of "VolantrixNetwork" in this build',
     ]);
   });

@@ -7,10 +7,11 @@
  * message.
  */
 import { App } from '@capacitor/app';
-import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { debugLog } from '../core/debug_log';
-import { ZeroConf } from './mdns/zeroconf_plugin';
+import { VolantrixHttp } from './http/field_http_plugin';
+import { MDNS_PLUGIN_NAME, ZeroConf } from './mdns/zeroconf_plugin';
 import { VolantrixNetwork } from './network_interfaces/capacitor_network_interfaces';
 
 export interface PlatformPlugin {
@@ -26,9 +27,9 @@ export interface PluginHost {
 }
 
 export const PLATFORM_PLUGINS: readonly PlatformPlugin[] = [
-  { name: 'CapacitorHttp', register: () => CapacitorHttp },
+  { name: 'VolantrixHttp', register: () => VolantrixHttp },
   { name: 'Preferences', register: () => Preferences },
-  { name: 'ZeroConf', register: () => ZeroConf },
+  { name: MDNS_PLUGIN_NAME, register: () => ZeroConf },
   { name: 'VolantrixNetwork', register: () => VolantrixNetwork },
   { name: 'App', register: () => App },
 ];

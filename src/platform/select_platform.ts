@@ -8,6 +8,8 @@ import { lazyHttpFactory, lazyMdnsBrowser, lazyNetworkInterfaces } from './lazy_
 // Small, and registered at start-up anyway.
 import { ZeroConf } from './mdns/zeroconf_plugin';
 import { createCapacitorNetworkInterfaces } from './network_interfaces/capacitor_network_interfaces';
+import { createCapacitorLocalNetwork } from './local_network/capacitor_local_network';
+import { LOCAL_NETWORK_ALWAYS_GRANTED } from './local_network/port';
 
 /** Chosen once at start-up: native adapters inside the Android app, the companion's in a browser. */
 export function selectPlatform(): PlatformPorts & ViewPorts {
@@ -32,6 +34,7 @@ export function selectPlatform(): PlatformPorts & ViewPorts {
             await import('./network_interfaces/companion_network_interfaces')
           ).createCompanionNetworkInterfaces(),
         ),
+    localNetwork: native ? createCapacitorLocalNetwork() : LOCAL_NETWORK_ALWAYS_GRANTED,
     // getUserMedia serves both: the WebView grants it through the app's camera permission.
     codeScanner: createMediaCodeScanner(),
   };

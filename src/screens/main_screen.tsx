@@ -50,7 +50,9 @@ export function MainScreen() {
   const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
   // Messages sit above the bottom bar, where there is one and no page covers it.
   const pageOpen = usePageOpen();
-  useSnackBarBottomInset(!wide && !pageOpen ? '57px + env(safe-area-inset-bottom)' : null);
+  useSnackBarBottomInset(
+    !wide && !pageOpen ? '57px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))' : null,
+  );
 
   // Fetched once the main screen is up, so a tap rarely waits for them.
   useEffect(() => {
@@ -119,9 +121,11 @@ export function MainScreen() {
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',
-        pt: 'env(safe-area-inset-top)',
-        pr: 'env(safe-area-inset-right)',
-        pl: wide ? 0 : 'env(safe-area-inset-left)',
+        pt: 'var(--safe-area-inset-top, env(safe-area-inset-top, 0px))',
+        pr: 'var(--safe-area-inset-right, env(safe-area-inset-right, 0px))',
+        pl: wide ? 0 : 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
+        // Beside the rail nothing else keeps the views clear of the navigation bar.
+        pb: wide ? 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))' : 0,
       }}
     >
       <Typography
@@ -187,7 +191,15 @@ export function MainScreen() {
             value={selectedIndex}
             onChange={(_, index: number) => onDestinationSelected(index)}
             showLabels={false}
-            sx={{ pb: 'env(safe-area-inset-bottom)', borderTop: 1, borderColor: 'divider', flexShrink: 0 }}
+            sx={{
+              pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
+              // A cut-out at the side of a small phone held sideways.
+              pl: 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
+              pr: 'var(--safe-area-inset-right, env(safe-area-inset-right, 0px))',
+              borderTop: 1,
+              borderColor: 'divider',
+              flexShrink: 0,
+            }}
           >
             {destinations.map((d, i) => (
               <BottomNavigationAction
@@ -296,14 +308,14 @@ function NavigationRail(props: {
       component="nav"
       aria-label="Main"
       sx={{
-        width: 80,
+        width: 'calc(80px + var(--safe-area-inset-left, env(safe-area-inset-left, 0px)))',
         flexShrink: 0,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         gap: 1.5,
-        pt: 'calc(env(safe-area-inset-top) + 16px)',
-        pl: 'env(safe-area-inset-left)',
+        pt: 'calc(var(--safe-area-inset-top, env(safe-area-inset-top, 0px)) + 16px)',
+        pl: 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
         bgcolor: 'background.paper',
       }}
     >

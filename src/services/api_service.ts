@@ -141,6 +141,8 @@ export class ApiService extends Service {
       connectTimeoutMs: 5000,
       receiveTimeoutMs: 3000,
       deadlineMs: DEVICE_DEADLINE_MS,
+      // On the phone: out on the Wi-Fi that reaches the logger, not on mobile data.
+      peer: 'device',
     });
   }
 

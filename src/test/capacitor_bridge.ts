@@ -1,5 +1,5 @@
 /**
- * An Android WebView as Capacitor 7 sets it up, for adapter tests in Node:
+ * An Android WebView as Capacitor (9) sets it up, for adapter tests in Node:
  * Capacitor's real `native-bridge.js` (from @capacitor/android) and the real
  * `@capacitor/core` run against a window of their own, and talk to the
  * "native side" through `androidBridge.postMessage` exactly as on the phone.

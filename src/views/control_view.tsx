@@ -30,6 +30,7 @@ import { useAppLocalizations } from '../l10n/localizations_context';
 import { initialIpPrefix } from './control_view_format';
 import { pilotListNotLoadedText } from './roster_failure_text';
 import { ActionGrid, DeviceList, LastFlightData, MONO, StatusDashboard } from './control_view_panels';
+import { useLocalNetworkGate } from './local_network_gate';
 
 /** Home: connect to a logger and show what it reported. */
 export function ControlView() {
@@ -39,6 +40,7 @@ export function ControlView() {
   const showSnackBar = useSnackBar();
   const { networkInterfaces } = useViewPorts();
   const navigator = useNavigator();
+  const { allowLocalNetwork, reasonDialog } = useLocalNetworkGate();
   // Created with the Home view, as discovery lives beside it; only its sections listen to it.
   lookup(MdnsDiscoveryService);
 
@@ -84,6 +86,7 @@ export function ControlView() {
     const api = lookup(ApiService);
     const address = ipRef.current;
     if (address === '') return;
+    if (!(await allowLocalNetwork()) || !mounted.current) return;
     const read = ++latestRead.current;
     setIsLoading(true);
     try {
@@ -148,14 +151,17 @@ export function ControlView() {
   }
 
   function toggleSearch(): void {
-    const discovery = lookup(MdnsDiscoveryService);
-    const api = lookup(ApiService);
-    const settings = lookup(SettingsService);
-    if (!searchMode) {
-      api.clearDeviceData();
-      discovery.startDiscovery(api, settings).catch(reportUncaught);
+    if (searchMode) {
+      setSearchMode(false);
+      return;
     }
-    setSearchMode(!searchMode);
+    void allowLocalNetwork().then((allowed) => {
+      if (!allowed || !mounted.current) return;
+      const api = lookup(ApiService);
+      api.clearDeviceData();
+      lookup(MdnsDiscoveryService).startDiscovery(api, lookup(SettingsService)).catch(reportUncaught);
+      setSearchMode(true);
+    });
   }
 
   /** A found device: its address into the field, then connect (not waited for). */
@@ -291,6 +297,7 @@ export function ControlView() {
           ) : null
         }
       </ServiceSection>
+      {reasonDialog}
     </Box>
   );
 }

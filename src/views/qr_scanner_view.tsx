@@ -142,7 +142,7 @@ export function QRScannerView(props: { close: Close<CompetitionCode> }) {
           alignItems: 'center',
           px: 2,
           pt: 1.5,
-          pb: 'calc(12px + env(safe-area-inset-bottom))',
+          pb: 'calc(12px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px)))',
           bgcolor: 'common.black',
           color: 'common.white',
           textAlign: 'center',

@@ -222,7 +222,14 @@ export function RoundView(props: { close: Close<void> }) {
         </>
       }
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
+        }}
+      >
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' }}>
           <Box
             sx={{

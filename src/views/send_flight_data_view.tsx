@@ -233,7 +233,14 @@ export function SendFlightDataView(props: { close: Close<void> }) {
         </IconButton>
       }
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
+        }}
+      >
         <Box
           component="form"
           noValidate

@@ -131,7 +131,14 @@ export function SentScoresView(props: { close: Close<void> }) {
         </>
       }
     >
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' }}>
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
+        }}
+      >
         <Box sx={{ p: 2, maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column', gap: 2 }}>
           {log.loadError !== undefined && (
             <Alert severity="error">{sheet.logLoadFailed(log.loadError)}</Alert>

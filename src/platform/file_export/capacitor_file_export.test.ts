@@ -19,7 +19,16 @@ describe('the Android file export (plugins faked: they run only inside the app)'
     const { plugins, calls } = fakePlugins(() => Promise.resolve({ activityType: 'gmail' }));
     await expect(createCapacitorFileExport(plugins).saveText(FILE)).resolves.toBe('done');
     expect(calls).toEqual([
-      ['write', { path: 'log.csv', data: FILE.text, directory: Directory.Cache, encoding: Encoding.UTF8 }],
+      [
+        'write',
+        {
+          path: 'exports/log.csv',
+          data: FILE.text,
+          directory: Directory.Cache,
+          encoding: Encoding.UTF8,
+          recursive: true,
+        },
+      ],
       ['share', { title: 'Sent scores', dialogTitle: 'Sent scores', files: ['file:///cache/log.csv'] }],
     ]);
   });

@@ -10,6 +10,7 @@ export interface FileExportPlugins {
     data: string;
     directory: Directory;
     encoding: Encoding;
+    recursive: boolean;
   }) => Promise<{ uri: string }>;
   share: (options: { title: string; dialogTitle: string; files: string[] }) => Promise<unknown>;
   isPluginAvailable: (name: string) => boolean;
@@ -24,6 +25,12 @@ const plugins: FileExportPlugins = {
 /** What Android's share plugin rejects with when the user closes the sheet. */
 const SHARE_CANCELLED = /cancel/i;
 
+/**
+ * The folder of the app's cache that exports go into: the FileProvider hands
+ * this folder alone to the app the user shares with (res/xml/file_paths.xml).
+ */
+export const EXPORT_FOLDER = 'exports';
+
 /** The Android app: the file into the app's cache, then the share sheet. */
 export function createCapacitorFileExport(p: FileExportPlugins = plugins) {
   return {
@@ -33,10 +40,11 @@ export function createCapacitorFileExport(p: FileExportPlugins = plugins) {
         if (!p.isPluginAvailable(name))
           throw new Error(`no native implementation of "${name}" in this build`);
       const { uri } = await p.writeFile({
-        path: file.name,
+        path: `${EXPORT_FOLDER}/${file.name}`,
         data: file.text,
         directory: Directory.Cache,
         encoding: Encoding.UTF8,
+        recursive: true,
       });
       try {
         await p.share({ title: file.title, dialogTitle: file.title, files: [uri] });

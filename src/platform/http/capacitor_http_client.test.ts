@@ -2,17 +2,23 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_MAX_BODY_BYTES, createCapacitorHttpClient } from './capacitor_http_client';
-import { createAndroidCapacitorHttp, type CapacitorHttpModelOptions } from './capacitor_http_fake';
+import { createAndroidFieldHttp, type FieldHttpModelOptions } from './capacitor_http_fake';
 import { CONTRACT_OPTIONS, describeHttpClientContract } from './http_contract';
-import { HttpError, type HttpClientFactory, type HttpErrorKind } from './port';
+import {
+  HttpError,
+  LOGGER_WIFI_LOST,
+  NOT_ON_LOGGER_WIFI,
+  type HttpClientFactory,
+  type HttpErrorKind,
+} from './port';
 import { createUndiciHttpClient } from './undici_http_client';
 import { startHttpTestServer, type HttpTestServer } from '../../test/http_test_server';
 
-const android = (model?: CapacitorHttpModelOptions) =>
-  createCapacitorHttpClient(createAndroidCapacitorHttp(model).plugin);
+const android = (model?: FieldHttpModelOptions) =>
+  createCapacitorHttpClient(createAndroidFieldHttp(model).plugin);
 
-// The patched plugin stops reading at the request's limit, natively.
-describeHttpClientContract("CapacitorHttp through Capacitor's Android bridge", () => android(), {
+// The plugin stops reading at the request's limit, natively.
+describeHttpClientContract("the app's HTTP plugin through Capacitor's Android bridge", () => android(), {
   capsBodyWhileReading: true,
 });
 
@@ -28,15 +34,15 @@ async function failure(promise: Promise<unknown>): Promise<{ error: HttpError; e
   return { error, elapsedMs: Date.now() - started };
 }
 
-describe('CapacitorHttp adapter, through the bridge', () => {
+describe('The Android HTTP adapter, through the bridge', () => {
   let server: HttpTestServer;
   beforeAll(async () => {
     server = await startHttpTestServer();
   });
   afterAll(() => server.close());
 
-  it('asks the plugin for its own time-outs, no native redirects and the raw bytes', async () => {
-    const http = createAndroidCapacitorHttp();
+  it('asks the plugin for its own time-outs, one hop at a time, on the network of its peer', async () => {
+    const http = createAndroidFieldHttp();
     const client = createCapacitorHttpClient(http.plugin)({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
     await client.request({
       method: 'POST',
@@ -50,20 +56,21 @@ describe('CapacitorHttp adapter, through the bridge', () => {
         method: 'POST',
         connectTimeout: 5000,
         readTimeout: 3000,
-        disableRedirects: true,
-        responseType: 'arraybuffer',
         maxBodyBytes: ANDROID_MAX_BODY_BYTES,
         data: '{"a":1}',
+        peer: 'server',
       });
+      expect(call.id).toMatch(/^r\d+$/);
       expect(call.headers).toMatchObject({ 'content-type': 'application/json' });
       expect(call.params).toBeUndefined();
     }
     expect(calls[1]!.url).toBe(server.url('/echo?after=redirect'));
   });
 
-  it('reads the replies as the Java sends them: base64 in lines of 76, errors with the class as code', async () => {
-    const http = createAndroidCapacitorHttp({
-      throws: (u) => (u.endsWith('/reset') ? { code: 'SocketException', message: null } : undefined),
+  it('reads the replies as the Java sends them: base64, errors with the class as code', async () => {
+    const http = createAndroidFieldHttp({
+      throws: (u) =>
+        u.endsWith('/reset') ? { code: 'SocketException', message: 'SocketException' } : undefined,
     });
     const client = createCapacitorHttpClient(http.plugin)(CONTRACT_OPTIONS);
     const res = await client.request({ method: 'GET', url: server.url('/huge?bytes=120') });
@@ -72,17 +79,20 @@ describe('CapacitorHttp adapter, through the bridge', () => {
     const [ok, failed] = http.webView.replies.map((r) => JSON.parse(r) as Record<string, unknown>);
     expect(ok).toMatchObject({
       save: false,
-      pluginId: 'CapacitorHttp',
+      pluginId: 'VolantrixHttp',
       methodName: 'request',
       success: true,
     });
     const data = ok!.data as { status: number; headers: Record<string, string>; data: string };
     expect(data.status).toBe(200);
     expect(data.headers['X-Android-Response-Source']).toBe('NETWORK 200');
-    // 120 bytes: 160 characters of base64, as android.util.Base64.DEFAULT writes them.
-    expect(data.data).toMatch(/^[A-Za-z0-9+/]{76}\n[A-Za-z0-9+/]{76}\n[A-Za-z0-9+/]{8}\n$/);
-    expect(failed).toMatchObject({ save: false, success: false, error: { code: 'SocketException' } });
-    expect((failed!.error as Record<string, unknown>).message).toBeUndefined();
+    // 120 bytes: 160 characters of base64, as java.util.Base64 writes them.
+    expect(data.data).toMatch(/^[A-Za-z0-9+/]{160}$/);
+    expect(failed).toMatchObject({
+      save: false,
+      success: false,
+      error: { code: 'SocketException', message: 'SocketException' },
+    });
   });
 
   it('a native call that never settles ends at the deadline, naming the host', async () => {
@@ -169,6 +179,93 @@ describe('CapacitorHttp adapter, through the bridge', () => {
     const { error } = await failure(client.request({ method: 'GET', url }));
     expect(error).toMatchObject({ kind, url });
     expect(error.description).toContain(url);
+  });
+
+  it("names each request's peer: a logger's client sends 'device', any other 'server'", async () => {
+    const http = createAndroidFieldHttp();
+    const factory = createCapacitorHttpClient(http.plugin);
+    await factory({ ...CONTRACT_OPTIONS, peer: 'device' }).request({
+      method: 'GET',
+      url: server.url('/text'),
+    });
+    await factory(CONTRACT_OPTIONS).request({ method: 'GET', url: server.url('/text') });
+    await factory({ ...CONTRACT_OPTIONS, peer: 'server' }).request({
+      method: 'GET',
+      url: server.url('/text'),
+    });
+    expect(http.calls().map((c) => c.peer)).toEqual(['device', 'server', 'server']);
+  });
+
+  describe("a logger's requests, over the Wi-Fi that reaches it", () => {
+    // The field's network, played on loopback: "logger.field" is the test server.
+    const hosts = { 'logger.field': '127.0.0.1' };
+    const fieldUrl = (path: string) => server.url(path).replace('127.0.0.1', 'logger.field');
+
+    it("no Wi-Fi that reaches the logger: at once, the phone is not on the logger's Wi-Fi", async () => {
+      const client = android({ hosts, wifi: { reaches: () => false } })({
+        ...CONTRACT_OPTIONS,
+        peer: 'device',
+      });
+      const url = fieldUrl('/json');
+      const f = await failure(client.request({ method: 'GET', url }));
+      expect(f.error).toMatchObject({ kind: 'connection', url });
+      expect(f.error.description).toBe(`${NOT_ON_LOGGER_WIFI} (${url})`);
+      expect(f.elapsedMs).toBeLessThan(200);
+      // A server's request is not the Wi-Fi's business.
+      const serverClient = android({ hosts, wifi: { reaches: () => false } })(CONTRACT_OPTIONS);
+      await expect(serverClient.request({ method: 'GET', url })).resolves.toMatchObject({ status: 200 });
+    });
+
+    it('the Wi-Fi lost while the logger is slow to answer: the request ends then, saying why', async () => {
+      const wifi = { reaches: () => true, lostAfterMs: () => 150 };
+      const client = android({ hosts, wifi })({
+        ...CONTRACT_OPTIONS,
+        receiveTimeoutMs: 3000,
+        peer: 'device',
+      });
+      const url = fieldUrl('/stall');
+      const f = await failure(client.request({ method: 'GET', url }));
+      expect(f.error.description).toBe(`${LOGGER_WIFI_LOST} (${url})`);
+      expect(f.elapsedMs).toBeGreaterThanOrEqual(140);
+      expect(f.elapsedMs).toBeLessThan(1000);
+    });
+
+    it('a logger elsewhere cannot redirect the app into this phone; one on the phone may', async () => {
+      const secret = `/text?canary=${Date.now()}`;
+      const client = android({ hosts })({ ...CONTRACT_OPTIONS, peer: 'device' });
+      for (const target of [server.url(secret), server.url(secret).replace('127.0.0.1', 'localhost')]) {
+        const url = fieldUrl(`/redirect-to?to=${encodeURIComponent(target)}`);
+        const f = await failure(client.request({ method: 'GET', url }));
+        expect(f.error.kind).toBe('connection');
+        expect(f.error.description).toContain('into this device refused');
+      }
+      expect(server.requests.filter((r) => r.startsWith('GET /text?canary'))).toEqual([]);
+      const local = server.url(`/redirect-to?to=${encodeURIComponent(server.url('/text'))}`);
+      await expect(client.request({ method: 'GET', url: local })).resolves.toMatchObject({ status: 200 });
+    });
+
+    it('a redirect to another origin carries only the harmless headers', async () => {
+      const http = createAndroidFieldHttp({ hosts });
+      const client = createCapacitorHttpClient(http.plugin)({
+        ...CONTRACT_OPTIONS,
+        headers: {
+          'X-Api-Key': 'k',
+          Authorization: 'Bearer t',
+          Accept: 'application/json',
+          'User-Agent': 'V',
+        },
+      });
+      const to = server.url('/text').replace('127.0.0.1', 'localhost');
+      await client.request({ method: 'GET', url: server.url(`/redirect-to?to=${encodeURIComponent(to)}`) });
+      const [first, second] = http.calls();
+      expect(Object.keys(first!.headers as object).sort()).toEqual([
+        'accept',
+        'authorization',
+        'user-agent',
+        'x-api-key',
+      ]);
+      expect(second!.headers).toEqual({ accept: 'application/json', 'user-agent': 'V' });
+    });
   });
 
   it('a plugin that is shut down (a rejection with no code) is a connection failure', async () => {

@@ -1,46 +1,46 @@
 /**
- * The Android adapter of the HTTP port, over the native CapacitorHttp plugin
- * (HttpURLConnection on the phone): no CORS, and real per-connection connect
- * and read time-outs (`connectTimeout`, `readTimeout`; the read time-out is a
- * socket read limit, so it bounds the wait for the headers and every pause in
- * the body, as the port asks).
+ * The Android adapter of the HTTP port, over the app's own native plugin
+ * `VolantrixHttp` (android/app/src/main/java/app/volantrix/FieldHttpPlugin.java,
+ * HttpURLConnection on the phone): no CORS, and real per-connection connect
+ * and read time-outs (the read time-out is a socket read limit, so it bounds
+ * the wait for the headers and every pause in the body, as the port asks).
  *
  * Choices, and why:
- * - Redirects are followed here (`disableRedirects: true`), not natively:
- *   HttpURLConnection follows up to 20 and silently stops at a change of
- *   protocol, while the port wants at most 5, the same rules as the other
- *   adapters, and the address that finally answered.
- * - `responseType: 'arraybuffer'`: the plugin then hands back the exact bytes
- *   (base64), and our code decodes UTF-8 with replacement and picks JSON by
- *   content type. As 'text' the plugin would read line by line and rebuild the
- *   text with "\n", losing "\r\n" and the final line break of a CSV.
+ * - Each request names its peer (`peer` of the client: 'device' for a
+ *   logger, 'server' otherwise). The plugin opens a logger's request on the
+ *   Wi-Fi network whose link routes the logger's address, a server's on the
+ *   default network: a phone on a logger's own access point (no internet)
+ *   keeps mobile data as its default network, and the score upload needs it
+ *   while the logger is read. No Wi-Fi that reaches the logger, or a Wi-Fi
+ *   that goes away mid-request, fails at once saying so.
+ * - The plugin makes one hop; redirects are followed here, by the rules every
+ *   adapter shares (at most 5, never from https to http, no body to another
+ *   origin, only the harmless headers to another origin), and never from a
+ *   host elsewhere into this device (the phone's own services).
+ * - The plugin hands back the exact bytes (base64), and our code decodes
+ *   UTF-8 with replacement and picks JSON by content type, exactly as the
+ *   other adapters do.
  * - Every call is raced against the request's overall deadline here, in
- *   JavaScript: the plugin runs each request on a thread of its own and
- *   catches only `Exception`, so an `Error` there (an OutOfMemoryError while a
- *   huge body is read, base64-encoded and serialised for the bridge) neither
- *   resolves nor rejects. The native request can't be cancelled from here; its
- *   late reply is dropped.
+ *   JavaScript, and a request given up on is cancelled natively (its
+ *   connection closed), so its thread is freed.
  * - The body limit is at most `ANDROID_MAX_BODY_BYTES` whatever the caller
  *   asks: the plugin holds the whole body in memory (about four copies of it
  *   on the way to the page) before any of it reaches our code. The limit goes
  *   to the plugin with the request (`maxBodyBytes`): it refuses a declared
  *   Content-Length over it before reading, stops reading at it, and reads no
  *   body of an error reply. It is checked here again on what arrives.
- *
- * The plugin is patched (patches/@capacitor+android+*.patch) for that limit,
- * and to hand back the bytes of a JSON reply too when asked for
- * 'arraybuffer', instead of its own org.json parse (which keeps a byte-order
- * mark, turns a blank body into "", accepts text that JSON.parse refuses, and
- * gave up on numbers beyond 32 bits): replies then decode exactly as on the
- * other adapters. A reply that still arrives natively parsed (an unpatched
- * plugin) is checked as well.
  */
-import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from '@capacitor/core';
 import {
-  badJson,
-  badStatus,
+  VolantrixHttp,
+  type FieldHttpOptions,
+  type FieldHttpPlugin,
+  type FieldHttpReply,
+} from './field_http_plugin';
+import {
   bodyLimitFor,
   bodyTooLarge,
+  badStatus,
+  checkRedirectIntoThisDevice,
   connectionFailed,
   connectTimeout,
   deadlineExceeded,
@@ -57,8 +57,8 @@ import {
 } from './http_common';
 import {
   HttpError,
-  MAX_JSON_DEPTH,
-  isJsonContentType,
+  LOGGER_WIFI_LOST,
+  NOT_ON_LOGGER_WIFI,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
@@ -71,11 +71,6 @@ import {
  * while the plugin hands them to the page.
  */
 export const ANDROID_MAX_BODY_BYTES = 8 * 1024 * 1024;
-
-/** The part of the plugin this adapter uses. */
-export interface CapacitorHttpLike {
-  request(options: HttpOptions): Promise<PluginResponse>;
-}
 
 /** Java exceptions (the rejection's `code`) that mean the request itself was malformed. */
 const BAD_REQUEST_EXCEPTIONS = new Set([
@@ -103,7 +98,8 @@ const JAVA_FAILURES: Readonly<Record<string, string>> = {
  */
 export function describeNativeFailure(code: unknown, message: string): string {
   const kind = typeof code === 'string' && code !== '' ? code : undefined;
-  const text = message.trim() === 'null' ? '' : message.trim();
+  // The plugin names an exception without a message by its class alone.
+  const text = message.trim() === 'null' || message.trim() === kind ? '' : message.trim();
   if (text !== '') return kind !== undefined && !text.includes(kind) ? `${text} (${kind})` : text;
   if (kind === undefined) return 'the native HTTP request failed without a description';
   return `${JAVA_FAILURES[kind] ?? 'the native HTTP request failed'} (${kind})`;
@@ -117,26 +113,13 @@ function base64Bytes(text: string): Uint8Array {
   return bytes;
 }
 
-/** The deepest nesting of arrays and objects in a parsed value; no recursion. */
-function valueDepth(value: unknown): number {
-  let deepest = 0;
-  const stack: Array<[unknown, number]> = [[value, 0]];
-  while (stack.length > 0) {
-    const [v, depth] = stack.pop()!;
-    if (typeof v !== 'object' || v === null) continue;
-    const here = depth + 1;
-    if (here > deepest) deepest = here;
-    if (deepest > MAX_JSON_DEPTH) return deepest;
-    for (const child of Array.isArray(v) ? v : Object.values(v)) stack.push([child, here]);
-  }
-  return deepest;
-}
+let nextRequestId = 0;
 
 class CapacitorHttpClient implements HttpClient {
   private readonly options: ResolvedOptions;
 
   constructor(
-    private readonly plugin: CapacitorHttpLike,
+    private readonly plugin: FieldHttpPlugin,
     options: Parameters<HttpClientFactory>[0],
   ) {
     const resolved = resolveOptions(options);
@@ -145,26 +128,37 @@ class CapacitorHttpClient implements HttpClient {
 
   request(req: HttpRequest): Promise<HttpResponse> {
     const ms = this.options.deadlineMs;
-    const progress = { url: req.url };
+    const progress = { url: req.url, id: undefined as string | undefined };
     return new Promise<HttpResponse>((resolve, reject) => {
-      const timer = setTimeout(() => reject(deadlineExceeded(progress.url, ms)), ms);
+      const timer = setTimeout(() => {
+        reject(deadlineExceeded(progress.url, ms));
+        // Its thread and connection are let go; whatever it answers later is dropped.
+        if (progress.id !== undefined) this.plugin.cancel({ id: progress.id }).catch(() => undefined);
+      }, ms);
       this.exchange(req, progress)
         .then(resolve, reject)
         .finally(() => clearTimeout(timer));
     });
   }
 
-  private async exchange(req: HttpRequest, progress: { url: string }): Promise<HttpResponse> {
+  private async exchange(
+    req: HttpRequest,
+    progress: { url: string; id: string | undefined },
+  ): Promise<HttpResponse> {
     let hop = firstHop(req, this.options);
+    const first = hop.url;
     const limit = bodyLimitFor(req, this.options);
     for (let redirects = 0; ; redirects++) {
       progress.url = hop.url.href;
-      const reply = await this.send(hop, limit);
+      progress.id = `r${++nextRequestId}`;
+      const reply = await this.send(hop, limit, progress.id);
       const status = reply.status;
       const headers = lowerCaseHeaders(reply.headers ?? {});
       const location = headers.location;
       if (isRedirectStatus(status) && location !== undefined) {
-        hop = redirectHop(hop, status, location, redirects, this.options.maxRedirects);
+        const next = redirectHop(hop, status, location, redirects, this.options.maxRedirects);
+        checkRedirectIntoThisDevice(first, hop.url, next.url);
+        hop = next;
         continue;
       }
       const url = hop.url.href;
@@ -182,40 +176,30 @@ class CapacitorHttpClient implements HttpClient {
     status: number,
     limit: number,
   ): { isJson: boolean; data: unknown } {
-    if (typeof data === 'string') {
-      let bytes: Uint8Array;
-      try {
-        bytes = base64Bytes(data);
-      } catch {
-        throw connectionFailed(url, 'the native HTTP plugin returned an undecodable body', status);
-      }
-      if (bytes.length > limit) throw bodyTooLarge(url, limit, status);
-      return decodeBody(bytes, contentType, url, status);
+    if (typeof data !== 'string') {
+      throw connectionFailed(url, 'the native HTTP plugin returned no body', status);
     }
-    // Parsed natively (an unpatched plugin, "application/json" types only).
-    if (data === undefined || status === 204) return { isJson: false, data: '' };
-    if (!isJsonContentType(contentType)) {
-      // e.g. "application/jsonp": parsed natively, but not JSON to us.
-      return { isJson: false, data: JSON.stringify(data) };
+    let bytes: Uint8Array;
+    try {
+      bytes = base64Bytes(data);
+    } catch {
+      throw connectionFailed(url, 'the native HTTP plugin returned an undecodable body', status);
     }
-    if (valueDepth(data) > MAX_JSON_DEPTH) {
-      throw badJson(url, status, `nested more than ${MAX_JSON_DEPTH} levels deep`);
-    }
-    if (JSON.stringify(data).length > limit) throw bodyTooLarge(url, limit, status);
-    return { isJson: true, data };
+    if (bytes.length > limit) throw bodyTooLarge(url, limit, status);
+    return decodeBody(bytes, contentType, url, status);
   }
 
-  private async send(hop: Hop, limit: number): Promise<PluginResponse> {
+  private async send(hop: Hop, limit: number, id: string): Promise<FieldHttpReply> {
     const url = hop.url.href;
-    const options: HttpOptions & { maxBodyBytes: number } = {
+    const options: FieldHttpOptions = {
       url,
       method: hop.method,
       headers: hop.headers,
       connectTimeout: this.options.connectTimeoutMs,
       readTimeout: this.options.receiveTimeoutMs,
-      disableRedirects: true,
-      responseType: 'arraybuffer',
       maxBodyBytes: limit,
+      peer: this.options.peer,
+      id,
     };
     // Sent as the text we wrote, so the bytes on the wire are ours, not a re-serialisation.
     if (hop.body !== undefined) options.data = hop.body;
@@ -238,6 +222,10 @@ class CapacitorHttpClient implements HttpClient {
         : receiveTimeout(url, this.options.receiveTimeoutMs, undefined);
     }
     if (code === 'BodyTooLargeException') return bodyTooLarge(url, limit);
+    if (code === 'NotOnLoggerWifiException')
+      return new HttpError('connection', `${NOT_ON_LOGGER_WIFI} (${url})`, url);
+    if (code === 'LoggerWifiLostException')
+      return new HttpError('connection', `${LOGGER_WIFI_LOST} (${url})`, url);
     if (typeof code === 'string' && BAD_REQUEST_EXCEPTIONS.has(code)) {
       return new HttpError(
         'badRequest',
@@ -249,6 +237,6 @@ class CapacitorHttpClient implements HttpClient {
   }
 }
 
-export function createCapacitorHttpClient(plugin: CapacitorHttpLike = CapacitorHttp): HttpClientFactory {
+export function createCapacitorHttpClient(plugin: FieldHttpPlugin = VolantrixHttp): HttpClientFactory {
   return (options) => new CapacitorHttpClient(plugin, options);
 }

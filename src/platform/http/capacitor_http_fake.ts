@@ -1,33 +1,29 @@
 /**
- * Android's native CapacitorHttp plugin, modelled for tests in Node and
+ * The app's native HTTP plugin (FieldHttpPlugin and FieldHttp in
+ * android/app/src/main/java/app/volantrix/), modelled for tests in Node and
  * reached only through Capacitor's real bridge (`src/test/capacitor_bridge`):
- * the adapter calls `CapacitorHttp.request` of the real @capacitor/core, the
+ * the adapter calls the plugin registered with the real @capacitor/core, the
  * call crosses `native-bridge.js` as JSON, and this model answers it as the
- * plugin's Java (CapacitorHttp, HttpRequestHandler as patched in patches/,
- * CapacitorHttpUrlConnection over Android's HttpURLConnection) builds its
- * reply, with real requests over loopback:
+ * Java builds its reply, with real requests over loopback:
  *
- * - request body: written only when a Content-Type is set; for a JSON type a
- *   string `data` is sent as it is;
+ * - one hop: HttpURLConnection with redirects off, so a 3xx comes back as it is;
  * - `connectTimeout` bounds the connect, `readTimeout` every wait for data
  *   (headers included), as a socket read time-out does;
- * - redirects followed by the connection unless `disableRedirects` (same
- *   protocol only, at most 20);
- * - any status resolves: `{ status, headers, url, data }`, plus `error: true`
- *   when the connection has an error stream (4xx/5xx); header names keep the
- *   server's case, repeated values joined with ", ", and HttpURLConnection's
- *   own X-Android-* headers come along; `url` is the connection's address;
- * - `data` of a 2xx: with `responseType` 'arraybuffer' the exact bytes as
- *   android.util.Base64.DEFAULT (MIME lines of 76 characters, each ended by
- *   "\n"), whatever the content type (the patch); otherwise a Content-Type
- *   containing "application/json" (case-sensitive) is parsed natively,
- *   handing back the raw text when that fails, and the rest is text read line
- *   by line and joined with "\n". Error replies are always that text or
- *   native JSON;
- * - `maxBodyBytes` (the patch): a declared Content-Length over it fails the
- *   request before the body is read, a body that grows past it fails as
- *   soon as it does (BodyTooLargeException), and an error reply's body is not
- *   read at all (`data` "");
+ * - a body is written when `data` is given, as its UTF-8 bytes;
+ * - any status resolves: `{ status, headers, url, data }`; header names keep
+ *   the server's case, repeated values joined with ", ", and
+ *   HttpURLConnection's own X-Android-* headers come along; `data` is the
+ *   exact bytes in base64 (java.util.Base64, one line);
+ * - `maxBodyBytes`: a declared Content-Length over it fails the request
+ *   before the body is read, a body that grows past it fails as soon as it
+ *   does (BodyTooLargeException), and an error reply's body (4xx, 5xx) is
+ *   not read at all (`data` "");
+ * - `peer` 'device': the request goes out on the Wi-Fi network that reaches
+ *   the host; the model's `wifi` option says whether one does
+ *   (NotOnLoggerWifiException when not) and whether it goes away during the
+ *   request (LoggerWifiLostException); a loopback host is this phone, on the
+ *   default network;
+ * - `cancel({ id })` closes that request's connection;
  * - failures reject with the Java exception's simple class name as `code`
  *   and its message as `message`; an exception without a message has no
  *   `message` at all (JSONObject drops a null value).
@@ -36,15 +32,13 @@
  */
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { HttpOptions } from '@capacitor/core';
 import {
   AndroidWebView,
-  type JavaJson,
   type JavaObject,
   type NativeCall,
   type NativePlugin,
 } from '../../test/capacitor_bridge';
-import type { CapacitorHttpLike } from './capacitor_http_client';
+import type { FieldHttpPlugin } from './field_http_plugin';
 
 /** A Java exception as the plugin's catch turns it into a rejection. */
 class JavaException extends Error {
@@ -59,60 +53,6 @@ class JavaException extends Error {
 
 function javaError(code: string, message: string | null): JavaException {
   return new JavaException(code, message);
-}
-
-/** java.io.BufferedReader.readLine over the text, joined with the line separator "\n". */
-function readStreamAsString(bytes: Buffer): string {
-  // InputStreamReader keeps a byte-order mark as the text's first character.
-  const text = new TextDecoder('utf-8', { ignoreBOM: true }).decode(bytes);
-  const lines = text.split(/\r\n|\r|\n/);
-  if (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
-  return lines.join('\n');
-}
-
-/** android.util.Base64.DEFAULT: MIME-style lines of 76 characters, each ended by "\n". */
-function base64Default(bytes: Buffer): string {
-  const flat = bytes.toString('base64');
-  if (flat === '') return '';
-  return flat.replace(/.{1,76}/g, '$&\n');
-}
-
-/** java.lang.String.trim: only characters up to U+0020 (a byte-order mark stays). */
-function javaTrim(text: string): string {
-  let start = 0;
-  let end = text.length;
-  while (start < end && text.charCodeAt(start) <= 0x20) start++;
-  while (end > start && text.charCodeAt(end - 1) <= 0x20) end--;
-  return text.slice(start, end);
-}
-
-const INT_MIN = -2147483648;
-const INT_MAX = 2147483647;
-
-/**
- * HttpRequestHandler.parseJSON (patched: a NumberFormatException gives the
- * text back like a JSONException), org.json's parse approximated by JSON.parse.
- */
-function parseJson(input: string): JavaJson {
-  const t = javaTrim(input);
-  if (t === 'null') return null;
-  if (t === 'true') return true;
-  if (t === 'false') return false;
-  if (t.length === 0) return '';
-  if (/^".*"$/.test(t)) return t.slice(1, -1);
-  if (/^-?\d+$/.test(t)) {
-    const n = Number(t);
-    // Integer.parseInt fails beyond 32 bits.
-    return n < INT_MIN || n > INT_MAX ? input : n;
-  }
-  if (/^-?\d+(\.\d+)?$/.test(t)) return Number(t);
-  try {
-    const v = JSON.parse(input) as JavaJson;
-    if (typeof v === 'object' && v !== null) return v;
-  } catch {
-    // org.json's JSONException: the text goes back unparsed
-  }
-  return input;
 }
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
@@ -138,19 +78,27 @@ interface RawReply {
   body: Buffer;
 }
 
+interface Timeouts {
+  connectTimeout?: number;
+  readTimeout?: number;
+}
+
 function exchange(
   url: URL,
   method: string,
   headers: Record<string, string>,
   body: string | undefined,
-  options: HttpOptions,
+  options: Timeouts,
   limit: number | undefined,
+  onRequest: (destroy: () => void) => void,
+  hosts: Readonly<Record<string, string>> = {},
 ) {
   return new Promise<RawReply>((resolve, reject) => {
     const connectMs = options.connectTimeout;
     const readMs = options.readTimeout;
     const port = url.port === '' ? (url.protocol === 'https:' ? 443 : 80) : Number(url.port);
-    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const named = url.hostname.replace(/^\[|\]$/g, '');
+    const host = hosts[named] ?? named;
     const send = url.protocol === 'https:' ? httpsRequest : httpRequest;
     let settled = false;
     const fail = (e: JavaException) => {
@@ -160,6 +108,8 @@ function exchange(
       reject(e);
     };
     const req = send({ host, port, path: url.pathname + url.search, method, headers, agent: false });
+    // HttpURLConnection.disconnect from another thread: the blocked read fails.
+    onRequest(() => fail(javaError('SocketException', 'Socket closed')));
     const connectTimer =
       connectMs === undefined
         ? undefined
@@ -247,8 +197,6 @@ function exchange(
   });
 }
 
-const FOLLOWED = new Set([300, 301, 302, 303, 307, 308]);
-
 /** HttpURLConnection's own headers on every reply. */
 function androidHeaders(headers: Record<string, string>, status: number): Record<string, string> {
   const now = String(Date.now());
@@ -261,12 +209,6 @@ function androidHeaders(headers: Record<string, string>, status: number): Record
   };
 }
 
-/** HttpRequestHandler.ResponseType.parse */
-function responseType(value: JavaJson | undefined): 'arraybuffer' | 'blob' | 'document' | 'json' | 'text' {
-  const v = typeof value === 'string' ? value.toLowerCase() : '';
-  return v === 'arraybuffer' || v === 'blob' || v === 'document' || v === 'json' ? v : 'text';
-}
-
 function stringOption(options: JavaObject, name: string): string | undefined {
   const v = options[name];
   return typeof v === 'string' ? v : undefined;
@@ -277,152 +219,161 @@ function numberOption(options: JavaObject, name: string): number | undefined {
   return typeof v === 'number' ? v : undefined;
 }
 
-export interface CapacitorHttpModelOptions {
+/** The phone's Wi-Fi, as WifiNetworks sees it, for a logger's requests. */
+export interface WifiModel {
+  /** Whether a Wi-Fi network routes this host; false: NotOnLoggerWifiException. */
+  reaches(host: string): boolean;
+  /** The Wi-Fi goes away this many ms after the request was opened on it. */
+  lostAfterMs?(url: string): number | undefined;
+}
+
+export interface FieldHttpModelOptions {
   /**
-   * Requests that never settle: the executor's thread died of an Error
-   * (OutOfMemoryError while a huge body is read, base64-encoded and
-   * serialised again, StackOverflowError in org.json), which the plugin's
-   * `catch (Exception e)` lets through.
+   * Requests that never settle: the bridge lost the call, or the plugin's
+   * thread hung where no time-out reaches it.
    */
   neverSettles?: (url: string) => boolean;
   /** Requests that fail with this Java exception; a null message for one that has none. */
   throws?: (url: string) => { code: string; message: string | null } | undefined;
+  /** The phone's Wi-Fi; every non-loopback host is reached when absent. */
+  wifi?: WifiModel;
+  /** Host names and the loopback addresses they stand for (the field's network, played on loopback). */
+  hosts?: Readonly<Record<string, string>>;
 }
 
-/** HttpRequestHandler.request, run on the plugin's executor. */
-async function handle(call: NativeCall, httpMethod: string | undefined, model: CapacitorHttpModelOptions) {
-  const options = call.options;
-  const urlString = stringOption(options, 'url') ?? '';
-  if (model.neverSettles?.(urlString)) return;
-  const thrown = model.throws?.(urlString);
-  if (thrown) return call.reject(thrown.message, thrown.code);
-  try {
-    call.resolve(await request(options, httpMethod));
-  } catch (e) {
-    // CapacitorHttp: call.reject(e.getLocalizedMessage(), e.getClass().getSimpleName(), e)
-    if (e instanceof JavaException) call.reject(e.javaMessage, e.code);
-    else call.reject(String(e), 'IOException');
-  }
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
-async function request(options: JavaObject, httpMethod: string | undefined): Promise<JavaObject> {
-  const urlString = stringOption(options, 'url') ?? '';
-  let url: URL;
-  try {
-    url = new URL(urlString);
-  } catch {
-    throw javaError('MalformedURLException', `no protocol: ${urlString}`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw javaError('MalformedURLException', `unknown protocol: ${url.protocol.replace(':', '')}`);
-  }
-  const params = options.params;
-  if (params && typeof params === 'object' && Object.keys(params).length > 0) {
-    throw new Error('the model does not do params; the adapter builds the query itself');
-  }
-  let method = (httpMethod ?? stringOption(options, 'method') ?? 'GET').toUpperCase();
-  const rawHeaders = options.headers;
-  const headers: Record<string, string> = {};
-  if (rawHeaders && typeof rawHeaders === 'object' && !Array.isArray(rawHeaders)) {
-    for (const [k, v] of Object.entries(rawHeaders)) if (typeof v === 'string') headers[k] = v;
-  }
-  if (headerValue(headers, 'user-agent') === undefined)
-    headers['User-Agent'] = 'Mozilla/5.0 (Linux; Android 14; wv)';
-  let body: string | undefined;
-  const contentType = headerValue(headers, 'content-type');
-  const data = options.data;
-  if (
-    ['POST', 'PUT', 'PATCH', 'DELETE'].includes(method) &&
-    data !== undefined &&
-    data !== null &&
-    contentType
-  ) {
-    body = typeof data === 'string' ? data : JSON.stringify(data);
-  }
-  const timeouts: HttpOptions = { url: urlString };
-  const maxBodyBytes = numberOption(options, 'maxBodyBytes');
-  const connectTimeout = numberOption(options, 'connectTimeout');
-  const readTimeout = numberOption(options, 'readTimeout');
-  if (connectTimeout !== undefined) timeouts.connectTimeout = connectTimeout;
-  if (readTimeout !== undefined) timeouts.readTimeout = readTimeout;
+class FieldHttpModel {
+  private readonly open = new Map<string, () => void>();
+  constructor(private readonly model: FieldHttpModelOptions) {}
 
-  let reply: RawReply;
-  for (let follows = 0; ; follows++) {
-    reply = await exchange(url, method, headers, body, timeouts, maxBodyBytes);
-    const location = headerValue(reply.headers, 'location');
-    if (options.disableRedirects === true || !FOLLOWED.has(reply.status) || location === undefined) break;
-    const next = new URL(location, url);
-    if (next.protocol !== url.protocol) break; // HttpURLConnection never switches protocol
-    if (follows + 1 > 20) throw javaError('ProtocolException', `Too many follow-up requests: ${follows + 2}`);
-    if (reply.status !== 307 && reply.status !== 308) {
-      method = 'GET';
-      body = undefined;
+  plugin(): NativePlugin {
+    return {
+      request: { run: (call) => void this.handle(call) },
+      cancel: {
+        run: (call) => {
+          const id = stringOption(call.options, 'id');
+          if (id !== undefined) this.open.get(id)?.();
+          call.resolve();
+        },
+      },
+    };
+  }
+
+  /** FieldHttpPlugin.request, run on the plugin's pool. */
+  private async handle(call: NativeCall) {
+    const options = call.options;
+    const urlString = stringOption(options, 'url') ?? '';
+    if (this.model.neverSettles?.(urlString)) return;
+    const thrown = this.model.throws?.(urlString);
+    if (thrown) return call.reject(thrown.message, thrown.code);
+    try {
+      call.resolve(await this.request(options));
+    } catch (e) {
+      // call.reject(describe(e), e.getClass().getSimpleName())
+      if (e instanceof JavaException) call.reject(e.javaMessage ?? e.code, e.code);
+      else call.reject(String(e), 'IOException');
     }
-    url = next;
   }
 
-  // HttpRequestHandler.readData, as patched.
-  const type = headerValue(reply.headers, 'content-type');
-  const kind = responseType(options.responseType);
-  const hasErrorStream = reply.status >= 400;
-  let out: JavaJson;
-  if (hasErrorStream && maxBodyBytes !== undefined) {
-    out = '';
-  } else if (hasErrorStream) {
-    const text = readStreamAsString(reply.body);
-    out =
-      type !== undefined && (type.includes('application/json') || type.includes('application/vnd.api+json'))
-        ? parseJson(text)
-        : text;
-  } else if (type !== undefined && type.includes('application/json') && kind !== 'arraybuffer') {
-    out = parseJson(readStreamAsString(reply.body));
-  } else if (kind === 'arraybuffer' || kind === 'blob') {
-    out = base64Default(reply.body);
-  } else if (kind === 'json') {
-    out = parseJson(readStreamAsString(reply.body));
-  } else {
-    out = readStreamAsString(reply.body);
+  /** FieldHttp.exchange */
+  private async request(options: JavaObject): Promise<JavaObject> {
+    const urlString = stringOption(options, 'url') ?? '';
+    let url: URL;
+    try {
+      url = new URL(urlString);
+    } catch {
+      throw javaError('MalformedURLException', `no protocol: ${urlString}`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw javaError('MalformedURLException', `unknown protocol: ${url.protocol.replace(':', '')}`);
+    }
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const device = stringOption(options, 'peer') === 'device';
+    const wifi = this.model.wifi;
+    let lostAfter: number | undefined;
+    if (device && wifi && !isLoopback(host)) {
+      if (!wifi.reaches(host))
+        throw javaError('NotOnLoggerWifiException', `The phone is not on the logger's Wi-Fi (${host})`);
+      lostAfter = wifi.lostAfterMs?.(urlString);
+    }
+    const method = (stringOption(options, 'method') ?? 'GET').toUpperCase();
+    const rawHeaders = options.headers;
+    const headers: Record<string, string> = {};
+    if (rawHeaders && typeof rawHeaders === 'object' && !Array.isArray(rawHeaders)) {
+      for (const [k, v] of Object.entries(rawHeaders)) if (typeof v === 'string') headers[k] = v;
+    }
+    if (headerValue(headers, 'user-agent') === undefined)
+      headers['User-Agent'] = 'Dalvik/2.1.0 (Linux; U; Android 17)';
+    const body = stringOption(options, 'data');
+    const timeouts: Timeouts = {};
+    const connectTimeout = numberOption(options, 'connectTimeout');
+    const readTimeout = numberOption(options, 'readTimeout');
+    if (connectTimeout !== undefined && connectTimeout > 0) timeouts.connectTimeout = connectTimeout;
+    if (readTimeout !== undefined && readTimeout > 0) timeouts.readTimeout = readTimeout;
+    const limitOption = numberOption(options, 'maxBodyBytes');
+    const limit = limitOption !== undefined && limitOption > 0 ? limitOption : undefined;
+    const id = stringOption(options, 'id');
+    let lost = false;
+    let lostTimer: NodeJS.Timeout | undefined;
+    let reply: RawReply;
+    try {
+      reply = await exchange(
+        url,
+        method,
+        headers,
+        body,
+        timeouts,
+        limit,
+        (destroy) => {
+          if (id !== undefined) this.open.set(id, destroy);
+          if (lostAfter !== undefined)
+            lostTimer = setTimeout(() => {
+              lost = true;
+              destroy();
+            }, lostAfter);
+        },
+        this.model.hosts,
+      );
+    } catch (e) {
+      if (lost)
+        throw javaError(
+          'LoggerWifiLostException',
+          `The phone left the logger's Wi-Fi during the request (${host})`,
+        );
+      throw e;
+    } finally {
+      clearTimeout(lostTimer);
+      if (id !== undefined) this.open.delete(id);
+    }
+    return {
+      status: reply.status,
+      headers: androidHeaders(reply.headers, reply.status),
+      url: url.href,
+      data: reply.status >= 400 ? '' : reply.body.toString('base64'),
+    };
   }
-  const result: JavaObject = {
-    status: reply.status,
-    headers: androidHeaders(reply.headers, reply.status),
-    url: url.href,
-    data: out,
-  };
-  if (hasErrorStream) result.error = true;
-  return result;
 }
 
-/** The CapacitorHttp plugin's methods, as the bridge lists them. */
-export function capacitorHttpModel(model: CapacitorHttpModelOptions = {}): NativePlugin {
-  const method = (httpMethod: string | undefined) => ({
-    run: (call: NativeCall) => void handle(call, httpMethod, model),
-  });
-  return {
-    request: method(undefined),
-    get: method('GET'),
-    post: method('POST'),
-    put: method('PUT'),
-    patch: method('PATCH'),
-    delete: method('DELETE'),
-  };
-}
-
-export interface AndroidCapacitorHttp {
+export interface AndroidFieldHttp {
   webView: AndroidWebView;
-  /** `CapacitorHttp` of @capacitor/core inside that WebView. */
-  plugin: CapacitorHttpLike;
+  /** The plugin as the app registers it, inside that WebView. */
+  plugin: FieldHttpPlugin;
   /** The options of every request that crossed the bridge, as the Java side received them. */
   calls(): JavaObject[];
 }
 
-/** A WebView with the CapacitorHttp model behind its bridge. */
-export function createAndroidCapacitorHttp(model: CapacitorHttpModelOptions = {}): AndroidCapacitorHttp {
-  const webView = new AndroidWebView({ CapacitorHttp: capacitorHttpModel(model) });
+/** A WebView with the model of the app's HTTP plugin behind its bridge. */
+export function createAndroidFieldHttp(model: FieldHttpModelOptions = {}): AndroidFieldHttp {
+  const webView = new AndroidWebView({ VolantrixHttp: new FieldHttpModel(model).plugin() });
   return {
     webView,
-    // The very export the app imports from @capacitor/core.
-    plugin: webView.core.CapacitorHttp as CapacitorHttpLike,
-    calls: () => webView.posted.filter((m) => m.pluginId === 'CapacitorHttp').map((m) => m.options),
+    plugin: webView.registerPlugin<FieldHttpPlugin>('VolantrixHttp'),
+    calls: () =>
+      webView.posted
+        .filter((m) => m.pluginId === 'VolantrixHttp' && m.methodName === 'request')
+        .map((m) => m.options),
   };
 }

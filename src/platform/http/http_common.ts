@@ -13,6 +13,7 @@ import {
   withQuery,
   type HttpClientOptions,
   type HttpMethod,
+  type HttpPeer,
   type HttpRequest,
 } from './port';
 
@@ -23,6 +24,7 @@ export interface ResolvedOptions {
   maxRedirects: number;
   maxBodyBytes: number;
   deadlineMs: number;
+  peer: HttpPeer;
 }
 
 export function resolveOptions(options: HttpClientOptions): ResolvedOptions {
@@ -33,6 +35,7 @@ export function resolveOptions(options: HttpClientOptions): ResolvedOptions {
     maxRedirects: options.maxRedirects ?? DEFAULT_MAX_REDIRECTS,
     maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
     deadlineMs: options.deadlineMs ?? DEFAULT_DEADLINE_MS,
+    peer: options.peer ?? 'server',
   };
 }
 
@@ -181,10 +184,53 @@ export function redirectHop(
     );
   }
   if (target.origin !== hop.url.origin) {
-    delete headers.authorization;
-    delete headers.cookie;
+    // Another origin gets only what describes the request, never a credential
+    // of any name (authorization, cookie, an API key header...).
+    for (const name of Object.keys(headers)) {
+      if (!CROSS_ORIGIN_HEADERS.has(name) || (name === 'content-type' && body === undefined))
+        delete headers[name];
+    }
   }
   return { method, url: target, headers, body };
+}
+
+/** The request headers a redirect carries to another origin. */
+const CROSS_ORIGIN_HEADERS = new Set([
+  'accept',
+  'accept-language',
+  'content-language',
+  'content-type',
+  'user-agent',
+]);
+
+/**
+ * A host that is this very device, however spelled: loopback (127.0.0.0/8,
+ * ::1, IPv4-mapped loopback, "localhost") and the unspecified addresses, which
+ * connect to this device too. `hostname` as URL gives it (IPv6 in brackets).
+ */
+export function isThisDeviceHost(hostname: string): boolean {
+  const bare = hostname
+    .replace(/^\[|\]$/g, '')
+    .toLowerCase()
+    .replace(/\.$/, '');
+  if (bare === 'localhost' || bare.endsWith('.localhost')) return true;
+  if (bare === '::1' || bare === '::' || bare === '0.0.0.0') return true;
+  if (/^::ffff:(7f[0-9a-f]{2}:[0-9a-f]{1,4}|127\.\d+\.\d+\.\d+)$/.test(bare)) return true;
+  return /^127\.\d+\.\d+\.\d+$/.test(bare);
+}
+
+/**
+ * Refuses a redirect into this device from a host elsewhere: a logger on the
+ * field's network must not point the app at the phone's own services. A
+ * request that began on this device (a simulator) may redirect along it.
+ */
+export function checkRedirectIntoThisDevice(first: URL, from: URL, to: URL): void {
+  if (!isThisDeviceHost(to.hostname) || isThisDeviceHost(first.hostname)) return;
+  throw new HttpError(
+    'connection',
+    `Redirect from ${from.host} into this device refused: ${to.href} (${from.href})`,
+    from.href,
+  );
 }
 
 /** Response header names lower-cased; repeated names joined as HTTP allows. */

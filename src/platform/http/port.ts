@@ -1,6 +1,6 @@
 /**
  * The one HTTP client contract of the app. Every adapter (Node/undici, the
- * browser's companion relay, Android's CapacitorHttp) must behave the same,
+ * browser's companion relay, Android's native plugin) must behave the same,
  * and the shared contract suite holds them to it.
  *
  * - `connectTimeoutMs` bounds the wait for the connection to open.
@@ -36,7 +36,22 @@ export interface HttpClientOptions {
   maxBodyBytes?: number;
   /** The overall limit of one request; `DEFAULT_DEADLINE_MS` when absent. */
   deadlineMs?: number;
+  /**
+   * Who answers this client's requests: a logger on the local Wi-Fi
+   * ('device') or a server on the internet or the field's network ('server',
+   * the default). On the phone a device's requests go out on the Wi-Fi that
+   * reaches it, a server's on the default network (mobile data, when the
+   * Wi-Fi is a logger's own, without internet); elsewhere it changes nothing.
+   */
+  peer?: HttpPeer;
 }
+
+export type HttpPeer = 'device' | 'server';
+
+/** The phone is on no Wi-Fi that reaches the logger (it may be on mobile data only). */
+export const NOT_ON_LOGGER_WIFI = "The phone is not on the logger's Wi-Fi";
+/** The Wi-Fi that reached the logger went away while a request was under way. */
+export const LOGGER_WIFI_LOST = "The phone left the logger's Wi-Fi during the request";
 
 export type HttpMethod = 'GET' | 'POST';
 

@@ -1,6 +1,6 @@
 /**
  * The mDNS/DNS-SD browser port. Adapters: the local companion's stream
- * (browser mode) and capacitor-zeroconf (Android); tests use the scripted fake.
+ * (browser mode) and the app's own mDNS plugin (Android); tests use the scripted fake.
  *
  * Contract every adapter keeps:
  * - `startBrowse(type)` resolves once browsing for that DNS-SD type (e.g.

@@ -1,6 +1,6 @@
 /**
  * The Android mDNS adapter driven through Capacitor's real bridge, against a
- * model of capacitor-zeroconf's Java as patched (zeroconf_native_model).
+ * model of the Java of its own mDNS plugin (zeroconf_native_model).
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../core/debug_log';
@@ -33,7 +33,7 @@ describe('ZeroconfMdnsBrowser', () => {
   it('watches "_http._tcp." in "local." and lists services once resolved, in the order found', async () => {
     const handle = await started();
     expect(android.webView.posted[0]).toMatchObject({
-      pluginId: 'ZeroConf',
+      pluginId: 'VolantrixMdns',
       methodName: 'watch',
       options: { type: '_http._tcp.', domain: 'local.' },
     });

@@ -10,27 +10,22 @@ import {
 } from './port';
 
 /*
- * The part of capacitor-zeroconf's `ZeroConf` plugin that browsing uses, as
- * the plugin declares it, so this adapter doesn't need the package to build:
- * the registry hands in `ZeroConf` from 'capacitor-zeroconf'.
- *
- * How the plugin behaves on Android (as patched in patches/, which this
- * adapter is written around):
+ * The app's own mDNS plugin (MdnsPlugin and MdnsSearch in
+ * android/app/src/main/java/app/volantrix/), as the Java behaves:
  * - `watch` resolves at once with the call's id; the callback then gets an
  *   empty first result once JmDNS has really started (on a thread of the
- *   plugin's own, not the main thread), then one result per event: "added"
- *   (name only, not yet resolved), "resolved" (with host name and addresses;
- *   may repeat, once per JmDNS instance, that is per address of the phone,
- *   and an instance on an IPv6 address may resolve without any IPv4 address)
- *   and "removed". A failure to start browsing arrives as the callback's
- *   second argument, not as a rejection, and ends the call.
+ *   plugin's own, not the main thread), then one result per event:
+ *   "resolved" (with host name and addresses; may repeat, once per JmDNS
+ *   instance, that is per address of the phone, and an instance on an IPv6
+ *   address may resolve without any IPv4 address) and "removed". A failure
+ *   to start browsing arrives as the callback's second argument, not as a
+ *   rejection, and ends the call; the multicast lock is then released.
  * - `unwatch` and `close` end the watch's kept call with a last "stopped"
- *   result. `close` releases Wi-Fi's multicast lock and returns at once; the
- *   JmDNS instances close in the background (about 2 s each).
+ *   result, release Wi-Fi's multicast lock and return at once; the JmDNS
+ *   instances close in the background (about 2 s each).
+ * - The phone's addresses are read at each watch: the phone may have joined
+ *   the logger's Wi-Fi after the app started.
  * - Types and domains carry their trailing dots: "_http._tcp." in "local.".
- * - The unpatched plugin sent the empty first result before JmDNS had
- *   started, and ran start and stop on the main thread; this adapter still
- *   works with it, only the search window then starts too early.
  *
  * Every native call is raced against a deadline here: a bridge call that
  * never answers can't hold a search (and every later one) forever.
@@ -46,7 +41,7 @@ export interface ZeroconfService {
   txtRecord: { [key: string]: string };
 }
 
-/** "stopped": the patched plugin's last result of a watch that has ended. */
+/** "stopped": the last result of a watch that has ended. */
 export type ZeroconfWatchAction = 'added' | 'removed' | 'resolved' | 'stopped';
 
 export interface ZeroconfWatchResult {
@@ -243,7 +238,7 @@ export interface ZeroconfMdnsBrowserOptions {
   stopDeadlineMs?: number;
 }
 
-/** Android: browsing through capacitor-zeroconf (JmDNS). One browse at a time. */
+/** Android: browsing through the app's mDNS plugin (JmDNS). One browse at a time. */
 export class ZeroconfMdnsBrowser implements MdnsBrowser {
   private _active: ZeroconfBrowseHandle | undefined;
   private readonly _startMs: number;

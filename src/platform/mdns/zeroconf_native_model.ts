@@ -1,21 +1,22 @@
 /**
- * capacitor-zeroconf's Java (ZeroConfPlugin, ZeroConf and its BrowserManager,
- * as patched in patches/), modelled for tests behind Capacitor's real bridge
+ * The app's mDNS plugin (MdnsPlugin and MdnsSearch in android/app/src/main/
+ * java/app/volantrix/), modelled for tests behind Capacitor's real bridge
  * (`src/test/capacitor_bridge`). JmDNS itself is the test's: it reports
  * events with `emit`, and its start and close take the times set here.
  *
  * What the model keeps of the Java, call for call:
  * - `watch` keeps its call alive and hands the work to the plugin's one
- *   worker thread: read the phone's addresses, take the multicast lock,
- *   create one JmDNS per address, add the listener, then resolve the call
- *   once with no data (browsing has started). When JmDNS can't be created:
- *   the lock is released, the call rejected with "Error: " + the exception's
- *   message (its class name when it has none), and released.
+ *   worker thread: end a search still running, read the phone's addresses,
+ *   take the multicast lock, create one JmDNS per address, add the
+ *   listener, then resolve the call once with no data (browsing has
+ *   started). When JmDNS can't be created: the lock is released, the call
+ *   rejected with "Error: " + the exception's message (its class name when
+ *   it has none), and released.
  * - Each JmDNS event resolves the kept call with `{ action, service }`, the
- *   service as `jsonifyService` builds it (hostname left out when null).
- * - `unwatch` and `close` run on the same worker, end the watch's call with a
- *   last `{ action: "stopped" }`, and resolve; `close` releases the lock at
- *   once and leaves the JmDNS instances closing in the background.
+ *   service as `MdnsPlugin.describe` builds it (hostname left out when null).
+ * - `unwatch` and `close` run on the same worker, end the search (the lock
+ *   released at once, the JmDNS instances closing in the background), end
+ *   the watch's call with a last `{ action: "stopped" }`, and resolve.
  */
 import {
   AndroidWebView,
@@ -24,6 +25,7 @@ import {
   type NativePlugin,
 } from '../../test/capacitor_bridge';
 import type { ZeroconfPlugin } from './zeroconf_mdns_browser';
+import { MDNS_PLUGIN_NAME } from './zeroconf_plugin';
 
 export interface JmdnsService {
   name: string;
@@ -90,19 +92,17 @@ export class ZeroconfNativeModel {
     call.setKeepAlive(true);
     this._run(async () => {
       try {
-        if (!this._browser) {
-          this.browsedAddresses = [...this.addresses];
-          this.lockHeld = true;
-          if (this.startMs > 0) await new Promise((r) => setTimeout(r, this.startMs));
-          if (this.createFailure) {
-            this.lockHeld = false;
-            throw this.createFailure;
-          }
-          this.openInstances = Math.max(1, this.addresses.length);
-          this._browser = new Map();
-        }
-        this._browser.set(type + domain, call);
         this._releaseWatch();
+        this._stopSearch();
+        this.browsedAddresses = [...this.addresses];
+        this.lockHeld = true;
+        if (this.startMs > 0) await new Promise((r) => setTimeout(r, this.startMs));
+        if (this.createFailure) {
+          this.lockHeld = false;
+          throw this.createFailure;
+        }
+        this.openInstances = Math.max(1, this.addresses.length);
+        this._browser = new Map([[type + domain, call]]);
         this._watchCall = call;
         call.resolve();
       } catch (e) {
@@ -115,9 +115,8 @@ export class ZeroconfNativeModel {
 
   private _unwatch(call: NativeCall): void {
     if (this.silent.has('unwatch')) return;
-    const key = String(call.options.type) + String(call.options.domain);
     this._run(() => {
-      this._browser?.delete(key);
+      this._stopSearch();
       this._releaseWatch();
       call.resolve();
     });
@@ -126,19 +125,23 @@ export class ZeroconfNativeModel {
   private _close(call: NativeCall): void {
     if (this.silent.has('close')) return;
     this._run(() => {
-      if (this._browser) {
-        this._browser = undefined;
-        this.lockHeld = false;
-        const closing = this.openInstances;
-        this.openInstances = 0;
-        this.closingInstances += closing;
-        // About 2 s per instance, on a thread of its own.
-        setTimeout(() => (this.closingInstances -= closing), 2000 * closing);
-      }
+      this._stopSearch();
       this._releaseWatch();
       if (this.closeFailure) call.reject(`Error: ${this.closeFailure.message ?? this.closeFailure.code}`);
       else call.resolve();
     });
+  }
+
+  /** MdnsSearch.stop */
+  private _stopSearch(): void {
+    if (!this._browser) return;
+    this._browser = undefined;
+    this.lockHeld = false;
+    const closing = this.openInstances;
+    this.openInstances = 0;
+    this.closingInstances += closing;
+    // About 2 s per instance, on a thread of its own.
+    setTimeout(() => (this.closingInstances -= closing), 2000 * closing);
   }
 
   private _releaseWatch(): void {
@@ -150,7 +153,7 @@ export class ZeroconfNativeModel {
   }
 }
 
-/** ZeroConfPlugin.jsonifyService */
+/** MdnsPlugin.describe */
 function jsonifyService(service: JmdnsService): JavaObject {
   const obj: JavaObject = {
     domain: 'local.',
@@ -168,12 +171,12 @@ function jsonifyService(service: JmdnsService): JavaObject {
 export interface AndroidZeroconf {
   webView: AndroidWebView;
   model: ZeroconfNativeModel;
-  /** `ZeroConf` as the app registers it, inside that WebView. */
+  /** The plugin as the app registers it, inside that WebView. */
   plugin: ZeroconfPlugin;
 }
 
 export function createAndroidZeroconf(): AndroidZeroconf {
   const model = new ZeroconfNativeModel();
-  const webView = new AndroidWebView({ ZeroConf: model.plugin() });
-  return { webView, model, plugin: webView.registerPlugin<ZeroconfPlugin>('ZeroConf') };
+  const webView = new AndroidWebView({ [MDNS_PLUGIN_NAME]: model.plugin() });
+  return { webView, model, plugin: webView.registerPlugin<ZeroconfPlugin>(MDNS_PLUGIN_NAME) };
 }

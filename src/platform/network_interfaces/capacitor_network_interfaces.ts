@@ -18,6 +18,9 @@ import { tidyInterfaces, type NetworkInterfaceInfo, type NetworkInterfaces } fro
  */
 export interface VolantrixNetworkPlugin {
   getInterfaces(): Promise<{ interfaces: unknown }>;
+  /** The local-network permission (capacitor_local_network.ts). */
+  checkLocalNetwork(): Promise<{ localNetwork: unknown }>;
+  requestLocalNetwork(): Promise<{ localNetwork: unknown }>;
 }
 
 export const VolantrixNetwork = registerPlugin<VolantrixNetworkPlugin>('VolantrixNetwork');

@@ -4,6 +4,8 @@ public abstract class Context {
 
     public static final String WIFI_SERVICE = "wifi";
 
+    public static final String CONNECTIVITY_SERVICE = "connectivity";
+
     public Context getApplicationContext() {
         throw new UnsupportedOperationException("stub");
     }

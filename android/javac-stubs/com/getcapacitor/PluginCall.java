@@ -10,6 +10,8 @@ public class PluginCall {
 
     public void reject(String msg, Exception ex) {}
 
+    public void reject(String msg, String code) {}
+
     public void reject(String msg) {}
 
     public JSObject getData() {
@@ -26,6 +28,10 @@ public class PluginCall {
 
     public Integer getInt(String name) {
         return null;
+    }
+
+    public Integer getInt(String name, Integer defaultValue) {
+        return defaultValue;
     }
 
     public Boolean getBoolean(String name) {

@@ -3,8 +3,11 @@ package javax.jmdns;
 import java.io.Closeable;
 import java.io.IOException;
 import java.net.InetAddress;
+import java.util.List;
+import java.util.concurrent.CopyOnWriteArrayList;
 import java.util.concurrent.atomic.AtomicInteger;
 
+/** JmDNS as the search uses it: creation that can fail, a close as slow as the real one. */
 public abstract class JmDNS implements Closeable {
 
     /** Fail the creation after this many instances were made (-1: never). */
@@ -13,33 +16,35 @@ public abstract class JmDNS implements Closeable {
     public static final AtomicInteger created = new AtomicInteger();
     public static final AtomicInteger closed = new AtomicInteger();
     public static volatile String closedOnThread;
+    public static final List<InetAddress> createdFor = new CopyOnWriteArrayList<>();
+    /** The listeners of the instances open now. */
+    public static final List<ServiceListener> listeners = new CopyOnWriteArrayList<>();
 
     public static JmDNS create(InetAddress addr, String name) throws IOException {
-        if (failAfter >= 0 && created.get() >= failAfter) throw new IOException(null, null);
+        if (failAfter >= 0 && created.get() >= failAfter) throw new IOException("no socket for " + addr);
         created.incrementAndGet();
-        return new JmDNS() {
-            @Override
-            public void close() {
-                try {
-                    Thread.sleep(closeMillis);
-                } catch (InterruptedException e) {
-                    Thread.currentThread().interrupt();
-                }
-                closedOnThread = Thread.currentThread().getName();
-                closed.incrementAndGet();
-            }
-        };
+        createdFor.add(addr);
+        return new JmDNS() {};
     }
 
-    public ServiceInfo getServiceInfo(String type, String name, long timeout) {
-        return null;
+    public void addServiceListener(String type, ServiceListener listener) {
+        listeners.add(listener);
     }
 
-    public void addServiceListener(String type, ServiceListener listener) {}
+    public void removeServiceListener(String type, ServiceListener listener) {
+        listeners.remove(listener);
+    }
 
-    public void removeServiceListener(String type, ServiceListener listener) {}
+    public void requestServiceInfo(String type, String name, long timeout) {}
 
-    public void registerService(ServiceInfo info) throws IOException {}
-
-    public void unregisterService(ServiceInfo info) {}
+    @Override
+    public void close() throws IOException {
+        try {
+            Thread.sleep(closeMillis);
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+        }
+        closedOnThread = Thread.currentThread().getName();
+        closed.incrementAndGet();
+    }
 }

@@ -1,5 +1,5 @@
 package androidx.appcompat.app;
 
-import android.app.Activity;
+import androidx.activity.ComponentActivity;
 
-public abstract class AppCompatActivity extends Activity {}
+public abstract class AppCompatActivity extends ComponentActivity {}

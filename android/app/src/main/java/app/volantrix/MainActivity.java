@@ -3,6 +3,7 @@ package app.volantrix;
 import android.app.ActivityManager;
 import android.os.Build;
 import android.os.Bundle;
+import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -13,7 +14,12 @@ public class MainActivity extends BridgeActivity {
         // npm plugins are found by `cap sync`. A plugin that fails to load is
         // logged by the bridge, and start-up goes on without it.
         registerPlugin(VolantrixNetworkPlugin.class);
+        registerPlugin(FieldHttpPlugin.class);
+        registerPlugin(MdnsPlugin.class);
         super.onCreate(savedInstanceState);
+        // The page draws under the status and navigation bars (mandatory from
+        // target 36 on); it keeps its controls clear of them by the safe-area insets.
+        EdgeToEdge.enable(this);
         showTitleInRecents(getString(R.string.title_in_recents));
     }
 

@@ -1,0 +1,8 @@
+package android.net;
+
+public final class IpPrefix {
+
+    public int getPrefixLength() {
+        throw new RuntimeException("Stub!");
+    }
+}

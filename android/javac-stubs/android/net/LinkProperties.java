@@ -1,0 +1,14 @@
+package android.net;
+
+import java.util.List;
+
+public final class LinkProperties {
+
+    public List<RouteInfo> getRoutes() {
+        throw new RuntimeException("Stub!");
+    }
+
+    public List<LinkAddress> getLinkAddresses() {
+        throw new RuntimeException("Stub!");
+    }
+}
