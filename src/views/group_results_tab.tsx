@@ -36,6 +36,7 @@ import {
   type RosterPilot,
 } from './group_results';
 import { groupResultsCsv } from './group_results_csv';
+import { warningTextSx } from './sent_before';
 
 function groupPilot(pilot: RowPilot): GroupPilot {
   switch (pilot.kind) {
@@ -254,7 +255,7 @@ interface WhoProps {
   odd: string | undefined;
   logger: string;
   note: string | undefined;
-  noteTone: 'text.secondary' | 'warning.main';
+  noteTone: 'secondary' | 'warning';
 }
 
 function whoProps(props: EntryProps): WhoProps {
@@ -268,7 +269,7 @@ function whoProps(props: EntryProps): WhoProps {
       `${entry.serial ?? row.instanceName} · ${entry.address}` +
       (entry.flightNumber !== undefined ? ` · ${g.groupFlight(entry.flightNumber)}` : ''),
     note: entryNote(entry, g),
-    noteTone: entry.standing.kind === 'noScore' ? 'text.secondary' : 'warning.main',
+    noteTone: entry.standing.kind === 'noScore' ? 'secondary' : 'warning',
   };
 }
 
@@ -279,13 +280,16 @@ const Who = memo(function Who(props: WhoProps & { withNote: boolean }) {
       <Typography
         component="span"
         variant="body2"
-        color={props.found ? 'text.primary' : 'warning.main'}
-        sx={{ fontWeight: props.found ? 400 : 700, overflowWrap: 'anywhere' }}
+        sx={{
+          ...(props.found ? { color: 'text.primary' } : warningTextSx),
+          fontWeight: props.found ? 400 : 700,
+          overflowWrap: 'anywhere',
+        }}
       >
         {props.pilot}
       </Typography>
       {props.odd !== undefined && (
-        <Typography component="span" variant="caption" color="warning.main" sx={{ display: 'block' }}>
+        <Typography component="span" variant="caption" sx={{ ...warningTextSx, display: 'block' }}>
           {props.odd}
         </Typography>
       )}
@@ -305,7 +309,14 @@ const Who = memo(function Who(props: WhoProps & { withNote: boolean }) {
 const Note = memo(function Note(props: { note: string | undefined; tone: WhoProps['noteTone'] }) {
   if (props.note === undefined) return null;
   return (
-    <Typography variant="body2" data-testid="group-note" color={props.tone} sx={{ overflowWrap: 'anywhere' }}>
+    <Typography
+      variant="body2"
+      data-testid="group-note"
+      sx={{
+        ...(props.tone === 'warning' ? warningTextSx : { color: 'text.secondary' }),
+        overflowWrap: 'anywhere',
+      }}
+    >
       {props.note}
     </Typography>
   );

@@ -8,6 +8,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useId, useMemo } from 'react';
+import type { Theme } from '@mui/material/styles';
+import { statusPalette } from '../theme/status_palette';
 import { useService } from '../core/service_hooks';
 import type { Service } from '../core/service';
 import type { ServiceType } from '../core/service_registry';
@@ -37,6 +39,14 @@ export function useSentBefore(
   );
 }
 
+/**
+ * The theme's warning colour for text: the palette's warning is a yellow
+ * meant to be filled behind black text, unreadable as text on white.
+ */
+export const warningTextSx = {
+  color: (theme: Theme) => statusPalette(theme.palette.mode).warning.text,
+} as const;
+
 /** The warning line, in the theme's warning colour. */
 export function SentBeforeWarning(props: {
   sentBefore: SentBefore | undefined;
@@ -46,9 +56,8 @@ export function SentBeforeWarning(props: {
   return (
     <Typography
       variant="body2"
-      color="warning.main"
       data-testid="sent-before"
-      sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+      sx={{ ...warningTextSx, fontWeight: 700, overflowWrap: 'anywhere' }}
     >
       {sentBeforeText(props.sentBefore, props.g)}
     </Typography>
@@ -137,8 +146,7 @@ function ConfirmSentBeforeDialog(props: {
         {found.map((f, i) => (
           <DialogContentText
             key={i}
-            color="warning.main"
-            sx={{ fontWeight: 700, overflowWrap: 'anywhere', mt: i > 0 ? 1 : 0 }}
+            sx={{ ...warningTextSx, fontWeight: 700, overflowWrap: 'anywhere', mt: i > 0 ? 1 : 0 }}
           >
             {sentBeforeText(f, g)}
           </DialogContentText>
