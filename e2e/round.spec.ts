@@ -3,6 +3,7 @@ import { test as appTest, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { CompetitionPage, storePreferences } from './pages/competition_page';
 import { RoundPage } from './pages/round_page';
+import { SentScoresPage } from './pages/sent_scores_page';
 import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
 import type { JsonObject } from '../sim/competition/sample_data';
 import type { LoggerSim } from '../sim/logger/logger_sim';
@@ -148,13 +149,23 @@ test.describe('on a laptop or tablet', () => {
     await round.penalty(round.row(serial(8))).fill('x1');
     await expect(round.row(serial(8)).getByText('The penalty must be a whole number')).toBeVisible();
     await round.penalty(round.row(serial(8))).fill(' 30 ');
+    // Nothing is checked before its distance is chosen.
+    await round.checkAll().check();
+    await expect(round.sendAll()).toHaveText('Send all checked (2)');
+    await round.checkAll().uncheck();
+    for (const s of specs.filter((x) => !x.silent && ![1, 3].includes(x.n))) {
+      await round.chooseDistance(round.row(serial(s.n)), '> 15m');
+    }
     await round.checkAll().check();
     // Every answering logger with a pilot: 12 less the silent and the unassigned one.
     await expect(round.sendAll()).toHaveText('Send all checked (10)');
     await round.check(round.row(serial(6))).uncheck();
     await expect(round.sendAll()).toHaveText('Send all checked (9)');
 
-    await round.sendAll().dblclick();
+    await round.sendAll().click();
+    await expect(round.summary().getByRole('row')).toHaveCount(10);
+    // A second press of the summary's yes sends nothing more.
+    await round.summarySend().dblclick();
     const sentRows = specs.filter((s) => ![5, 6, 12].includes(s.n));
     for (const s of sentRows) {
       await expect(round.state(round.row(serial(s.n)))).toHaveText(/^Sent: RD 4 · GR 2 · P /, {
@@ -199,8 +210,9 @@ test.describe('on a laptop or tablet', () => {
     await dialog.getByRole('button', { name: 'Assign' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(unassigned).toContainText('77: Nuria Sin Equipo');
+    await round.chooseDistance(unassigned, '> 15m');
     await round.check(unassigned).check();
-    await round.sendAll().click();
+    await round.sendAllConfirmed();
     await expect(round.state(unassigned)).toHaveText(/^Sent: RD 4 · GR 2 · P 77 · /);
     expect(gliderscore.received).toHaveLength(sentRows.length + 1);
     expect(query(gliderscore.received.at(-1)!.target)).toMatchObject({ P: '77', T: '224', H: '112' });
@@ -219,12 +231,14 @@ test.describe('on a laptop or tablet', () => {
     const round = await openRound(page, appUrl, 'Competition');
     await expect(round.counts()).toHaveText('2 found · 2 read · 0 failed', { timeout: 15_000 });
     await expect(round.row(serial(2))).toContainText('1: Piloto 1');
+    await round.chooseDistance(round.row(serial(1)), '> 15m');
+    await round.chooseDistance(round.row(serial(2)), '> 15m');
     await round.check(round.row(serial(2))).check();
     await expect(round.check(round.row(serial(1)))).toBeDisabled();
     await expect(round.state(round.row(serial(1)))).toHaveText(
       'Another row for the same pilot is checked or sent',
     );
-    await round.sendAll().click();
+    await round.sendAllConfirmed();
     await expect(round.state(round.row(serial(2)))).toHaveText(/^Sent: RD 99 · GR 99 · P 1 · T 204 · /);
     expect(gliderscore.received).toHaveLength(1);
   });
@@ -240,8 +254,9 @@ test.describe('on a laptop or tablet', () => {
     await expect(round.counts()).toHaveText('2 found · 2 read · 0 failed', { timeout: 15_000 });
     await expect(round.row(serial(2))).toContainText('2: Piloto 2');
     gliderscore.setFault({ kind: 'status', status: 503 });
+    for (const n of [1, 2]) await round.chooseDistance(round.row(serial(n)), '> 15m');
     await round.checkAll().check();
-    await round.sendAll().click();
+    await round.sendAllConfirmed();
     for (const n of [1, 2]) {
       await expect(round.state(round.row(serial(n)))).toHaveText(
         /^Send failed: Network error sending score to GliderScore: /,
@@ -250,9 +265,225 @@ test.describe('on a laptop or tablet', () => {
     expect(gliderscore.received).toEqual([]);
     await expect(round.sendAll()).toHaveText('Send all checked (2)');
     gliderscore.clearFault();
-    await round.sendAll().click();
+    await round.sendAllConfirmed();
     await expect(round.state(round.row(serial(2)))).toHaveText(/^Sent: /);
     expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(['1', '2']);
+  });
+});
+
+/** The app in another tab of the same browser: its Sent scores page, read from what the phone stored. */
+async function sentScoresInNewTab(page: Page, appUrl: string): Promise<SentScoresPage> {
+  const tab = await page.context().newPage();
+  await new MainScreenPage(tab).open(appUrl);
+  await tab.getByRole('button', { name: 'Sent scores', exact: true }).click();
+  const sent = new SentScoresPage(tab);
+  await sent.expectOpen();
+  return sent;
+}
+
+test.describe('no score dropped, none sent unasked', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('leaving during "Send all" asks; "stop" keeps the rows not sent in the log with their values', async ({
+    page,
+    appUrl,
+    field,
+    gliderscore,
+  }) => {
+    test.setTimeout(60_000);
+    const { flight } = await field([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    const round = await openRound(page, appUrl, 'Competition');
+    await expect(round.counts()).toHaveText('3 found · 3 read · 0 failed', { timeout: 15_000 });
+    for (const n of [1, 2, 3]) await round.chooseDistance(round.row(serial(n)), `${n} m`);
+    await round.checkAll().check();
+    // A server that takes 2.5 s to answer each score.
+    gliderscore.setFault({ kind: 'slow', delayMs: 2500 });
+    await round.sendAllConfirmed();
+    await expect.poll(() => gliderscore.received.length).toBe(1);
+    // The rows go out in the order the search found them.
+    const first = Number(query(gliderscore.received[0]!.target).P);
+    const rest = [1, 2, 3].filter((n) => n !== first);
+    await expect(round.state(round.row(serial(first)))).toHaveText('Sending…');
+
+    // The browser's Back while the first score is on its way: the question, and stop.
+    await page.goBack();
+    const question = round.leaveQuestion();
+    await expect(question).toContainText('2 checked rows are still waiting to be sent.');
+    await expect(round.root).toHaveCount(1);
+    await question.getByRole('button', { name: 'Stop and leave' }).click();
+    await expect(round.root).toHaveCount(0);
+
+    // What a third tab reads back from the phone's record: the two rows left, with their values.
+    const sent = await sentScoresInNewTab(page, appUrl);
+    const notSent = sent.entries.filter({
+      hasText: 'Not sent: the sending was stopped when the page was left',
+    });
+    await expect(notSent).toHaveCount(2);
+    for (const n of rest) {
+      const f = flight(n);
+      const entry = notSent.filter({ hasText: `Pilot ${n}: Piloto ${n}` });
+      await expect(entry).toContainText(
+        `RD 99 · GR 99 · T ${f.mins * 100 + f.secs} · H ${f.height} · LDG ${n} · GT75m N · PLTY 0`,
+      );
+      await expect(entry).toContainText(serial(n));
+    }
+    // The score that was on its way finishes and is recorded as accepted; the others never go.
+    await new MainScreenPage(page).go('Home');
+    await page.getByRole('button', { name: 'Sent scores', exact: true }).click();
+    const here = new SentScoresPage(page);
+    await expect(here.entries.filter({ hasText: `Pilot ${first}: Piloto ${first}` })).toContainText(
+      'Accepted by the server',
+      { timeout: 10_000 },
+    );
+    expect(gliderscore.received.map((r) => query(r.target).P)).toEqual([String(first)]);
+  });
+
+  test('a tab closed during "Send all": the browser asks, and the rows not sent are recorded as such', async ({
+    page,
+    appUrl,
+    field,
+    gliderscore,
+  }) => {
+    await field([{ n: 1 }, { n: 2 }, { n: 3 }]);
+    const round = await openRound(page, appUrl, 'Competition');
+    await expect(round.counts()).toHaveText('3 found · 3 read · 0 failed', { timeout: 15_000 });
+    for (const n of [1, 2, 3]) await round.chooseDistance(round.row(serial(n)), '> 15m');
+    await round.checkAll().check();
+    gliderscore.setFault({ kind: 'slow', delayMs: 2500 });
+    await round.sendAllConfirmed();
+    await expect.poll(() => gliderscore.received.length).toBe(1);
+
+    // The page's back arrow asks too; "Stay" goes on sending.
+    await round.backButton().click();
+    const question = round.leaveQuestion();
+    await expect(question).toBeVisible();
+    await question.getByRole('button', { name: 'Stay' }).click();
+    await expect(question).toHaveCount(0);
+    await round.expectOpen();
+    await expect(round.sendAll()).toBeDisabled();
+
+    const asked: string[] = [];
+    page.on('dialog', (dialog) => {
+      asked.push(dialog.type());
+      void dialog.accept();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => page.isClosed()).toBe(true);
+    expect(asked).toEqual(['beforeunload']);
+
+    // Every row is in the record: those that went out, and the rest as not sent (two, unless the
+    // question above took longer than the server's answer).
+    const sent = await sentScoresInNewTab(page, appUrl);
+    await expect(sent.entries).toHaveCount(3);
+    const notSent = await sent.entries
+      .filter({ hasText: 'Not sent: the page was closed while sending' })
+      .count();
+    expect(notSent).toBeGreaterThanOrEqual(1);
+    expect(gliderscore.received.length).toBeLessThanOrEqual(3 - notSent);
+  });
+
+  test('no row is checkable before its distance is chosen; "Send all checked" shows what it will send and sends nothing on no', async ({
+    page,
+    appUrl,
+    field,
+    gliderscore,
+  }) => {
+    const { flight } = await field([{ n: 1 }, { n: 2 }]);
+    const round = await openRound(page, appUrl, 'Competition');
+    await expect(round.counts()).toHaveText('2 found · 2 read · 0 failed', { timeout: 15_000 });
+    for (const n of [1, 2]) {
+      const row = round.row(serial(n));
+      await expect(row).toContainText(`${n}: Piloto ${n}`);
+      // Empty: the select shows only its zero-width placeholder.
+      await expect(row.getByRole('combobox', { name: 'Distance' })).toHaveText(/^[\s\u200b]*$/);
+      await expect(round.state(row)).toHaveText('Choose the landing distance');
+      await expect(round.check(row)).toBeDisabled();
+    }
+    await expect(round.checkAll()).toBeDisabled();
+    await expect(round.sendAll()).toHaveText('Send all checked (0)');
+
+    await round.chooseDistance(round.row(serial(1)), '4 m');
+    await round.chooseDistance(round.row(serial(2)), '> 75m');
+    await round.penalty(round.row(serial(2))).fill('-100');
+    await round.field('Group').fill('3');
+    await round.checkAll().check();
+    await round.sendAll().click();
+    const summary = round.summary();
+    await expect(summary.getByTestId('summary-round')).toHaveText('Round: 99 (not given) · Group: 3');
+    const f1 = flight(1);
+    const lines = summary.getByRole('row');
+    await expect(lines).toHaveCount(3);
+    await expect(lines.first()).toHaveText('PilotFlight TimeF5J heightDistancePenalty');
+    const time1 = `${String(f1.mins).padStart(2, '0')}:${String(f1.secs).padStart(2, '0')}`;
+    await expect(lines.filter({ hasText: '1: Piloto 1' })).toHaveText(`1: Piloto 1${time1}${f1.height}4 m0`);
+    // Beyond 75 m no time or height goes out: the summary says so.
+    await expect(lines.filter({ hasText: '2: Piloto 2' })).toHaveText('2: Piloto 200:000> 75m-100');
+    await summary.getByRole('button', { name: 'Cancel' }).click();
+    await expect(summary).toHaveCount(0);
+    // Back out of the summary as well: a no.
+    await round.sendAll().click();
+    await expect(summary).toBeVisible();
+    await page.goBack();
+    await expect(summary).toHaveCount(0);
+    await round.expectOpen();
+    expect(gliderscore.requests).toEqual([]);
+    await expect(round.state(round.row(serial(1)))).toHaveText('Read');
+
+    await round.sendAll().click();
+    await round.summarySend().click();
+    await expect(round.state(round.row(serial(2)))).toHaveText(
+      'Sent: RD 99 · GR 3 · P 2 · T 0 · H 0 · LDG 0 · GT75m Y · PLTY -100',
+    );
+    await expect(round.state(round.row(serial(1)))).toHaveText(/^Sent: RD 99 · GR 3 · P 1 · /);
+    expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(['1', '2']);
+  });
+
+  test('pilot numbers "5", "05" and " 5" are one pilot; a serial under two pilots is named on the row and not ticked for the organiser', async ({
+    page,
+    appUrl,
+    field,
+    gliderscore,
+  }) => {
+    const { kestrova } = await field([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }]);
+    const pilots = kestrova.pilotsFor(COMPETITION.id)!;
+    pilots[0]!.pilot_number = '5';
+    pilots[1]!.pilot_number = '05';
+    pilots[2]!.pilot_number = ' 5';
+    // Pilot 77 lists logger 4 too, after pilot 4.
+    pilots.find((p) => p.pilot_number === '77')!.models = [serial(4).toLowerCase()];
+    const round = await openRound(page, appUrl, 'Competition');
+    await expect(round.counts()).toHaveText('4 found · 4 read · 0 failed', { timeout: 15_000 });
+    const conflict = round.row(serial(4)).getByTestId('serial-conflict');
+    await expect(conflict).toHaveText(
+      `Serial number ${serial(4)} is listed under more than one pilot: 4: Piloto 4 and 77: Nuria Sin Equipo. ` +
+        'Its scores go to the first, 4: Piloto 4; ask the organiser to correct the pilot list.',
+    );
+    for (const n of [1, 2, 3, 4]) await round.chooseDistance(round.row(serial(n)), '> 15m');
+    await round.checkAll().check();
+    const checked = async () => {
+      const out: boolean[] = [];
+      for (const n of [1, 2, 3, 4]) out.push(await round.check(round.row(serial(n))).isChecked());
+      return out;
+    };
+    // One of the three rows of pilot 5 (the first the search found), and not the double-listed one.
+    const ticked = await checked();
+    expect(ticked.filter(Boolean)).toHaveLength(1);
+    expect(ticked[3]).toBe(false);
+    const fives = [1, 2, 3];
+    const sentFive = fives[ticked.indexOf(true)]!;
+    for (const n of fives.filter((x) => x !== sentFive)) {
+      await expect(round.check(round.row(serial(n)))).toBeDisabled();
+      await expect(round.state(round.row(serial(n)))).toHaveText(
+        'Another row for the same pilot is checked or sent',
+      );
+    }
+    // Looked at, the organiser may still tick it by hand.
+    await round.check(round.row(serial(4))).check();
+    await round.sendAllConfirmed();
+    await expect(round.state(round.row(serial(4)))).toHaveText(/^Sent: RD 99 · GR 99 · P 4 · /);
+    expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(
+      [pilots[sentFive - 1]!.pilot_number as string, '4'].sort(),
+    );
   });
 });
 
@@ -286,11 +517,12 @@ test.describe('on a phone, in Spanish', () => {
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
 
     await round.field('Manga').fill('1');
+    await round.chooseDistance(card, '> 15m');
     await round.check(card).check();
-    await round.sendAll().click();
+    await round.sendAllConfirmed();
     await expect(round.state(card)).toHaveText(/^Enviado: RD 1 · GR 99 · P 1 · T 102 · H 101 · /);
     expect(gliderscore.received.map((r) => query(r.target).P)).toEqual(['1']);
-    await expect(round.state(round.row(serial(2)))).toHaveText('Leído');
+    await expect(round.state(round.row(serial(2)))).toHaveText('Elige la distancia de aterrizaje');
     await page.getByRole('button', { name: 'Atrás' }).click();
     await expect(round.root).toHaveCount(0);
   });

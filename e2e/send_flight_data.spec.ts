@@ -542,3 +542,83 @@ test('a stored score address with a query is refused with a clear message, and n
   expect(gliderscore.requests).toEqual([]);
   expect(logs.filter((l) => l.startsWith('Score updated successfully'))).toEqual([]);
 });
+
+test.describe('the pilot a score goes to', () => {
+  test('opened while the pilot is looked up: it cannot send, then shows the pilot once known; the request and the result name that pilot', async ({
+    page,
+    appUrl,
+    startLogger,
+    gliderscore,
+    kestrova,
+  }) => {
+    await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+    // The roster the look-up waits for takes its time.
+    kestrova.setFault('pilots', { kind: 'delay', ms: 2500 });
+    const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+    const form = await openForm(page, appUrl, logger, null);
+
+    await expect(form.field('Pilot')).toHaveValue('-: -');
+    await expect(form.field('Pilot')).toHaveAccessibleDescription('Looking up the pilot…');
+    const waiting = form.root.getByRole('button', { name: 'Looking up the pilot…' });
+    await expect(waiting).toBeDisabled();
+    await waiting.click({ force: true });
+    expect(gliderscore.requests).toEqual([]);
+
+    await expect(form.field('Pilot')).toHaveValue('11: Carmen López', { timeout: 10_000 });
+    await expect(form.field('Pilot')).not.toHaveAccessibleDescription('Looking up the pilot…');
+    await expect(form.sendButton()).toBeEnabled();
+    await form.sendButton().click();
+    await form.expectResult('Success', 'Data sent successfully');
+    await expect(form.dialog.getByTestId('result-detail')).toHaveText('Booked to pilot 11: Carmen López');
+    expect(gliderscore.received.map((r) => r.pairs)).toEqual([
+      pairs({ T: '958', H: '123', LDG: '0', GT75m: 'N', PLTY: '0' }),
+    ]);
+  });
+
+  for (const [locale, warning, sendLabel] of [
+    [
+      'en',
+      'Serial number ORB-1001 is listed under more than one pilot: 11: Carmen López and 12: Pablo Martín. ' +
+        'Its scores go to the first, 11: Carmen López; ask the organiser to correct the pilot list.',
+      'Send Data',
+    ],
+    [
+      'es',
+      'El número de serie ORB-1001 figura en más de un piloto: 11: Carmen López y 12: Pablo Martín. ' +
+        'Sus puntuaciones van al primero, 11: Carmen López; pide al organizador que corrija la lista de pilotos.',
+      'Enviar Datos',
+    ],
+  ] as const) {
+    test(`a serial the pilot list gives to two pilots is named on Home and on the form, and goes to the first (${locale})`, async ({
+      page,
+      appUrl,
+      startLogger,
+      gliderscore,
+      kestrova,
+    }) => {
+      // Pablo's models list Carmen's logger too, in other letter case.
+      kestrova.pilotsFor(COMPETITION.id)!.find((p) => p.pilot_number === '12')!.models = [' "orb-1001" '];
+      await storeSettings(
+        page,
+        { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url },
+        { locale_code: locale },
+      );
+      const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+      const pilot = locale === 'en' ? 'Pilot 11: Carmen López' : 'Carmen López';
+      const form = await openForm(page, appUrl, logger, pilot, sendLabel);
+      await expect(form.root.getByTestId('serial-conflict')).toHaveText(warning);
+      await form.backButton().click();
+      await expect(form.root).toHaveCount(0);
+      await expect(page.getByTestId('serial-conflict')).toHaveText(warning);
+
+      if (locale === 'es') return;
+      await new HomePage(page).actionCard(sendLabel).click();
+      await form.sendButton().click();
+      await form.expectResult('Success', 'Data sent successfully');
+      await expect(form.dialog.getByTestId('result-detail')).toHaveText('Booked to pilot 11: Carmen López');
+      expect(gliderscore.received.map((r) => r.pairs)).toEqual([
+        pairs({ T: '958', H: '123', LDG: '0', GT75m: 'N', PLTY: '0' }),
+      ]);
+    });
+  }
+});

@@ -66,4 +66,31 @@ export class RoundPage {
   counts(): Locator {
     return this.root.getByText(/ (found|encontrados) · /);
   }
+
+  /** The summary "Send all checked" shows before it sends. */
+  summary(): Locator {
+    return this.page.getByRole('dialog', { name: /^(Send these scores\?|¿Enviar estas puntuaciones\?)$/ });
+  }
+
+  summarySend(): Locator {
+    return this.summary().getByRole('button', { name: /^(Send|Enviar) \d+ (scores?|puntuaci(ón|ones))$/ });
+  }
+
+  /** Presses "Send all checked" and says yes to its summary. */
+  async sendAllConfirmed(): Promise<void> {
+    await this.sendAll().click();
+    await this.summarySend().click();
+    await expect(this.summary()).toHaveCount(0);
+  }
+
+  /** The question when the page is left while "Send all" runs. */
+  leaveQuestion(): Locator {
+    return this.page.getByRole('dialog', {
+      name: /^(Scores are still being sent|Todavía se están enviando puntuaciones)$/,
+    });
+  }
+
+  backButton(): Locator {
+    return this.root.getByRole('button', { name: /^(Back|Atrás)$/ });
+  }
 }

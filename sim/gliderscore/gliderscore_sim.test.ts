@@ -47,4 +47,24 @@ describe('GliderScore simulator', () => {
     expect((await fetch(sim.url + target)).status).toBe(status);
     expect(sim.received).toHaveLength(before);
   });
+
+  it('a slow server records the score on arrival and answers only after its delay', async () => {
+    sim.setFault({ kind: 'slow', delayMs: 400 });
+    try {
+      const before = sim.received.length;
+      let answered = false;
+      const reply = fetch(`${sim.url}/scoringdatamanage.aspx?ACTION=ImportScore&P=3`).then((res) => {
+        answered = true;
+        return res;
+      });
+      await new Promise((r) => setTimeout(r, 150));
+      expect(sim.received).toHaveLength(before + 1);
+      expect(answered).toBe(false);
+      const res = await reply;
+      expect(res.status).toBe(200);
+      expect((await res.text()).trim()).toBe('ScoreUpdated');
+    } finally {
+      sim.clearFault();
+    }
+  });
 });

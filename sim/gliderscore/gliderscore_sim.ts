@@ -27,6 +27,8 @@ export type GliderscoreFault =
   | { kind: 'status'; status: number; body?: string }
   /** Read the request and never answer. */
   | { kind: 'stall' }
+  /** Record the score on arrival, then answer as usual only after `delayMs` (a slow server). */
+  | { kind: 'slow'; delayMs: number }
   /** Record the score, then answer `status` (200) with exactly this body. */
   | { kind: 'reply'; body: string; status?: number; contentType?: string }
   /** Drop the connection without answering. */
@@ -140,6 +142,12 @@ export async function startGliderscoreSim(options: GliderscoreSimOptions = {}): 
         return sendText(res, fault.status, fault.body ?? '');
       case 'stall':
         return;
+      case 'slow': {
+        record();
+        const timer = setTimeout(() => sendText(res, 200, sim.reply), fault.delayMs);
+        res.on('close', () => clearTimeout(timer));
+        return;
+      }
       case 'reply':
         record();
         res.writeHead(fault.status ?? 200, {

@@ -43,7 +43,9 @@ export interface Navigator {
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);
-const EntryContext = createContext<{ kind: Entry['kind']; dismissible: boolean } | null>(null);
+const EntryContext = createContext<{ id: number; kind: Entry['kind']; dismissible: boolean } | null>(null);
+/** Where pages set what Back does instead of closing them. */
+const BackGuardContext = createContext<((id: number, guard: (() => void) | undefined) => void) | null>(null);
 
 export function useNavigator(): Navigator {
   const nav = useContext(NavigatorContext);
@@ -57,6 +59,24 @@ export function useNavigatorEntry() {
 }
 
 const noSubscription = () => () => undefined;
+
+/**
+ * While `guard` is given, Back (Android's or the browser's) on the page that
+ * holds the caller runs it instead of closing the page: the page asks first,
+ * and closes itself when the user says so. Outside a page it does nothing.
+ */
+export function useBackGuard(guard: (() => void) | undefined): void {
+  const entryId = useContext(EntryContext)?.id;
+  const setGuard = useContext(BackGuardContext);
+  const latest = useRef(guard);
+  latest.current = guard;
+  const active = guard !== undefined;
+  useEffect(() => {
+    if (!active || entryId === undefined || !setGuard) return;
+    setGuard(entryId, () => latest.current?.());
+    return () => setGuard(entryId, undefined);
+  }, [active, entryId, setGuard]);
+}
 
 /**
  * True while a full-screen page covers the main screen (a dialog alone does
@@ -79,6 +99,11 @@ export function NavigatorProvider(props: { children: ReactNode }) {
   const entriesRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
   const listeners = useRef(new Set<() => void>());
+  const guards = useRef(new Map<number, () => void>());
+  const setGuard = useCallback((id: number, guard: (() => void) | undefined) => {
+    if (guard) guards.current.set(id, guard);
+    else guards.current.delete(id);
+  }, []);
   // Openers of entries closed since the last commit, newest last.
   const focusBack = useRef<HTMLElement[]>([]);
 
@@ -134,7 +159,9 @@ export function NavigatorProvider(props: { children: ReactNode }) {
       popTop: () => {
         const top = entriesRef.current.at(-1);
         if (!top) return false;
-        top.close(undefined);
+        const guard = guards.current.get(top.id);
+        if (guard) guard();
+        else top.close(undefined);
         return true;
       },
       get depth() {
@@ -153,15 +180,21 @@ export function NavigatorProvider(props: { children: ReactNode }) {
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      {/* Under a full-screen page the main screen is out of reach of taps, keys and screen readers. */}
-      <div inert={entries.some((e) => e.kind === 'page')} style={{ display: 'contents' }}>
-        {props.children}
-      </div>
-      {entries.map((e) => (
-        <EntryContext.Provider key={e.id} value={{ kind: e.kind, dismissible: e.dismissible }}>
-          {e.kind === 'page' ? <div className="volantrix-page">{e.render(e.close)}</div> : e.render(e.close)}
-        </EntryContext.Provider>
-      ))}
+      <BackGuardContext.Provider value={setGuard}>
+        {/* Under a full-screen page the main screen is out of reach of taps, keys and screen readers. */}
+        <div inert={entries.some((e) => e.kind === 'page')} style={{ display: 'contents' }}>
+          {props.children}
+        </div>
+        {entries.map((e) => (
+          <EntryContext.Provider key={e.id} value={{ id: e.id, kind: e.kind, dismissible: e.dismissible }}>
+            {e.kind === 'page' ? (
+              <div className="volantrix-page">{e.render(e.close)}</div>
+            ) : (
+              e.render(e.close)
+            )}
+          </EntryContext.Provider>
+        ))}
+      </BackGuardContext.Provider>
     </NavigatorContext.Provider>
   );
 }

@@ -87,6 +87,15 @@ export interface AppLocalizations {
   readonly sendResultOk: string;
   /** Next to the Penalty field when its text is not a whole number; nothing is sent. */
   readonly sendFormPenaltyInvalid: string;
+  /** On the send button while the pilot of the logger just read is still being looked up. */
+  readonly sendFormLookingUpPilot: string;
+  /** Under the result of a send the server accepted: whom it was booked to ("5: Ana"). */
+  sendFormBookedTo(pilot: string): string;
+  /**
+   * A serial the pilot list gives to more than one pilot: `pilots` names them
+   * all ("5: Ana", "7: Luis"), the first being the one its scores go to.
+   */
+  serialUnderSeveralPilots(serial: string, pilots: readonly string[]): string;
   /** The question before sending a score whose flight part may be wrong. */
   readonly sendConfirmTitle: string;
   readonly sendConfirmNoFlight: string;

@@ -65,6 +65,17 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly sendResultError = 'Error';
   readonly sendResultOk = 'OK';
   readonly sendFormPenaltyInvalid = 'Enter a whole number, such as 50 or -50';
+  readonly sendFormLookingUpPilot = 'Looking up the pilot…';
+  sendFormBookedTo(pilot: string): string {
+    return 'Booked to pilot ' + pilot;
+  }
+  serialUnderSeveralPilots(serial: string, pilots: readonly string[]): string {
+    const names = pilots.slice(0, -1).join(', ') + ' and ' + pilots.at(-1)!;
+    return (
+      `Serial number ${serial} is listed under more than one pilot: ${names}. ` +
+      `Its scores go to the first, ${pilots[0]!}; ask the organiser to correct the pilot list.`
+    );
+  }
   readonly sendConfirmTitle = 'Send this score?';
   readonly sendConfirmNoFlight = 'There is no last flight from the logger.';
   readonly sendConfirmNotNumbers = "The last flight's time or height is not a number.";

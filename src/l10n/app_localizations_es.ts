@@ -66,6 +66,17 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly sendResultError = 'Error';
   readonly sendResultOk = 'OK';
   readonly sendFormPenaltyInvalid = 'Introduce un número entero, como 50 o -50';
+  readonly sendFormLookingUpPilot = 'Buscando el piloto…';
+  sendFormBookedTo(pilot: string): string {
+    return 'Registrada para el piloto ' + pilot;
+  }
+  serialUnderSeveralPilots(serial: string, pilots: readonly string[]): string {
+    const names = pilots.slice(0, -1).join(', ') + ' y ' + pilots.at(-1)!;
+    return (
+      `El número de serie ${serial} figura en más de un piloto: ${names}. ` +
+      `Sus puntuaciones van al primero, ${pilots[0]!}; pide al organizador que corrija la lista de pilotos.`
+    );
+  }
   readonly sendConfirmTitle = '¿Enviar esta puntuación?';
   readonly sendConfirmNoFlight = 'No hay último vuelo del registrador.';
   readonly sendConfirmNotNumbers = 'El tiempo o la altura del último vuelo no es un número.';

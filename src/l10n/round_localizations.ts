@@ -41,6 +41,19 @@ export interface RoundLocalizations {
   roundSent(pairs: string): string;
   roundSendFailed(message: string): string;
   roundNotSent(reason: string): string;
+  readonly roundNoDistance: string;
+  readonly roundStoppedOnLeave: string;
+  readonly roundPageClosed: string;
+  readonly roundLeaveTitle: string;
+  roundLeaveMessage(waiting: number): string;
+  readonly roundLeaveStay: string;
+  readonly roundLeaveStop: string;
+  readonly roundSummaryTitle: string;
+  /** Round or group as the summary shows it: empty goes out as 99, "not given". */
+  roundSummaryValue(value: number, given: boolean): string;
+  readonly roundSummaryChanged: string;
+  roundSummaryLeftOut(count: number): string;
+  roundSummarySend(count: number): string;
 }
 
 class RoundLocalizationsEn implements RoundLocalizations {
@@ -96,6 +109,32 @@ class RoundLocalizationsEn implements RoundLocalizations {
   roundNotSent(reason: string): string {
     return 'Not sent: ' + reason;
   }
+  readonly roundNoDistance = 'Choose the landing distance';
+  readonly roundStoppedOnLeave = 'the sending was stopped when the page was left';
+  readonly roundPageClosed = 'the page was closed while sending';
+  readonly roundLeaveTitle = 'Scores are still being sent';
+  roundLeaveMessage(waiting: number): string {
+    const rows = waiting === 1 ? '1 checked row is' : `${waiting} checked rows are`;
+    return (
+      `${rows} still waiting to be sent. Stay until every row is sent, or stop: the score on its way now ` +
+      'still goes out, and the rest are recorded in Sent scores as not sent, to be sent from there later.'
+    );
+  }
+  readonly roundLeaveStay = 'Stay';
+  readonly roundLeaveStop = 'Stop and leave';
+  readonly roundSummaryTitle = 'Send these scores?';
+  roundSummaryValue(value: number, given: boolean): string {
+    return given ? String(value) : `${value} (not given)`;
+  }
+  readonly roundSummaryChanged = 'The rows changed meanwhile: check them again.';
+  roundSummaryLeftOut(count: number): string {
+    return count === 1
+      ? '1 checked row will not be sent; it says why.'
+      : `${count} checked rows will not be sent; each says why.`;
+  }
+  roundSummarySend(count: number): string {
+    return count === 1 ? 'Send 1 score' : `Send ${count} scores`;
+  }
 }
 
 class RoundLocalizationsEs implements RoundLocalizations {
@@ -150,6 +189,33 @@ class RoundLocalizationsEs implements RoundLocalizations {
   }
   roundNotSent(reason: string): string {
     return 'No enviado: ' + reason;
+  }
+  readonly roundNoDistance = 'Elige la distancia de aterrizaje';
+  readonly roundStoppedOnLeave = 'el envío se detuvo al salir de la página';
+  readonly roundPageClosed = 'la página se cerró durante el envío';
+  readonly roundLeaveTitle = 'Todavía se están enviando puntuaciones';
+  roundLeaveMessage(waiting: number): string {
+    const rows = waiting === 1 ? '1 fila marcada espera' : `${waiting} filas marcadas esperan`;
+    return (
+      `${rows} todavía su envío. Quédate hasta que se envíen todas, o detén el envío: la puntuación que ` +
+      'sale ahora se envía igualmente, y las demás quedan anotadas en Puntuaciones enviadas como no ' +
+      'enviadas, para enviarlas desde allí más tarde.'
+    );
+  }
+  readonly roundLeaveStay = 'Quedarse';
+  readonly roundLeaveStop = 'Detener y salir';
+  readonly roundSummaryTitle = '¿Enviar estas puntuaciones?';
+  roundSummaryValue(value: number, given: boolean): string {
+    return given ? String(value) : `${value} (sin indicar)`;
+  }
+  readonly roundSummaryChanged = 'Las filas cambiaron entretanto: revísalas de nuevo.';
+  roundSummaryLeftOut(count: number): string {
+    return count === 1
+      ? '1 fila marcada no se enviará; indica por qué.'
+      : `${count} filas marcadas no se enviarán; cada una indica por qué.`;
+  }
+  roundSummarySend(count: number): string {
+    return count === 1 ? 'Enviar 1 puntuación' : `Enviar ${count} puntuaciones`;
   }
 }
 

@@ -134,6 +134,8 @@ export class ApiService extends Service {
   // newest; a new address or a cleared device supersedes it too, so a slow
   // logger's late answer can never land beside another logger's data.
   private _readGeneration = 0;
+  // Pilot look-ups running, by the read they belong to.
+  private readonly _lookups = new Map<number, number>();
 
   constructor(httpFactory: HttpClientFactory) {
     super();
@@ -184,6 +186,14 @@ export class ApiService extends Service {
   /** Changes whenever what the device fields describe changes hands; see `isCurrentRead`. */
   get readGeneration(): number {
     return this._readGeneration;
+  }
+
+  /**
+   * True while the pilot of the current read is being looked up (the roster
+   * may be on its way from the server): the pilot fields are not final yet.
+   */
+  get isLookingUpPilot(): boolean {
+    return (this._lookups.get(this._readGeneration) ?? 0) > 0;
   }
 
   /** True while nothing has superseded the read (or other work) that noted `generation`. */
@@ -500,6 +510,35 @@ export class ApiService extends Service {
    * loaded is told apart from one that lists nobody with this serial.
    */
   async lookUpCurrentPilot(kestrova: KestrovaService, settings: KestrovaSettings): Promise<PilotLookup> {
+    if (this._serialId === undefined) return { kind: 'nothing' };
+    const generation = this._readGeneration;
+    this._lookups.set(generation, (this._lookups.get(generation) ?? 0) + 1);
+    let ended = false;
+    // Over before the notification that brings its pilot, so listeners see the look-up done.
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      const left = this._lookups.get(generation)! - 1;
+      if (left > 0) this._lookups.set(generation, left);
+      else this._lookups.delete(generation);
+    };
+    try {
+      return await this._lookUpCurrentPilot(kestrova, settings, end);
+    } catch (error) {
+      end();
+      // A look-up that failed has not notified; its end is news all the same.
+      if (this.isCurrentRead(generation)) this.notifyListeners();
+      throw error;
+    } finally {
+      end();
+    }
+  }
+
+  private async _lookUpCurrentPilot(
+    kestrova: KestrovaService,
+    settings: KestrovaSettings,
+    endLookup: () => void,
+  ): Promise<PilotLookup> {
     const nothing = { kind: 'nothing' } as const;
     const serialId = this._serialId;
     if (serialId === undefined) return nothing;
@@ -534,11 +573,13 @@ export class ApiService extends Service {
     if (pilot !== undefined) {
       this._currentPilotName = memberText(pilot, 'name');
       this._currentPilotNumber = memberText(pilot, 'pilot_number');
+      endLookup();
       this.notifyListeners();
       return { kind: 'found' };
     }
     this._currentPilotName = undefined;
     this._currentPilotNumber = undefined;
+    endLookup();
     this.notifyListeners();
     return failure === undefined ? { kind: 'notListed', serialId } : { kind: 'rosterNotLoaded', failure };
   }

@@ -216,8 +216,34 @@ describe('updateCurrentPilotInfo', () => {
   });
 
   it('a malformed roster already held fails the caller', async () => {
-    const { service } = await api('ORB-1', [{ name: 'Bad', models: 'ORB-1' }]);
+    const { service, notified } = await api('ORB-1', [{ name: 'Bad', models: 'ORB-1' }]);
     await expect(service.updateCurrentPilotInfo(kestrova, settings())).rejects.toThrow(TypeError);
+    // Its end is told all the same: a form waiting for the look-up may send again.
+    expect(service.isLookingUpPilot).toBe(false);
+    expect(notified()).toBe(1);
+  });
+
+  it('says a look-up runs from its start until the notification that brings its pilot, for the current read only', async () => {
+    sim.setFault('pilots', { kind: 'delay', ms: 150 });
+    const { service } = await api('ORB-1003', [], { name: 'Old', number: '9' });
+    const seen: Array<[boolean, string | undefined]> = [];
+    service.addListener(() => seen.push([service.isLookingUpPilot, service.currentPilotNumber]));
+    expect(service.isLookingUpPilot).toBe(false);
+    const call = service.updateCurrentPilotInfo(kestrova, settings());
+    expect(service.isLookingUpPilot).toBe(true);
+    expect(await call).toBe(true);
+    expect(service.isLookingUpPilot).toBe(false);
+    // The roster arrives during the look-up; the pilot's notification sees it over.
+    expect(seen).toEqual([
+      [true, '9'],
+      [false, '2'],
+    ]);
+
+    // A look-up overtaken by a new read is not the current read's.
+    const late = service.updateCurrentPilotInfo(kestrova, settings({ competitionUuid: toledo.uuid }));
+    service.clearDeviceData();
+    expect(service.isLookingUpPilot).toBe(false);
+    await late;
   });
 });
 

@@ -4,8 +4,10 @@ import { ServerStatusException } from './kestrova_service';
 import {
   findPilotForSerial,
   nextModelId,
+  pilotNumberKey,
   rosterFailure,
   rosterFromReply,
+  serialConflict,
   type RosterFailure,
 } from './pilot_roster';
 
@@ -48,6 +50,88 @@ describe("the identifier of a pilot's next model", () => {
 
   it.each([['ORB-1'], [3], [{ a: 1 }]])('fails on "models" %j, which is not a list', (models) => {
     expect(() => nextModelId({ models })).toThrow(TypeError);
+  });
+});
+
+describe('whether two pilot numbers name the same pilot', () => {
+  it.each<[string, string, boolean]>([
+    ['5', '05', true],
+    ['5', ' 5', true],
+    ['05', ' 5\t', true],
+    ['+5', '5', true],
+    ['007', '7', true],
+    ['0', '000', true],
+    ['-0', '0', true],
+    ['-5', '5', false],
+    ['5', '50', false],
+    ['12345678901234567890', '012345678901234567890', true],
+    ['12345678901234567890', '12345678901234567891', false],
+    // Not whole numbers: their trimmed texts must be equal.
+    ['5a', '05a', false],
+    [' A7 ', 'A7', true],
+    ['a7', 'A7', false],
+    ['5.0', '5', false],
+    ['', ' ', true],
+  ])('%j and %j: %s', (a, b, same) => {
+    expect(pilotNumberKey(a) === pilotNumberKey(b)).toBe(same);
+  });
+});
+
+describe('a serial number the roster lists under more than one pilot', () => {
+  const luis = { name: 'Luis', pilot_number: '9', models: ['ORB-1001'] };
+  const bad = { name: 'Bad', pilot_number: '1', models: 'ORB-1001' };
+  it.each<
+    [string, string, Array<Record<string, unknown>>, Array<{ number: string; name: string }> | undefined]
+  >([
+    [
+      'two pilots, in roster order',
+      'orb-1001',
+      [ana, ben],
+      [
+        { number: '7', name: 'Ana' },
+        { number: '12', name: 'Ben' },
+      ],
+    ],
+    [
+      'compared as the look-up compares: quotes, blanks and case',
+      ' ORB-1001 ',
+      [ben, luis, ana],
+      [
+        { number: '12', name: 'Ben' },
+        { number: '9', name: 'Luis' },
+        { number: '7', name: 'Ana' },
+      ],
+    ],
+    [
+      'a number model and its digits',
+      '4242',
+      [ben, { name: 'Eva', models: ['4242'] }],
+      [
+        { number: '12', name: 'Ben' },
+        { number: '', name: 'Eva' },
+      ],
+    ],
+    [
+      'one pilot listing it twice is no conflict',
+      'x1',
+      [{ name: 'Solo', models: ['X1', ' "x1" '] }],
+      undefined,
+    ],
+    ['one pilot', 'spare', [ana, ben], undefined],
+    ['nobody', 'orb-9', [ana, ben], undefined],
+    ['an empty roster', 'orb-1001', [], undefined],
+    ['a malformed "models" is passed over, never thrown', 'orb-1001', [bad, ana, carl, dora], undefined],
+  ])('%s', (_why, serial, pilots, expected) => {
+    expect(serialConflict(pilots, serial)).toEqual(expected);
+    // The look-up keeps its choice: the first pilot listed.
+    if (expected !== undefined) expect(findPilotForSerial(pilots, serial)).toBe(pilots[0]);
+  });
+
+  it('follows a replaced roster', () => {
+    const roster = [ana, ben];
+    expect(serialConflict(roster, 'orb-1001')).toHaveLength(2);
+    expect(serialConflict([ana], 'orb-1001')).toBeUndefined();
+    expect(serialConflict(roster, 'orb-1001')).toHaveLength(2);
   });
 });
 

@@ -1,5 +1,5 @@
 import { errorText } from '../core/app_exception';
-import { isJsonObject, jsonTextForm, type JsonObject } from '../core/json_text';
+import { isJsonObject, jsonTextForm, memberText, type JsonObject } from '../core/json_text';
 import { jsonTypeName } from '../models/competition';
 import { ServerStatusException } from './kestrova_service';
 
@@ -8,13 +8,18 @@ function modelKey(element: unknown): string {
   return jsonTextForm(element).split('"').join('').trim().toLowerCase();
 }
 
+/** The serial number being looked up, as it is compared with the models' keys. */
+function serialLookupKey(serialId: string): string {
+  return serialId.toLowerCase().trim();
+}
+
 /**
  * The first pilot of the roster one of whose models is this serial number.
  * A "models" member that is neither a list nor null is a type failure.
  */
 export function findPilotForSerial(pilots: readonly JsonObject[], serialId: string): JsonObject | undefined {
   if (pilots.length === 0) return undefined;
-  const key = serialId.toLowerCase().trim();
+  const key = serialLookupKey(serialId);
   for (const pilot of pilots) {
     const models = pilot.models;
     if (models === undefined || models === null) continue;
@@ -38,6 +43,63 @@ export function nextModelId(pilot: JsonObject): string {
     throw new TypeError(`"models" of the pilot is ${jsonTypeName(models)}, not a list`);
   }
   return String.fromCharCode(65 + (models?.length ?? 0));
+}
+
+/** A pilot as a warning names it. */
+export interface PilotLabel {
+  readonly number: string;
+  readonly name: string;
+}
+
+// One index per roster: rosters are replaced whole, never edited in place.
+const serialIndexes = new WeakMap<readonly JsonObject[], Map<string, JsonObject[]>>();
+
+function serialIndex(pilots: readonly JsonObject[]): Map<string, JsonObject[]> {
+  let index = serialIndexes.get(pilots);
+  if (index !== undefined) return index;
+  index = new Map();
+  for (const pilot of pilots) {
+    const models = pilot.models;
+    // Only for a warning: a malformed pilot is the look-up's to report.
+    if (!Array.isArray(models)) continue;
+    for (const element of models as unknown[]) {
+      const key = modelKey(element);
+      const holders = index.get(key);
+      if (holders === undefined) index.set(key, [pilot]);
+      else if (!holders.includes(pilot)) holders.push(pilot);
+    }
+  }
+  serialIndexes.set(pilots, index);
+  return index;
+}
+
+/**
+ * Every pilot whose models list this serial number, compared as the look-up
+ * compares it, in roster order, when there is more than one; undefined when
+ * at most one pilot holds it. The look-up gives the logger to the first, and
+ * every score of the logger goes to that pilot: the others must be told.
+ */
+export function serialConflict(pilots: readonly JsonObject[], serialId: string): PilotLabel[] | undefined {
+  if (pilots.length === 0) return undefined;
+  const holders = serialIndex(pilots).get(serialLookupKey(serialId));
+  if (holders === undefined || holders.length < 2) return undefined;
+  return holders.map((p) => ({ number: memberText(p, 'pilot_number'), name: memberText(p, 'name') }));
+}
+
+const WHOLE_NUMBER = /^([+-]?)0*([0-9]+)$/;
+
+/**
+ * What a pilot number stands for when two are compared: the server reads
+ * "5", "05", " 5" and "+5" as the same pilot, so whole numbers (blanks
+ * around them ignored) compare by value; anything else by its trimmed text.
+ */
+export function pilotNumberKey(number: string): string {
+  const text = number.trim();
+  const whole = WHOLE_NUMBER.exec(text);
+  if (whole === null) return `text:${text}`;
+  const digits = whole[2]!;
+  const negative = whole[1] === '-' && digits !== '0';
+  return `number:${negative ? '-' : ''}${digits}`;
 }
 
 /**

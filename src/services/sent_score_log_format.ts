@@ -27,6 +27,7 @@ function parseOutcome(v: unknown): SentScoreOutcome | undefined {
   if (v.kind === 'pending') return { kind: 'pending' };
   if (v.kind === 'success') return { kind: 'success' };
   if (v.kind === 'failure' && isText(v.message)) return { kind: 'failure', message: v.message };
+  if (v.kind === 'notSent' && isText(v.reason)) return { kind: 'notSent', reason: v.reason };
   return undefined;
 }
 

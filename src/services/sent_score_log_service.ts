@@ -26,7 +26,9 @@ export type SentScoreOutcome =
   | { readonly kind: 'pending' }
   | { readonly kind: 'success' }
   /** `message` is what the user was shown. */
-  | { readonly kind: 'failure'; readonly message: string };
+  | { readonly kind: 'failure'; readonly message: string }
+  /** Never sent (a stopped round sweep); `reason` is what the user was shown. */
+  | { readonly kind: 'notSent'; readonly reason: string };
 
 /** One send attempt, as recorded before its request went out. */
 export interface SentScoreEntry {
@@ -203,6 +205,28 @@ export class SentScoreLogService extends Service {
       title,
     });
     return { result, fileName };
+  }
+
+  /**
+   * Records a score that was never sent, with the address and values it
+   * would have gone with, so it can be sent later; resolves with its entry
+   * once it is written.
+   */
+  async recordNotSent(
+    serverUrl: string,
+    values: ReadonlyArray<readonly [string, string]>,
+    details: AttemptDetails,
+    reason: string,
+  ): Promise<SentScoreEntry> {
+    const id = this._add({ serverUrl, values }, details, null);
+    this._inFlight.delete(id);
+    this._entries = this.entries.map((e) =>
+      e.id === id ? { ...e, outcome: { kind: 'notSent', reason } } : e,
+    );
+    this.notifyListeners();
+    const entry = this.entries.find((e) => e.id === id)!;
+    await this._write();
+    return entry;
   }
 
   private _add(request: ScoreImport, details: AttemptDetails, resendOf: string | null): string {

@@ -28,6 +28,8 @@ import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { initialIpPrefix } from './control_view_format';
+import { serialConflict } from '../services/pilot_roster';
+import { SerialConflictNotice } from './serial_conflict_notice';
 import { pilotListNotLoadedText } from './roster_failure_text';
 import { ActionGrid, DeviceList, LastFlightData, MONO, StatusDashboard } from './control_view_panels';
 import { useLocalNetworkGate } from './local_network_gate';
@@ -246,6 +248,13 @@ export function ControlView() {
               )}
             </Box>
           );
+        }}
+      </ServiceSection>
+      {/* A logger the pilot list gives to two pilots: its scores would go to the first unasked. */}
+      <ServiceSection services={[ApiService]}>
+        {(api) => {
+          const conflict = api.serialId === undefined ? undefined : serialConflict(api.pilots, api.serialId);
+          return conflict && <SerialConflictNotice serial={api.serialId!} pilots={conflict} />;
         }}
       </ServiceSection>
       <ServiceSection services={[ApiService, SettingsService]}>

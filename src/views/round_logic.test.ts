@@ -23,6 +23,7 @@ import {
   RoundSweep,
   fetchRoster,
   penaltyValue,
+  recordRowNotSent,
   roundOrGroupValue,
   sendRowScore,
   sentPairsText,
@@ -89,6 +90,8 @@ interface Round {
   reads: { running: number; most: number };
   /** The search the sweep started. */
   searched: Promise<void>;
+  /** What a stopped run handed over to be recorded as not sent. */
+  notSent: Array<{ pilotNumber: string; reason: string }>;
 }
 
 /** Loggers announced on a scripted browse, real services on loopback, and a sweep over them. */
@@ -121,6 +124,7 @@ async function startRound(
   const discovery = new MdnsDiscoveryService(browser, { windowMs: 200 });
   const reads = { running: 0, most: 0 };
   let searched: Promise<void> = Promise.resolve();
+  const notSent: Round['notSent'] = [];
   const sweep = new RoundSweep({
     readDeviceAt: async (address) => {
       reads.running++;
@@ -136,12 +140,18 @@ async function startRound(
     fetchRoster: () => fetchRoster(kestrovaService, settings),
     setRoster: (pilots) => api.setPilotsList(pilots),
     sendScore: (score) => sendRowScore(gliderscoreService, settings, score),
+    recordNotSent: (score, reason) => notSent.push({ pilotNumber: score.pilotNumber, reason }),
     discovery,
     startSearch: (details) => (searched = discovery.startDiscovery(details, settings)),
   });
   sweeps.push(sweep);
   sweep.start();
-  return { sweep, api, discovery, settings, reads, searched };
+  return { sweep, api, discovery, settings, reads, searched, notSent };
+}
+
+/** The organiser's choice of distance on every row, as the sweep offers none of its own. */
+function chooseDistanceEverywhere(sweep: RoundSweep, distance = '> 15m'): void {
+  for (const row of sweep.rows) sweep.setDistance(row.key, distance);
 }
 
 /** Resolves once `check` holds for the sweep, or fails naming what was awaited. */
@@ -299,6 +309,7 @@ describe('reading the round', () => {
       ) as string,
     });
     expect(round.sweep.blockerOf(row)).toBe('readFailed');
+    chooseDistanceEverywhere(round.sweep);
     round.sweep.setChecked(row.key, true);
     round.sweep.setAllChecked(true);
     expect(rowOf(round.sweep, silent).checked).toBe(false);
@@ -330,6 +341,7 @@ describe('reading the round', () => {
     sim!.clearFaults();
     round.sweep.readAgain(row.key);
     await until(round.sweep, 'the flight', () => rowOf(round.sweep, sim!).read.kind === 'read');
+    round.sweep.setDistance(row.key, '2 m');
     expect(round.sweep.blockerOf(rowOf(round.sweep, sim!))).toBeUndefined();
   });
 
@@ -440,6 +452,7 @@ describe('"Send all checked"', () => {
     );
     await allSettled(round, 4);
     await until(round.sweep, 'the roster', () => round.sweep.roster.kind === 'loaded');
+    chooseDistanceEverywhere(round.sweep);
     const key = (i: number) => rowOf(round.sweep, loggers[i]!).key;
     return { round, sweep: round.sweep, key };
   }
@@ -528,6 +541,7 @@ describe('"Send all checked"', () => {
     await allSettled(round, 3);
     await until(round.sweep, 'the roster', () => round.sweep.roster.kind === 'loaded');
     const { sweep } = round;
+    chooseDistanceEverywhere(sweep);
     const [first, second] = loggers.map((sim) => rowOf(sweep, sim).key);
 
     sweep.setAllChecked(true);
@@ -611,6 +625,174 @@ describe('"Send all checked"', () => {
   });
 });
 
+describe('what a row needs before it can be checked', () => {
+  it('no distance is chosen for the organiser: a row is checkable only once its distance is', async () => {
+    const round = await startRound([
+      { serialId: 'ORB-R1', lastFlightCsv: flightCsv(7, 9, 58, 1234) },
+      { serialId: 'ORB-R2', lastFlightCsv: flightCsv(8, 10, 1, 2159) },
+    ]);
+    await allSettled(round, 2);
+    await until(round.sweep, 'the roster', () => round.sweep.roster.kind === 'loaded');
+    const { sweep } = round;
+    const [r1, r2] = loggers.map((sim) => rowOf(sweep, sim));
+    expect([r1!.distance, r2!.distance]).toEqual(['', '']);
+    expect(sweep.blockerOf(r1!)).toBe('noDistance');
+    expect(sweep.canCheck(r1!)).toBe(false);
+    expect(sweep.previewScore(r1!)).toBeUndefined();
+    sweep.setChecked(r1!.key, true);
+    sweep.setAllChecked(true);
+    expect(sweep.rows.map((r) => r.checked)).toEqual([false, false]);
+    expect(sweep.planSend()).toEqual({ round: 99, group: 99, scores: [], left: [] });
+
+    sweep.setDistance(r2!.key, '> 15m');
+    sweep.setAllChecked(true);
+    expect(sweep.rows.map((r) => r.checked)).toEqual([false, true]);
+    await sweep.sendAllChecked();
+    expect(gliderscore.received.map((r) => [query(r.target).P, query(r.target).LDG])).toEqual([['2', '0']]);
+  });
+
+  it.each([
+    ['"5", "05" and " 5" are one pilot', ['5', '05', ' 5'], 1],
+    ['"+7" and "7" are one pilot', ['+7', '7', '8'], 2],
+    ['texts compare trimmed: " A1" and "A1 " are one, "a1" another', [' A1', 'A1 ', 'a1'], 2],
+    ['"5" and "50" are two', ['5', '50', '500'], 3],
+  ])('the same-pilot guard: %s', async (_why, numbers, checkable) => {
+    const pilots = kestrova.pilotsFor(COMPETITION.id)!;
+    pilots.splice(
+      0,
+      pilots.length,
+      ...numbers.map((n, i) => ({ pilot_number: n, name: `P${i}`, models: [`ORB-N${i}`] })),
+    );
+    const round = await startRound(
+      numbers.map((_, i) => ({ serialId: `ORB-N${i}`, lastFlightCsv: flightCsv(i + 1, 5, i, 700) })),
+    );
+    await allSettled(round, numbers.length);
+    await until(round.sweep, 'the roster', () => round.sweep.roster.kind === 'loaded');
+    const { sweep } = round;
+    chooseDistanceEverywhere(sweep);
+    sweep.setAllChecked(true);
+    expect(sweep.rows.filter((r) => r.checked)).toHaveLength(checkable);
+    for (const row of sweep.rows) sweep.setChecked(row.key, true);
+    expect(sweep.rows.filter((r) => r.checked)).toHaveLength(checkable);
+    await sweep.sendAllChecked();
+    expect(gliderscore.received).toHaveLength(checkable);
+    // Sent, a row still holds its pilot against the others.
+    for (const row of sweep.rows) sweep.setChecked(row.key, true);
+    expect(sweep.sendableCount).toBe(0);
+  });
+
+  it('a serial the roster lists under two pilots: the row names both, keeps the first, and is ticked only by hand', async () => {
+    const pilots = kestrova.pilotsFor(COMPETITION.id)!;
+    pilots[3]!.models = ['orb-r4', ' "ORB-R1" '];
+    const round = await startRound([
+      { serialId: 'ORB-R1', lastFlightCsv: flightCsv(7, 9, 58, 1234) },
+      { serialId: 'ORB-R2', lastFlightCsv: flightCsv(8, 10, 1, 2159) },
+    ]);
+    await allSettled(round, 2);
+    await until(round.sweep, 'the roster', () => round.sweep.roster.kind === 'loaded');
+    const { sweep } = round;
+    chooseDistanceEverywhere(sweep);
+    const [r1, r2] = loggers.map((sim) => rowOf(sweep, sim));
+    expect(sweep.pilotOf(r1!)).toEqual({
+      kind: 'found',
+      number: '1',
+      name: 'Pilot 1',
+      conflict: [
+        { number: '1', name: 'Pilot 1' },
+        { number: '4', name: 'Pilot 4' },
+      ],
+    });
+    expect(sweep.pilotOf(r2!)).toEqual({ kind: 'found', number: '2', name: 'Pilot 2' });
+    sweep.setAllChecked(true);
+    expect(sweep.rows.map((r) => r.checked)).toEqual([false, true]);
+    sweep.setChecked(r1!.key, true);
+    await sweep.sendAllChecked();
+    expect(gliderscore.received.map((r) => query(r.target).P)).toEqual(['1', '2']);
+  });
+});
+
+describe('a "Send all" the organiser confirms, or leaves', () => {
+  async function twoRead(gliderscoreUrl?: string) {
+    const round = await startRound(
+      [
+        { serialId: 'ORB-R1', lastFlightCsv: flightCsv(7, 9, 58, 1234) },
+        { serialId: 'ORB-R2', lastFlightCsv: flightCsv(8, 10, 1, 2159) },
+        { serialId: 'ORB-R3', lastFlightCsv: flightCsv(9, 4, 5, 600) },
+      ],
+      { gliderscoreUrl },
+    );
+    await allSettled(round, 3);
+    await until(round.sweep, 'the roster', () => round.sweep.roster.kind === 'loaded');
+    chooseDistanceEverywhere(round.sweep, '2 m');
+    round.sweep.setAllChecked(true);
+    return round;
+  }
+
+  it('the plan shown is what is sent; a plan that no longer holds sends nothing', async () => {
+    const { sweep } = await twoRead();
+    sweep.setRound('4');
+    sweep.setPenalty(rowOf(sweep, loggers[2]!).key, 'x');
+    const plan = sweep.planSend()!;
+    expect(plan.round).toBe(4);
+    expect(plan.group).toBe(99);
+    expect(plan.scores.map((s) => [s.score.pilotNumber, s.score.values.landing])).toEqual([
+      ['1', 2],
+      ['2', 2],
+    ]);
+    expect(plan.left).toEqual([{ key: rowOf(sweep, loggers[2]!).key, reason: 'badPenalty' }]);
+
+    // The organiser read the summary; meanwhile a row changed.
+    sweep.setDistance(rowOf(sweep, loggers[1]!).key, '5 m');
+    expect(await sweep.sendPlanned(plan)).toBe('changed');
+    expect(gliderscore.received).toEqual([]);
+    expect(sweep.rows.map((r) => r.send.kind)).toEqual(['idle', 'idle', 'idle']);
+
+    const again = sweep.planSend()!;
+    expect(await sweep.sendPlanned(again)).toBe('sent');
+    expect(gliderscore.received.map((r) => [query(r.target).P, query(r.target).LDG])).toEqual([
+      ['1', '2'],
+      ['2', '5'],
+    ]);
+    expect(rowOf(sweep, loggers[2]!).send).toEqual({ kind: 'notSent', reason: 'badPenalty' });
+  });
+
+  it.each([
+    ['stopped by the organiser', 'pageLeft'],
+    ['the page taken down', 'pageClosed'],
+  ] as const)(
+    'a run %s: the row going out finishes, the rest are recorded as not sent and never sent',
+    async (_why, reason) => {
+      const server = await scoreServer(() => 'hold');
+      try {
+        const round = await twoRead(server.url);
+        const { sweep } = round;
+        const run = sweep.sendAllChecked();
+        await until(sweep, 'the first send', () => rowOf(sweep, loggers[0]!).send.kind === 'sending');
+        expect(sweep.waitingCount).toBe(2);
+        if (reason === 'pageLeft') sweep.stopSending('pageLeft');
+        else sweep.dispose();
+        expect(round.notSent).toEqual([
+          { pilotNumber: '2', reason },
+          { pilotNumber: '3', reason },
+        ]);
+        await run;
+        await new Promise((r) => setTimeout(r, 400));
+        expect(server.targets.map((t) => query(t).P)).toEqual(['1']);
+        if (reason === 'pageLeft') {
+          expect(sweep.rows.map((r) => r.send.kind)).toEqual(['sent', 'notSent', 'notSent']);
+          expect(rowOf(sweep, loggers[1]!).send).toEqual({ kind: 'notSent', reason: 'pageLeft' });
+        }
+        // Stopping twice, or after the run, records nothing more.
+        sweep.stopSending('pageLeft');
+        sweep.dispose();
+        expect(round.notSent).toHaveLength(2);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});
+
 describe('the log of sent scores', () => {
   it('records every row sent with the exact values, and a failed one with its message', async () => {
     const store = new MemoryPreferencesStore();
@@ -655,5 +837,45 @@ describe('the log of sent scores', () => {
     expect(failed!.outcome).toMatchObject({ kind: 'failure', message: expect.stringContaining('500') });
     expect(failures).toEqual([]);
     expect(gliderscore.received).toHaveLength(1);
+  });
+
+  it('keeps a row not sent with the request it would have been, read back after a restart', async () => {
+    const store = new MemoryPreferencesStore();
+    const noExport: FileExport = { saveText: () => Promise.resolve('done' as const) };
+    const sentLog = new SentScoreLogService(store, noExport);
+    await sentLog.loaded;
+    const score = {
+      address: '127.0.0.1:1',
+      serialId: 'ORB-9',
+      pilotNumber: '12',
+      pilotName: 'Pablo',
+      values: { round: 99, group: 2, time: 958, height: 123, landing: 0, over75m: false, penalty: 0 },
+    };
+    const settings = { gliderScoreUrl: 'http://127.0.0.1:9', competitionId: '57', competitionName: 'Copa' };
+    await recordRowNotSent(sentLog, settings, score, 'Not sent: the page was closed while sending');
+
+    const reopened = new SentScoreLogService(store, noExport);
+    await reopened.loaded;
+    expect(reopened.keptAside).toEqual([]);
+    expect(reopened.entries).toHaveLength(1);
+    expect(reopened.entries[0]).toMatchObject({
+      serverUrl: 'http://127.0.0.1:9',
+      competitionName: 'Copa',
+      pilotName: 'Pablo',
+      loggerSerial: 'ORB-9',
+      outcome: { kind: 'notSent', reason: 'Not sent: the page was closed while sending' },
+      values: [
+        ['ID', '57'],
+        ['RD', '99'],
+        ['GR', '2'],
+        ['P', '12'],
+        ['T', '958'],
+        ['H', '123'],
+        ['LDG', '0'],
+        ['GT75m', 'N'],
+        ['PLTY', '0'],
+      ],
+    });
+    expect(gliderscore.received).toEqual([]);
   });
 });

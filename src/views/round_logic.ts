@@ -1,14 +1,29 @@
-import type { LogWriteFailure, SentScoreLogService } from '../services/sent_score_log_service';
+import type {
+  AttemptDetails,
+  LogWriteFailure,
+  SentScoreLogService,
+} from '../services/sent_score_log_service';
 import { AppException } from '../core/app_exception';
 import { memberText } from '../core/json_text';
 import { isJsonObject, type DeviceSnapshot, type JsonObject } from '../services/api_service';
-import type { GliderscoreService, GliderscoreSettings, ScoreImport } from '../services/gliderscore_service';
+import {
+  scoreImport,
+  type GliderscoreService,
+  type GliderscoreSettings,
+  type ScoreImport,
+} from '../services/gliderscore_service';
 import type { KestrovaService, KestrovaSettings } from '../services/kestrova_service';
 import type { DeviceDetailsSource } from '../services/mdns_discovery_service';
-import { findPilotForSerial } from '../services/pilot_roster';
+import {
+  findPilotForSerial,
+  pilotNumberKey,
+  serialConflict,
+  type PilotLabel,
+} from '../services/pilot_roster';
 import { motorTime } from './control_view_format';
 import {
   FARTHER_THAN_15M,
+  FARTHER_THAN_75M,
   UNSET_ROUND_OR_GROUP,
   failureMessage,
   flightTimeText,
@@ -48,10 +63,22 @@ export type RowBlocker =
   | 'noPilotNumber'
   /** Another row, checked or sent, is for the same pilot: one of the two scores would overwrite the other. */
   | 'samePilot'
+  /** No landing distance chosen yet: a default would book points nobody gave. */
+  | 'noDistance'
   | 'sending';
 
+/** Why a "Send all" ended before this row went out. */
+export type StopReason =
+  /** The organiser left the page while it ran, and chose to stop. */
+  | 'pageLeft'
+  /** The page went away (the tab closed, the app's page was taken down) while it ran. */
+  | 'pageClosed';
+
 /** Why a checked row was left out of a "Send all". */
-export type NotSentReason = RowBlocker | 'badPenalty';
+export type NotSentReason = RowBlocker | 'badPenalty' | StopReason;
+
+/** A row's distance before the organiser has chosen one. */
+export const NO_DISTANCE = '';
 
 /** One score exactly as it goes to the server, with who and what it came from. */
 export interface RowScore {
@@ -87,7 +114,13 @@ export interface RoundRow {
 export type RowPilot =
   | { readonly kind: 'unknown' }
   | { readonly kind: 'noSerial' }
-  | { readonly kind: 'found'; readonly number: string; readonly name: string }
+  | {
+      readonly kind: 'found';
+      readonly number: string;
+      readonly name: string;
+      /** Every pilot the roster lists this serial under, the one above first, when there is more than one. */
+      readonly conflict?: readonly PilotLabel[];
+    }
   | { readonly kind: 'unassigned'; readonly serial: string }
   | { readonly kind: 'rosterUnavailable'; readonly loading: boolean }
   | { readonly kind: 'lookupFailed'; readonly message: string };
@@ -109,6 +142,8 @@ export interface RoundPorts {
   fetchRoster(): Promise<JsonObject[] | undefined>;
   setRoster(pilots: JsonObject[]): void;
   sendScore(score: RowScore): Promise<void>;
+  /** Records a score that a stopped "Send all" never sent, so it can be sent later. */
+  recordNotSent(score: RowScore, reason: StopReason): void;
   discovery: {
     readonly devices: readonly FoundLogger[];
     addListener(listener: () => void): () => void;
@@ -177,6 +212,68 @@ export async function sendRowScore(
   );
 }
 
+/**
+ * Records a row's score as not sent, with the request it would have been:
+ * the values and address the send would have used at this moment.
+ */
+export function recordRowNotSent(
+  log: Pick<SentScoreLogService, 'recordNotSent'>,
+  settings: GliderscoreSettings & { readonly competitionName?: string | null },
+  score: RowScore,
+  reason: string,
+): Promise<unknown> {
+  const v = score.values;
+  let request: ScoreImport;
+  try {
+    request = scoreImport(
+      { currentPilotNumber: score.pilotNumber },
+      settings,
+      v.round,
+      v.group,
+      v.time,
+      v.height,
+      v.landing,
+      v.over75m,
+      v.penalty,
+    );
+  } catch {
+    // Settings that would have stopped the send (no competition, a bad address): kept as they are.
+    request = {
+      serverUrl: settings.gliderScoreUrl,
+      values: [
+        ['ID', settings.competitionId ?? ''],
+        ['RD', String(v.round)],
+        ['GR', String(v.group)],
+        ['P', score.pilotNumber],
+        ['T', String(v.time)],
+        ['H', String(v.height)],
+        ['LDG', String(v.landing)],
+        ['GT75m', v.over75m ? 'Y' : 'N'],
+        ['PLTY', String(v.penalty)],
+      ],
+    };
+  }
+  const details: AttemptDetails = {
+    competitionName: settings.competitionName,
+    pilotName: score.pilotName,
+    loggerSerial: score.serialId,
+  };
+  return log.recordNotSent(request.serverUrl, request.values, details, reason);
+}
+
+/** What a "Send all" would send now, as its summary shows it. */
+export interface SendPlan {
+  readonly round: number;
+  readonly group: number;
+  readonly scores: ReadonlyArray<{ readonly key: number; readonly score: RowScore }>;
+  /** Checked rows it would leave out, and why. */
+  readonly left: ReadonlyArray<{ readonly key: number; readonly reason: NotSentReason }>;
+}
+
+function samePlan(a: SendPlan, b: SendPlan): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 /** The active competition's pilots; undefined without the competition's code (nothing to ask with). */
 export async function fetchRoster(
   kestrova: Pick<KestrovaService, 'getPilots'>,
@@ -204,6 +301,19 @@ export function sentPairsText(score: RowScore): string {
     `GT75m ${v.over75m ? 'Y' : 'N'}`,
     `PLTY ${v.penalty}`,
   ].join(' · ');
+}
+
+/** The flight time a score sends, as minutes:seconds. */
+export function timeOf(values: ScoreValues): string {
+  const minutes = Math.trunc(values.time / 100);
+  const seconds = Math.abs(values.time % 100);
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+/** The distance option a score's values stand for. */
+export function distanceOf(values: ScoreValues): string {
+  if (values.over75m) return FARTHER_THAN_75M;
+  return values.landing === 0 ? FARTHER_THAN_15M : `${values.landing} m`;
 }
 
 /** The figures a row shows; "-" for what was not read. */
@@ -348,6 +458,8 @@ export class RoundSweep {
 
   dispose(): void {
     if (this._disposed) return;
+    // Whatever takes the page down, no row of a run is dropped unrecorded.
+    this.stopSending('pageClosed');
     this._disposed = true;
     this._unwatch?.();
     this._listeners.clear();
@@ -391,7 +503,13 @@ export class RoundSweep {
       return { kind: 'lookupFailed', message: failureMessage(error) };
     }
     if (pilot !== undefined) {
-      return { kind: 'found', number: memberText(pilot, 'pilot_number'), name: memberText(pilot, 'name') };
+      const found = {
+        kind: 'found' as const,
+        number: memberText(pilot, 'pilot_number'),
+        name: memberText(pilot, 'name'),
+      };
+      const conflict = serialConflict(this._ports.pilots(), serial);
+      return conflict === undefined ? found : { ...found, conflict };
     }
     if (this._roster.kind === 'loaded') return { kind: 'unassigned', serial };
     return { kind: 'rosterUnavailable', loading: this._roster.kind === 'loading' };
@@ -428,16 +546,18 @@ export class RoundSweep {
     if (row.read.snapshot.lastFlight === undefined) return 'noLastFlight';
     if (
       this._claims()
-        .get(pilot.number)
+        .get(pilotNumberKey(pilot.number))
         ?.some((key) => key !== row.key)
     )
       return 'samePilot';
+    if (row.distance === NO_DISTANCE) return 'noDistance';
     return undefined;
   }
 
   /**
-   * Which rows stand for each pilot number: those sent or on their way, and
-   * those checked. Worked out once per state of the rows and the roster.
+   * Which rows stand for each pilot (by `pilotNumberKey`): those sent or on
+   * their way, and those checked. Worked out once per state of the rows and
+   * the roster.
    */
   private _claims(): Map<string, number[]> {
     const pilots = this._ports.pilots();
@@ -452,7 +572,9 @@ export class RoundSweep {
         const pilot = this.pilotOf(row);
         if (pilot.kind === 'found' && pilot.number !== '') number = pilot.number;
       }
-      if (number !== undefined) claims.set(number, [...(claims.get(number) ?? []), row.key]);
+      if (number === undefined) continue;
+      const key = pilotNumberKey(number);
+      claims.set(key, [...(claims.get(key) ?? []), row.key]);
     }
     this._claimsCache = { rows: this._rows, pilots, claims };
     return claims;
@@ -506,13 +628,19 @@ export class RoundSweep {
     this._edit(key, { checked });
   }
 
+  /** Whether "Check every row" would tick this row now. */
+  checkedByCheckAll(row: RoundRow): boolean {
+    return !row.checked && this.canCheck(row) && !this._hasConflict(row);
+  }
+
   /** Ticks every row that can be sent, or unticks every row. */
   setAllChecked(checked: boolean): void {
     if (this._sending) return;
     // One row after another, so a pilot with two loggers gets only the first ticked.
     for (const row of this._rows) {
       if (isLocked(row) || row.checked === checked) continue;
-      if (checked && this.blockerOf(row) !== undefined) continue;
+      // A logger the roster gives to two pilots is ticked only by hand, once someone has looked.
+      if (checked && !this.checkedByCheckAll(row)) continue;
       const send: SendState = row.send.kind === 'notSent' ? { kind: 'idle' } : row.send;
       this._rows = this._rows.map((r) => (r.key === row.key ? { ...row, checked, send } : r));
     }
@@ -529,36 +657,64 @@ export class RoundSweep {
   }
 
   /**
+   * What a press of "Send all" would send now: every checked row that can
+   * be sent, with the values it shows; undefined while a run goes on or the
+   * round or group is not a whole number.
+   */
+  planSend(): SendPlan | undefined {
+    if (this._disposed || this._sending) return undefined;
+    const round = roundOrGroupValue(this._round);
+    const group = roundOrGroupValue(this._group);
+    if (round === undefined || group === undefined) return undefined;
+    const scores: Array<{ key: number; score: RowScore }> = [];
+    const left: Array<{ key: number; reason: NotSentReason }> = [];
+    for (const row of this._rows) {
+      if (!row.checked || row.send.kind === 'sent') continue;
+      const blocker = this.blockerOf(row);
+      const penalty = penaltyValue(row.penalty);
+      if (blocker !== undefined) left.push({ key: row.key, reason: blocker });
+      else if (penalty === undefined) left.push({ key: row.key, reason: 'badPenalty' });
+      else scores.push({ key: row.key, score: this._score(row, round, group, penalty) });
+    }
+    return { round, group, scores, left };
+  }
+
+  /**
    * Sends every checked row that can be sent, one after another, each with
    * the values it shows at this press. A row that is sent, or waiting to
    * be, is never sent again; a second press while a run goes on does nothing.
    */
   async sendAllChecked(): Promise<void> {
-    if (this._disposed || this._sending) return;
-    const round = roundOrGroupValue(this._round);
-    const group = roundOrGroupValue(this._group);
-    if (round === undefined || group === undefined) return;
-    const batch: Array<{ key: number; score: RowScore }> = [];
+    const plan = this.planSend();
+    if (plan !== undefined) await this.sendPlanned(plan);
+  }
+
+  /**
+   * Sends a plan the organiser has seen, if it is still what a plan made now
+   * would be; otherwise sends nothing and answers 'changed' (a row was read
+   * again, the roster changed), so the organiser sees the new one first.
+   */
+  async sendPlanned(plan: SendPlan): Promise<'sent' | 'changed'> {
+    const now = this.planSend();
+    if (now === undefined || !samePlan(now, plan)) return 'changed';
+    const reasons = new Map(plan.left.map((l) => [l.key, l.reason]));
+    const scores = new Map(plan.scores.map((s) => [s.key, s.score]));
     this._rows = this._rows.map((row) => {
-      if (!row.checked || row.send.kind === 'sent') return row;
-      const blocker = this.blockerOf(row);
-      if (blocker !== undefined) return { ...row, send: { kind: 'notSent', reason: blocker } };
-      const penalty = penaltyValue(row.penalty);
-      if (penalty === undefined) return { ...row, send: { kind: 'notSent', reason: 'badPenalty' } };
-      const score = this._score(row, round, group, penalty);
-      batch.push({ key: row.key, score });
-      return { ...row, send: { kind: 'queued', score } };
+      const reason = reasons.get(row.key);
+      if (reason !== undefined) return { ...row, send: { kind: 'notSent', reason } };
+      const score = scores.get(row.key);
+      return score === undefined ? row : { ...row, send: { kind: 'queued', score } };
     });
-    if (batch.length === 0) {
+    if (plan.scores.length === 0) {
       this._changed();
-      return;
+      return 'sent';
     }
     this._sending = true;
     this._changed();
     try {
-      for (const { key, score } of batch) {
-        // A closed page sends nothing more: no one would see how it went.
-        if (this._disposed) return;
+      for (const { key, score } of plan.scores) {
+        // A stopped run sends nothing more: the rows left were recorded as not sent.
+        if (this._disposed || this._row(key)?.send.kind !== 'queued') continue;
         this._setSend(key, { kind: 'sending', score });
         try {
           await this._ports.sendScore(score);
@@ -571,6 +727,32 @@ export class RoundSweep {
       this._sending = false;
       this._changed();
     }
+    return 'sent';
+  }
+
+  /** How many rows of the running "Send all" have not gone out yet (the one going out now not counted). */
+  get waitingCount(): number {
+    return this._rows.filter((r) => r.send.kind === 'queued').length;
+  }
+
+  /**
+   * Ends a running "Send all" after the row going out now (its request is on
+   * its way and is recorded with its answer): every row still waiting is
+   * marked not sent, and recorded so, with its values, to be sent later.
+   */
+  stopSending(reason: StopReason): void {
+    if (!this._sending || this._disposed) return;
+    this._rows = this._rows.map((row) => {
+      if (row.send.kind !== 'queued') return row;
+      this._ports.recordNotSent(row.send.score, reason);
+      return { ...row, send: { kind: 'notSent', reason } };
+    });
+    this._changed();
+  }
+
+  private _hasConflict(row: RoundRow): boolean {
+    const pilot = this.pilotOf(row);
+    return pilot.kind === 'found' && pilot.conflict !== undefined;
   }
 
   private _score(row: RoundRow, round: number, group: number, penalty: number): RowScore {
@@ -610,7 +792,7 @@ export class RoundSweep {
           address: device.ip,
           instanceName: device.name,
           read: { kind: 'waiting' },
-          distance: FARTHER_THAN_15M,
+          distance: NO_DISTANCE,
           penalty: '0',
           checked: false,
           send: { kind: 'idle' },

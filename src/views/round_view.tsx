@@ -6,6 +6,11 @@ import {
   CardContent,
   Checkbox,
   CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
   FormControlLabel,
   IconButton,
   MenuItem,
@@ -25,6 +30,7 @@ import {
   memo,
   useCallback,
   useEffect,
+  useId,
   useMemo,
   useRef,
   useState,
@@ -33,7 +39,9 @@ import {
 } from 'react';
 import { cancelScheduled, scheduleForNextFrame } from '../core/frame_scheduler';
 import { useLookup, useService } from '../core/service_hooks';
-import { useNavigator, type Close, type Navigator } from '../core/navigation';
+import { useBackGuard, useNavigator, type Close, type Navigator } from '../core/navigation';
+import { debugLog } from '../core/debug_log';
+import { errorText } from '../core/app_exception';
 import { useMounted } from '../core/use_mounted';
 import { reportUncaught } from '../core/report_uncaught';
 import { ApiService } from '../services/api_service';
@@ -52,16 +60,21 @@ import { useRoundTexts, type RoundViewTexts } from '../l10n/round_localizations'
 import { MONO } from './control_view_panels';
 import { showPilotAssignmentDialog } from './pilot_assignment_dialog';
 import { DISTANCE_OPTIONS, pilotText } from './send_flight_data_logic';
+import { SerialConflictNotice } from './serial_conflict_notice';
 import {
   RoundSweep,
+  distanceOf,
   fetchRoster,
   isLocked,
   penaltyValue,
+  recordRowNotSent,
   roundOrGroupValue,
   rowFigures,
   sendRowScore,
   sentPairsText,
+  timeOf,
   type NotSentReason,
+  type SendPlan,
   type RoundRow,
   type RowBlocker,
   type RowPilot,
@@ -125,13 +138,11 @@ export function RoundView(props: { close: Close<void> }) {
   const wide = useMediaQuery('(min-width:900px)', { noSsr: true });
   const [sweep, setSweep] = useState<RoundSweep | null>(null);
   useSweepVersion(sweep);
+  // Read when a stopped run records its rows: the texts the organiser is shown then.
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
   const [tab, setTab] = useState<SweepTab>('loggers');
   const groupTexts = useGroupTexts();
-  // A flight the record already holds goes again only on a yes.
-  async function sendAll(): Promise<void> {
-    if (!sweep || !(await confirmSweepSentBefore(navigator, lookup, sweep, groupTexts))) return;
-    if (mounted.current) await sweep.sendAllChecked();
-  }
 
   useEffect(() => {
     const api = lookup(ApiService);
@@ -152,6 +163,14 @@ export function RoundView(props: { close: Close<void> }) {
               tone: 'error',
             }),
         }),
+      // Kept in the log as the row says it, so it can be sent from there later.
+      recordNotSent: (score, reason) => {
+        const t = textsRef.current;
+        const text = t.roundNotSent(reason === 'pageLeft' ? t.roundStoppedOnLeave : t.roundPageClosed);
+        recordRowNotSent(lookup(SentScoreLogService), lookup(SettingsService), score, text).catch(
+          (error: unknown) => debugLog('Error recording a score as not sent: ' + errorText(error)),
+        );
+      },
       discovery: found,
       startSearch: (details) => found.startDiscovery(details, lookup(SettingsService)),
     });
@@ -172,14 +191,84 @@ export function RoundView(props: { close: Close<void> }) {
   assignRef.current = assignPilot;
   const onAssign = useCallback((serial: string) => void assignRef.current(serial).catch(reportUncaught), []);
 
+  const sending = sweep?.isSending ?? false;
+
+  // Leaving while "Send all" runs asks first: stay, or stop and keep the rest as not sent.
+  const asking = useRef(false);
+  async function leave(): Promise<void> {
+    if (!sweep?.isSending) return props.close();
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      const answer = await navigator.showDialog<'stop'>(
+        (close) => <LeaveDialog sweep={sweep} texts={texts} close={close} />,
+        { dismissible: true },
+      );
+      if (answer !== 'stop' || !mounted.current) return;
+      sweep.stopSending('pageLeft');
+      props.close();
+    } finally {
+      asking.current = false;
+    }
+  }
+  const onLeave = () => void leave().catch(reportUncaught);
+  useBackGuard(sending ? onLeave : undefined);
+
+  // A tab closed outright: the browser's own question, and the rows not sent yet are recorded as it goes.
+  useEffect(() => {
+    if (!sweep || !sending) return;
+    const ask = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older browsers ask only when a text is set.
+      event.returnValue = '';
+    };
+    const gone = () => sweep.stopSending('pageClosed');
+    window.addEventListener('beforeunload', ask);
+    window.addEventListener('pagehide', gone);
+    return () => {
+      window.removeEventListener('beforeunload', ask);
+      window.removeEventListener('pagehide', gone);
+    };
+  }, [sweep, sending]);
+
+  // "Send all checked" sends what its summary showed, and only on a yes.
+  const confirming = useRef(false);
+  async function sendAll(): Promise<void> {
+    if (!sweep || confirming.current) return;
+    confirming.current = true;
+    try {
+      let plan = sweep.planSend();
+      let changed = false;
+      while (plan !== undefined) {
+        if (plan.scores.length > 0) {
+          const shown = plan;
+          // A flight the record already holds goes again only on a yes.
+          if (!(await confirmSweepSentBefore(navigator, lookup, shown.scores, groupTexts))) return;
+          if (!mounted.current) return;
+          const yes = await navigator.showDialog<boolean>(
+            (close) => (
+              <SummaryDialog plan={shown} sweep={sweep} texts={texts} changed={changed} close={close} />
+            ),
+            { dismissible: true },
+          );
+          if (yes !== true || !mounted.current) return;
+        }
+        if ((await sweep.sendPlanned(plan)) === 'sent') return;
+        plan = sweep.planSend();
+        changed = true;
+      }
+    } finally {
+      confirming.current = false;
+    }
+  }
+
   const rows = sweep?.rows ?? [];
   const read = rows.filter((r) => r.read.kind === 'read').length;
   const failed = rows.filter((r) => r.read.kind === 'failed').length;
-  const sending = sweep?.isSending ?? false;
   const roundBad = sweep !== null && roundOrGroupValue(sweep.round) === undefined;
   const groupBad = sweep !== null && roundOrGroupValue(sweep.group) === undefined;
   const sendable = sweep?.sendableCount ?? 0;
-  const checkable = sweep ? rows.filter((r) => sweep.canCheck(r) && !r.checked) : [];
+  const checkable = sweep ? rows.filter((r) => sweep.checkedByCheckAll(r)) : [];
   const anyChecked = rows.some((r) => r.checked && !isLocked(r));
   const numeric = { inputMode: 'numeric' } as const;
 
@@ -201,7 +290,7 @@ export function RoundView(props: { close: Close<void> }) {
     <FullScreenPage
       title={texts.roundTitle}
       backLabel={texts.backLabel}
-      onBack={() => props.close()}
+      onBack={onLeave}
       actions={
         <>
           {/* Turning, never reshaping: a spinner that only rotates costs the page no layout or paint. */}
@@ -470,7 +559,14 @@ function PilotCell(props: RowViewProps) {
       return <>-</>;
     case 'found':
       // Names come from the competition server: shown as text only.
-      return <>{pilotText(pilot.number || '-', pilot.name || texts.unknownPilot)}</>;
+      return (
+        <>
+          {pilotText(pilot.number || '-', pilot.name || texts.unknownPilot)}
+          {pilot.conflict !== undefined && props.row.read.kind === 'read' && (
+            <SerialConflictNotice serial={props.row.read.snapshot.serialId ?? ''} pilots={pilot.conflict} />
+          )}
+        </>
+      );
     case 'unassigned':
       return (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
@@ -521,6 +617,12 @@ function reasonText(texts: RoundViewTexts, reason: NotSentReason): string {
       return texts.roundSending;
     case 'badPenalty':
       return texts.roundBadPenalty;
+    case 'noDistance':
+      return texts.roundNoDistance;
+    case 'pageLeft':
+      return texts.roundStoppedOnLeave;
+    case 'pageClosed':
+      return texts.roundPageClosed;
   }
 }
 
@@ -556,7 +658,9 @@ function StateCell(props: RowViewProps) {
   } else {
     const blocker = props.blocker;
     text = blocker === undefined || blocker === 'noPilot' ? texts.roundRead : reasonText(texts, blocker);
-    colour = blocker === undefined || blocker === 'noPilot' ? 'text.primary' : 'warning.main';
+    // A distance still to choose is the organiser's next step, not a fault.
+    const plain = blocker === undefined || blocker === 'noPilot' || blocker === 'noDistance';
+    colour = plain ? 'text.primary' : 'warning.main';
   }
   const canReadAgain = !isLocked(row) && (read.kind === 'read' || read.kind === 'failed');
   return (
@@ -708,3 +812,131 @@ const RoundCard = memo(function RoundCard(props: RowViewProps) {
     </Card>
   );
 }, sameRow);
+
+/** The question when the organiser leaves while "Send all" runs; closes itself once the run is over. */
+function LeaveDialog(props: { sweep: RoundSweep; texts: RoundViewTexts; close: Close<'stop'> }) {
+  const { sweep, texts, close } = props;
+  useSweepVersion(sweep);
+  const titleId = useId();
+  const over = !sweep.isSending;
+  useEffect(() => {
+    if (over) close();
+  }, [over, close]);
+  return (
+    <Dialog open onClose={() => close()} aria-labelledby={titleId}>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        {texts.roundLeaveTitle}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText>{texts.roundLeaveMessage(sweep.waitingCount)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close('stop')}>{texts.roundLeaveStop}</Button>
+        <Button variant="contained" onClick={() => close()}>
+          {texts.roundLeaveStay}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** What "Send all checked" is about to send, row by row; a yes sends exactly this. */
+function SummaryDialog(props: {
+  plan: SendPlan;
+  sweep: RoundSweep;
+  texts: RoundViewTexts;
+  changed: boolean;
+  close: Close<boolean>;
+}) {
+  const { plan, texts, close } = props;
+  const titleId = useId();
+  const given = (text: string) => text.trim() !== '';
+  // A phone gets one block per score: five columns don't fit its width.
+  const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
+  const pilotOf = (score: RowScore) =>
+    pilotText(score.pilotNumber || '-', score.pilotName || texts.unknownPilot);
+  return (
+    <Dialog open onClose={() => close(false)} aria-labelledby={titleId} maxWidth="md" fullWidth>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        {texts.roundSummaryTitle}
+      </DialogTitle>
+      <DialogContent>
+        {props.changed && (
+          <Alert severity="warning" sx={{ mb: 1 }}>
+            {texts.roundSummaryChanged}
+          </Alert>
+        )}
+        <DialogContentText sx={{ fontWeight: 700 }} data-testid="summary-round">
+          {texts.sendFormRound}: {texts.roundSummaryValue(plan.round, given(props.sweep.round))} ·{' '}
+          {texts.sendFormGroup}: {texts.roundSummaryValue(plan.group, given(props.sweep.group))}
+        </DialogContentText>
+        {!wide && (
+          <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 1 }} aria-labelledby={titleId}>
+            {plan.scores.map(({ key, score }) => (
+              <Box component="li" key={key} sx={{ py: 0.75, borderTop: 1, borderColor: 'divider' }}>
+                {/* Names come from the competition server: shown as text only. */}
+                <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{pilotOf(score)}</Typography>
+                <Typography variant="body2">
+                  {texts.flightTime}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {timeOf(score.values)}
+                  </Box>{' '}
+                  · {texts.f5jHeight}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {score.values.height}
+                  </Box>{' '}
+                  · {texts.sendFormDistance}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {distanceOf(score.values)}
+                  </Box>{' '}
+                  · {texts.sendFormPenalty}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {score.values.penalty}
+                  </Box>
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        )}
+        {wide && (
+          <TableContainer>
+            <Table size="small" aria-labelledby={titleId}>
+              <TableHead>
+                <TableRow>
+                  <TableCell>{texts.sendFormPilot}</TableCell>
+                  <TableCell>{texts.flightTime}</TableCell>
+                  <TableCell>{texts.f5jHeight}</TableCell>
+                  <TableCell>{texts.sendFormDistance}</TableCell>
+                  <TableCell>{texts.sendFormPenalty}</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {plan.scores.map(({ key, score }) => (
+                  <TableRow key={key}>
+                    {/* Names come from the competition server: shown as text only. */}
+                    <TableCell sx={{ overflowWrap: 'anywhere' }}>{pilotOf(score)}</TableCell>
+                    <TableCell sx={valueSx}>{timeOf(score.values)}</TableCell>
+                    <TableCell sx={valueSx}>{score.values.height}</TableCell>
+                    <TableCell sx={valueSx}>{distanceOf(score.values)}</TableCell>
+                    <TableCell sx={valueSx}>{score.values.penalty}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </TableContainer>
+        )}
+        {plan.left.length > 0 && (
+          <DialogContentText sx={{ mt: 1 }} color="warning.main">
+            {texts.roundSummaryLeftOut(plan.left.length)}
+          </DialogContentText>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{texts.cancel}</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          {texts.roundSummarySend(plan.scores.length)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -14,11 +14,13 @@ import {
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useLookup } from '../core/service_hooks';
+import { useLookup, useService } from '../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { useMounted } from '../core/use_mounted';
 import { FullScreenPage } from '../core/full_screen_page';
 import { ApiService } from '../services/api_service';
+import { serialConflict } from '../services/pilot_roster';
+import { SerialConflictNotice } from './serial_conflict_notice';
 import { SettingsService } from '../services/settings_service';
 import { GliderscoreService } from '../services/gliderscore_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
@@ -68,22 +70,27 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const showSnackBar = useSnackBar();
   const sheet = useScoreSheetTexts();
 
-  // Taken once: the fields show what was known when the form opened.
+  // The flight is taken once: the fields show what was known when the form opened.
   const [shown] = useState(() => {
     const api = lookup(ApiService);
     return {
-      pilot: pilotText(api.currentPilotNumber, api.currentPilotName),
-      // With no pilot known, a roster that could not be loaded is why: "-" alone would read as "nobody's".
-      rosterNotLoaded:
-        api.currentPilotNumber === undefined && api.rosterLoad.kind === 'notLoaded'
-          ? pilotListNotLoadedText(api.rosterLoad.failure, texts)
-          : undefined,
       height: heightText(api.lastFlight),
       time: flightTimeText(api.lastFlight),
       serial: api.serialId,
       flightNumber: api.lastFlight?.get('FLTnum'),
     };
   });
+  // The pilot follows the look-up: the field always shows whom a send would go to now.
+  const liveApi = useService(ApiService);
+  const lookingUp = liveApi.isLookingUpPilot;
+  const shownPilot = pilotText(liveApi.currentPilotNumber, liveApi.currentPilotName);
+  // With no pilot known, a roster that could not be loaded is why: "-" alone would read as "nobody's".
+  const rosterNotLoaded =
+    !lookingUp && liveApi.currentPilotNumber === undefined && liveApi.rosterLoad.kind === 'notLoaded'
+      ? pilotListNotLoadedText(liveApi.rosterLoad.failure, texts)
+      : undefined;
+  const conflict =
+    liveApi.serialId === undefined ? undefined : serialConflict(liveApi.pilots, liveApi.serialId);
   const groupTexts = useGroupTexts();
   const sentBefore = useSentBefore(shown.serial, shown.flightNumber);
   const [round] = useState('');
@@ -100,6 +107,8 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   async function sendData(): Promise<void> {
     if (sendingNow.current) return;
     const api = lookup(ApiService);
+    // Until the look-up is over the pilot shown may not be the one the score would go to.
+    if (api.isLookingUpPilot) return;
     const settings = lookup(SettingsService);
     const gliderscore = lookup(GliderscoreService);
     const t = texts;
@@ -134,6 +143,8 @@ export function SendFlightDataView(props: { close: Close<void> }) {
       }
     }
     setIsSending(true);
+    // Whom the server booked it to: the pilot of the request as it went out.
+    let bookedTo = '';
     try {
       // Recorded on the phone just before it goes out, completed with its outcome.
       await lookup(SentScoreLogService).recordSend(
@@ -154,7 +165,11 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             v.landing,
             v.over75m,
             v.penalty,
-            beforeSend,
+            (request) => {
+              const number = request.values.find(([k]) => k === 'P')?.[1];
+              bookedTo = pilotText(number, api.currentPilotName ?? '');
+              return beforeSend(request);
+            },
           ),
         (failure) => {
           if (mounted.current)
@@ -164,7 +179,8 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             });
         },
       );
-      if (mounted.current) showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess);
+      if (mounted.current)
+        showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess, t.sendFormBookedTo(bookedTo));
     } catch (error) {
       // No pilot number because the roster did not load: that is the reason to give, not "not found".
       const message =
@@ -198,7 +214,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     );
   }
 
-  function showResultDialog(success: boolean, message: string, title: string): void {
+  function showResultDialog(success: boolean, message: string, title: string, detail?: string): void {
     const okText = texts.sendResultOk;
     void navigator.showDialog<void>(
       (closeDialog) => (
@@ -206,6 +222,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           success={success}
           title={title}
           message={message}
+          detail={detail}
           okText={okText}
           closeDialog={closeDialog}
           closeForm={props.close}
@@ -250,12 +267,15 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           {/* Pilot names come from the competition server: shown as text only. */}
           <TextField
             label={texts.sendFormPilot}
-            value={shown.pilot}
+            value={shownPilot}
             fullWidth
-            error={shown.rosterNotLoaded !== undefined}
-            helperText={shown.rosterNotLoaded}
+            error={rosterNotLoaded !== undefined}
+            helperText={lookingUp ? texts.sendFormLookingUpPilot : rosterNotLoaded}
             slotProps={{ input: { readOnly: true } }}
           />
+          {conflict !== undefined && (
+            <SerialConflictNotice serial={liveApi.serialId ?? ''} pilots={conflict} />
+          )}
           <Box sx={{ display: 'flex', gap: 2 }}>
             <TextField
               label={texts.sendFormRound}
@@ -318,14 +338,22 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           <Button
             variant="contained"
             size="large"
-            disabled={isSending}
-            aria-busy={isSending}
-            // The same name while the progress indicator stands in for the label.
-            aria-label={texts.sendData}
+            disabled={isSending || lookingUp}
+            aria-busy={isSending || lookingUp}
+            // The same name while the progress indicator stands in for the label; while the
+            // pilot is looked up, the label says why the button can't be pressed.
+            aria-label={lookingUp && !isSending ? undefined : texts.sendData}
             onClick={() => void sendData()}
             sx={{ minHeight: 48 }}
+            startIcon={lookingUp && !isSending ? <CircularProgress size={18} color="inherit" /> : undefined}
           >
-            {isSending ? <CircularProgress size={22} aria-label={texts.sendData} /> : texts.sendData}
+            {isSending ? (
+              <CircularProgress size={22} aria-label={texts.sendData} />
+            ) : lookingUp ? (
+              texts.sendFormLookingUpPilot
+            ) : (
+              texts.sendData
+            )}
           </Button>
         </Box>
       </Box>
@@ -379,6 +407,8 @@ function ResultDialog(props: {
   success: boolean;
   title: string;
   message: string;
+  /** A line under the message: whom an accepted score was booked to. */
+  detail?: string;
   okText: string;
   closeDialog: () => void;
   closeForm: () => void;
@@ -418,6 +448,11 @@ function ResultDialog(props: {
         <DialogContentText sx={{ overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}>
           {props.message}
         </DialogContentText>
+        {props.detail !== undefined && (
+          <DialogContentText sx={{ overflowWrap: 'anywhere', mt: 1 }} data-testid="result-detail">
+            {props.detail}
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => closer.current?.accept()}>{props.okText}</Button>

@@ -19,7 +19,7 @@ import { SettingsService } from '../services/settings_service';
 import { WorkingTimeService } from '../services/working_time_service';
 import { useGroupTexts, type GroupResultsLocalizations } from '../l10n/group_results_localizations';
 import { sentBefore, type SentBefore } from './group_results';
-import type { RoundRow, RoundSweep } from './round_logic';
+import type { RoundRow, RowScore } from './round_logic';
 import { sentBeforeText } from './sent_before_text';
 
 /** What the record says about this logger's flight, kept up to date with the record. */
@@ -92,19 +92,17 @@ export function SweepRowSentBefore(props: { row: RoundRow }) {
 }
 
 /**
- * Before "Send all checked": the rows it would send whose flight the
+ * Before "Send all checked": the scores it would send whose flight the
  * record already holds are named, and nothing is sent without a yes.
  */
 export function confirmSweepSentBefore(
   navigator: Navigator,
   lookup: <T extends Service>(type: ServiceType<T>) => T,
-  sweep: RoundSweep,
+  scores: ReadonlyArray<{ readonly score: RowScore }>,
   g: GroupResultsLocalizations,
 ): Promise<boolean> {
-  const found = sweep.rows.flatMap((row) => {
-    if (!row.checked || row.send.kind === 'sent' || sweep.previewScore(row) === undefined) return [];
-    const { serial, flightNumber } = rowFlight(row);
-    const before = sentBeforeNow(lookup, serial, flightNumber);
+  const found = scores.flatMap(({ score }) => {
+    const before = sentBeforeNow(lookup, score.serialId, score.flightNumber);
     return before === undefined ? [] : [before];
   });
   return confirmSentBefore(navigator, found, g);

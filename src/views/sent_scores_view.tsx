@@ -196,9 +196,11 @@ function EntryItem(props: {
       ? sheet.sentScoreAccepted
       : entry.outcome.kind === 'failure'
         ? sheet.sentScoreFailed(entry.outcome.message)
-        : props.inFlight
-          ? sheet.sentScoreSending
-          : sheet.sentScoreNoAnswer;
+        : entry.outcome.kind === 'notSent'
+          ? entry.outcome.reason
+          : props.inFlight
+            ? sheet.sentScoreSending
+            : sheet.sentScoreNoAnswer;
   const canSendAgain = !props.inFlight && !props.resentOk && entry.outcome.kind !== 'success';
   const pilot = sheet.sentScorePilot(entryValue(entry, 'P'), entry.pilotName ?? '-');
 
