@@ -59,7 +59,11 @@ test.describe('on a laptop', () => {
     await expect(group.provisional()).toContainText('Provisional');
     await expect(group.root.getByRole('heading', { name: 'Group results (provisional)' })).toBeVisible();
 
+    // No distance chosen yet: no row has a score, and none is the best.
+    await expect(group.note(group.entry(serial(9)))).toHaveText('No score yet: no landing distance chosen');
+    await expect(group.normalised(group.entry(serial(9)))).toHaveText('–');
     const read = specs.filter((s) => !s.silent).map((s) => ({ n: s.n, raw: rawScore(defaultFlight(s.n)) }));
+    for (const r of read) await group.chooseDistance(group.entry(serial(r.n)), '> 15m');
     const best = Math.max(...read.map((r) => r.raw));
     const order = [...read].sort((a, b) => b.raw - a.raw);
     await expect(group.entries()).toHaveCount(12);
@@ -150,9 +154,11 @@ test.describe('on a laptop', () => {
 
     // Rows 1 and 2 sent from the loggers tab.
     await group.loggersTab().click();
-    await round.check(round.row(serial(1))).check();
-    await round.check(round.row(serial(2))).check();
-    await round.sendAll().click();
+    for (const n of [1, 2]) {
+      await round.chooseDistance(round.row(serial(n)), '> 15m');
+      await round.check(round.row(serial(n))).check();
+    }
+    await round.sendAllConfirmed();
     for (const n of [1, 2]) await expect(round.state(round.row(serial(n)))).toHaveText(/^Sent: RD 5 /);
     expect(gliderscore.received).toHaveLength(2);
     await group.open();
@@ -182,6 +188,7 @@ test.describe('on a laptop', () => {
     await expect(group.missing()).toContainText('the list this phone already holds is used');
     await expect(group.missingPilots()).toHaveText([/^3: Piloto 3/]);
     await expect(group.leftOut()).toHaveText([/^77: Nuria Sin Equipo/]);
+    for (const n of [3, 4]) await group.chooseDistance(group.entry(serial(n)), '> 15m');
     await expect(group.normalised(group.entry(serial(4)))).toHaveText('1000.0');
 
     // After a restart: the record and the choice are still there.
@@ -215,6 +222,7 @@ test.describe('on a phone, in Spanish', () => {
       group.root.getByRole('heading', { name: 'Resultados del grupo (provisionales)' }),
     ).toBeVisible();
     await expect(group.provisional()).toContainText('Provisionales');
+    for (const n of [6, 7]) await group.chooseDistance(group.entry(serial(n)), '> 15m');
     await expect(group.normalised(group.entry(serial(7)))).toHaveText('1000,0');
     // 319 × 1000 / 380.5
     await expect(group.raw(group.entry(serial(6)))).toHaveText('319');

@@ -101,8 +101,9 @@ test.describe('on a laptop', () => {
     const round = await openRoundSweep(page, appUrl, 'Competition');
     await expect(round.counts()).toHaveText('2 found · 2 read · 0 failed', { timeout: 15_000 });
     await round.field('Round').fill('3');
+    for (const n of [1, 2]) await round.chooseDistance(round.row(serial(n)), '> 15m');
     await round.checkAll().check();
-    await round.sendAll().click();
+    await round.sendAllConfirmed();
     for (const n of [1, 2]) await expect(round.state(round.row(serial(n)))).toHaveText(/^Sent: RD 3 /);
     expect(gliderscore.received).toHaveLength(2);
 
@@ -123,8 +124,10 @@ test.describe('on a laptop', () => {
       /^Flight 2 of ORB-3002 was already sent at \d\d:\d\d, and this is flight 1: the logger may hold an older flight\. Is this the flight just flown\?$/,
     );
 
+    for (const n of [1, 2]) await round.chooseDistance(round.row(serial(n)), '> 15m');
     await round.check(round.row(serial(1))).check();
     await round.sendAll().click();
+    // Asked before the summary: nothing goes without a yes.
     const ask = question(page, /^Send this flight again\?$/);
     await expect(ask).toContainText(/Flight 1 of ORB-3001 was already sent at \d\d:\d\d/);
     await expect(ask.getByRole('button', { name: 'Cancel' })).toBeFocused();
@@ -138,6 +141,7 @@ test.describe('on a laptop', () => {
     await round.sendAll().click();
     const older = question(page, /^Is this the flight just flown\?$/);
     await older.getByRole('button', { name: 'Send it' }).click();
+    await round.summarySend().click();
     await expect(round.state(round.row(serial(2)))).toHaveText(/^Sent: RD 3 · GR 99 · P 2 · T 930 · /);
     expect(gliderscore.received).toHaveLength(3);
   });
