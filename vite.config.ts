@@ -1,11 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { plotlyAsset } from './scripts/plotly_asset.ts';
+import { launchAnalysisAsset } from './scripts/launch_analysis_asset.ts';
 import { prerender } from './scripts/prerender_plugin.ts';
 import { muiPlainTheme } from './scripts/mui_plain_theme.ts';
 
 export default defineConfig({
-  plugins: [react(), muiPlainTheme(), plotlyAsset(), prerender()],
+  plugins: [react(), muiPlainTheme(), plotlyAsset(), launchAnalysisAsset(), prerender()],
   // Relative base: the same bundle is served by the companion and loaded from
   // the Android WebView's own files.
   base: './',
@@ -20,5 +21,6 @@ export default defineConfig({
     // built bundle for syntax and APIs above it.
     target: ['chrome111', 'edge111', 'firefox114', 'safari16.4', 'ios16.4'],
   },
-  server: { host: '127.0.0.1' },
+  // The dev server and its hot-reload socket stay on loopback.
+  server: { host: '127.0.0.1', hmr: { host: '127.0.0.1' } },
 });

@@ -65,7 +65,7 @@ function scriptedMdns(loggers: readonly LoggerSim[]): CompanionRoute {
         'Cache-Control': 'no-store',
       });
       const send = (e: MdnsStreamEvent) => res.write(`${JSON.stringify(e)}\n`);
-      send({ event: 'ready' });
+      send({ event: 'ready', scope: 'loopback' });
       loggers.forEach((sim, i) => {
         const name = `Volantrix-${String(i).padStart(2, '0')}`;
         send({

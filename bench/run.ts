@@ -10,6 +10,7 @@
  *   the app is ready, against the same build without its pre-render;
  * - the JavaScript the main screen loads, gzipped;
  * - memory after opening and closing the plot page again and again;
+ * - the plot page's launch analysis of a 100,000-sample trace at 4× throttled CPU;
  * - the round sweep with 12 and 50 loggers, and its group tab of 50 rows
  *   redrawn after one distance change.
  *
@@ -258,8 +259,10 @@ rows.push({
   verdict: `${times(memory.after.heapUsed / memory.before.heapUsed)} heap, ${leaked ? 'NOT met' : 'met'}`,
 });
 
+rows.push(...(await (await import('./launch_analysis_bench')).launchAnalysisRows())); // the launch analysis, in its own browser
 rows.push(...(await (await import('./round_sweep')).roundSweepRows())); // the round sweep, 12 and 50 loggers
 rows.push(...(await (await import('./group_results')).groupRedrawRows())); // the group tab, 50 rows, one distance changed
+rows.push(...(await (await import('./telemetry_parse')).telemetryParseRows())); // a 24 MB telemetry: the page's longest task
 const table = markdownTable(rows);
 const where = machineLine(machine(chromiumVersion));
 step('figures');
@@ -270,6 +273,7 @@ const notes = [
   "Time to ready: the app's own performance mark, set when the page is first idle after the first commit (hydration of every Suspense boundary and the effects included); for a build without that mark (the baseline), its first idle moment after the frame that drew the heading, when that mark would be set in a build that renders everything in its first commit.",
   'JavaScript: every script response that had arrived by the ready mark (Network events, resource timing), gzipped with zlib level 9, plus the script inlined in index.html; KB = 1024 bytes.',
   'Memory: JS heap in use (Runtime.getHeapUsage) after HeapProfiler.collectGarbage, and Memory.getDOMCounters; the logger simulator with the "ace" profile.',
+  'Launch analysis: the script the plot page loads, in a fresh context per run at 4× throttled CPU (Emulation.setCPUThrottlingRate), one call of the analysis and of its notes on a 1,000 s trace at 100 Hz, timed with performance.now() inside the page; the goal is judged on the slowest cold run.',
 ];
 writeFileSync(
   latest,

@@ -15,10 +15,14 @@ test('"Plot this Flight" fetches the last flight and draws it on the plot page',
   await home.connect(logger.address);
   await expect(home.flightValue('Flight Number')).toHaveText('12');
   logger.clearRequests();
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   await home.actionCard('Plot this Flight').click();
   const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
   await expect(plotPage.getByRole('heading', { name: 'Flight Number 12' })).toBeVisible();
   expect(logger.requests.map((r) => r.target)).toEqual(['/structsaved.json?flight=12']);
+  // The telemetry was fetched and decoded off the page's main thread.
+  expect(workers.some((url) => /json_parse_worker/.test(url))).toBe(true);
   // The telemetry is posted four seconds after the host appears; Plotly then draws.
   const chart = plotPage.frameLocator('iframe').locator('.main-svg').first();
   await expect(chart).toBeVisible({ timeout: 15_000 });

@@ -429,3 +429,94 @@ test('the host counts the page ready only when its own page says so', async ({ p
     .evaluate(() => (window as unknown as { openReadinessGate: () => void }).openReadinessGate());
   await expect.poll(() => page.evaluate(() => (window as Watched).readySeen)).toBe(true);
 });
+
+test.describe('the launch on the chart', () => {
+  type Drawn = { bands: number; markers: number; notes: string[]; error: boolean; traces: number };
+  const drawn = (page: Page): Promise<Drawn> =>
+    page.frames()[1]!.evaluate(() => {
+      const chart = document.getElementById('chart') as unknown as HTMLElement & {
+        data?: Array<{ uid?: string }>;
+        layout?: { shapes?: Array<{ name?: string }> };
+      };
+      return {
+        bands: (chart.layout?.shapes ?? []).filter((s) => s.name === 'start-height-window').length,
+        markers: (chart.data ?? []).filter((t) => t.uid === 'launch-peak').length,
+        notes: [...document.querySelectorAll('#launch-notes p')].map((p) => p.textContent ?? ''),
+        error: chart.classList.contains('chart-error'),
+        traces: (chart.data ?? []).length,
+      };
+    });
+
+  const without = (...members: string[]) =>
+    Object.fromEntries(Object.entries(telemetry).filter(([k]) => !members.includes(k)));
+  const shuffled = () => {
+    const time = [...(telemetry.time_s as number[])];
+    [time[10], time[11]] = [time[11]!, time[10]!];
+    return { ...telemetry, time_s: time };
+  };
+
+  test('is drawn where the telemetry shows it and left out, without a word, where it does not', async ({
+    page,
+  }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    const { plot } = await openReadyPage(page);
+    // The ace trace has five series (time aside); the marker is a trace of its own.
+    const cases: Array<{ name: string; data: Record<string, unknown>; bands: number; traces: number }> = [
+      // Without the app's options the page has no texts for the notes: the window and its top only.
+      { name: 'the ace flight', data: telemetry, bands: 1, traces: 6 },
+      {
+        name: 'no motor data',
+        data: without('throttle_pct', 'throttle_shut_millis'),
+        bands: 0,
+        traces: 4,
+      },
+      { name: 'times out of order', data: shuffled(), bands: 0, traces: 5 },
+      {
+        name: 'an altitude series one sample short',
+        data: { ...telemetry, altitude_m: (telemetry.altitude_m as number[]).slice(1) },
+        bands: 0,
+        traces: 5,
+      },
+      {
+        name: 'a time axis in milliseconds',
+        data: { ...without('time_s'), time_ms: [0, 500] },
+        bands: 0,
+        traces: 5,
+      },
+    ];
+    for (const c of cases) {
+      await test.step(c.name, async () => {
+        await page.evaluate((data) => window.plotHarness.postTelemetry(data), c.data);
+        await expect
+          .poll(() => drawn(page))
+          .toEqual({ bands: c.bands, markers: c.bands, notes: [], error: false, traces: c.traces });
+        await expect(plot.locator('#chart .main-svg').first()).toBeVisible();
+      });
+    }
+    await test.step('launch texts the analysis cannot use', async () => {
+      await page.evaluate(() =>
+        window.plotHarness.post({
+          function: 'setPageOptions',
+          args: [{ launch: { texts: { startHeight: 7 } } }],
+        }),
+      );
+      await page.evaluate((data) => window.plotHarness.postTelemetry(data), telemetry);
+      await expect
+        .poll(() => drawn(page))
+        .toEqual({ bands: 0, markers: 0, notes: [], error: false, traces: 5 });
+    });
+    expect(errors).toEqual([]);
+  });
+
+  test('without its analysis script the chart is drawn as it is', async ({ page }) => {
+    const errors: Error[] = [];
+    page.on('pageerror', (e) => errors.push(e));
+    await page.route('**/assets/js/launch_analysis.js', (route) => route.fulfill({ status: 404, body: '' }));
+    const { plot } = await openReadyPage(page);
+    await page.evaluate((data) => window.plotHarness.postTelemetry(data), telemetry);
+    await expect(plot.locator('#chart .main-svg').first()).toBeVisible();
+    expect(await drawn(page)).toEqual({ bands: 0, markers: 0, notes: [], error: false, traces: 5 });
+    expect(errors).toEqual([]);
+  });
+});

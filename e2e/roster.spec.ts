@@ -5,6 +5,7 @@
  * message, open no assignment dialog, and offer "Retry", which loads the
  * roster once the server answers.
  */
+import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { storedPreferences } from './pages/main_screen_page';
 import { ERROR_RGB } from './pages/home_page';
@@ -245,4 +246,145 @@ test.describe('in the dark theme', () => {
     await expectNoSeriousViolations(page, 'Home, pilot list not loaded, dark');
     await expectTouchTargets(page, 'Home, pilot list not loaded, dark');
   });
+});
+
+/** Every text Home's summary shows from now on, however briefly; read with the function returned. */
+async function recordSummaryTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { summaryTexts: string[] }).summaryTexts = seen;
+    const note = () => {
+      const text = document.querySelector('[data-testid="summary-panel"]')?.textContent ?? '';
+      if (seen.at(-1) !== text) seen.push(text);
+    };
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  });
+  return () => page.evaluate(() => (window as unknown as { summaryTexts: string[] }).summaryTexts);
+}
+
+/** Any statement about the pilot, or a failure: none belongs on the summary before the reply. */
+const PILOT_VERDICT = /not found|not loaded|no cargada/i;
+
+test.describe('while the pilot list is on its way', () => {
+  const cases = [
+    { name: 'a logger nobody holds', serial: UNASSIGNED_SERIAL, loading: 'Loading pilot list…' },
+    {
+      name: "Ana's logger, in Spanish",
+      serial: ASSIGNED_SERIAL,
+      loading: 'Cargando la lista de pilotos…',
+      locale: 'es',
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: the summary says it is loading, never "not found" before the reply, and the right thing after`, async ({
+      page,
+      appUrl,
+      kestrova,
+      startLogger,
+      main,
+      home,
+      competition,
+    }) => {
+      const logger = await startLogger({ serialId: c.serial });
+      await storePreferences(page, activeToledo(kestrova, c.locale ? { locale_code: c.locale } : {}));
+      let release!: () => void;
+      kestrova.setFault('pilots', { kind: 'hold', until: new Promise<void>((r) => (release = r)) });
+      await main.open(appUrl);
+      const seen = await recordSummaryTexts(page);
+      await home.connect(logger.address);
+
+      const summary = page.getByTestId('summary-panel');
+      await expect.poll(() => pilotRequests(kestrova).length).toBe(1);
+      await expect(home.statusPanel()).toBeVisible();
+      await expect(summary).toBeVisible();
+      // Nobody has looked yet: no statement about the pilot, and nothing to assign.
+      const beforeReply = await seen();
+      expect(beforeReply.filter((t) => PILOT_VERDICT.test(t))).toEqual([]);
+      expect(beforeReply.some((t) => t.includes(c.loading))).toBe(true);
+      await expect(summary.getByTestId('roster-loading')).toHaveText(c.loading);
+      await expect(competition.dialog()).toHaveCount(0);
+      await expect(summary.getByRole('button')).toHaveCount(0);
+      expect((await seen()).filter((t) => PILOT_VERDICT.test(t))).toEqual([]);
+
+      release();
+      if (c.serial === ASSIGNED_SERIAL) {
+        await expect(summary).toContainText('Pilot 1: Ana García');
+        await expect(competition.dialog()).toHaveCount(0);
+      } else {
+        await expect(competition.dialog()).toBeVisible();
+        await expect(summary).toContainText('Pilot not found in Master File');
+      }
+      await expect(summary.getByTestId('roster-loading')).toHaveCount(0);
+      expect(pilotRequests(kestrova)).toHaveLength(1);
+    });
+  }
+
+  test('a competition just chosen: Home says it is loading while its list is on its way, then names the pilot', async ({
+    page,
+    appUrl,
+    kestrova,
+    startLogger,
+    main,
+    home,
+    competition,
+  }) => {
+    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+    await storePreferences(page, { corvalenUrl: kestrova.url });
+    await main.open(appUrl);
+    await home.connect(logger.address);
+    await expect(home.statusPanel()).toBeVisible();
+    const seen = await recordSummaryTexts(page);
+    let release!: () => void;
+    kestrova.setFault('pilots', { kind: 'hold', until: new Promise<void>((r) => (release = r)) });
+    await main.go('Competition');
+    await competition.row('Open F5J Toledo 2025').click();
+    await page.getByRole('button', { name: 'Enter the code' }).click();
+    await page.getByRole('textbox', { name: 'Competition code' }).fill(TOLEDO.uuid);
+    await page.getByRole('button', { name: 'Use this code' }).click();
+    await expect.poll(() => pilotRequests(kestrova).length).toBe(1);
+    // The list is on its way; Home is looked at meanwhile.
+    await main.go('Home');
+    const summary = page.getByTestId('summary-panel');
+    await expect(summary.getByTestId('roster-loading')).toHaveText('Loading pilot list…');
+    expect((await seen()).filter((t) => PILOT_VERDICT.test(t))).toEqual([]);
+
+    release();
+    await expect(summary).toContainText('Pilot 1: Ana García');
+    expect((await seen()).filter((t) => PILOT_VERDICT.test(t))).toEqual([]);
+    await expect(competition.dialog()).toHaveCount(0);
+  });
+});
+
+test('a roster the Round sweep loads names the logger on Home, where the failed load had said "not loaded"', async ({
+  page,
+  kestrova,
+  appUrl,
+  startLogger,
+  main,
+  home,
+}) => {
+  const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+  await storePreferences(page, activeToledo(kestrova));
+  await kestrova.goOffline();
+  await main.open(appUrl);
+  await home.connect(logger.address);
+  const summary = page.getByTestId('summary-panel');
+  await expect(summary.getByTestId('roster-not-loaded')).toBeVisible({ timeout: 15_000 });
+
+  await kestrova.goOnline();
+  await main.go('Competition');
+  await page.getByRole('button', { name: 'Round sweep' }).click();
+  const sweep = page.getByRole('dialog', { name: 'Round sweep' });
+  await expect(sweep.getByRole('heading', { level: 1 })).toBeVisible();
+  await expect.poll(() => pilotRequests(kestrova).length).toBe(1);
+  await sweep.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(sweep).toHaveCount(0);
+  await main.go('Home');
+  await expect(summary).toContainText('Pilot 1: Ana García');
+  await expect(summary).not.toContainText('Pilot not found in Master File');
+  await expect(summary.getByRole('button')).toHaveCount(0);
 });

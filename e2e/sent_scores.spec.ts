@@ -165,12 +165,12 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
       'time,competition,pilot,logger_serial,ID,RD,GR,P,T,H,LDG,GT75m,PLTY,server,request_url,outcome,message,entry_id,resend_of',
     );
     expect(lines).toHaveLength(4);
-    expect(lines[1]).toContain(`,${asked[0]},success,,`);
-    expect(lines[2]).toContain(`,${asked[0]},failure,`);
-    expect(lines[2]).toContain(message.includes(',') ? `"${message.split('"').join('""')}"` : message);
+    expect(lines[1]).toContain(`,"${asked[0]}","success",,`);
+    expect(lines[2]).toContain(`,"${asked[0]}","failure",`);
+    expect(lines[2]).toContain(`"${message.split('"').join('""')}"`);
     for (const line of lines.slice(1, 3))
       expect(line).toContain(
-        `Copa de Otoño,Carmen López,${ASSIGNED_SERIAL},${COMPETITION.id},99,99,11,958,123,3,N,0`,
+        `"Copa de Otoño","Carmen López","${ASSIGNED_SERIAL}",${COMPETITION.id},99,99,11,958,123,3,"N",0`,
       );
   } finally {
     await back.close();

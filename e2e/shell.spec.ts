@@ -178,6 +178,41 @@ test('typing stores every intermediate text and the last one stays', async ({
 });
 
 test.describe('address checks', () => {
+  test('a plain http:// competition server that is not this computer is said to carry the code unencrypted', async ({
+    page,
+    appUrl,
+    main,
+    settings,
+  }) => {
+    await main.open(appUrl);
+    await main.go('Settings');
+    const field = settings.field('Corvalen URL');
+    const warning = page.getByText('The competition code will travel unencrypted', { exact: true });
+    for (const [address, warned] of [
+      ['http://kestrova.example', true],
+      ['HTTP://10.0.0.5:8080', true],
+      ['https://kestrova.example', false],
+      ['http://127.0.0.1:8092', false],
+      ['http://localhost:8092', false],
+      ['http://[::1]:8092', false],
+      ['', false],
+    ] as const) {
+      await field.fill(address);
+      if (warned) await expect(warning).toBeVisible();
+      else await expect(warning).toBeHidden();
+    }
+    // A warning, not a refusal: the address is stored.
+    await field.fill('http://kestrova.example');
+    await expect
+      .poll(() => storedPreferences(page))
+      .toMatchObject({ corvalenUrl: 'http://kestrova.example' });
+    await expect(field).not.toHaveAttribute('aria-invalid', 'true');
+    await settings.chooseLanguage('Spanish');
+    await expect(
+      page.getByText('El código de la competición viajará sin cifrar', { exact: true }),
+    ).toBeVisible();
+  });
+
   test('a score address with "?" or "#" is refused with a hint and not stored; one without http(s) gets a hint', async ({
     page,
     appUrl,
@@ -210,7 +245,9 @@ test.describe('address checks', () => {
     await kestrova.fill('kestrova.local');
     await expect(kestrova).toHaveAccessibleDescription(noScheme);
     await kestrova.fill('http://kestrova.local');
-    await expect(kestrova).toHaveAccessibleDescription('');
+    // Accepted, with the word that the code would travel in clear text.
+    await expect(kestrova).toHaveAccessibleDescription('The competition code will travel unencrypted');
+    await expect(kestrova).toHaveAttribute('aria-invalid', 'false');
     await expect
       .poll(() => storedPreferences(page))
       .toMatchObject({ gliderScoreUrl: '', corvalenUrl: 'http://kestrova.local' });

@@ -112,6 +112,11 @@ describe('the web build synced into the Android project', () => {
     ['the plot page', 'assets/js/plotly.html', '<script id="inlined-javascript-content"></script>'],
     ['the plotting logic', 'assets/js/plot_flight.js', 'window.plotFlightData'],
     ['the chart library copied at build time', 'assets/js/plotly-2.35.2.min.js', 'plotly.js v2.35.2'],
+    [
+      'the launch analysis built at build time',
+      'assets/js/launch_analysis.js',
+      'var volantrixLaunchAnalysis',
+    ],
   ])('carries %s at %s', (_what, path, marker) => {
     expect(read(join(synced, path))).toContain(marker);
   });

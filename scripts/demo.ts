@@ -14,7 +14,11 @@ import { MDNS_PORT_ENV } from '../server/mdns_route';
 
 const GUIDE_PORT = 8090;
 
-/** Three loggers of three pilots: one assigned in the sample competitions, one unassigned, one without a trace. */
+/**
+ * Three loggers of three pilots (one assigned in the sample competitions, one
+ * unassigned, one without a trace), and one logger for each launch the plot
+ * page flags.
+ */
 const DEMO_LOGGERS: ReadonlyArray<{
   port: number;
   profile: PilotProfileName;
@@ -33,6 +37,32 @@ const DEMO_LOGGERS: ReadonlyArray<{
     profile: 'no-trace',
     serialId: 'ORB-1003',
     note: 'a faulty one: no clock module, and no telemetry kept for its last flight',
+  },
+  // Launches the plot page has a word about, under its chart.
+  {
+    port: 8084,
+    profile: 'restart',
+    serialId: 'ORB-1004',
+    note: 'plot: the motor restarted after the cut, and this logger took its start height after the second cut',
+  },
+  { port: 8085, profile: 'long-motor', serialId: 'ORB-1005', note: 'plot: a 35 s motor run' },
+  {
+    port: 8086,
+    profile: 'drift',
+    serialId: 'ORB-1006',
+    note: "plot: the logger's altitude reference drifted (it lands 7.4 m below its take-off)",
+  },
+  {
+    port: 8087,
+    profile: 'top-in-window',
+    serialId: 'ORB-1007',
+    note: 'plot: the launch tops out 9.9 s after the cut, inside the start height window',
+  },
+  {
+    port: 8088,
+    profile: 'top-after-window',
+    serialId: 'ORB-1008',
+    note: 'plot: the launch tops out 10.1 s after the cut, just outside the window',
   },
 ];
 

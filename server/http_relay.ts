@@ -12,11 +12,17 @@
  *   the user's read would queue behind discovery's.
  *     page → companion  { id, request: HttpRequest, options: HttpClientOptions }
  *                       { id, cancel: true }
- *     companion → page  { id, ok: true, response: HttpResponse }
- *                       { id, ok: false, error: { kind, description, url, status? } }
- *   A message the relay can't read at all is answered with id null.
+ *     companion → page  a binary message: u32 header length, header JSON
+ *                       { id, ok: true, response: { status, url, headers, contentType } },
+ *                       then the reply body's bytes as they came
+ *                       { id, ok: false, error: { kind, description, url, status? } } (text)
+ *   A message the relay can't read at all is answered with id null. At
+ *   most 32 requests of a channel run at once, the rest wait in order; the
+ *   companion holds at most 64 MB of reply bodies at once (counted at each
+ *   request's body limit), and a channel sends nothing more while the page
+ *   is slow to take what was sent.
  * - POST /companion/http with { request, options }, one request per call:
- *     200 { ok: true, response } or { ok: false, error }
+ *     200 { ok: true, response: { ..., bodyBase64 } } or { ok: false, error }
  *     400 { ok: false, error: { kind: 'badRequest', ... } } for input it won't relay.
  *
  * Only http: and https: addresses are relayed, and nothing here reads files.
@@ -30,14 +36,20 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { readBody, sendJson, type CompanionRoute } from './route';
 import { isLoopbackHostname } from './loopback';
+import { lookup as dnsLookup } from 'node:dns';
+import type { LookupFunction } from 'node:net';
+import { withQuery } from '../src/platform/http/port';
 import {
   DEFAULT_MAX_BODY_BYTES,
   HttpError,
   type HttpClientOptions,
   type HttpRequest,
-  type HttpResponse,
 } from '../src/platform/http/port';
-import { UndiciHttpClient, type RedirectGuard } from '../src/platform/http/undici_http_client';
+import {
+  UndiciHttpClient,
+  type RawHttpResponse,
+  type RedirectGuard,
+} from '../src/platform/http/undici_http_client';
 
 export const RELAY_PATH = '/companion/http';
 /** The app's own limit: the relay never reads a larger body, whatever a caller asks. */
@@ -47,6 +59,12 @@ const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 const MAX_TIMEOUT_MS = 10 * 60 * 1000;
 const MAX_REDIRECTS_ALLOWED = 20;
 const CLIENT_CACHE_SIZE = 16;
+/** Requests one channel runs at once; more wait their turn, in order. */
+export const MAX_IN_FLIGHT_PER_CHANNEL = 32;
+/** Reply bodies the companion may hold at once, counted at each request's body limit. */
+export const MAX_HELD_BODY_BYTES = 64 * 1024 * 1024;
+/** A channel with more than this waiting to go out sends nothing more until it drains. */
+const SEND_HIGH_WATER_BYTES = 4 * 1024 * 1024;
 
 class InvalidInput extends Error {}
 
@@ -121,6 +139,10 @@ function parseRequest(v: unknown): HttpRequest {
   if ('jsonBody' in v) request.jsonBody = v.jsonBody;
   const maxBodyBytes = bodyLimit(v.maxBodyBytes, 'request.maxBodyBytes', 0);
   if (maxBodyBytes !== undefined) request.maxBodyBytes = maxBodyBytes;
+  if (v.userAddress !== undefined && typeof v.userAddress !== 'boolean') {
+    throw new InvalidInput('request.userAddress must be true or false');
+  }
+  if (v.userAddress === true) request.userAddress = true;
   return request;
 }
 
@@ -130,9 +152,10 @@ interface RelayInput {
 }
 
 type RelayFailure = { kind: string; description: string; url: string; status?: number };
-type RelayReply = { ok: true; response: HttpResponse } | { ok: false; error: RelayFailure };
+type Refusal = { ok: false; error: RelayFailure };
+type RawReply = { ok: true; response: RawHttpResponse } | { ok: false; error: RelayFailure };
 
-function failure(error: HttpError): RelayReply {
+function failure(error: HttpError): Refusal {
   return {
     ok: false,
     error: { kind: error.kind, description: error.description, url: error.url, status: error.status },
@@ -140,7 +163,7 @@ function failure(error: HttpError): RelayReply {
 }
 
 /** The request and options of a relay message, or the failure to answer it with. */
-function parseInput(parsed: unknown): RelayInput | RelayReply {
+function parseInput(parsed: unknown): RelayInput | Refusal {
   let url = '';
   try {
     if (!isJsonObject(parsed)) throw new InvalidInput('the relay request must be a JSON object');
@@ -158,6 +181,63 @@ function effectivePort(url: URL): number {
   return url.protocol === 'https:' ? 443 : 80;
 }
 
+function intoCompanion(url: URL, companionPort: number): boolean {
+  return isLoopbackHostname(url.hostname) && effectivePort(url) === companionPort;
+}
+
+/**
+ * Refuses a first hop the page may not ask for: the companion itself, in any
+ * spelling (a relay request nested in a relay request, its own endpoints),
+ * and anything else on this computer unless the page says the address is
+ * the user's own (typed, or a simulator found on a loopback browse). A
+ * device's announcement can never make an address the user's own.
+ */
+export function checkFirstHop(request: HttpRequest, companionPort: number): void {
+  let url: URL;
+  try {
+    url = new URL(withQuery(request.url, request.query));
+  } catch {
+    return; // the client refuses it with its own words
+  }
+  if (intoCompanion(url, companionPort)) {
+    throw new HttpError(
+      'badRequest',
+      `Relay refused a request into the local companion: ${url.href}`,
+      url.href,
+    );
+  }
+  if (isLoopbackHostname(url.hostname) && request.userAddress !== true) {
+    throw new HttpError(
+      'badRequest',
+      `Relay refused a request into this computer that the user did not ask for: ${url.href}`,
+      url.href,
+    );
+  }
+}
+
+/**
+ * Host names of requests whose address is not the user's own must not lead
+ * into this computer either: the address is checked once resolved, on the
+ * connection's own look-up, so a name can't change its answer in between.
+ */
+const lookupOffThisComputer: LookupFunction = (hostname, options, callback) => {
+  dnsLookup(hostname, { ...options, all: true }, (error, found) => {
+    if (error) return callback(error, '', 0);
+    const addresses = found as unknown as Array<{ address: string; family: number }>;
+    if (addresses.some((a) => isLoopbackHostname(a.address))) {
+      const refused = Object.assign(new Error(`${hostname} leads into this computer; not relayed`), {
+        code: 'ENOTFOUND',
+      });
+      return callback(refused, '', 0);
+    }
+    if (options.all) return (callback as unknown as (e: null, a: typeof addresses) => void)(null, addresses);
+    const [first] = addresses;
+    if (!first)
+      return callback(Object.assign(new Error(`${hostname} has no address`), { code: 'ENOTFOUND' }), '', 0);
+    callback(null, first.address, first.family);
+  });
+};
+
 /**
  * Refuses a redirect into this machine from a device elsewhere (a logger on
  * the field's network must not be able to point the companion at the
@@ -167,7 +247,7 @@ function effectivePort(url: URL): number {
 export function relayRedirectGuard(companionPort: number): RedirectGuard {
   return (from, to) => {
     if (!isLoopbackHostname(to.hostname)) return;
-    if (effectivePort(to) === companionPort) {
+    if (intoCompanion(to, companionPort)) {
       throw new HttpError(
         'connection',
         `Redirect into the local companion refused: ${to.href} (${from.href})`,
@@ -191,9 +271,14 @@ export function relayRedirectGuard(companionPort: number): RedirectGuard {
  */
 const clients = new Map<string, UndiciHttpClient>();
 
-function clientFor(options: HttpClientOptions, companionPort: number): UndiciHttpClient {
+function clientFor(
+  options: HttpClientOptions,
+  companionPort: number,
+  userAddress: boolean,
+): UndiciHttpClient {
   const key = JSON.stringify([
     companionPort,
+    userAddress,
     options.connectTimeoutMs,
     options.receiveTimeoutMs,
     options.maxRedirects,
@@ -205,7 +290,10 @@ function clientFor(options: HttpClientOptions, companionPort: number): UndiciHtt
   if (client) {
     clients.delete(key);
   } else {
-    client = new UndiciHttpClient(options, { redirectGuard: relayRedirectGuard(companionPort) });
+    client = new UndiciHttpClient(options, {
+      redirectGuard: relayRedirectGuard(companionPort),
+      ...(userAddress ? {} : { lookup: lookupOffThisComputer }),
+    });
     if (clients.size >= CLIENT_CACHE_SIZE) {
       const [oldestKey, oldest] = clients.entries().next().value as [string, UndiciHttpClient];
       clients.delete(oldestKey);
@@ -216,10 +304,11 @@ function clientFor(options: HttpClientOptions, companionPort: number): UndiciHtt
   return client;
 }
 
-async function relay(input: RelayInput, companionPort: number, signal: AbortSignal): Promise<RelayReply> {
+async function relayRaw(input: RelayInput, companionPort: number, signal: AbortSignal): Promise<RawReply> {
   try {
-    const response = await clientFor(input.options, companionPort).request(input.request, signal);
-    return { ok: true, response };
+    checkFirstHop(input.request, companionPort);
+    const client = clientFor(input.options, companionPort, input.request.userAddress === true);
+    return { ok: true, response: await client.requestRaw(input.request, signal) };
   } catch (e) {
     if (e instanceof HttpError) return failure(e);
     // Our own fault, not the device's: still an answer, and the companion goes on.
@@ -231,6 +320,80 @@ async function relay(input: RelayInput, companionPort: number, signal: AbortSign
         input.request.url,
       ),
     );
+  }
+}
+
+/** The body limit a request runs with: what the companion may have to hold for it. */
+function heldBytesFor(input: RelayInput): number {
+  const own = input.request.maxBodyBytes;
+  const client = input.options.maxBodyBytes ?? MAX_RELAYED_BODY_BYTES;
+  return Math.min(own !== undefined && own < client ? own : client, MAX_RELAYED_BODY_BYTES);
+}
+
+/**
+ * The companion's budget of reply bodies held at once, counted at each
+ * request's body limit before it starts. Requests wait for it in the order
+ * they came; a cancelled one leaves the line.
+ */
+class BodyBudget {
+  private _free: number;
+  private readonly _line: Array<{ bytes: number; start: () => void }> = [];
+
+  constructor(readonly total: number) {
+    this._free = total;
+  }
+
+  get held(): number {
+    return this.total - this._free;
+  }
+
+  /** Calls `start` once `bytes` are free and everyone before has started; returns a function that leaves the line. */
+  take(bytes: number, start: () => void): () => void {
+    const entry = { bytes, start };
+    this._line.push(entry);
+    this._pump();
+    return () => {
+      const at = this._line.indexOf(entry);
+      if (at >= 0) this._line.splice(at, 1);
+      this._pump();
+    };
+  }
+
+  give(bytes: number): void {
+    this._free += bytes;
+    this._pump();
+  }
+
+  private _pump(): void {
+    while (this._line.length > 0 && this._line[0]!.bytes <= this._free) {
+      const next = this._line.shift()!;
+      this._free -= next.bytes;
+      next.start();
+    }
+  }
+}
+
+export const bodyBudget = new BodyBudget(MAX_HELD_BODY_BYTES);
+
+/**
+ * The start of a successful reply's binary message: four bytes of header
+ * length (big endian) and the header as JSON ({ id, ok, response } without
+ * the body). The body's bytes follow exactly as they came, in the same
+ * message: bodies never pass through JSON.
+ */
+function replyHead(id: number, response: RawHttpResponse): Buffer {
+  const { body: _body, ...meta } = response;
+  const header = Buffer.from(JSON.stringify({ id, ok: true, response: meta }), 'utf8');
+  const head = Buffer.allocUnsafe(4 + header.length);
+  head.writeUInt32BE(header.length, 0);
+  header.copy(head, 4);
+  return head;
+}
+
+/** Resolves once the socket has no more than the high-water mark waiting to go out (or has closed). */
+async function drained(socket: WebSocket): Promise<void> {
+  while (socket.readyState === socket.OPEN && socket.bufferedAmount > SEND_HIGH_WATER_BYTES) {
+    await new Promise((r) => setTimeout(r, 5));
   }
 }
 
@@ -248,12 +411,59 @@ const channels = new WebSocketServer({
   perMessageDeflate: false,
 });
 
-/** One page's channel: any number of requests at once, each answered under its id. */
+/**
+ * One page's channel: at most `MAX_IN_FLIGHT_PER_CHANNEL` requests at once,
+ * each answered under its id; the rest wait their turn in order, and a
+ * cancel takes a waiting one out of the line as well as a running one.
+ */
 function serveChannel(socket: WebSocket, companionPort: number): void {
   const running = new Map<number, AbortController>();
-  const answer = (id: number | null, reply: RelayReply) => {
+  const waiting = new Map<number, () => void>();
+  const line: Array<{ id: number; input: RelayInput }> = [];
+  let closed = false;
+
+  const answer = (id: number | null, reply: Refusal | RawReply) => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ id, ...reply }));
   };
+
+  const pump = () => {
+    while (!closed && running.size + waiting.size < MAX_IN_FLIGHT_PER_CHANNEL && line.length > 0) {
+      const { id, input } = line.shift()!;
+      const bytes = heldBytesFor(input);
+      let started = false;
+      const leave = bodyBudget.take(bytes, () => {
+        started = true;
+        waiting.delete(id);
+        void run(id, input, bytes);
+      });
+      if (!started) waiting.set(id, leave);
+    }
+  };
+
+  const run = async (id: number, input: RelayInput, bytes: number) => {
+    const abort = new AbortController();
+    running.set(id, abort);
+    try {
+      const reply = await relayRaw(input, companionPort, abort.signal);
+      if (running.get(id) !== abort || closed) return; // cancelled
+      await drained(socket);
+      if (running.get(id) !== abort || closed || socket.readyState !== socket.OPEN) return;
+      if (reply.ok) {
+        // Two fragments of one message, so the body is sent from where it
+        // lies, never copied; it stays counted until it has left for the page.
+        const { body } = reply.response;
+        socket.send(replyHead(id, reply.response), { binary: true, fin: false });
+        await new Promise<void>((resolve) => socket.send(body, { binary: true, fin: true }, () => resolve()));
+      } else {
+        answer(id, reply);
+      }
+    } finally {
+      if (running.get(id) === abort) running.delete(id);
+      bodyBudget.give(bytes);
+      pump();
+    }
+  };
+
   const onMessage = (data: RawData, isBinary: boolean) => {
     const message = isBinary ? undefined : parseJson(data.toString());
     const id = isJsonObject(message) ? message.id : undefined;
@@ -264,11 +474,16 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
     if (message.cancel === true) {
       running.get(id)?.abort();
       running.delete(id);
+      waiting.get(id)?.();
+      waiting.delete(id);
+      const queued = line.findIndex((q) => q.id === id);
+      if (queued >= 0) line.splice(queued, 1);
+      pump();
       return;
     }
     const input = parseInput(message);
     if ('ok' in input) return answer(id, input);
-    if (running.has(id)) {
+    if (running.has(id) || waiting.has(id) || line.some((q) => q.id === id)) {
       return answer(
         id,
         failure(
@@ -276,13 +491,8 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
         ),
       );
     }
-    const abort = new AbortController();
-    running.set(id, abort);
-    void relay(input, companionPort, abort.signal).then((reply) => {
-      if (running.get(id) !== abort) return; // cancelled
-      running.delete(id);
-      answer(id, reply);
-    });
+    line.push({ id, input });
+    pump();
   };
   socket.on('message', (data, isBinary) => {
     try {
@@ -294,8 +504,12 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
     }
   });
   socket.on('close', () => {
+    closed = true;
     for (const abort of running.values()) abort.abort();
+    for (const leave of waiting.values()) leave();
     running.clear();
+    waiting.clear();
+    line.length = 0;
   });
   // A broken frame closes the channel; it must not throw out of the server.
   socket.on('error', () => socket.terminate());
@@ -305,7 +519,7 @@ export const httpRelayRoute: CompanionRoute = {
   method: 'POST',
   path: RELAY_PATH,
   async handle(req: IncomingMessage, res: ServerResponse) {
-    let input: RelayInput | RelayReply;
+    let input: RelayInput | Refusal;
     try {
       const raw = await readBody(req, MAX_REQUEST_BYTES);
       const parsed = parseJson(raw.toString('utf8'));
@@ -326,8 +540,28 @@ export const httpRelayRoute: CompanionRoute = {
     res.on('close', () => {
       if (!res.writableFinished) abort.abort();
     });
-    const reply = await relay(input, req.socket.localPort ?? 0, abort.signal);
-    if (!res.destroyed) sendJson(res, 200, reply);
+    const bytes = heldBytesFor(input);
+    await new Promise<void>((resolve) => {
+      const leave = bodyBudget.take(bytes, resolve);
+      abort.signal.addEventListener('abort', () => {
+        leave();
+        resolve();
+      });
+    });
+    try {
+      if (abort.signal.aborted) return;
+      const reply = await relayRaw(input, req.socket.localPort ?? 0, abort.signal);
+      if (res.destroyed) return;
+      if (!reply.ok) return sendJson(res, 200, reply);
+      // The body as base64, at most 4/3 of its size, never JSON string escapes.
+      const { body, ...meta } = reply.response;
+      sendJson(res, 200, {
+        ok: true,
+        response: { ...meta, bodyBase64: Buffer.from(body).toString('base64') },
+      });
+    } finally {
+      bodyBudget.give(bytes);
+    }
   },
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer) {
     const companionPort = req.socket.localPort ?? 0;

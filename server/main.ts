@@ -8,6 +8,7 @@
 import { fileURLToPath } from 'node:url';
 import { dirname, resolve } from 'node:path';
 import { existsSync } from 'node:fs';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { startCompanion, type Companion, type CompanionOptions } from './companion';
 import { companionRoutes } from './routes';
 
@@ -30,10 +31,34 @@ export function parsePort(argv: readonly string[], env: NodeJS.ProcessEnv, fallb
   return port;
 }
 
-export async function serveApp(options: ServeOptions): Promise<Companion> {
+/** A loopback TCP port free right now. */
+async function freeLoopbackPort(): Promise<number> {
+  const probe = createNetServer();
+  await new Promise<void>((resolveListen, reject) => {
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => resolveListen());
+  });
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return port;
+}
+
+export interface DevCompanion extends Companion {
+  /** The port of the dev server's hot-reload socket (loopback only). */
+  hmrPort?: number;
+}
+
+export async function serveApp(options: ServeOptions): Promise<DevCompanion> {
   if (options.dev) {
     const { createServer } = await import('vite');
-    const vite = await createServer({ root: projectRoot, server: { middlewareMode: true }, appType: 'spa' });
+    // The hot-reload socket hands build errors, with file paths, to whoever
+    // connects: it listens on loopback only, on a port of its own.
+    const hmrPort = await freeLoopbackPort();
+    const vite = await createServer({
+      root: projectRoot,
+      server: { middlewareMode: true, hmr: { host: '127.0.0.1', port: hmrPort } },
+      appType: 'spa',
+    });
     const companion = await startCompanion({
       port: options.port,
       routes: options.routes ?? companionRoutes,
@@ -41,11 +66,14 @@ export async function serveApp(options: ServeOptions): Promise<Companion> {
       fallback: (req, res, next) => vite.middlewares(req, res, next),
     });
     const close = companion.close;
-    companion.close = async () => {
-      await vite.close();
-      await close();
+    return {
+      ...companion,
+      hmrPort,
+      close: async () => {
+        await vite.close();
+        await close();
+      },
     };
-    return companion;
   }
   const staticDir = resolve(projectRoot, 'dist');
   if (!existsSync(resolve(staticDir, 'index.html'))) {

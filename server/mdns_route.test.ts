@@ -34,7 +34,7 @@ it('streams one JSON event per line while the client listens, and stops browsing
     .trimEnd()
     .split('\n')
     .map((l) => JSON.parse(l) as unknown);
-  expect(lines[0]).toEqual({ event: 'ready' });
+  expect(lines[0]).toEqual({ event: 'ready', scope: 'loopback' });
   expect(lines[1]).toMatchObject({
     event: 'resolved',
     service: { name: 'Volantrix-line', port: 8123, addresses: ['127.0.0.1'] },

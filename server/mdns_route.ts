@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { DnssdBrowser, type DnssdServiceInfo } from './dnssd_browser';
 import { sendJson, type CompanionRoute } from './route';
+import { addressClass } from '../src/core/ip_address';
+import type { BrowseScope } from '../src/platform/mdns/found_address';
 
 export const MDNS_BROWSE_PATH = '/companion/mdns/browse';
 
@@ -19,11 +21,18 @@ export interface MdnsRouteOptions {
   /** UDP port of mDNS; else the environment's, else 5353. */
   mdnsPort?: number;
   addressWaitMs?: number;
+  /**
+   * What the page is told about where this browse listens, and so whether
+   * it may take this computer's addresses and announced ports. Worked out
+   * from the interface; tests set 'network' to play a field's network while
+   * staying on loopback.
+   */
+  scope?: BrowseScope;
 }
 
 /** One line of the stream, as JSON followed by "\n". */
 export type MdnsStreamEvent =
-  | { event: 'ready' }
+  | { event: 'ready'; scope: BrowseScope }
   | { event: 'resolved'; service: DnssdServiceInfo }
   | { event: 'removed'; service: DnssdServiceInfo }
   | { event: 'error'; message: string };
@@ -43,7 +52,9 @@ function message(error: unknown): string {
  * GET /companion/mdns/browse?type=_http._tcp: browses while the client keeps
  * the reply open and streams newline-delimited JSON events: "ready" once
  * browsing has started, then "resolved" (found or changed) and "removed" for
- * each service, or "error" when browsing breaks down. A browse that can't
+ * each service, or "error" when browsing breaks down. "ready" says whether
+ * the browse listens on loopback ("scope"), which the page's found-address
+ * rule needs. A browse that can't
  * start is a 503 with {error}.
  */
 export function createMdnsRoute(options: MdnsRouteOptions = {}): MdnsRoute {
@@ -91,7 +102,10 @@ export function createMdnsRoute(options: MdnsRouteOptions = {}): MdnsRoute {
       const send = (event: MdnsStreamEvent) => {
         if (!closed) res.write(`${JSON.stringify(event)}\n`);
       };
-      send({ event: 'ready' });
+      send({
+        event: 'ready',
+        scope: options.scope ?? (addressClass(iface) === 'loopback' ? 'loopback' : 'network'),
+      });
       browser.on('resolved', (service) => send({ event: 'resolved', service }));
       browser.on('removed', (service) => send({ event: 'removed', service }));
       browser.on('error', (error) => {

@@ -30,12 +30,19 @@ export interface PlatformPorts {
  * first looked up.
  */
 export function createServiceRegistry(ports: PlatformPorts): ServiceRegistry {
-  return new ServiceRegistry()
+  const registry = new ServiceRegistry();
+  return registry
     .register(ApiService, () => new ApiService(ports.http))
     .register(ThemeService, () => new ThemeService(ports.preferences))
     .register(LocaleService, () => new LocaleService(ports.preferences))
     .register(SettingsService, () => new SettingsService(ports.preferences, ports.serverDefaults))
-    .register(MdnsDiscoveryService, () => new MdnsDiscoveryService(ports.mdns))
+    .register(
+      MdnsDiscoveryService,
+      () =>
+        new MdnsDiscoveryService(ports.mdns, {
+          onLoopbackFind: (address) => registry.get(ApiService).noteLoopbackFind(address),
+        }),
+    )
     .register(GliderscoreService, () => new GliderscoreService(ports.http))
     .register(KestrovaService, () => new KestrovaService(ports.http))
     .register(SentScoreLogService, () => new SentScoreLogService(ports.preferences, platformFileExport()))

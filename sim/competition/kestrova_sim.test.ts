@@ -110,6 +110,20 @@ describe('Kestrova simulator', () => {
     expect((await fetch(sim.url + '/api/list')).status).toBe(200);
   });
 
+  it('holds a reply until it is let go, then serves it as usual', async () => {
+    let release!: () => void;
+    sim.setFault('pilots', { kind: 'hold', until: new Promise<void>((r) => (release = r)) });
+    let answered = false;
+    const reply = post('/api/pilots', { comp_id: first.id, comp_uuid: first.uuid }).finally(
+      () => (answered = true),
+    );
+    await expect.poll(() => sim.requests.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(answered).toBe(false);
+    release();
+    expect(await reply).toEqual({ status: 200, json: first.pilots });
+  });
+
   it('closes even with a stalled reply open', async () => {
     sim.setFault('list', { kind: 'stall' });
     const pending = fetch(sim.url + '/api/list').catch((e: unknown) => e);

@@ -45,7 +45,9 @@ export type KestrovaFault =
   /** Redirect (307 keeps the method and body) to `location`. */
   | { kind: 'redirect'; location: string; status?: number }
   /** Serve normally, after a pause (a slow server on the field's Wi-Fi). */
-  | { kind: 'delay'; ms: number };
+  | { kind: 'delay'; ms: number }
+  /** Once `until` settles, serve normally, or as `then` says: a reply held until the test lets it go. */
+  | { kind: 'hold'; until: Promise<unknown>; then?: Exclude<KestrovaFault, { kind: 'hold' }> };
 
 export interface RecordedRequest {
   method: string;
@@ -139,7 +141,11 @@ export async function startKestrovaSim(options: KestrovaSimOptions = {}): Promis
     const route = ROUTES[path];
     if (!route) return sendJson(res, 404, { error: 'Not found' });
 
-    const fault = faults.get(route.endpoint);
+    let fault = faults.get(route.endpoint);
+    if (fault?.kind === 'hold') {
+      await fault.until.catch(() => undefined);
+      fault = fault.then;
+    }
     if (fault?.kind === 'delay') await new Promise((r) => setTimeout(r, fault.ms));
     else if (fault) return applyFault(fault, route.endpoint, res);
 
@@ -209,6 +215,7 @@ export async function startKestrovaSim(options: KestrovaSimOptions = {}): Promis
         res.socket?.destroy();
         return;
       case 'delay':
+      case 'hold':
         return;
       case 'redirect':
         res.writeHead(fault.status ?? 307, { Location: fault.location, 'Content-Length': '0' });

@@ -4,7 +4,8 @@
  *   tsx sim/logger/main.ts --port 8081 --serial ORB5J-0417 --pilot-profile ace
  *
  * Options: --host (a loopback address, default 127.0.0.1), --port (0 picks a
- * free one), --pilot-profile (ace, steady, rookie, fresh, no-trace),
+ * free one), --pilot-profile (ace, steady, rookie, fresh, no-trace, and
+ * the launches: restart, long-motor, drift, top-in-window, top-after-window),
  * --serial, --firmware, --ui, --rtc. Stops on Ctrl-C.
  */
 import { parseArgs } from 'node:util';

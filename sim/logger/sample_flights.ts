@@ -64,6 +64,19 @@ export interface FlightPlan {
   seed: number;
   /** False: the logger kept the summary but not the trace. */
   withTelemetry?: boolean;
+  /**
+   * The motor started again in flight, for so many seconds. This logger
+   * stamps the last cut as "throttle_shut_millis" and takes its F5J height
+   * in the 10 s after that one, not after the first.
+   */
+  restart?: { atS: number; forS: number };
+  /** The altitude reference drifts after the launch, by this many metres at the landing. */
+  driftM?: number;
+  /**
+   * The launch's highest point comes this many seconds after the motor's
+   * stop: the zoom runs into a thermal that lifts the glider until then.
+   */
+  topAfterStopS?: number;
 }
 
 /** Small deterministic generator, so the sample traces are the same on every run. */
@@ -87,6 +100,27 @@ const round = (x: number, digits: number): number => {
 const ZOOM_GAIN_M = 1.8;
 const ZOOM_PEAK_S = 3;
 const APPROACH_S = 45;
+/** The climb of a restarted motor, and of the thermal met right after a launch, m/s. */
+const RESTART_CLIMB_MPS = 4.5;
+const LAUNCH_THERMAL_MPS = 4;
+/** The sink after the launch's top, for a flight whose top comes late, m/s. */
+const LATE_TOP_SINK_MPS = 0.6;
+
+/** The zoom after the cut, metres above the cut height, `s` seconds after it. */
+function zoomAbove(s: number, topAfterStopS: number | undefined): number {
+  const zoom =
+    s <= ZOOM_PEAK_S
+      ? Math.sin((s / ZOOM_PEAK_S) * (Math.PI / 2))
+      : // The top is held for 1.5 s so a sample lands on it at any rate of 1 Hz or more.
+        s <= ZOOM_PEAK_S + 1.5
+        ? 1
+        : 1 - (s - ZOOM_PEAK_S - 1.5) * 0.07;
+  if (topAfterStopS === undefined || s <= ZOOM_PEAK_S) return ZOOM_GAIN_M * zoom;
+  // Straight from the zoom's top into the thermal, up to the late top, then out of it.
+  const climbed = Math.min(s, topAfterStopS) - ZOOM_PEAK_S;
+  const sunk = Math.max(0, s - topAfterStopS);
+  return ZOOM_GAIN_M + climbed * LAUNCH_THERMAL_MPS - sunk * LATE_TOP_SINK_MPS;
+}
 
 /** Builds a flight and its trace from a plan. */
 export function makeFlight(plan: FlightPlan, serialId: string): LoggerFlight {
@@ -107,6 +141,13 @@ export function makeFlight(plan: FlightPlan, serialId: string): LoggerFlight {
   let sinkNoise = 0;
   let approachFrom: { t: number; alt: number } | undefined;
   const samples = Math.round(plan.durationS * hz);
+  const restart = plan.restart;
+  // A late top is followed down until it is passed, whatever the window.
+  const launchEndS = motor + Math.max(10, (plan.topAfterStopS ?? 0) + 2);
+  const drift = (t: number) =>
+    plan.driftM === undefined || t <= launchEndS
+      ? 0
+      : plan.driftM * Math.min(1, (t - launchEndS) / Math.max(1, plan.durationS - launchEndS));
 
   for (let i = 0; i <= samples; i++) {
     const t = i * dt;
@@ -117,17 +158,12 @@ export function makeFlight(plan: FlightPlan, serialId: string): LoggerFlight {
       const u = t / motor;
       altitude = cutHeight * (u * u * (3 - 2 * u) * 0.35 + u * 0.65);
       power = t < 0.6 ? Math.round((t / 0.6) * 100) : 100;
-    } else if (t <= motor + 10) {
+    } else if (t <= launchEndS) {
       // The zoom: no noise here, so the start height is exactly the plan's.
-      const s = t - motor;
-      // The top is held for 1.5 s so a sample lands on it at any rate of 1 Hz or more.
-      const zoom =
-        s <= ZOOM_PEAK_S
-          ? Math.sin((s / ZOOM_PEAK_S) * (Math.PI / 2))
-          : s <= ZOOM_PEAK_S + 1.5
-            ? 1
-            : 1 - (s - ZOOM_PEAK_S - 1.5) * 0.07;
-      altitude = cutHeight + ZOOM_GAIN_M * zoom;
+      altitude = cutHeight + zoomAbove(t - motor, plan.topAfterStopS);
+    } else if (restart && t >= restart.atS && t < restart.atS + restart.forS) {
+      altitude += RESTART_CLIMB_MPS * dt;
+      power = 100;
     } else if (t < plan.durationS - APPROACH_S) {
       sinkNoise = sinkNoise * 0.9 + (rand() - 0.5) * 0.12;
       let climb = -0.48 + sinkNoise;
@@ -147,23 +183,24 @@ export function makeFlight(plan: FlightPlan, serialId: string): LoggerFlight {
 
     const load = power / 100;
     time.push(round(t, 2));
-    alt.push(round(altitude, 1));
+    alt.push(round(altitude + drift(t), 1));
     vario.push(i === 0 ? 0 : round((altitude - previous) / dt, 2));
     throttle.push(power);
     battery.push(round(8.38 - load * 0.72 - (t / plan.durationS) * 0.21 + (rand() - 0.5) * 0.02, 2));
     temperature.push(round(24.5 - altitude * 0.0065 + (rand() - 0.5) * 0.1, 1));
   }
 
-  // The logger's own reckoning from its trace: highest point in the 10 s after the cut.
+  // The logger's own reckoning from its trace: highest point in the 10 s after the (last) cut.
+  const cutS = restart ? restart.atS + restart.forS : motor;
   let startHeight = 0;
   alt.forEach((a, i) => {
     const t = time[i]!;
-    if (t >= motor && t <= motor + 10) startHeight = Math.max(startHeight, a);
+    if (t >= cutS && t <= cutS + 10) startHeight = Math.max(startHeight, a);
   });
-  const maxHeight = Math.max(...alt);
+  const maxHeight = alt.reduce((m, a) => Math.max(m, a), -Infinity);
 
   const takeOffMillis = plan.takeOffMillis;
-  const throttleShutMillis = takeOffMillis + Math.round(motor * 1000);
+  const throttleShutMillis = takeOffMillis + Math.round(cutS * 1000);
   const landingMillis = takeOffMillis + Math.round(plan.durationS * 1000);
   const f5jHeightTenths = Math.round(startHeight * 10);
 
@@ -313,6 +350,104 @@ export const PILOT_PROFILES = {
         startHeightM: 176.0,
         thermals: [],
         takeOffMillis: 42_750,
+        seed: 303,
+      },
+    ],
+  },
+  // The launches the plot page has a word about. A motor restarted 70 s after
+  // the cut; this logger stamps the second cut and takes its height after it,
+  // so the trace's start height and the logger's disagree.
+  restart: {
+    serialId: 'ORB5J-0910',
+    firmwareVersion: '2.4.1',
+    uiVersion: '1.7.2',
+    rtcText: 'RTC OK',
+    plans: [
+      {
+        number: 4,
+        durationS: 366,
+        motorS: 22,
+        startHeightM: 112.6,
+        restart: { atS: 92, forS: 8 },
+        thermals: [{ start: 140, end: 230, lift: 1.2 }],
+        takeOffMillis: 51_200,
+        seed: 404,
+      },
+    ],
+  },
+  // A 35 s motor run: 5 s over the limit.
+  'long-motor': {
+    serialId: 'ORB5J-0911',
+    firmwareVersion: '2.4.1',
+    uiVersion: '1.7.2',
+    rtcText: 'RTC OK',
+    plans: [
+      {
+        number: 6,
+        durationS: 318,
+        motorS: 35,
+        startHeightM: 187.3,
+        thermals: [{ start: 120, end: 180, lift: 0.9 }],
+        takeOffMillis: 66_040,
+        seed: 606,
+      },
+    ],
+  },
+  // The altitude reference drifts: the trace lands 7.4 m below where it took off.
+  drift: {
+    serialId: 'ORB5J-0912',
+    firmwareVersion: '2.4.1',
+    uiVersion: '1.7.2',
+    rtcText: 'RTC OK',
+    plans: [
+      {
+        number: 9,
+        durationS: 421,
+        motorS: 25,
+        startHeightM: 131.7,
+        driftM: -7.4,
+        thermals: [{ start: 95, end: 210, lift: 1.3 }],
+        takeOffMillis: 88_500,
+        seed: 909,
+      },
+    ],
+  },
+  // The launch runs into a thermal: its highest point is 9.9 s after the cut, inside the window.
+  'top-in-window': {
+    serialId: 'ORB5J-0913',
+    firmwareVersion: '2.4.1',
+    uiVersion: '1.7.2',
+    rtcText: 'RTC OK',
+    plans: [
+      {
+        number: 2,
+        durationS: 288,
+        motorS: 21,
+        startHeightM: 96.2,
+        topAfterStopS: 9.9,
+        sampleHz: 10,
+        thermals: [{ start: 60, end: 120, lift: 1 }],
+        takeOffMillis: 40_100,
+        seed: 202,
+      },
+    ],
+  },
+  // The same with the top 10.1 s after the cut: just outside the window, so it doesn't count.
+  'top-after-window': {
+    serialId: 'ORB5J-0914',
+    firmwareVersion: '2.4.1',
+    uiVersion: '1.7.2',
+    rtcText: 'RTC OK',
+    plans: [
+      {
+        number: 3,
+        durationS: 292,
+        motorS: 21,
+        startHeightM: 96.2,
+        topAfterStopS: 10.1,
+        sampleHz: 10,
+        thermals: [{ start: 60, end: 120, lift: 1 }],
+        takeOffMillis: 45_300,
         seed: 303,
       },
     ],

@@ -25,6 +25,8 @@ export interface AppLocalizations {
   readonly settingsCorvalenUrl: string;
   /** Under an address field whose text starts with neither http:// nor https://. */
   readonly settingsAddressNeedsScheme: string;
+  /** Under a competition server address that is plain http:// and not this computer. */
+  readonly settingsCodeUnencrypted: string;
   /** Under the GliderScore field when its text holds "?" or "#"; such a text is not stored. */
   readonly settingsScoreAddressWithQuery: string;
   /** A setting whose write to the phone's store failed. */
@@ -123,6 +125,8 @@ export interface AppLocalizations {
   readonly codeEntered: string;
   /** The competition server answered 401 or 403 to the competition's code. */
   readonly codeRefused: string;
+  /** Home's summary while the logger's pilot is being looked up. */
+  readonly pilotListLoading: string;
   /** The roster could not be loaded: said in place of any statement about the logger's pilot. */
   pilotListNotLoaded(reason: string): string;
   /** A list load that failed while a competition stays active (its card comes back). */

@@ -17,6 +17,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly settingsGliderScoreUrl = 'GliderScore URL';
   readonly settingsCorvalenUrl = 'Corvalen URL';
   readonly settingsAddressNeedsScheme = 'The address must start with http:// or https://';
+  readonly settingsCodeUnencrypted = 'The competition code will travel unencrypted';
   readonly settingsScoreAddressWithQuery =
     'Not saved: the address must not contain "?" or "#" (the score is added after it)';
   settingNotSaved(error: string): string {
@@ -105,6 +106,7 @@ export class AppLocalizationsEn implements AppLocalizations {
   readonly codeScanned = 'Code scanned successfully';
   readonly codeEntered = 'Code entered';
   readonly codeRefused = 'The server refused this competition code';
+  readonly pilotListLoading = 'Loading pilot list…';
   pilotListNotLoaded(reason: string): string {
     return 'Pilot list not loaded: ' + reason;
   }

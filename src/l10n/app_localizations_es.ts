@@ -18,6 +18,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly settingsGliderScoreUrl = 'URL de GliderScore';
   readonly settingsCorvalenUrl = 'URL de Corvalen';
   readonly settingsAddressNeedsScheme = 'La dirección debe empezar por http:// o https://';
+  readonly settingsCodeUnencrypted = 'El código de la competición viajará sin cifrar';
   readonly settingsScoreAddressWithQuery =
     'No guardada: la dirección no puede contener "?" ni "#" (la puntuación se añade detrás)';
   settingNotSaved(error: string): string {
@@ -106,6 +107,7 @@ export class AppLocalizationsEs implements AppLocalizations {
   readonly codeScanned = 'Código leído correctamente';
   readonly codeEntered = 'Código introducido';
   readonly codeRefused = 'El servidor rechazó este código de competición';
+  readonly pilotListLoading = 'Cargando la lista de pilotos…';
   pilotListNotLoaded(reason: string): string {
     return 'Lista de pilotos no cargada: ' + reason;
   }

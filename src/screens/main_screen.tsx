@@ -147,6 +147,7 @@ export function MainScreen() {
                 pilotName={api.currentPilotName}
                 pilotNumber={api.currentPilotNumber}
                 roster={api.rosterLoad}
+                lookingUp={api.isLookingUpPilot}
                 retrying={retrying}
                 onRetry={() => void retryRoster()}
               />
@@ -225,6 +226,8 @@ function PilotCompetitionCard(props: {
   pilotName: string | undefined;
   pilotNumber: string | undefined;
   roster: RosterLoad;
+  /** The pilot is being looked up: nothing can be said of it yet. */
+  lookingUp: boolean;
   retrying: boolean;
   onRetry: () => void;
 }) {
@@ -260,6 +263,11 @@ function PilotCompetitionCard(props: {
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
             {`Pilot ${props.pilotNumber}: ${props.pilotName}`}
           </Typography>
+        ) : props.lookingUp ? (
+          // Neither "not found" nor an old failure: this logger's pilot is being looked for now.
+          <Typography variant="body2" color="text.secondary" data-testid="roster-loading">
+            {texts.pilotListLoading}
+          </Typography>
         ) : props.roster.kind === 'notLoaded' ? (
           // Nobody could look: "not found" here would invite assigning the logger to the wrong pilot.
           <Typography
@@ -276,7 +284,7 @@ function PilotCompetitionCard(props: {
           </Typography>
         )}
       </Box>
-      {!found && props.roster.kind === 'notLoaded' && (
+      {!found && !props.lookingUp && props.roster.kind === 'notLoaded' && (
         // A text button: MUI's Button would add its weight to the main screen's first load.
         <ButtonBase
           onClick={props.onRetry}

@@ -8,6 +8,7 @@ import {
   type HttpResponse,
 } from '../platform/http/port';
 import { badJson, parseJsonText } from '../platform/http/http_common';
+import { foundDeviceUrl, parseFoundAddressText } from '../platform/mdns/found_address';
 import { parseLastFlightCsv } from './last_flight_csv';
 import {
   findPilotForSerial,
@@ -110,6 +111,12 @@ function bodyText(response: HttpResponse): string {
   return JSON.stringify(data) ?? '';
 }
 
+/** A device request's address, and whether it is the user's own (see `HttpRequest.userAddress`). */
+interface DeviceTarget {
+  url: string;
+  userAddress: boolean;
+}
+
 /**
  * Client of one Orbisk logger at a time, and the hub of what was read from it
  * and of the active competition's roster.
@@ -134,6 +141,9 @@ export class ApiService extends Service {
   // newest; a new address or a cleared device supersedes it too, so a slow
   // logger's late answer can never land beside another logger's data.
   private _readGeneration = 0;
+  // Addresses that are the user's own (the device field) or were found on a
+  // loopback-only browse: only requests to these may go into this computer.
+  private readonly _userAddresses = new Set<string>();
   // Pilot look-ups running, by the read they belong to.
   private readonly _lookups = new Map<number, number>();
 
@@ -196,6 +206,19 @@ export class ApiService extends Service {
     return (this._lookups.get(this._readGeneration) ?? 0) > 0;
   }
 
+  /** Counts a look-up for `generation`; the function returned ends it, once. */
+  private _beginLookup(generation: number): () => void {
+    this._lookups.set(generation, (this._lookups.get(generation) ?? 0) + 1);
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      const left = (this._lookups.get(generation) ?? 1) - 1;
+      if (left > 0) this._lookups.set(generation, left);
+      else this._lookups.delete(generation);
+    };
+  }
+
   /** True while nothing has superseded the read (or other work) that noted `generation`. */
   isCurrentRead(generation: number): boolean {
     return generation === this._readGeneration;
@@ -205,6 +228,7 @@ export class ApiService extends Service {
   setDeviceIp(address: string): void {
     const next = address.trim().replaceAll('http://', '');
     if (next !== this.deviceIp) this._readGeneration++;
+    this._userAddresses.add(next);
     this._deviceIp = next;
     this.notifyListeners();
   }
@@ -229,19 +253,25 @@ export class ApiService extends Service {
     this.setDeviceIp(address);
     const generation = ++this._readGeneration;
     const superseded = { kind: 'superseded' } as const;
+    if (roster === undefined || roster.settings.competitionId === null) {
+      await this._readOrSuperseded(generation);
+      return this.isCurrentRead(generation) ? { kind: 'read' } : superseded;
+    }
+    // The serial and the look-up of its pilot arrive as one: the serial is
+    // never shown as nobody's before anyone has looked.
+    const endPending = this._beginLookup(generation);
+    let lookup: PilotLookup;
     try {
-      await this._readCurrentDevice(generation);
-    } catch (error) {
-      if (!this.isCurrentRead(generation)) return superseded;
-      throw error;
+      if (!(await this._readOrSuperseded(generation))) return superseded;
+      if (this.serialId === undefined) return { kind: 'read' };
+      const looking = this.lookUpCurrentPilot(roster.kestrova(), roster.settings);
+      endPending();
+      lookup = await looking;
+    } finally {
+      endPending();
     }
-    if (!this.isCurrentRead(generation)) return superseded;
     const serialId = this.serialId;
-    if (serialId === undefined || roster === undefined || roster.settings.competitionId === null) {
-      return { kind: 'read' };
-    }
-    const lookup = await this.lookUpCurrentPilot(roster.kestrova(), roster.settings);
-    if (!this.isCurrentRead(generation)) return superseded;
+    if (!this.isCurrentRead(generation) || serialId === undefined) return superseded;
     switch (lookup.kind) {
       case 'notListed':
         return { kind: 'read', unassignedSerial: serialId };
@@ -250,6 +280,17 @@ export class ApiService extends Service {
       default:
         return { kind: 'read' };
     }
+  }
+
+  /** Reads the device for `generation`; false once a newer read took over, even when this one failed. */
+  private async _readOrSuperseded(generation: number): Promise<boolean> {
+    try {
+      await this._readCurrentDevice(generation);
+    } catch (error) {
+      if (!this.isCurrentRead(generation)) return false;
+      throw error;
+    }
+    return this.isCurrentRead(generation);
   }
 
   clearDeviceData(): void {
@@ -369,7 +410,7 @@ export class ApiService extends Service {
   }
 
   /** A text resource, or `fallback` on any failure (those steps never fail a read). */
-  private async _textOr<T>(url: string, fallback: T): Promise<string | T> {
+  private async _textOr<T>(url: DeviceTarget, fallback: T): Promise<string | T> {
     try {
       return await this._getTextAt(url, 'reading');
     } catch {
@@ -377,18 +418,33 @@ export class ApiService extends Service {
     }
   }
 
-  private _buildUrl(fileName: string): string {
+  private _buildUrl(fileName: string): DeviceTarget {
     return this._urlFor(this.deviceIp, fileName);
   }
 
-  private _urlFor(address: string | undefined, fileName: string): string {
+  /**
+   * A plain host with an optional port (every found address, and most typed
+   * ones) is put together from its parts by the URL API; anything else the
+   * user typed ("https://", a path) is joined as typed.
+   */
+  private _urlFor(address: string | undefined, fileName: string): DeviceTarget {
     if (!address) throw new AppException(NO_DEVICE_IP_MESSAGE);
-    return `http://${address}/${fileName}`;
+    const parts = parseFoundAddressText(address);
+    const url = parts ? foundDeviceUrl(parts, fileName) : `http://${address}/${fileName}`;
+    return { url, userAddress: this._userAddresses.has(address) };
+  }
+
+  /** A logger found on a browse that runs on loopback (the simulators): it may be on this computer. */
+  noteLoopbackFind(address: string): void {
+    this._userAddresses.add(address);
   }
 
   /** For devices other than the current one (discovery); touches no field. */
   async getFlashStatusForIp(address: string): Promise<JsonObject> {
-    return this._readFlashStatus(`http://${address}/getFlashStatus`, `getting flash status for ${address}`);
+    return this._readFlashStatus(
+      this._urlFor(address, 'getFlashStatus'),
+      `getting flash status for ${address}`,
+    );
   }
 
   async getFirmwareVersion(): Promise<string> {
@@ -405,12 +461,12 @@ export class ApiService extends Service {
 
   /** The telemetry object of one flight ("structsaved.json?flight=N"). */
   async getFlightData(flightNumber: string): Promise<JsonObject> {
-    const url = this._buildUrl('structsaved.json');
+    const target = this._buildUrl('structsaved.json');
     let response: HttpResponse;
     try {
       response = await this.httpClient.request({
         method: 'GET',
-        url,
+        ...target,
         query: [['flight', flightNumber]],
         maxBodyBytes: TELEMETRY_BODY_LIMIT,
       });
@@ -450,10 +506,16 @@ export class ApiService extends Service {
     }
   }
 
-  private async _readFlashStatus(url: string, doing: string): Promise<JsonObject> {
+  private async _readFlashStatus(target: DeviceTarget, doing: string): Promise<JsonObject> {
+    const { url, userAddress } = target;
     let response: HttpResponse;
     try {
-      response = await this.httpClient.request({ method: 'GET', url, maxBodyBytes: STATUS_BODY_LIMIT });
+      response = await this.httpClient.request({
+        method: 'GET',
+        url,
+        userAddress,
+        maxBodyBytes: STATUS_BODY_LIMIT,
+      });
     } catch (error) {
       throw reword(error, doing);
     }
@@ -481,9 +543,10 @@ export class ApiService extends Service {
     return this._getTextAt(this._buildUrl(fileName), doing);
   }
 
-  private async _getTextAt(url: string, doing: string): Promise<string> {
+  private async _getTextAt(target: DeviceTarget, doing: string): Promise<string> {
     try {
-      return bodyText(await this.httpClient.request({ method: 'GET', url, maxBodyBytes: STATUS_BODY_LIMIT }));
+      const request = { method: 'GET', ...target, maxBodyBytes: STATUS_BODY_LIMIT } as const;
+      return bodyText(await this.httpClient.request(request));
     } catch (error) {
       throw reword(error, doing);
     }
@@ -512,18 +575,9 @@ export class ApiService extends Service {
   async lookUpCurrentPilot(kestrova: KestrovaService, settings: KestrovaSettings): Promise<PilotLookup> {
     if (this._serialId === undefined) return { kind: 'nothing' };
     const generation = this._readGeneration;
-    this._lookups.set(generation, (this._lookups.get(generation) ?? 0) + 1);
-    let ended = false;
-    // Over before the notification that brings its pilot, so listeners see the look-up done.
-    const end = () => {
-      if (ended) return;
-      ended = true;
-      const left = this._lookups.get(generation)! - 1;
-      if (left > 0) this._lookups.set(generation, left);
-      else this._lookups.delete(generation);
-    };
+    const end = this._beginLookup(generation);
     try {
-      return await this._lookUpCurrentPilot(kestrova, settings, end);
+      return await this._findCurrentPilot(kestrova, settings, end);
     } catch (error) {
       end();
       // A look-up that failed has not notified; its end is news all the same.
@@ -534,7 +588,8 @@ export class ApiService extends Service {
     }
   }
 
-  private async _lookUpCurrentPilot(
+  /** The look-up itself; `endLookup` is called before the notification that brings its outcome. */
+  private async _findCurrentPilot(
     kestrova: KestrovaService,
     settings: KestrovaSettings,
     endLookup: () => void,
@@ -584,6 +639,20 @@ export class ApiService extends Service {
     return failure === undefined ? { kind: 'notListed', serialId } : { kind: 'rosterNotLoaded', failure };
   }
 
+  /**
+   * Runs a roster request made outside a look-up (a competition just chosen)
+   * as part of the current logger's look-up: until it settles, nothing is
+   * said of the logger's pilot.
+   */
+  async loadingRoster<T>(request: () => Promise<T>): Promise<T> {
+    const end = this._beginLookup(this._readGeneration);
+    try {
+      return await request();
+    } finally {
+      end();
+    }
+  }
+
   /** Records that the competition's roster could not be loaded; the roster held stays. */
   rosterNotLoaded(failure: RosterFailure): void {
     this._rosterLoad = { kind: 'notLoaded', failure };
@@ -594,6 +663,30 @@ export class ApiService extends Service {
   setPilotsList(pilots: readonly JsonObject[]): void {
     this._pilots = pilots;
     this._rosterLoad = { kind: 'loaded' };
+    this.notifyListeners();
+  }
+
+  /**
+   * A roster another screen loaded: held as `setPilotsList` holds it, and the
+   * current logger's pilot read from it at once (no request), so Home's
+   * verdict is always about the roster held. One that can't be searched for
+   * the logger is as good as none, and reads as not loaded.
+   */
+  adoptRoster(pilots: readonly JsonObject[]): void {
+    this._pilots = pilots;
+    this._rosterLoad = { kind: 'loaded' };
+    const serialId = this._serialId;
+    // A look-up under way gives the verdict itself when it ends.
+    if (serialId !== undefined && !this.isLookingUpPilot) {
+      let pilot: JsonObject | undefined;
+      try {
+        pilot = findPilotForSerial(pilots, serialId);
+      } catch (error) {
+        this._rosterLoad = { kind: 'notLoaded', failure: { kind: 'failed', error: errorText(error) } };
+      }
+      this._currentPilotName = pilot && memberText(pilot, 'name');
+      this._currentPilotNumber = pilot && memberText(pilot, 'pilot_number');
+    }
     this.notifyListeners();
   }
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UndiciHttpClient } from '../platform/http/undici_http_client';
 import type { HttpClientFactory } from '../platform/http/port';
 import { startLoggerSim, type LoggerSim } from '../../sim/logger/logger_sim';
-import { startKestrovaSim, type KestrovaSim } from '../../sim/competition/kestrova_sim';
+import { startKestrovaSim, type KestrovaFault, type KestrovaSim } from '../../sim/competition/kestrova_sim';
 import { SAMPLE_COMPETITIONS } from '../../sim/competition/sample_data';
 import { KestrovaService } from './kestrova_service';
 import { ApiService, STATUS_BODY_LIMIT } from './api_service';
@@ -118,6 +118,81 @@ describe('a newer read supersedes an older one', () => {
       undefined,
     ]);
     kestrovaSim.clearFaults();
+  });
+});
+
+describe('the pilot look-up of a read, as a listener sees it', () => {
+  // At every notification: a serial with no pilot is either being looked up
+  // or has the roster's verdict (loaded, or why not). Never "nobody's" unasked.
+  it.each([
+    ['a logger nobody holds', () => fast, { kind: 'read', unassignedSerial: 'ORB-7777' }, 'loaded'],
+    ["a pilot's logger", () => slow, { kind: 'read' }, 'loaded'],
+    [
+      'a refused code',
+      () => slow,
+      { kind: 'read', rosterNotLoaded: { kind: 'refused', status: 403 } },
+      'notLoaded',
+      { kind: 'status', status: 403 } as const,
+    ],
+  ] as const)(
+    '%s',
+    async (_name, logger, outcome, verdict, fault?: Exclude<KestrovaFault, { kind: 'hold' }>) => {
+      const { api, roster } = setUp();
+      const unasked: string[] = [];
+      let sawLookUp = false;
+      api.addListener(() => {
+        sawLookUp ||= api.isLookingUpPilot && api.serialId !== undefined;
+        if (api.serialId === undefined || api.currentPilotName !== undefined || api.isLookingUpPilot) return;
+        if (api.rosterLoad.kind === 'notAsked') unasked.push(api.serialId);
+      });
+      let release!: () => void;
+      const until = new Promise<void>((r) => (release = r));
+      kestrovaSim.setFault('pilots', { kind: 'hold', until, ...(fault && { then: fault }) });
+      kestrovaSim.requests.length = 0;
+      try {
+        const read = api.readDevice(logger().address, roster);
+        while (kestrovaSim.requests.filter((r) => r.path.endsWith('/api/pilots')).length === 0) {
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        expect([api.serialId, api.isLookingUpPilot]).toEqual([logger().serialId, true]);
+        release();
+        expect(await read).toEqual(outcome);
+      } finally {
+        kestrovaSim.clearFaults();
+        kestrovaSim.requests.length = 0;
+      }
+      expect(sawLookUp).toBe(true);
+      expect(unasked).toEqual([]);
+      expect([api.isLookingUpPilot, api.rosterLoad.kind]).toEqual([false, verdict]);
+    },
+  );
+
+  it('a read overtaken during its look-up leaves no look-up running for the next', async () => {
+    const { api, roster } = setUp();
+    kestrovaSim.setFault('pilots', { kind: 'stall' });
+    try {
+      const first = api.readDevice(slow.address, roster);
+      while (!api.isLookingUpPilot || api.serialId === undefined) await new Promise((r) => setTimeout(r, 10));
+      expect(await api.readDevice(fast.address)).toEqual({ kind: 'read' });
+      expect(api.isLookingUpPilot).toBe(false);
+      kestrovaSim.clearFaults();
+      await kestrovaSim.goOffline();
+      await kestrovaSim.goOnline();
+      expect(await first).toEqual({ kind: 'superseded' });
+      expect(api.isLookingUpPilot).toBe(false);
+    } finally {
+      kestrovaSim.clearFaults();
+    }
+  });
+
+  it('a held roster that cannot be searched fails the look-up, which still ends and says so', async () => {
+    const { api, roster } = setUp();
+    await api.readDevice(fast.address);
+    api.setPilotsList([{ name: 'Odd', pilot_number: '1', models: 'ORB-7777' }]);
+    let ended = false;
+    api.addListener(() => (ended = !api.isLookingUpPilot));
+    await expect(api.lookUpCurrentPilot(roster.kestrova(), roster.settings)).rejects.toThrow(/not a list/);
+    expect([api.isLookingUpPilot, ended]).toEqual([false, true]);
   });
 });
 

@@ -248,6 +248,40 @@ describe('updateCurrentPilotInfo', () => {
 });
 
 describe('roster changes', () => {
+  it.each([
+    [
+      'lists the logger: its pilot named',
+      [{ name: 'Ana', pilot_number: '1', models: ['orb-1'] }],
+      ['Ana', '1'],
+      'loaded',
+    ],
+    [
+      'lists nobody with it: the old pilot let go',
+      [{ name: 'Ana', pilot_number: '1', models: [] }],
+      [undefined, undefined],
+      'loaded',
+    ],
+    [
+      'cannot be searched: read as not loaded',
+      [{ name: 'Odd', pilot_number: '1', models: 'ORB-1' }],
+      [undefined, undefined],
+      'notLoaded',
+    ],
+  ] as const)('a roster adopted from another screen that %s', async (_name, roster, pilot, load) => {
+    const { service, notified } = await api('ORB-1', [], { name: 'Old', number: '9' });
+    service.adoptRoster(roster);
+    expect(service.pilots).toBe(roster);
+    expect([service.currentPilotName, service.currentPilotNumber]).toEqual(pilot);
+    expect(service.rosterLoad.kind).toBe(load);
+    if (service.rosterLoad.kind === 'notLoaded') {
+      expect(service.rosterLoad.failure).toEqual({
+        kind: 'failed',
+        error: expect.stringMatching(/not a list/),
+      });
+    }
+    expect(notified()).toBe(1);
+  });
+
   it('setPilotsList replaces the list whole; clearPilotInfo empties it and the current pilot, and keeps the device', async () => {
     const { service, notified } = await api('ORB-1', [], { name: 'A', number: '1' });
     const list = [{ name: 'A' }];

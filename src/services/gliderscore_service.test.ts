@@ -138,7 +138,9 @@ describe('GliderscoreService.updateScore: the request', () => {
     await expect(sendExample({ url: '', service: new GliderscoreService(recording) })).rejects.toThrow(
       'Network error sending score to GliderScore: Connection refused',
     );
-    expect(asked).toEqual([{ method: 'GET', url: PLAIN_GLIDERSCORE_URL + EXAMPLE_TARGET }]);
+    expect(asked).toEqual([
+      { method: 'GET', url: PLAIN_GLIDERSCORE_URL + EXAMPLE_TARGET, userAddress: true },
+    ]);
     expect(PLAIN_GLIDERSCORE_URL).toMatch(/^http:\/\/[^/]+$/);
   });
 

@@ -130,7 +130,8 @@ export class GliderscoreService extends Service {
 
   private async _send(url: string): Promise<void> {
     try {
-      const res = await this.httpClient.request({ method: 'GET', url });
+      // The server's address is a setting: the user's own choice.
+      const res = await this.httpClient.request({ method: 'GET', url, userAddress: true });
       if (res.status !== 200)
         throw new AppException('Error updating score. Status code: ' + String(res.status));
       const body = replyText(res.data).trim();

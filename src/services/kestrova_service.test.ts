@@ -340,6 +340,18 @@ describe('the competition code scrubber', () => {
     ['a seven-character code inside a word', 'ABCDEFG', 'xABCDEFG', 'xABCDEFG'],
     ['no code', null, '127.0.0.1', '127.0.0.1'],
     ['an empty code', '', '127.0.0.1', '127.0.0.1'],
+    ['a long code in other letter case', 'Secret-Of-A', 'x=SECRET-OF-A y=secret-of-a', `x=${X} y=${X}`],
+    [
+      'a long code percent-encoded',
+      'SECRET OF A/1',
+      'q=SECRET%20OF%20A%2F1&r=secret+of+a%2f1',
+      `q=${X}&r=${X}`,
+    ],
+    ['a long code with its letters percent-encoded', 'ABCDEFGH', 'x=%41%62CDEFGH', `x=${X}`],
+    ['a short code in other letter case', 'k7', '/api?code=K7', `/api?code=${X}`],
+    ['a code of pattern characters', 'a.b*c(d)+e', 'x=A.B*C(D)%2BE y=aXb*c(d)+e', `x=${X} y=aXb*c(d)+e`],
+    ['a short code percent-encoded', 'a b', 'code=a%20b&x=A+B', `code=${X}&x=${X}`],
+    ['a non-ASCII code percent-encoded', 'Año-2025-x', 'id=A%C3%B1o-2025-x id=AÑO-2025-X', `id=${X} id=${X}`],
   ])('%s', (_name, code, text, expected) => {
     expect(redactCompetitionCode(text, code)).toBe(expected);
   });

@@ -134,7 +134,8 @@ export class KestrovaService extends Service {
     const request = build();
     const secret = settings.competitionUuid;
     try {
-      const res = await this.httpClient.request(request);
+      // The server's address is a setting: the user's own choice.
+      const res = await this.httpClient.request({ ...request, userAddress: true });
       if (res.status !== 200) throw new ServerStatusException(texts.status + String(res.status), res.status);
       if (onSuccess) {
         onSuccess(res, secret);
@@ -200,26 +201,51 @@ function standsAlone(text: string, before: number, after: number): boolean {
   return edge(before) && edge(after);
 }
 
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
 /**
- * Outside text with the competition code replaced by a placeholder. A short
- * code would otherwise be found inside unrelated text (the code "1" inside
+ * A pattern of the code as a server may echo it: in any letter case, and
+ * with any of its characters percent-encoded (in either case of hex digit)
+ * or, for a space, written "+" as a form does.
+ */
+function codePattern(code: string): RegExp {
+  const parts = [...code].map((c) => {
+    const encoded = new Set(
+      [c, c.toLowerCase(), c.toUpperCase()].map((form) =>
+        [...new TextEncoder().encode(form)].map((b) => `%${b.toString(16).padStart(2, '0')}`).join(''),
+      ),
+    );
+    const forms = [escapeRegExp(c), ...encoded];
+    if (c === ' ') forms.push('\\+');
+    return `(?:${forms.join('|')})`;
+  });
+  return new RegExp(parts.join(''), 'giu');
+}
+
+/**
+ * Outside text with the competition code replaced by a placeholder, however
+ * a server echoes it (letter case, percent-encoding). A short code would
+ * otherwise be found inside unrelated text (the code "1" inside
  * "127.0.0.1"), so below `CODE_LENGTH_REPLACED_ANYWHERE` characters it is
  * replaced only where it stands alone.
  */
 export function redactCompetitionCode(text: string, code: string | null | undefined): string {
   if (!code) return text;
-  if ([...code].length >= CODE_LENGTH_REPLACED_ANYWHERE) return text.split(code).join(REDACTED);
+  const anywhere = [...code].length >= CODE_LENGTH_REPLACED_ANYWHERE;
+  const pattern = codePattern(code);
   let out = '';
   let copied = 0;
-  let at = text.indexOf(code);
-  while (at >= 0) {
-    const end = at + code.length;
-    if (standsAlone(text, at - 1, end)) {
+  for (let match = pattern.exec(text); match !== null; match = pattern.exec(text)) {
+    const at = match.index;
+    const end = at + match[0].length;
+    if (anywhere || standsAlone(text, at - 1, end)) {
       out += text.slice(copied, at) + REDACTED;
       copied = end;
-      at = text.indexOf(code, end);
     } else {
-      at = text.indexOf(code, at + 1);
+      // A short code inside a longer token: look again from the next character.
+      pattern.lastIndex = at + 1;
     }
   }
   return out + text.slice(copied);

@@ -120,47 +120,31 @@ describe('which services count as devices', () => {
   });
 });
 
-describe('addresses and ports from the records', () => {
-  const announced = (name: string, addresses: string[], port: number, hostname?: string) =>
-    fakeService(name, undefined, { addresses, port, hostname });
-
-  it.each([
-    [
-      'a logger on the field announcing another port is still reached on port 80',
-      ['192.168.4.1'],
-      8080,
-      undefined,
-      '192.168.4.1',
-    ],
-    ['a loopback simulator keeps its announced port', ['127.0.0.1'], 8081, undefined, '127.0.0.1:8081'],
-    ['a loopback host name keeps its port', [], 8082, 'localhost.', 'localhost:8082'],
-    ['a real host name gets no port', [], 8080, 'orbisk-7.local.', 'orbisk-7.local'],
-    [
-      'unusable addresses are passed over for the next',
-      ['0.0.0.0', '224.0.0.251', '255.255.255.255', '10.0.0.4'],
-      80,
-      undefined,
-      '10.0.0.4',
-    ],
-  ])('%s', async (_name, addresses, port, hostname, ip) => {
+describe('the address of a found device', () => {
+  it("is the adapter's host, which the found-address rule made; a service without one is passed over", async () => {
     const { done, handle } = await startSearch();
-    handle.announce(announced('Volantrix-x', addresses, port, hostname));
-    expect(service.devices.map((d) => d.ip)).toEqual([ip]);
+    handle.announce(fakeService('Volantrix-none', undefined, { addresses: ['0.0.0.0'] }));
+    handle.announce(fakeService('Volantrix-x', '192.168.4.7', { addresses: ['192.168.4.7'], port: 8080 }));
+    expect(service.devices.map((d) => d.ip)).toEqual(['192.168.4.7']);
     await finish(done);
   });
 
-  it('only unusable addresses and no host name: not listed', async () => {
+  it('two instance names of one logger are one device', async () => {
     const { done, handle } = await startSearch();
-    handle.announce(announced('Volantrix-y', ['0.0.0.0', '239.255.255.250'], 80));
-    expect(service.devices).toEqual([]);
-    await finish(done);
-  });
-
-  it('two instance names of one logger on a real network are one device', async () => {
-    const { done, handle } = await startSearch();
-    handle.announce(announced('Volantrix-a', ['192.168.4.1'], 80));
-    handle.announce(announced('Volantrix-b', ['192.168.4.1'], 8080));
+    handle.announce(fakeService('Volantrix-a', '192.168.4.1'));
+    handle.announce(fakeService('Volantrix-b', '192.168.4.1'));
     expect(service.devices.map((d) => [d.name, d.ip])).toEqual([['Volantrix-a', '192.168.4.1']]);
+    await finish(done);
+  });
+
+  it('is told to the app as this computer only when the browse runs on loopback', async () => {
+    const found: string[] = [];
+    service = new MdnsDiscoveryService(browser, { onLoopbackFind: (a) => found.push(a) });
+    const { done, handle } = await startSearch();
+    handle.announce(fakeService('Volantrix-sim', '127.0.0.1:8081', { scope: 'loopback' }));
+    handle.announce(fakeService('Volantrix-field', '192.168.4.1', { scope: 'network' }));
+    expect(service.devices.map((d) => d.ip)).toEqual(['127.0.0.1:8081', '192.168.4.1']);
+    expect(found).toEqual(['127.0.0.1:8081']);
     await finish(done);
   });
 });

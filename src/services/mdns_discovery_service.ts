@@ -1,13 +1,7 @@
 import { Service } from '../core/service';
 import { AppException, errorText } from '../core/app_exception';
 import { debugLog } from '../core/debug_log';
-import {
-  MdnsError,
-  serviceHost,
-  type MdnsBrowseHandle,
-  type MdnsBrowser,
-  type MdnsService,
-} from '../platform/mdns/port';
+import { MdnsError, type MdnsBrowseHandle, type MdnsBrowser, type MdnsService } from '../platform/mdns/port';
 import type { JsonObject } from './api_service';
 
 /** One device found by discovery. The service owns the record; views only read it. */
@@ -42,6 +36,11 @@ export const DISCOVERY_WINDOW_MS = 4000;
 export interface MdnsDiscoveryOptions {
   /** The search window; tests shorten it. */
   windowMs?: number;
+  /**
+   * Told of each device found on a loopback browse (the simulators): only
+   * such a device, or an address the user typed, may be this computer.
+   */
+  onLoopbackFind?: (address: string) => void;
 }
 
 /**
@@ -67,6 +66,7 @@ export class MdnsDiscoveryService extends Service {
   }
 
   private readonly _windowMs: number;
+  private readonly _onLoopbackFind: ((address: string) => void) | undefined;
 
   constructor(
     private readonly _browser: MdnsBrowser,
@@ -74,6 +74,7 @@ export class MdnsDiscoveryService extends Service {
   ) {
     super();
     this._windowMs = options.windowMs ?? DISCOVERY_WINDOW_MS;
+    this._onLoopbackFind = options.onLoopbackFind;
   }
 
   /** One search window; completes when the search has ended and never fails. */
@@ -135,11 +136,11 @@ export class MdnsDiscoveryService extends Service {
     for (const service of services) {
       const name = service.name;
       if (!name.startsWith(DEVICE_NAME_PREFIX)) continue;
-      // Worked out again from the records, so every adapter gets the same
-      // port and address rules; an adapter's own `host` is the fallback.
-      const host = serviceHost(service.addresses, service.hostname, service.port) ?? service.host;
+      // The adapter has applied the found-address rule: no host, passed over.
+      const host = service.host;
       if (!host) continue;
       if (this.devices.some((d) => d.ip === host)) continue;
+      if (service.scope === 'loopback') this._onLoopbackFind?.(host);
       const record: DiscoveredDevice = { name, ip: host, serialId: undefined, displayName: name };
       this._devices = [...this.devices, record];
       this.notifyListeners();

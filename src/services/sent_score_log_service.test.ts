@@ -505,7 +505,7 @@ describe('the export', () => {
     expect(file).toMatchObject({ name: fileName, mimeType: 'text/csv', title: 'Sent scores' });
     const lines = file.text.split('\r\n');
     expect(lines).toHaveLength(4); // header, two entries, the final line end
-    expect(lines[1]).toContain(',failure,');
-    expect(lines[2]).toContain(',success,');
+    expect(lines[1]).toContain(',"failure",');
+    expect(lines[2]).toContain(',"success",');
   });
 });

@@ -62,7 +62,7 @@ export type ChoiceSettings = KestrovaSettings & Pick<SettingsService, 'updateCom
 /** The connected logger's side of a choice: its serial number, the roster held and its pilot. */
 export type ChoiceLogger = Pick<
   ApiService,
-  'serialId' | 'setPilotsList' | 'clearPilotInfo' | 'lookUpCurrentPilot' | 'rosterNotLoaded'
+  'serialId' | 'setPilotsList' | 'clearPilotInfo' | 'lookUpCurrentPilot' | 'rosterNotLoaded' | 'loadingRoster'
 >;
 
 export interface CompetitionChoicePorts {
@@ -125,7 +125,8 @@ export async function chooseCompetition(
   if (competition.id !== previousId) logger.clearPilotInfo();
   if (code !== undefined || settings.competitionUuid) {
     try {
-      logger.setPilotsList(rosterFromReply(await kestrova.getPilots(settings)));
+      const reply = await logger.loadingRoster(() => kestrova.getPilots(settings));
+      logger.setPilotsList(rosterFromReply(reply));
     } catch (e) {
       debugLog('Error loading pilots from UUID: ' + errorText(e));
       const failure = rosterFailure(e);

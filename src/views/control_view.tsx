@@ -127,6 +127,8 @@ export function ControlView() {
   async function plotThisFlight(): Promise<void> {
     const api = lookup(ApiService);
     const flightNumber = api.lastFlight?.get('FLTnum');
+    // The logger's height for the same flight, shown beside the one the trace gives.
+    const loggerStartHeight = api.lastFlight?.get('F5J_height');
     if (flightNumber === undefined) {
       showSnackBar({ message: texts.noTelemetryData, tone: 'error' });
       return;
@@ -141,7 +143,7 @@ export function ControlView() {
         import('./plotly_view'),
       ]);
       if (mounted.current && api.isCurrentRead(generation)) {
-        openPlotlyView(navigator, flightData, texts.plotTitle(flightNumber));
+        openPlotlyView(navigator, flightData, texts.plotTitle(flightNumber), loggerStartHeight);
       }
     } catch (error) {
       if (mounted.current && api.isCurrentRead(generation)) {

@@ -1,3 +1,5 @@
+import type { LaunchTexts } from '../models/launch_analysis';
+
 /**
  * The statement that hands a flight's telemetry to the plot page: it posts
  * { function: 'plotFlightData', args: [<the JSON text>] } to the page's own
@@ -30,6 +32,16 @@ export interface PlotPageOptions {
     readonly text: string;
     readonly grid: string;
     readonly error: string;
+    /** A start height that disagrees with the logger's, and the launch flags. */
+    readonly warning: string;
+    /** The start height window and its highest point. */
+    readonly accent: string;
+  };
+  /** The launch notes under the chart; without them the page draws the window and its top but writes no line. */
+  readonly launch?: {
+    readonly texts: LaunchTexts;
+    /** The start height the logger reported for this flight, metres; absent when it is not known. */
+    readonly loggerStartHeightM?: number;
   };
   /** Plotly's own locale module for the language, registered in the page before the chart is drawn. */
   readonly plotlyLocale?: Readonly<Record<string, unknown>>;

@@ -18,6 +18,7 @@ import {
 } from './common_webview';
 import { statusPalette } from '../theme/status_palette';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { launchTexts, plotLocalizations } from '../l10n/plot_localizations';
 
 /**
  * The least wait after the host is created before the telemetry is posted.
@@ -29,9 +30,30 @@ export const PLOT_SEND_DELAY_MS = 4000;
 /** A page not ready this long after the host was created is reported on the plot page. */
 export const PLOT_PAGE_READY_LIMIT_MS = 30_000;
 
-/** The page draws in the app's colours and language; Plotly's own texts come from its bundled locale. */
-export function plotPageOptions(theme: Theme, texts: AppLocalizations): PlotPageOptions {
+/**
+ * The logger's F5J height as the last-flight record holds it ("123.40",
+ * metres), as a number; undefined for anything else (the record shows "-"
+ * for a height it could not read).
+ */
+export function loggerStartHeightOf(recorded: string | undefined): number | undefined {
+  if (recorded === undefined || !/^-?[0-9]+(?:\.[0-9]+)?$/.test(recorded)) return undefined;
+  const metres = Number(recorded);
+  return Number.isFinite(metres) ? metres : undefined;
+}
+
+/**
+ * The page draws in the app's colours and language; Plotly's own texts come
+ * from its bundled locale. The launch notes get their texts, and the height
+ * the logger reported for the flight on the chart.
+ */
+export function plotPageOptions(
+  theme: Theme,
+  texts: AppLocalizations,
+  loggerStartHeight?: string,
+): PlotPageOptions {
   const mode = theme.palette.mode;
+  const status = statusPalette(mode);
+  const loggerStartHeightM = loggerStartHeightOf(loggerStartHeight);
   return {
     language: texts.localeName,
     colours: {
@@ -39,21 +61,40 @@ export function plotPageOptions(theme: Theme, texts: AppLocalizations): PlotPage
       background: theme.palette.background.default,
       text: theme.palette.text.primary,
       grid: theme.palette.divider,
-      error: statusPalette(mode).error.text,
+      error: status.error.text,
+      warning: status.warning.text,
+      accent: theme.palette.primary.main,
+    },
+    launch: {
+      texts: launchTexts(plotLocalizations(texts.localeName)),
+      ...(loggerStartHeightM !== undefined ? { loggerStartHeightM } : {}),
     },
     ...(texts.localeName === 'es' ? { plotlyLocale: plotlyEs } : {}),
   };
 }
 
-/** Pushes the plot page; not awaited by the caller. */
-export function openPlotlyView(navigator: Navigator, flightData: JsonObject, title: string): void {
+/**
+ * Pushes the plot page; not awaited by the caller. `loggerStartHeight` is the
+ * F5J height of the last-flight record the flight was chosen from.
+ */
+export function openPlotlyView(
+  navigator: Navigator,
+  flightData: JsonObject,
+  title: string,
+  loggerStartHeight?: string,
+): void {
   void navigator.pushPage<void>((close) => (
-    <PlotlyView flightData={flightData} title={title} close={close} />
+    <PlotlyView flightData={flightData} title={title} loggerStartHeight={loggerStartHeight} close={close} />
   ));
 }
 
 /** One flight's telemetry drawn by the packaged plot page. */
-export function PlotlyView(props: { flightData: JsonObject; title: string; close: Close<void> }) {
+export function PlotlyView(props: {
+  flightData: JsonObject;
+  title: string;
+  loggerStartHeight?: string | undefined;
+  close: Close<void>;
+}) {
   const texts = useAppLocalizations();
   const theme = useTheme();
   const mounted = useMounted();
@@ -66,7 +107,7 @@ export function PlotlyView(props: { flightData: JsonObject; title: string; close
   // The progress indicator stays from the opening until the page drew the chart or shows an error.
   const [chartShown, setChartShown] = useState(false);
   // Taken when the page opens, as the title is.
-  const [options] = useState(() => plotPageOptions(theme, texts));
+  const [options] = useState(() => plotPageOptions(theme, texts, props.loggerStartHeight));
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
 
   useEffect(

@@ -118,7 +118,13 @@ async function startRound(
   const browser = new FakeMdnsBrowser();
   browser.onStart = (handle) => {
     sims.forEach((sim, i) =>
-      handle.announce(fakeService(`Volantrix-${i}`, undefined, { addresses: [sim.host], port: sim.port })),
+      handle.announce(
+        fakeService(`Volantrix-${i}`, undefined, {
+          addresses: [sim.host],
+          port: sim.port,
+          scope: 'loopback',
+        }),
+      ),
     );
   };
   const discovery = new MdnsDiscoveryService(browser, { windowMs: 200 });

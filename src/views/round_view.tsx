@@ -152,7 +152,8 @@ export function RoundView(props: { close: Close<void> }) {
       getFlashStatusForIp: (address) => api.getFlashStatusForIp(address),
       pilots: () => api.pilots,
       fetchRoster: () => fetchRoster(lookup(KestrovaService), lookup(SettingsService)),
-      setRoster: (pilots) => api.setPilotsList(pilots),
+      // Home's logger is named from the roster loaded here too.
+      setRoster: (pilots) => api.adoptRoster(pilots),
       // Every attempt goes into the log of sent scores, as the score form's do.
       sendScore: (score) =>
         sendRowScore(lookup(GliderscoreService), lookup(SettingsService), score, {

@@ -20,6 +20,7 @@ import { useService } from '../core/service_hooks';
 import { ThemeService } from '../services/theme_service';
 import { LocaleService, type LocaleCode } from '../services/locale_service';
 import { SettingsService } from '../services/settings_service';
+import { addressClass } from '../core/ip_address';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { normalizeLanguageCode } from '../l10n/app_localizations';
 import { useSnackBar } from '../core/snack_bar';
@@ -31,6 +32,8 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 interface AddressCheck {
   hint?: string;
   refused?: boolean;
+  /** Said under the field without marking it wrong: the address works, at a cost. */
+  warning?: string;
 }
 
 const WEB_SCHEME = /^https?:\/\//i;
@@ -44,6 +47,22 @@ function schemeCheck(texts: AppLocalizations, text: string): AddressCheck {
 function scoreAddressCheck(texts: AppLocalizations, text: string): AddressCheck {
   if (hasQueryOrFragment(text)) return { hint: texts.settingsScoreAddressWithQuery, refused: true };
   return schemeCheck(texts, text);
+}
+
+/**
+ * The competition's code goes to this server in request bodies: over plain
+ * http:// to another machine anyone on the network can read it.
+ */
+function competitionAddressCheck(texts: AppLocalizations, text: string): AddressCheck {
+  const check = schemeCheck(texts, text);
+  if (check.hint !== undefined || !/^http:\/\//i.test(text.trim())) return check;
+  let host: string;
+  try {
+    host = new URL(text.trim()).hostname;
+  } catch {
+    return { warning: texts.settingsCodeUnencrypted };
+  }
+  return addressClass(host) === 'loopback' ? check : { warning: texts.settingsCodeUnencrypted };
 }
 
 /** Theme, language and server addresses; every change is stored at once. */
@@ -142,7 +161,7 @@ export function SettingsView() {
               <AddressField
                 label={texts.settingsCorvalenUrl}
                 initial={settings.corvalenUrl}
-                check={(t) => schemeCheck(texts, t)}
+                check={(t) => competitionAddressCheck(texts, t)}
                 onChange={(t) => settings.updateCorvalenUrl(t)}
                 onNotSaved={reportNotSaved}
               />
@@ -166,7 +185,7 @@ function AddressField(props: {
   onNotSaved: (error: unknown) => void;
 }) {
   const [text, setText] = useState(props.initial);
-  const { hint } = props.check(text);
+  const { hint, warning } = props.check(text);
   return (
     <TextField
       label={props.label}
@@ -174,7 +193,7 @@ function AddressField(props: {
       fullWidth
       autoComplete="off"
       error={hint !== undefined}
-      helperText={hint}
+      helperText={hint ?? warning}
       slotProps={{ htmlInput: { spellCheck: false, autoCapitalize: 'none', inputMode: 'url' } }}
       onChange={(e) => {
         const next = e.target.value;

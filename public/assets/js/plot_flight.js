@@ -10,7 +10,14 @@
  *
  * and setPageOptions(options), which the app calls before it sends the
  * telemetry: the app's language (Plotly's own texts then come from the
- * locale module the app hands over) and its theme's colours.
+ * locale module the app hands over), its theme's colours, and for the launch
+ * notes their texts and the start height the logger reported.
+ *
+ * The launch (the start height window after the motor's stop, its highest
+ * point, the flags under the chart) comes from the app's launch analysis,
+ * a script of its own beside this one (launch_analysis.js). Without that
+ * script, or without what the analysis needs in the telemetry, the chart is
+ * drawn as it is and the launch is left out without a word.
  *
  * The telemetry is the logger's "structsaved.json" object. Its members are
  * the logger's business, so this reads it loosely: every member that is a
@@ -49,10 +56,19 @@
     },
   };
 
-  // Until the app says otherwise: English on the light theme.
+  // Until the app says otherwise: English on the light theme, and no launch notes.
   var options = {
     language: 'en',
-    colours: { mode: 'light', background: '#f1f5f9', text: '#161d1c', grid: '#bec9c6', error: '#ba1a1a' },
+    colours: {
+      mode: 'light',
+      background: '#f1f5f9',
+      text: '#161d1c',
+      grid: '#bec9c6',
+      error: '#ba1a1a',
+      warning: '#7a5b00',
+      accent: '#00796b',
+    },
+    launch: null,
   };
 
   function texts() {
@@ -264,7 +280,102 @@
       yaxis2: { overlaying: 'y', side: 'right', showgrid: false, zeroline: false, linecolor: c.grid },
       shapes: motorCutShape(data, x),
     };
-    return { traces: traces, layout: layout };
+    return { traces: traces, layout: layout, x: x, keys: keys };
+  }
+
+  // The launch analysis script defines this global; it may be missing from the package.
+  function launchAnalysis() {
+    var module = window.volantrixLaunchAnalysis;
+    return module && typeof module.analyseTrace === 'function' ? module : null;
+  }
+
+  /**
+   * Adds the start height window and its highest point to the figure, and
+   * returns the notes for under the chart. The analysis reads time_s, so
+   * it is drawn only on a chart whose x axis is time_s.
+   */
+  function addLaunch(data, figure) {
+    var analysisModule = launchAnalysis();
+    if (!analysisModule || figure.x.key !== 'time_s') return [];
+    var launchOptions = options.launch;
+    var texts = launchOptions && launchOptions.texts;
+    var logger = launchOptions && launchOptions.loggerStartHeightM;
+    var analysis, label, notes;
+    // Everything is worked out before the figure is touched: a failure leaves the chart as it was.
+    try {
+      analysis = analysisModule.analyseTrace(data);
+      if (!analysis) return [];
+      var peak = analysis.launch && analysis.launch.peak;
+      if (peak) {
+        label = texts
+          ? analysisModule.peakLabel(peak, texts, options.language)
+          : analysisModule.formatOneDecimal(peak.altitudeM, options.language) + ' m';
+      }
+      notes = texts
+        ? analysisModule.launchNotes(
+            analysis,
+            typeof logger === 'number' ? logger : undefined,
+            texts,
+            options.language,
+          )
+        : [];
+    } catch (error) {
+      console.log('[PlotlyHTML] Launch analysis skipped:', error);
+      return [];
+    }
+    var c = options.colours;
+    var accent = c.accent || '#00796b';
+    var launch = analysis.launch;
+    if (launch) {
+      figure.layout.shapes.push({
+        type: 'rect',
+        name: 'start-height-window',
+        xref: 'x',
+        yref: 'paper',
+        x0: launch.motorStopS,
+        x1: launch.windowEndS,
+        y0: 0,
+        y1: 1,
+        fillcolor: accent,
+        opacity: 0.18,
+        line: { width: 0 },
+        layer: 'below',
+      });
+      var altitudeAt = figure.keys.indexOf('altitude_m');
+      if (launch.peak && altitudeAt >= 0) {
+        figure.traces.push({
+          type: 'scatter',
+          mode: 'markers+text',
+          uid: 'launch-peak',
+          name: escapeLabel(label),
+          x: [launch.peak.timeS],
+          y: [launch.peak.altitudeM],
+          yaxis: figure.traces[altitudeAt].yaxis,
+          text: [escapeLabel(label)],
+          textposition: 'top center',
+          textfont: { color: c.text, size: 13 },
+          marker: { symbol: 'diamond', size: 12, color: accent, line: { color: c.background, width: 1.5 } },
+          cliponaxis: false,
+          showlegend: false,
+          hoverinfo: 'skip',
+        });
+      }
+    }
+    return notes;
+  }
+
+  // Each note is a line of its own; its text is set as text.
+  function showLaunchNotes(notes) {
+    var box = document.getElementById('launch-notes');
+    if (!box) return;
+    box.textContent = '';
+    notes.forEach(function (note) {
+      var line = document.createElement('p');
+      line.textContent = note.text;
+      line.setAttribute('data-launch-note', note.kind);
+      if (note.warning) line.className = 'launch-warning';
+      box.appendChild(line);
+    });
   }
 
   function showText(text) {
@@ -301,21 +412,30 @@
       document.documentElement.style.colorScheme = next.colours.mode === 'dark' ? 'dark' : 'light';
       document.body.style.color = next.colours.text;
       document.documentElement.style.setProperty('--chart-error', next.colours.error);
+      document.documentElement.style.setProperty('--launch-background', next.colours.background);
+      if (typeof next.colours.warning === 'string') {
+        document.documentElement.style.setProperty('--launch-warning', next.colours.warning);
+      }
       window.volantrixErrorColour = next.colours.error;
     }
+    if (next.launch && typeof next.launch === 'object' && next.launch.texts) options.launch = next.launch;
     if (next.plotlyLocale && typeof next.plotlyLocale === 'object') Plotly.register(next.plotlyLocale);
   };
 
   window.plotFlightData = function (flightDataJson) {
+    showLaunchNotes([]);
     var data = typeof flightDataJson === 'string' ? JSON.parse(flightDataJson) : flightDataJson;
     if (data === null || typeof data !== 'object' || Array.isArray(data)) {
       throw new Error(texts().notObject);
     }
     var figure = buildFigure(data);
+    var series = figure.traces.length;
+    // Before the chart is drawn: the notes take their room under it first.
+    showLaunchNotes(addLaunch(data, figure));
     var chart = document.getElementById('chart');
     chart.textContent = '';
     chart.classList.remove('chart-error');
-    console.log('[PlotlyHTML] Plotting ' + figure.traces.length + ' series.');
+    console.log('[PlotlyHTML] Plotting ' + series + ' series.');
     return Plotly.newPlot(chart, figure.traces, figure.layout, {
       displaylogo: false,
       displayModeBar: true,

@@ -13,7 +13,7 @@ import {
   type OpenChannelSocket,
 } from './companion_http_client';
 import { CONTRACT_OPTIONS, describeHttpClientContract } from './http_contract';
-import { HttpError } from './port';
+import { HttpError, type HttpClientFactory } from './port';
 
 /**
  * Node's stand-in for the browser's WebSocket. It sends the Origin a page of
@@ -27,8 +27,17 @@ function nodeSockets(origin: string, opened: string[] = []): OpenChannelSocket {
   };
 }
 
-function clientOf(origin: string, tuning: CompanionHttpTuning = {}) {
-  return createCompanionHttpClient(origin, { openSocket: nodeSockets(origin), ...tuning });
+/**
+ * The test servers are on loopback, where the relay goes only for an address
+ * that is the user's own: every request here says it is, as the app's
+ * requests to a typed address do.
+ */
+function clientOf(origin: string, tuning: CompanionHttpTuning = {}): HttpClientFactory {
+  const factory = createCompanionHttpClient(origin, { openSocket: nodeSockets(origin), ...tuning });
+  return (options) => {
+    const client = factory(options);
+    return { request: (req) => client.request({ ...req, userAddress: true }) };
+  };
 }
 
 let companion: Companion;
@@ -75,7 +84,7 @@ describe('companion adapter: one channel for every request', () => {
     const started = Date.now();
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>
-        (i % 2 === 0 ? device : other).request({ method: 'GET', url: server.url(path) }),
+        (i % 2 === 0 ? device : other).request({ method: 'GET', url: server.url(path), userAddress: true }),
       ),
     );
     expect(Date.now() - started).toBeLessThan(2000);
@@ -155,13 +164,16 @@ describe('companion adapter when the companion itself fails', () => {
       socket.on('message', (data) => {
         const { id } = JSON.parse(String(data)) as { id: number };
         if (connections === 1) return socket.terminate();
-        socket.send(
+        const head = Buffer.from(
           JSON.stringify({
             id,
             ok: true,
-            response: { status: 200, url: target, headers: {}, contentType: null, isJson: false, data: 'ok' },
+            response: { status: 200, url: target, headers: {}, contentType: null },
           }),
         );
+        const length = Buffer.alloc(4);
+        length.writeUInt32BE(head.length);
+        socket.send(Buffer.concat([length, head, Buffer.from('ok')]));
       });
     });
     await new Promise<void>((r) => wss.once('listening', () => r()));

@@ -14,7 +14,8 @@
  * WebSocket class, in Node alike.
  */
 import { isJsonObject } from '../../core/json_text';
-import { firstHop, resolveOptions, type ResolvedOptions } from './http_common';
+import { bodyLimitFor, decodeBody, firstHop, resolveOptions, type ResolvedOptions } from './http_common';
+import { OFF_MAIN_THREAD_BYTES, requestOffMainThread } from './json_off_main_thread';
 import {
   HttpError,
   type HttpClient,
@@ -49,6 +50,8 @@ const KINDS: ReadonlySet<string> = new Set<HttpErrorKind>([
 /** The part of the WebSocket API the channel uses (the browser's, or a Node library's in tests). */
 export interface ChannelSocket {
   readonly readyState: number;
+  /** Set to "arraybuffer": reply bodies arrive as binary messages. */
+  binaryType?: string;
   send(data: string): void;
   close(): void;
   addEventListener(type: 'open' | 'close' | 'error', listener: () => void): void;
@@ -62,6 +65,11 @@ export interface CompanionHttpTuning {
   openSocket?: OpenChannelSocket;
   /** The page's wait past a request's deadline; `COMPANION_GRACE_MS` by default. */
   graceMs?: number;
+  /**
+   * Requests whose reply may be large run in a worker of their own (true by
+   * default, where the page has workers); the worker's own client says false.
+   */
+  offMainThread?: boolean;
 }
 
 const OPEN = 1;
@@ -80,27 +88,56 @@ function asHttpError(v: unknown, fallbackUrl: string): HttpError | undefined {
   return new HttpError(v.kind as HttpErrorKind, v.description, url, status);
 }
 
-function asResponse(v: unknown): HttpResponse | undefined {
+/** A reply's head, before its body is decoded. */
+interface ReplyHead {
+  status: number;
+  url: string;
+  headers: Record<string, string>;
+  contentType: string | null;
+}
+
+function asReplyHead(v: unknown): ReplyHead | undefined {
   if (!isJsonObject(v)) return undefined;
-  const { status, url, headers, contentType, isJson } = v;
-  if (
-    typeof status !== 'number' ||
-    typeof url !== 'string' ||
-    !isJsonObject(headers) ||
-    typeof isJson !== 'boolean'
-  ) {
+  const { status, url, headers, contentType } = v;
+  if (typeof status !== 'number' || typeof url !== 'string' || !isJsonObject(headers)) return undefined;
+  if (contentType !== null && typeof contentType !== 'string') return undefined;
+  return { status, url, headers: headers as Record<string, string>, contentType };
+}
+
+/** The bytes of a binary message, whatever the socket hands over. */
+function bytesOf(data: unknown): Uint8Array | undefined {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  return undefined;
+}
+
+/** A reply message: the JSON of a failure (text), or a binary head and body. */
+function readReplyMessage(data: unknown): { reply: Record<string, unknown>; body?: Uint8Array } | undefined {
+  if (typeof data === 'string') {
+    try {
+      const reply: unknown = JSON.parse(data);
+      return isJsonObject(reply) ? { reply } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  const bytes = bytesOf(data);
+  if (!bytes || bytes.length < 4) return undefined;
+  const headLength = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0);
+  if (4 + headLength > bytes.length) return undefined;
+  try {
+    const reply: unknown = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + headLength)));
+    return isJsonObject(reply) ? { reply, body: bytes.subarray(4 + headLength) } : undefined;
+  } catch {
     return undefined;
   }
-  if (contentType !== null && typeof contentType !== 'string') return undefined;
-  if (!isJson && typeof v.data !== 'string') return undefined;
-  return { status, url, headers: headers as Record<string, string>, contentType, isJson, data: v.data };
 }
 
 /** Why a request got no answer from the companion. */
 type Lost = 'unreachable' | 'closed';
 
 interface Waiting {
-  answered(reply: Record<string, unknown>): void;
+  answered(reply: Record<string, unknown>, body: Uint8Array | undefined): void;
   lost(why: Lost): void;
 }
 
@@ -153,6 +190,7 @@ class CompanionChannel {
     }
     this._socket = socket;
     this._opened = false;
+    socket.binaryType = 'arraybuffer';
     socket.addEventListener('open', () => {
       if (this._socket !== socket) return;
       this._opened = true;
@@ -160,18 +198,13 @@ class CompanionChannel {
       this._unsent.clear();
     });
     socket.addEventListener('message', (event) => {
-      if (this._socket !== socket || typeof event.data !== 'string') return;
-      let reply: unknown;
-      try {
-        reply = JSON.parse(event.data);
-      } catch {
-        return;
-      }
-      if (!isJsonObject(reply) || typeof reply.id !== 'number') return;
-      const waiting = this._waiting.get(reply.id);
+      if (this._socket !== socket) return;
+      const message = readReplyMessage(event.data);
+      if (!message || typeof message.reply.id !== 'number') return;
+      const waiting = this._waiting.get(message.reply.id);
       if (!waiting) return;
-      this._waiting.delete(reply.id);
-      waiting.answered(reply);
+      this._waiting.delete(message.reply.id);
+      waiting.answered(message.reply, message.body);
     });
     const ended = () => {
       if (this._socket !== socket) return;
@@ -202,20 +235,27 @@ class CompanionHttpClient implements HttpClient {
     private readonly _channel: CompanionChannel,
     options: HttpClientOptions,
     private readonly _graceMs: number,
+    private readonly _offMainThread: { baseUrl: string } | undefined,
   ) {
     this._resolved = resolveOptions(options);
     // The companion gets the whole settings, its deadline included.
     this._options = { ...options, deadlineMs: this._resolved.deadlineMs };
   }
 
-  request(req: HttpRequest): Promise<HttpResponse> {
+  async request(req: HttpRequest): Promise<HttpResponse> {
     // Refuse what the relay would refuse, without a round trip.
-    let url: string;
-    try {
-      url = firstHop(req, this._resolved).url.href;
-    } catch (e) {
-      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    firstHop(req, this._resolved);
+    // A request that asks for a large body of its own (a telemetry) is the one worth a worker.
+    const large = req.maxBodyBytes !== undefined && bodyLimitFor(req, this._resolved) > OFF_MAIN_THREAD_BYTES;
+    if (this._offMainThread && large) {
+      const response = await requestOffMainThread(this._offMainThread.baseUrl, req, this._options);
+      if (response) return response;
     }
+    return this._relay(req);
+  }
+
+  private _relay(req: HttpRequest): Promise<HttpResponse> {
+    const url = firstHop(req, this._resolved).url.href;
     const limitMs = this._resolved.deadlineMs + this._graceMs;
     return new Promise<HttpResponse>((resolve, reject) => {
       let done = false;
@@ -228,12 +268,20 @@ class CompanionHttpClient implements HttpClient {
       const id = this._channel.send(
         { request: req, options: this._options },
         {
-          answered: (reply) =>
-            finish(() => {
-              if (reply.ok === true) {
-                const response = asResponse(reply.response);
-                if (response) return resolve(response);
+          answered: (reply, body) => {
+            if (reply.ok === true && body !== undefined) {
+              const head = asReplyHead(reply.response);
+              if (head) {
+                try {
+                  const decoded = decodeBody(body, head.contentType, head.url, head.status);
+                  finish(() => resolve({ ...head, ...decoded }));
+                } catch (error) {
+                  finish(() => reject(error instanceof Error ? error : new Error(String(error))));
+                }
+                return;
               }
+            }
+            finish(() => {
               if (reply.ok === false) {
                 const error = asHttpError(reply.error, url);
                 if (error) return reject(error);
@@ -241,7 +289,8 @@ class CompanionHttpClient implements HttpClient {
               reject(
                 new HttpError('connection', `The local companion gave an unexpected reply (${url})`, url),
               );
-            }),
+            });
+          },
           lost: (why) =>
             finish(() =>
               reject(
@@ -293,5 +342,7 @@ function channelUrl(baseUrl: string): string {
 export function createCompanionHttpClient(baseUrl = '', tuning: CompanionHttpTuning = {}): HttpClientFactory {
   const channel = new CompanionChannel(() => channelUrl(baseUrl), tuning.openSocket ?? browserSocket);
   const graceMs = tuning.graceMs ?? COMPANION_GRACE_MS;
-  return (options) => new CompanionHttpClient(channel, options, graceMs);
+  // A socket handed in (Node, tests) means no page and no workers to use.
+  const offMainThread = (tuning.offMainThread ?? tuning.openSocket === undefined) ? { baseUrl } : undefined;
+  return (options) => new CompanionHttpClient(channel, options, graceMs, offMainThread);
 }

@@ -67,6 +67,47 @@ describe('redirect rules', () => {
   });
 });
 
+describe('headers carried by a redirect', () => {
+  const sent = {
+    accept: 'application/json',
+    'accept-language': 'es',
+    'content-language': 'es',
+    'content-type': 'application/json',
+    'user-agent': 'Volantrix',
+    authorization: 'Bearer t',
+    cookie: 'c=1',
+    'proxy-authorization': 'Basic x',
+    'x-api-key': 'k',
+    'x-volantrix-companion': '1',
+    'x-competition-code': 'SECRET',
+  };
+  const get: Hop = {
+    method: 'GET',
+    url: new URL('http://a.example/x'),
+    headers: { ...sent },
+    body: undefined,
+  };
+
+  it('to another origin keeps only what says what the client accepts and who it is', () => {
+    for (const [status, location] of [
+      [302, 'http://b.example/y'],
+      [301, 'https://a.example/x'],
+      [307, 'http://a.example:8080/x'],
+    ] as const) {
+      expect(redirectHop(get, status, location, 0, 5).headers).toEqual({
+        accept: 'application/json',
+        'accept-language': 'es',
+        'content-language': 'es',
+        'user-agent': 'Volantrix',
+      });
+    }
+  });
+
+  it('within its origin keeps every header', () => {
+    expect(redirectHop(get, 302, '/y', 0, 5).headers).toEqual(get.headers);
+  });
+});
+
 describe('JSON bodies', () => {
   const bytes = (text: string) => new TextEncoder().encode(text);
   it.each([

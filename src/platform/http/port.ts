@@ -69,6 +69,14 @@ export interface HttpRequest {
   jsonBody?: unknown;
   /** A smaller body limit for this request alone; never raises the client's. */
   maxBodyBytes?: number;
+  /**
+   * The address is the user's own: typed in the device field or a server
+   * setting, or a logger found on a loopback-only browse (the simulators);
+   * never one a device announced or answered. Only such a request's first
+   * hop may go into this computer (loopback); redirects never gain it, and
+   * nothing reaches the local companion itself.
+   */
+  userAddress?: boolean;
 }
 
 export interface HttpResponse {

@@ -3,6 +3,7 @@
  * companion's relay). Built on undici's dispatcher API rather than fetch, so
  * redirects, body size and error kinds are ours to decide.
  */
+import type { LookupFunction } from 'node:net';
 import { Agent, type Dispatcher } from 'undici';
 import {
   badStatus,
@@ -64,6 +65,17 @@ export type RedirectGuard = (from: URL, to: URL) => void;
 
 export interface UndiciTuning {
   redirectGuard?: RedirectGuard;
+  /** Resolves host names for the connections (the relay's keeps names off this computer). */
+  lookup?: LookupFunction;
+}
+
+/** A reply before its body is decoded: what the companion relays to the page as bytes. */
+export interface RawHttpResponse {
+  status: number;
+  url: string;
+  headers: Record<string, string>;
+  contentType: string | null;
+  body: Uint8Array;
 }
 
 /** Which of our own limits cut a request short, or that its caller gave it up. */
@@ -94,7 +106,10 @@ export class UndiciHttpClient implements HttpClient {
   ) {
     this.options = resolveOptions(options);
     this.agent = new Agent({
-      connect: { timeout: this.options.connectTimeoutMs + 1000 },
+      connect: {
+        timeout: this.options.connectTimeoutMs + 1000,
+        ...(tuning.lookup ? { lookup: tuning.lookup } : {}),
+      },
       headersTimeout: 0,
       bodyTimeout: 0,
       keepAliveTimeout: 4000,
@@ -103,6 +118,13 @@ export class UndiciHttpClient implements HttpClient {
 
   /** `signal` lets the companion drop a relayed request whose page went away. */
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    const raw = await this.requestRaw(req, signal);
+    const { body, ...rest } = raw;
+    return { ...rest, ...decodeBody(body, raw.contentType, raw.url, raw.status) };
+  }
+
+  /** The request with its reply body as bytes, undecoded. */
+  async requestRaw(req: HttpRequest, signal?: AbortSignal): Promise<RawHttpResponse> {
     let hop = firstHop(req, this.options);
     const limit = bodyLimitFor(req, this.options);
     // One deadline over every hop, redirects included.
@@ -123,7 +145,7 @@ export class UndiciHttpClient implements HttpClient {
         url: hop.url.href,
         headers: reply.headers,
         contentType,
-        ...decodeBody(reply.body, contentType, hop.url.href, reply.status),
+        body: reply.body,
       };
     }
   }
@@ -159,6 +181,9 @@ export class UndiciHttpClient implements HttpClient {
       let limitTimer: ReturnType<typeof setTimeout> | undefined;
       const chunks: Buffer[] = [];
       let size = 0;
+      // A declared length is read straight into one buffer: a large body is
+      // then held once, not as its chunks and again as their concatenation.
+      let whole: Buffer | undefined;
 
       const end = (): void => {
         done = true;
@@ -224,17 +249,30 @@ export class UndiciHttpClient implements HttpClient {
             return;
           }
           if (declaredLengthOver(headers, limit)) return fail(bodyTooLarge(url, limit, statusCode));
+          const declared = Number(headers['content-length']?.trim() ?? '');
+          if (Number.isSafeInteger(declared) && declared > 0) whole = Buffer.allocUnsafe(declared);
           // The body's first byte may be a while coming: the pause limit runs from the headers on.
           arm(receiveTimeoutMs, { kind: 'receive', duringBody: true });
         },
         onResponseData: (_c, chunk) => {
           if (done) return;
+          if (whole && size + chunk.length <= whole.length) chunk.copy(whole, size);
+          else if (whole) {
+            // More than it declared: go on as chunks.
+            chunks.push(whole.subarray(0, size));
+            whole = undefined;
+          }
+          if (!whole) chunks.push(chunk);
           size += chunk.length;
           if (size > limit) return fail(bodyTooLarge(url, limit, status));
-          chunks.push(chunk);
           limitTimer?.refresh();
         },
-        onResponseEnd: () => succeed({ status: status!, headers, body: Buffer.concat(chunks, size) }),
+        onResponseEnd: () =>
+          succeed({
+            status: status!,
+            headers,
+            body: whole ? whole.subarray(0, size) : Buffer.concat(chunks, size),
+          }),
         onResponseError: (_c, error) => {
           // undici has ended the request itself: nothing to abort.
           controller = undefined;

@@ -3,7 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCompanion, type Companion } from '../../../server/companion';
 import { createMdnsRoute, type MdnsRoute } from '../../../server/mdns_route';
-import { freeUdpPort, waitFor } from '../../../server/mdns_test_support';
+import { announceRaw, freeUdpPort, waitFor } from '../../../server/mdns_test_support';
+import { captureDebugLog } from '../../core/debug_log';
+import { startCanary } from '../../test/canary_server';
 import { advertiseLogger } from '../../../sim/logger/advertise';
 import { startLoggerSim } from '../../../sim/logger/logger_sim';
 import { ApiService } from '../../services/api_service';
@@ -31,6 +33,83 @@ async function logger(name: string, mdnsPort: number, serialId: string) {
   return { sim, ad };
 }
 
+/** One search of the app's discovery through the companion, reading each found logger for real. */
+async function search(companion: Companion, windowMs = 2500) {
+  const api = new ApiService(createUndiciHttpClient);
+  const discovery = new MdnsDiscoveryService(new CompanionMdnsBrowser({ baseUrl: companion.origin }), {
+    windowMs,
+    onLoopbackFind: (address) => api.noteLoopbackFind(address),
+  });
+  await discovery.startDiscovery(
+    {
+      getFlashStatusForIp: (address) => api.getFlashStatusForIp(address),
+      getPilotForSerial: () => undefined,
+    },
+    { competitionId: null, corvalenUrl: '' },
+  );
+  return discovery.devices;
+}
+
+describe('a hostile announcement', () => {
+  it.each(['loopback', 'network'] as const)(
+    'of a target that smuggles a port and path reaches nothing on a %s browse',
+    async (scope) => {
+      const canary = await startCanary();
+      cleanups.push(() => canary.close());
+      const mdnsPort = await freeUdpPort();
+      const companion = await companionWith(createMdnsRoute({ mdnsPort, scope }));
+      const target = `x@127.0.0.1:${canary.port}/pwned-path?`;
+      const fqdn = 'Volantrix-pwn._http._tcp.local';
+      const log = captureDebugLog();
+      cleanups.push(() => log.restore());
+      cleanups.push(
+        await announceRaw(mdnsPort, [
+          { name: '_http._tcp.local', type: 'PTR', data: fqdn },
+          { name: fqdn, type: 'SRV', data: { target, port: canary.port, priority: 0, weight: 0 } },
+          { name: target, type: 'A', data: '0.0.0.0' },
+        ]),
+      );
+      expect(await search(companion)).toEqual([]);
+      expect(canary.hits).toEqual([]);
+      expect(
+        log.lines.some((l) => l.startsWith('mDNS: passed over "Volantrix-pwn": 0.0.0.0 is the unspecified')),
+      ).toBe(true);
+    },
+  );
+
+  it('of this computer is used on a loopback browse and passed over on a network one', async () => {
+    const canary = await startCanary();
+    cleanups.push(() => canary.close());
+    const mdnsPort = await freeUdpPort();
+    const onLoopback = await companionWith(createMdnsRoute({ mdnsPort }));
+    const onNetwork = await companionWith(createMdnsRoute({ mdnsPort, scope: 'network' }));
+    const fqdn = 'Volantrix-local._http._tcp.local';
+    cleanups.push(
+      await announceRaw(mdnsPort, [
+        { name: '_http._tcp.local', type: 'PTR', data: fqdn },
+        {
+          name: fqdn,
+          type: 'SRV',
+          data: { target: 'here.local', port: canary.port, priority: 0, weight: 0 },
+        },
+        { name: 'here.local', type: 'A', data: '127.0.0.1' },
+      ]),
+    );
+    const log = captureDebugLog();
+    cleanups.push(() => log.restore());
+
+    expect(await search(onNetwork)).toEqual([]);
+    expect(canary.hits).toEqual([]);
+    expect(log.lines).toContain(
+      `mDNS: passed over "Volantrix-local": 127.0.0.1 is this computer's own address`,
+    );
+
+    const found = await search(onLoopback);
+    expect(found.map((d) => [d.ip, d.serialId])).toEqual([[`127.0.0.1:${canary.port}`, 'CANARY']]);
+    expect(canary.hits).toEqual(['GET /getFlashStatus']);
+  });
+});
+
 describe('through the companion, on loopback', () => {
   it('finds a simulated logger end to end, reports its loss, and stops browsing when stopped', async () => {
     const mdnsPort = await freeUdpPort();
@@ -49,6 +128,7 @@ describe('through the companion, on loopback', () => {
       name: 'Volantrix-IT',
       type: '_http._tcp',
       host: `127.0.0.1:${sim.port}`,
+      scope: 'loopback',
       hostname: 'volantrix-it.local',
       port: sim.port,
       addresses: ['127.0.0.1'],

@@ -1,3 +1,4 @@
+import type { BrowseScope } from './found_address';
 import {
   MdnsError,
   serviceHost,
@@ -35,7 +36,12 @@ function isStringRecord(value: unknown): value is Record<string, string> {
 }
 
 /** A service line of the stream, checked field by field. */
-function parseService(raw: unknown, fallbackType: string): { id: string; service: MdnsService } | undefined {
+function parseService(
+  raw: unknown,
+  fallbackType: string,
+  scope: BrowseScope,
+  saidAlready: Set<string>,
+): { id: string; service: MdnsService } | undefined {
   if (typeof raw !== 'object' || raw === null) return undefined;
   const r = raw as Record<string, unknown>;
   if (typeof r.id !== 'string') return undefined;
@@ -45,12 +51,14 @@ function parseService(raw: unknown, fallbackType: string): { id: string; service
   const addresses = Array.isArray(r.addresses)
     ? r.addresses.filter((a): a is string => typeof a === 'string')
     : [];
+  const name = typeof r.name === 'string' ? r.name : '';
   return {
     id: r.id,
     service: {
-      name: typeof r.name === 'string' ? r.name : '',
+      name,
       type: typeof r.type === 'string' ? r.type : fallbackType,
-      host: serviceHost(addresses, hostname, port),
+      host: serviceHost(name, { addresses, hostname, port }, scope, saidAlready),
+      scope,
       hostname,
       port,
       addresses,
@@ -68,6 +76,9 @@ class CompanionBrowseHandle implements MdnsBrowseHandle {
   private _ready = false;
   private _broken = false;
   private _pumping: Promise<void> = Promise.resolve();
+  // Strict until the companion says its browse runs on loopback.
+  private _scope: BrowseScope = 'network';
+  private readonly _said = new Set<string>();
   private _resolveReady: () => void = () => undefined;
   private _rejectReady: (error: MdnsError) => void = () => undefined;
   readonly ready: Promise<void>;
@@ -127,7 +138,7 @@ class CompanionBrowseHandle implements MdnsBrowseHandle {
   }
 
   private _onLine(line: string): void {
-    let event: { event?: unknown; service?: unknown; message?: unknown };
+    let event: { event?: unknown; service?: unknown; message?: unknown; scope?: unknown };
     try {
       event = JSON.parse(line) as typeof event;
     } catch {
@@ -136,18 +147,19 @@ class CompanionBrowseHandle implements MdnsBrowseHandle {
     }
     switch (event.event) {
       case 'ready':
+        if (event.scope === 'loopback') this._scope = 'loopback';
         this._ready = true;
         this._resolveReady();
         return;
       case 'resolved': {
-        const parsed = parseService(event.service, this.type);
+        const parsed = parseService(event.service, this.type, this._scope, this._said);
         if (!parsed) return;
         this._byId.set(parsed.id, parsed.service);
         this._changed();
         return;
       }
       case 'removed': {
-        const parsed = parseService(event.service, this.type);
+        const parsed = parseService(event.service, this.type, this._scope, this._said);
         if (parsed && this._byId.delete(parsed.id)) this._changed();
         return;
       }

@@ -1,5 +1,6 @@
 import {
   MdnsError,
+  serviceHost,
   type MdnsBrowseHandle,
   type MdnsBrowser,
   type MdnsFailureListener,
@@ -7,22 +8,29 @@ import {
   type MdnsServicesListener,
 } from './port';
 
-/** A resolved service for a script: name and host, the rest filled in. */
+/**
+ * A resolved service for a script: name and host, the rest filled in. Given
+ * no host, the host is what the found-address rule makes of the records, as
+ * a real adapter's would be.
+ */
 export function fakeService(
   name: string,
   host: string | undefined,
   extra: Partial<MdnsService> = {},
 ): MdnsService {
-  return {
+  const service: MdnsService = {
     name,
     type: '_http._tcp',
     host,
+    scope: 'network',
     hostname: undefined,
     port: 80,
     addresses: host ? [host] : [],
     txt: {},
     ...extra,
   };
+  if (host !== undefined) return service;
+  return { ...service, host: serviceHost(name, service, service.scope, new Set()) };
 }
 
 /**

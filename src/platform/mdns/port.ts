@@ -1,3 +1,6 @@
+import { debugLog } from '../../core/debug_log';
+import { foundAddressText, foundServiceAddress, type BrowseScope, type FoundRecords } from './found_address';
+
 /**
  * The mDNS/DNS-SD browser port. Adapters: the local companion's stream
  * (browser mode) and the app's own mDNS plugin (Android); tests use the scripted fake.
@@ -25,10 +28,12 @@ export interface MdnsService {
   readonly type: string;
   /**
    * The address to reach the service at, as `serviceHost` builds it from the
-   * resolved records; undefined when the resolver gave neither an address
-   * nor a host name.
+   * resolved records under the found-address rule; undefined when the
+   * service is passed over (no address that rule takes).
    */
   readonly host: string | undefined;
+  /** Where the browse that found it listens; only a loopback browse takes this computer's addresses and ports. */
+  readonly scope: BrowseScope;
   /** The SRV target as announced, without its trailing dot. */
   readonly hostname: string | undefined;
   readonly port: number | undefined;
@@ -66,40 +71,25 @@ export class MdnsError extends Error {
   }
 }
 
-const IPV4 = /^(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(\.(25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
-
-export function isIpv4Address(text: string): boolean {
-  return IPV4.test(text);
-}
-
-/** An IPv4 address no logger can have: unspecified, multicast, reserved or broadcast. */
-export function isUnusableIpv4(address: string): boolean {
-  const first = Number(address.split('.', 1)[0]);
-  return address === '0.0.0.0' || first >= 224;
-}
-
-/** True for 127.0.0.0/8, ::1 and "localhost": hosts on this very machine. */
-export function isLoopbackHost(host: string): boolean {
-  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
-  return bare === 'localhost' || bare === '::1' || (isIpv4Address(bare) && bare.startsWith('127.'));
-}
+export { isIpv4Literal as isIpv4Address } from '../../core/ip_address';
 
 /**
- * The address text of a resolved service, used as is in "http://" + host + "/":
- * its first usable IPv4 address, else its host name. A logger serves on port
- * 80 whatever it announces, so only a loopback host gets ":" + port (the
- * simulated loggers share one address and can't all have port 80); on a real
- * network the bare address also makes two names of one logger one device.
+ * The address text of a resolved service under the one found-address rule
+ * (`foundServiceAddress`), or undefined when the service is passed over;
+ * that is said once in the debug log, per service and reason.
  */
 export function serviceHost(
-  addresses: readonly string[],
-  hostname: string | undefined,
-  port: number | undefined,
+  name: string,
+  records: FoundRecords,
+  scope: BrowseScope,
+  saidAlready: Set<string>,
 ): string | undefined {
-  const address =
-    addresses.find((a) => isIpv4Address(a) && !isUnusableIpv4(a)) ??
-    (hostname ? hostname.replace(/\.$/, '') : undefined);
-  if (!address) return undefined;
-  const portSuffix = port !== undefined && port > 0 && port !== 80 && isLoopbackHost(address);
-  return portSuffix ? `${address}:${port}` : address;
+  const verdict = foundServiceAddress(records, scope);
+  if (verdict.address) return foundAddressText(verdict.address);
+  const line = `mDNS: passed over "${name}": ${verdict.passedOver}`;
+  if (!saidAlready.has(line)) {
+    saidAlready.add(line);
+    debugLog(line);
+  }
+  return undefined;
 }

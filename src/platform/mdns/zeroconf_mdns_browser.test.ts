@@ -5,6 +5,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../core/debug_log';
 import { MdnsDiscoveryService } from '../../services/mdns_discovery_service';
+import { ApiService } from '../../services/api_service';
+import { startCanary } from '../../test/canary_server';
+import { createUndiciHttpClient } from '../http/undici_http_client';
 import type { MdnsError, MdnsService } from './port';
 import { ZeroconfMdnsBrowser, type ZeroconfPlugin } from './zeroconf_mdns_browser';
 import { createAndroidZeroconf, type AndroidZeroconf } from './zeroconf_native_model';
@@ -56,6 +59,7 @@ describe('ZeroconfMdnsBrowser', () => {
       name: 'Volantrix-07',
       type: '_http._tcp',
       host: '192.168.4.1',
+      scope: 'network',
       hostname: 'volantrix-07.local',
       port: 80,
       addresses: ['192.168.4.1'],
@@ -263,4 +267,52 @@ it('serves a whole discovery search on Android', async () => {
   } finally {
     log.restore();
   }
+});
+
+describe('hostile announcements through the bridge', () => {
+  it('reach nothing: a smuggling target, this computer and the link are passed over on the phone', async () => {
+    vi.useRealTimers();
+    const canary = await startCanary();
+    const log = captureDebugLog();
+    try {
+      const api = new ApiService(createUndiciHttpClient);
+      const discovery = new MdnsDiscoveryService(browser, { windowMs: 300 });
+      const done = discovery.startDiscovery(
+        { getFlashStatusForIp: (a) => api.getFlashStatusForIp(a), getPilotForSerial: () => undefined },
+        { competitionId: null, corvalenUrl: '' },
+      );
+      await new Promise((r) => setTimeout(r, 50));
+      const port = canary.port;
+      android.model.emit('resolved', {
+        name: 'Volantrix-pwn',
+        server: `x@127.0.0.1:${port}/pwned-path?`,
+        ipv4: ['0.0.0.0'],
+        port,
+      });
+      android.model.emit('resolved', {
+        name: 'Volantrix-self',
+        server: 'me.local.',
+        ipv4: ['127.0.0.1'],
+        port,
+      });
+      android.model.emit('resolved', { name: 'Volantrix-named', server: `127.0.0.1:${port}`, port });
+      android.model.emit('resolved', {
+        name: 'Volantrix-meta',
+        server: 'm.local.',
+        ipv4: ['169.254.169.254'],
+      });
+      await done;
+      expect(discovery.devices).toEqual([]);
+      expect(canary.hits).toEqual([]);
+      expect(log.lines.filter((l) => l.startsWith('mDNS: passed over')).map((l) => l.split('"')[1])).toEqual([
+        'Volantrix-pwn',
+        'Volantrix-self',
+        'Volantrix-named',
+        'Volantrix-meta',
+      ]);
+    } finally {
+      log.restore();
+      await canary.close();
+    }
+  });
 });

@@ -1,3 +1,4 @@
+import type { BrowseScope } from './found_address';
 import {
   MdnsError,
   isIpv4Address,
@@ -116,9 +117,12 @@ class ZeroconfBrowseHandle implements MdnsBrowseHandle {
   /** Settles with the first result of the watch: browsing has started, or could not. */
   readonly started: Promise<void>;
 
+  private readonly _said = new Set<string>();
+
   constructor(
     readonly type: string,
     readonly request: ZeroconfWatchRequest,
+    private readonly _scope: BrowseScope,
   ) {
     this.started = new Promise<void>((resolve, reject) => {
       this._onStarted = (error) => (error ? reject(error) : resolve());
@@ -167,7 +171,7 @@ class ZeroconfBrowseHandle implements MdnsBrowseHandle {
     const key = service.name.toLowerCase();
     if (result.action === 'resolved') {
       const previous = this._byName.get(key);
-      const next = merged(previous, toMdnsService(service, this.type));
+      const next = merged(previous, toMdnsService(service, this.type, this._scope, this._said), this._said);
       if (previous && JSON.stringify(previous) === JSON.stringify(next)) return;
       this._byName.set(key, next);
       this._changed();
@@ -191,7 +195,12 @@ class ZeroconfBrowseHandle implements MdnsBrowseHandle {
   }
 }
 
-function toMdnsService(service: ZeroconfService, type: string): MdnsService {
+function toMdnsService(
+  service: ZeroconfService,
+  type: string,
+  scope: BrowseScope,
+  saidAlready: Set<string>,
+): MdnsService {
   const addresses = Array.isArray(service.ipv4Addresses)
     ? service.ipv4Addresses.filter((a) => typeof a === 'string' && isIpv4Address(a))
     : [];
@@ -203,7 +212,8 @@ function toMdnsService(service: ZeroconfService, type: string): MdnsService {
   return {
     name: service.name,
     type: typeof service.type === 'string' && service.type !== '' ? service.type.replace(/\.$/, '') : type,
-    host: serviceHost(addresses, hostname, port),
+    host: serviceHost(service.name, { addresses, hostname, port }, scope, saidAlready),
+    scope,
     hostname,
     port,
     addresses,
@@ -218,14 +228,14 @@ function toMdnsService(service: ZeroconfService, type: string): MdnsService {
  * stay, so an entry never loses its IPv4 address (and its host) to a later,
  * poorer event, and what the new event lacks is kept from the earlier one.
  */
-function merged(previous: MdnsService | undefined, next: MdnsService): MdnsService {
+function merged(previous: MdnsService | undefined, next: MdnsService, saidAlready: Set<string>): MdnsService {
   if (!previous) return next;
   const addresses = [...next.addresses, ...previous.addresses.filter((a) => !next.addresses.includes(a))];
   const hostname = next.hostname ?? previous.hostname;
   const port = next.port ?? previous.port;
   return {
     ...next,
-    host: serviceHost(addresses, hostname, port),
+    host: serviceHost(next.name, { addresses, hostname, port }, next.scope, saidAlready),
     hostname,
     port,
     addresses,
@@ -236,6 +246,11 @@ function merged(previous: MdnsService | undefined, next: MdnsService): MdnsServi
 export interface ZeroconfMdnsBrowserOptions {
   startDeadlineMs?: number;
   stopDeadlineMs?: number;
+  /**
+   * The phone browses the Wi-Fi it is on: a real network, where a logger is
+   * on its own address at port 80. Only tests of the rule set 'loopback'.
+   */
+  scope?: BrowseScope;
 }
 
 /** Android: browsing through the app's mDNS plugin (JmDNS). One browse at a time. */
@@ -243,6 +258,7 @@ export class ZeroconfMdnsBrowser implements MdnsBrowser {
   private _active: ZeroconfBrowseHandle | undefined;
   private readonly _startMs: number;
   private readonly _stopMs: number;
+  private readonly _scope: BrowseScope;
 
   constructor(
     private readonly _plugin: ZeroconfPlugin,
@@ -250,12 +266,13 @@ export class ZeroconfMdnsBrowser implements MdnsBrowser {
   ) {
     this._startMs = options.startDeadlineMs ?? ZEROCONF_START_DEADLINE_MS;
     this._stopMs = options.stopDeadlineMs ?? ZEROCONF_STOP_DEADLINE_MS;
+    this._scope = options.scope ?? 'network';
   }
 
   /** Resolves once JmDNS is really browsing, so that the search window starts then. */
   async startBrowse(type: string): Promise<MdnsBrowseHandle> {
     if (this._active) throw new MdnsError('mDNS browsing is already running');
-    const handle = new ZeroconfBrowseHandle(type, { type: `${type}.`, domain: 'local.' });
+    const handle = new ZeroconfBrowseHandle(type, { type: `${type}.`, domain: 'local.' }, this._scope);
     this._active = handle;
     const timer = setTimeout(
       () =>
