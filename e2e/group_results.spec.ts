@@ -108,19 +108,20 @@ test.describe('on a laptop', () => {
     expect(file.name).toMatch(/^volantrix-group-provisional-round-3-\d{8}-\d{6}\.csv$/);
     const lines = file.text.split('\r\n');
     expect(lines[0]).toBe(
-      '\uFEFFcompetition_id,round,group,rank,pilot_number,pilot,logger_serial,logger_address,flight_number,raw_score,normalised_score,penalty,standing',
+      '\uFEFF"competition_id","round","group","rank","pilot_number","pilot","logger_serial","logger_address","flight_number","raw_score","normalised_score","penalty","standing"',
     );
     expect(lines).toHaveLength(14);
     expect(lines[1]).toMatch(
       new RegExp(
-        `^${FIELD_COMPETITION.id},3,,1,8,Piloto 8,${serial(8)},127\\.0\\.0\\.1:\\d+,8,492,1000\\.0,100,provisional$`,
+        `^${FIELD_COMPETITION.id},3,,1,8,"Piloto 8","${serial(8)}","127\\.0\\.0\\.1:\\d+",8,492,1000\\.0,100,"provisional"$`,
       ),
     );
-    expect(lines.find((l) => l.includes(serial(7)))).toMatch(/,380\.5,773\.4,'=1\+1,provisional$/);
+    // The typed penalty that a spreadsheet would run as a formula is defused.
+    expect(lines.find((l) => l.includes(serial(7)))).toMatch(/,380\.5,773\.4,"'=1\+1","provisional"$/);
     expect(lines.find((l) => l.includes(serial(12)))).toMatch(
-      /,,no pilot,ORB-3012,.*,88,178\.9,0,provisional$/,
+      /,,"no pilot","ORB-3012",".*",12,88,178\.9,0,"provisional"$/,
     );
-    expect(lines[12]).toMatch(/:\d+,,,,0,no score yet: readFailed$/);
+    expect(lines[12]).toMatch(/:\d+",,,,0,"no score yet: readFailed"$/);
   });
 
   test('the missing list: the roster less those with an accepted score for the round, "not in this group" remembered', async ({
