@@ -184,7 +184,9 @@ test('telemetry with quotes, backslashes and any text reaches plotFlightData as 
   let posted = 0;
   await fc.assert(
     fc.asyncProperty(flightData, async (data) => {
-      await page.evaluate((d) => window.plotHarness.postTelemetry(d), data);
+      // As JSON text: Playwright's own argument transfer rebuilds objects by
+      // assignment, which turns a "__proto__" key into a prototype change.
+      await page.evaluate((t) => window.plotHarness.postTelemetry(JSON.parse(t)), JSON.stringify(data));
       posted++;
       const received = () =>
         pageFrame.evaluate(
