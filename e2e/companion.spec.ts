@@ -2,6 +2,8 @@ import { createServer, type Server } from 'node:http';
 import { connect, type AddressInfo } from 'node:net';
 import { test, expect } from './fixtures';
 import { startGuidePage } from '../sim/demo/guide_page';
+import { serveApp } from '../server/main';
+import { companionRoutes } from '../server/routes';
 
 /** Writes a raw request and gives back the answer's status line. */
 function statusLineOf(port: number, request: string): Promise<string> {
@@ -71,6 +73,75 @@ test("the demo guide's link opens the app", async ({ page, appUrl }) => {
     await expect(page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
   } finally {
     await guide.close();
+  }
+});
+
+test('the demo guide reads on a phone, and names "Enter the code" beside each code', async ({
+  browser,
+  appUrl,
+}) => {
+  const guide = await startGuidePage(0, {
+    appUrl,
+    loggers: [
+      {
+        serialId: 'ORB-1002',
+        address: '127.0.0.1:8082',
+        instanceName: 'Volantrix-ORB-1002',
+        note: 'assigned to nobody (the app offers to assign it)',
+      },
+    ],
+    kestrovaUrl: 'http://127.0.0.1:1',
+    competitions: [
+      { id: '1', name: 'Open F5J Toledo 2025', uuid: '6f1c2a34-9b8e-4d7a-a1f0-3c5e7d9b2468' },
+      { id: '2', name: 'Copa de Otoño', uuid: 'b2d4f6a8-1c3e-4a5b-8d7f-9e0a1b2c3d4e' },
+    ],
+    gliderscoreUrl: 'http://127.0.0.1:1',
+  });
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true });
+  const page = await context.newPage();
+  try {
+    await page.goto(`${guide.url}/`);
+    // Laid out for the phone's width, not a desktop page shrunk to fit.
+    expect(await page.evaluate(() => window.innerWidth)).toBe(360);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+    const codes = page.locator('.code');
+    await expect(codes).toHaveCount(2);
+    for (const code of await codes.all()) {
+      await expect(code).toContainText('Enter the code');
+      const box = await code.boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(360);
+    }
+    await expect(codes.first().locator('code')).toHaveText('6f1c2a34-9b8e-4d7a-a1f0-3c5e7d9b2468');
+  } finally {
+    await context.close();
+    await guide.close();
+  }
+});
+
+test('a fresh demo start clears what the app stored in the browser, once', async ({ browser }) => {
+  const first = await serveApp({ port: 0, routes: companionRoutes, clearStoredStateOnce: true });
+  const port = first.port;
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const stored = () => page.evaluate(() => localStorage.getItem('CapacitorStorage.competitionId'));
+  try {
+    await page.goto(`${first.origin}/`);
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.competitionId', '57'));
+    await page.reload();
+    // Only the run's first page clears: a reload keeps what the user did since.
+    expect(await stored()).toBe('57');
+    await first.close();
+    // The demo started again, fresh, on the same port.
+    const again = await serveApp({ port, routes: companionRoutes, clearStoredStateOnce: true });
+    try {
+      await page.goto(`${again.origin}/`);
+      await expect(page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
+      expect(await stored()).toBeNull();
+    } finally {
+      await again.close();
+    }
+  } finally {
+    await context.close();
   }
 });
 

@@ -206,7 +206,8 @@ test('the assignment failure keeps the dialog open with a red message', async ({
   const before = kestrova.requests.length;
   await dialog.getByRole('button', { name: 'Assign' }).click();
   await expect(page.getByRole('status')).toHaveText(
-    'Error assigning: Exception: Faltan datos para la asignación',
+    'Error assigning: Exception: Faltan datos para la asignación' +
+      'Choose the competition again (its code), and a pilot with a number.',
   );
   expect(kestrova.requests.length).toBe(before);
   await expect(dialog).toBeVisible();
@@ -256,6 +257,9 @@ test('"Change Competition" keeps the old one active until a row is chosen; a fai
   await expect(competition.activeCard).toBeVisible();
   await expect(page.getByRole('status')).toHaveText(
     /^Error loading competitions: Exception: Network error fetching competitions: \S/,
+  );
+  await expect(page.getByRole('status').locator('[data-hint]')).toHaveText(
+    'The server had a problem (500): try again in a moment.',
   );
   await expect(page.getByRole('status')).toHaveCSS('background-color', ERROR_RED);
   await expect(competition.list).toHaveCount(0);

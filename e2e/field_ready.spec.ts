@@ -258,6 +258,42 @@ test.describe("the browser's Back", () => {
     await expect(page.getByTestId('summary-panel')).toContainText('Open F5J Toledo 2025');
   });
 
+  test('on the search page returns to the dashboard, as its back arrow does, the search going on', async ({
+    page,
+    appUrl,
+    startLogger,
+    main,
+    home,
+  }) => {
+    const logger = await startLogger({ serialId: 'ORB-1001', announceAs: 'Volantrix-back' });
+    await main.open(appUrl);
+    await home.searchButton.click();
+    await expect(page.getByRole('heading', { name: 'Search for devices' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
+    expect(page.url()).toBe(appUrl);
+    // The search went on: the dashboard lists what it finds.
+    await expect(page.getByRole('button', { name: new RegExp(`ORB-1001 ${logger.address}`) })).toBeVisible();
+    // Forward reopens nothing, and Back from Home still stays.
+    await page.goForward();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
+    expect(page.url()).toBe(appUrl);
+  });
+
+  for (const destination of ['Competition', 'Settings']) {
+    test(`on ${destination} selects Home; from Home it stays in the app`, async ({ page, appUrl, main }) => {
+      await main.open(appUrl);
+      await main.go(destination);
+      await page.goBack();
+      await expect(main.destination('Home')).toHaveAttribute('aria-current', 'page');
+      await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
+      await page.goBack();
+      expect(page.url()).toBe(appUrl);
+      await expect(main.destination('Home')).toHaveAttribute('aria-current', 'page');
+    });
+  }
+
   test('from Home, right after the start, stays in the app', async ({ page, appUrl, main }) => {
     await page.goto('about:blank');
     await main.open(appUrl);
@@ -484,9 +520,11 @@ test.describe('messages', () => {
     const box = await message.boundingBox();
     const nav = await main.nav.boundingBox();
     expect(box!.y + box!.height).toBeLessThanOrEqual(nav!.y);
-    await expect(message).toHaveText('Connection error: Exception: Device IP not configured.', {
-      timeout: 15_000,
-    });
+    await expect(message).toHaveText(
+      'Connection error: Exception: Device IP not configured.' +
+        "Type the logger's address, or search for it with the magnifier.",
+      { timeout: 15_000 },
+    );
   });
 
   test('show above a dialog and its dimming, and stay heard', async ({

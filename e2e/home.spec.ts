@@ -141,7 +141,14 @@ test.describe('connection errors', () => {
   test('a field of blanks reports that no address is configured', async ({ appUrl, main, home }) => {
     await main.open(appUrl);
     await home.connect('   ');
-    await expect(home.snackBar()).toHaveText('Connection error: Exception: Device IP not configured.');
+    // The message as it stands, and under it what to do.
+    await expect(home.snackBar()).toHaveText(
+      'Connection error: Exception: Device IP not configured.' +
+        "Type the logger's address, or search for it with the magnifier.",
+    );
+    await expect(home.snackBar().locator('[data-hint]')).toHaveText(
+      "Type the logger's address, or search for it with the magnifier.",
+    );
   });
 
   test('an empty field does nothing', async ({ appUrl, main, home }) => {
@@ -169,6 +176,9 @@ test.describe('connection errors', () => {
       await home.connect(`127.0.0.1:${port}`);
       await expect(home.snackBar()).toContainText(
         'Error de conexión: Exception: Network error getting flash status: ',
+      );
+      await expect(home.snackBar().locator('[data-hint]')).toHaveText(
+        '¿Está el teléfono en la wifi del dispositivo?',
       );
       await expect(home.snackBar()).toHaveCSS('background-color', ERROR_RGB);
       await expect(home.statusPanel()).toHaveCount(0);

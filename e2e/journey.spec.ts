@@ -20,10 +20,12 @@ import { SendFormPage } from './pages/send_form_page';
 import { SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const DEMO_PORT = 5189;
-// Beside the demo's own ports (and its mDNS port), so a demo a developer is running doesn't get in the way.
-const SIM_PORT_OFFSET = 1000;
-const MDNS_PORT = 5399;
+// The README's pictures are taken on the demo's own ports (the addresses a reader will see);
+// otherwise beside them (and its mDNS port), so a demo a developer is running doesn't get in the way.
+const SHOOTING = Boolean(process.env.VOLANTRIX_SCREENSHOTS);
+const DEMO_PORT = SHOOTING ? 5180 : 5189;
+const SIM_PORT_OFFSET = SHOOTING ? 0 : 1000;
+const MDNS_PORT = SHOOTING ? 5353 : 5399;
 const APP_URL = `http://127.0.0.1:${DEMO_PORT}/`;
 const LOGGER_ADDRESS = `127.0.0.1:${8082 + SIM_PORT_OFFSET}`;
 const LOGGER_URL = `http://${LOGGER_ADDRESS}`;
@@ -143,8 +145,9 @@ const T = {
 } as const;
 
 async function screenshot(page: Page, name: string): Promise<void> {
-  // Only when asked: the README's pictures are refreshed by `VOLANTRIX_SCREENSHOTS=1 npx playwright test e2e/journey.spec.ts`.
-  if (!process.env.VOLANTRIX_SCREENSHOTS) return;
+  // Only when asked: the README's pictures are refreshed by `VOLANTRIX_SCREENSHOTS=1 npx playwright test e2e/journey.spec.ts`,
+  // with no demo running (it takes the demo's own ports).
+  if (!SHOOTING) return;
   const dir = join(ROOT, 'docs', 'screenshots');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`), scale: 'css', type: 'png' });

@@ -14,6 +14,7 @@ import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/
 import type { KestrovaSim } from '../sim/competition/kestrova_sim';
 import { expectNoSeriousViolations, expectTouchTargets } from './support/accessibility';
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const TOLEDO = SAMPLE_COMPETITIONS[0]!;
 /** Toledo's code with one character wrong. */
 const WRONG_CODE = TOLEDO.uuid.replace('7f3a', '7f3b');
@@ -40,16 +41,20 @@ test.describe('a roster that does not load, read on Home', () => {
     /** The serial read; the roster that finally loads lists it, or (unassigned) nobody. */
     serial?: string;
     timeout?: number;
+    /** The message's second line: what to check. */
+    hint?: string;
   }> = [
     {
       name: 'a code the server refuses (403)',
       fail: (k) => k.setFault('pilots', { kind: 'status', status: 403, body: '{"error":"Forbidden"}' }),
       reason: /^The server refused this competition code$/,
+      hint: "The server refused access (403): check the competition's code: scan it again, or enter it.",
     },
     {
       name: 'a refused code, in Spanish',
       fail: (k) => k.setFault('pilots', { kind: 'status', status: 401 }),
       reason: /^El servidor rechazó este código de competición$/,
+      hint: 'El servidor denegó el acceso (401): comprueba el código del concurso: escanéalo de nuevo o introdúcelo.',
       locale: 'es',
     },
     {
@@ -97,7 +102,11 @@ test.describe('a roster that does not load, read on Home', () => {
       await expect(line).toHaveText(said, { timeout: 15_000 });
       await expect(line).toHaveCSS('color', ERROR_RGB);
       await expect(summary).not.toContainText('Pilot not found in Master File');
-      await expect(page.getByRole('status')).toHaveText(said);
+      // The message, and under it what to check where the failure says it.
+      await expect(page.getByRole('status')).toHaveText(
+        c.hint === undefined ? said : new RegExp(said.source.replace(/\$$/, '') + escapeRegExp(c.hint) + '$'),
+      );
+      await expect(page.getByRole('status').locator('[data-hint]')).toHaveCount(c.hint === undefined ? 0 : 1);
       await expect(page.getByRole('status')).toHaveCSS('background-color', ERROR_RGB);
       await expect(competition.dialog()).toHaveCount(0);
       await expect(home.statusPanel()).toBeVisible();

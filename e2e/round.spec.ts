@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { sentValuesInWords } from '../src/views/sent_values_words';
+import { sentValuesEn } from '../src/l10n/sent_values_localizations';
 import { test as appTest, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { CompetitionPage, storePreferences } from './pages/competition_page';
@@ -96,6 +98,30 @@ async function openRound(page: Page, appUrl: string, competitionLabel: string): 
   return round;
 }
 
+/** Each column header shows its whole text, on one or two lines, inside its own cell. */
+async function expectHeadersFit(round: RoundPage): Promise<void> {
+  const headers = await round.root.getByRole('columnheader').evaluateAll((cells) =>
+    cells.map((cell) => {
+      const style = getComputedStyle(cell);
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      return {
+        text: cell.textContent ?? '',
+        cut: cell.scrollWidth > cell.clientWidth,
+        lines,
+        broken: style.overflowWrap === 'anywhere' || style.wordBreak === 'break-all',
+      };
+    }),
+  );
+  expect(headers.length).toBeGreaterThan(5);
+  for (const h of headers) {
+    expect(h.cut, `"${h.text}" is cut`).toBe(false);
+    expect(h.lines, `"${h.text}" takes ${h.lines} lines`).toBeLessThanOrEqual(2);
+    expect(h.broken, `"${h.text}" may break inside a word`).toBe(false);
+  }
+}
+
 function query(target: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(target.slice(target.indexOf('?') + 1)));
 }
@@ -168,7 +194,7 @@ test.describe('on a laptop or tablet', () => {
     await round.summarySend().dblclick();
     const sentRows = specs.filter((s) => ![5, 6, 12].includes(s.n));
     for (const s of sentRows) {
-      await expect(round.state(round.row(serial(s.n)))).toHaveText(/^Sent: RD 4 · GR 2 · P /, {
+      await expect(round.sentValues(round.row(serial(s.n)))).toHaveText(/^Sent: Round 4 · Group 2 · /, {
         timeout: 20_000,
       });
     }
@@ -196,8 +222,12 @@ test.describe('on a laptop or tablet', () => {
         GT75m: over75 ? 'Y' : 'N',
         PLTY: s.n === 3 ? '-100' : s.n === 8 ? '30' : '0',
       });
-      await expect(round.state(round.row(serial(s.n)))).toHaveText(
-        `Sent: RD 4 · GR 2 · P ${q.P} · T ${q.T} · H ${q.H} · LDG ${q.LDG} · GT75m ${q.GT75m} · PLTY ${q.PLTY}`,
+      const row = round.row(serial(s.n));
+      await expect(round.sentValues(row)).toHaveText(
+        'Sent: ' + sentValuesInWords(Object.entries(q), sentValuesEn),
+      );
+      await expect(await round.sentRequest(row)).toHaveText(
+        `RD 4 · GR 2 · P ${q.P} · T ${q.T} · H ${q.H} · LDG ${q.LDG} · GT75m ${q.GT75m} · PLTY ${q.PLTY}`,
       );
     }
     await expect(round.state(round.row(serial(6)))).toHaveText('Read');
@@ -213,9 +243,73 @@ test.describe('on a laptop or tablet', () => {
     await round.chooseDistance(unassigned, '> 15m');
     await round.check(unassigned).check();
     await round.sendAllConfirmed();
-    await expect(round.state(unassigned)).toHaveText(/^Sent: RD 4 · GR 2 · P 77 · /);
+    await expect(round.sentValues(unassigned)).toHaveText(/^Sent: Round 4 · Group 2 · /);
+    await expect(await round.sentRequest(unassigned)).toHaveText(/^RD 4 · GR 2 · P 77 · /);
     expect(gliderscore.received).toHaveLength(sentRows.length + 1);
     expect(query(gliderscore.received.at(-1)!.target)).toMatchObject({ P: '77', T: '224', H: '112' });
+  });
+
+  test('rows by pilot number, the unassigned last; a row keeps its place while it is worked in', async ({
+    page,
+    appUrl,
+    field,
+  }) => {
+    // Found in any order: pilots 10, 9 and 2, a logger nobody holds, and pilot 1's, silent for now.
+    const { loggers } = await field([
+      { n: 10 },
+      { n: 20, unassigned: true },
+      { n: 9 },
+      { n: 2 },
+      { n: 1, silent: true },
+    ]);
+    const byAddress = new Map([...loggers].map(([n, sim]) => [sim.address, n]));
+    const round = await openRound(page, appUrl, 'Competition');
+    // The loggers in the order drawn, known by their addresses (a row not read has no serial).
+    const drawn = async () =>
+      (await round.rows().allTextContents()).map(
+        (text) => [...byAddress].find(([address]) => text.includes(address))?.[1],
+      );
+    await expect(round.counts()).toHaveText('5 found · 4 read · 1 failed', { timeout: 15_000 });
+    // Pilot 1's logger did not answer: no pilot known, so it waits at the end with the unassigned one.
+    expect((await drawn()).slice(0, 3)).toEqual([2, 9, 10]);
+    expect(new Set((await drawn()).slice(3))).toEqual(new Set([1, 20]));
+    const before = await drawn();
+
+    // It answers when read again: while the user is in the rows, nothing moves.
+    loggers.get(1)!.clearFaults();
+    const silentRow = round.rows().nth(before.indexOf(1));
+    await silentRow.getByRole('button', { name: 'Read again' }).click();
+    await expect(round.row(serial(1))).toContainText('1: Piloto 1');
+    expect(await drawn()).toEqual(before);
+    const penalty = round.penalty(round.row(serial(10)));
+    await penalty.fill('50');
+    expect(await drawn()).toEqual(before);
+    await expect(penalty).toHaveValue('50');
+    // Leaving the rows sorts them again.
+    await round.field('Round').click();
+    await expect.poll(drawn).toEqual([1, 2, 9, 10, 20]);
+  });
+
+  test('every header fits its column, whole, on at most two lines', async ({ page, appUrl, field }) => {
+    await field([{ n: 1 }]);
+    const round = await openRound(page, appUrl, 'Competition');
+    await expect(round.rows()).toHaveCount(1, { timeout: 15_000 });
+    await expectHeadersFit(round);
+  });
+
+  test.describe('in Spanish', () => {
+    test.use({ locale: 'es-ES' });
+    test('every header fits its column, whole, on at most two lines ("Penalización" too)', async ({
+      page,
+      appUrl,
+      field,
+    }) => {
+      await field([{ n: 1 }]);
+      const round = await openRound(page, appUrl, 'Concurso');
+      await expect(round.rows()).toHaveCount(1, { timeout: 15_000 });
+      await expect(round.root.getByRole('columnheader', { name: 'Penalización' })).toBeVisible();
+      await expectHeadersFit(round);
+    });
   });
 
   test('a pilot with two loggers: ticking one holds the other back, and one score goes out', async ({
@@ -239,7 +333,10 @@ test.describe('on a laptop or tablet', () => {
       'Another row for the same pilot is checked or sent',
     );
     await round.sendAllConfirmed();
-    await expect(round.state(round.row(serial(2)))).toHaveText(/^Sent: RD 99 · GR 99 · P 1 · T 204 · /);
+    await expect(round.sentValues(round.row(serial(2)))).toHaveText(
+      /^Sent: round not given · group not given · 02:04 · /,
+    );
+    await expect(await round.sentRequest(round.row(serial(2)))).toHaveText(/^RD 99 · GR 99 · P 1 · T 204 · /);
     expect(gliderscore.received).toHaveLength(1);
   });
 
@@ -322,8 +419,8 @@ test.describe('no score dropped, none sent unasked', () => {
     for (const n of rest) {
       const f = flight(n);
       const entry = notSent.filter({ hasText: `Pilot ${n}: Piloto ${n}` });
-      await expect(entry).toContainText(
-        `RD 99 · GR 99 · T ${f.mins * 100 + f.secs} · H ${f.height} · LDG ${n} · GT75m N · PLTY 0`,
+      await expect(entry.getByTestId('sent-request')).toHaveText(
+        new RegExp(`&RD=99&GR=99&P=${n}&T=${f.mins * 100 + f.secs}&H=${f.height}&LDG=${n}&GT75m=N&PLTY=0$`),
       );
       await expect(entry).toContainText(serial(n));
     }
@@ -431,10 +528,13 @@ test.describe('no score dropped, none sent unasked', () => {
 
     await round.sendAll().click();
     await round.summarySend().click();
-    await expect(round.state(round.row(serial(2)))).toHaveText(
-      'Sent: RD 99 · GR 3 · P 2 · T 0 · H 0 · LDG 0 · GT75m Y · PLTY -100',
+    await expect(round.sentValues(round.row(serial(2)))).toHaveText(
+      'Sent: round not given · Group 3 · landed beyond 75 m: no time, no height · penalty -100',
     );
-    await expect(round.state(round.row(serial(1)))).toHaveText(/^Sent: RD 99 · GR 3 · P 1 · /);
+    await expect(await round.sentRequest(round.row(serial(2)))).toHaveText(
+      'RD 99 · GR 3 · P 2 · T 0 · H 0 · LDG 0 · GT75m Y · PLTY -100',
+    );
+    await expect(await round.sentRequest(round.row(serial(1)))).toHaveText(/^RD 99 · GR 3 · P 1 · /);
     expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(['1', '2']);
   });
 
@@ -480,7 +580,7 @@ test.describe('no score dropped, none sent unasked', () => {
     // Looked at, the organiser may still tick it by hand.
     await round.check(round.row(serial(4))).check();
     await round.sendAllConfirmed();
-    await expect(round.state(round.row(serial(4)))).toHaveText(/^Sent: RD 99 · GR 99 · P 4 · /);
+    await expect(await round.sentRequest(round.row(serial(4)))).toHaveText(/^RD 99 · GR 99 · P 4 · /);
     expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(
       [pilots[sentFive - 1]!.pilot_number as string, '4'].sort(),
     );
@@ -520,7 +620,10 @@ test.describe('on a phone, in Spanish', () => {
     await round.chooseDistance(card, '> 15m');
     await round.check(card).check();
     await round.sendAllConfirmed();
-    await expect(round.state(card)).toHaveText(/^Enviado: RD 1 · GR 99 · P 1 · T 102 · H 101 · /);
+    await expect(round.sentValues(card)).toHaveText(
+      'Enviado: Manga 1 · grupo sin indicar · 01:02 · 101 m · aterrizaje a más de 15 m · penalización 0',
+    );
+    await expect(await round.sentRequest(card)).toHaveText(/^RD 1 · GR 99 · P 1 · T 102 · H 101 · /);
     expect(gliderscore.received.map((r) => query(r.target).P)).toEqual(['1']);
     await expect(round.state(round.row(serial(2)))).toHaveText('Elige la distancia de aterrizaje');
     await page.getByRole('button', { name: 'Atrás' }).click();

@@ -2,6 +2,8 @@ import type { Page } from '@playwright/test';
 import { test as appTest, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
+
+const home = (page: Page) => new HomePage(page);
 import { SendFormPage } from './pages/send_form_page';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import type { LoggerSim } from '../sim/logger/logger_sim';
@@ -210,6 +212,61 @@ test('a refused score shows the reason in red; the form keeps its values, closes
   const sent = pairs({ T: '958', H: '123', LDG: '0', GT75m: 'N', PLTY: '100' });
   expect(gliderscore.received.map((r) => r.pairs)).toEqual([sent, sent]);
 });
+
+for (const { locale, sendLabel, tryAgain, refusedHint, unreachableHint } of [
+  {
+    locale: 'en-US',
+    sendLabel: 'Send Data',
+    tryAgain: 'Try again',
+    refusedHint: 'GliderScore refused access (403): check the competition ID with the organiser.',
+    unreachableHint: "Sending needs internet: mobile data or the field's network",
+  },
+  {
+    locale: 'es-ES',
+    sendLabel: 'Enviar Datos',
+    tryAgain: 'Intentar de nuevo',
+    refusedHint: 'GliderScore denegó el acceso (403): comprueba el ID del concurso con el organizador.',
+    unreachableHint: 'Enviar necesita internet: datos móviles o la red del campo',
+  },
+]) {
+  test.describe(locale, () => {
+    test.use({ locale });
+    test('a failed send says what to check under its message, and "Try again" sends once more', async ({
+      page,
+      appUrl,
+      startLogger,
+      gliderscore,
+      kestrova,
+    }) => {
+      await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+      const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
+      const form = await openForm(page, appUrl, logger, 'Pilot 11: Carmen López', sendLabel);
+      gliderscore.setFault({ kind: 'status', status: 403, body: 'Forbidden' });
+      await form.sendButton().click();
+      await expect(form.dialogTitle()).toHaveText('Error');
+      // The message as it always was, the hint on a line of its own under it.
+      await expect(form.dialog.locator('p').first()).toHaveText(
+        /^Network error sending score to GliderScore: \S.*403/,
+      );
+      await expect(form.dialog.locator('[data-hint]')).toHaveText(refusedHint);
+      await expect(form.dialog.getByRole('button', { name: 'OK', exact: true })).toBeVisible();
+
+      gliderscore.clearFault();
+      await form.dialog.getByRole('button', { name: tryAgain, exact: true }).click();
+      await expect(form.dialogTitle()).toHaveText('Success');
+      expect(gliderscore.received).toHaveLength(1);
+      await form.okButton().click();
+      await expect(form.root).toHaveCount(0);
+
+      // Out of reach: the connection drops.
+      await home(page).actionCard(sendLabel).click();
+      await form.expectOpen();
+      gliderscore.setFault({ kind: 'reset' });
+      await form.sendButton().click();
+      await expect(form.dialog.locator('[data-hint]')).toHaveText(unreachableHint);
+    });
+  });
+}
 
 test('a tap outside closes the dialog alone, also after a success, and the close on time then does nothing', async ({
   page,

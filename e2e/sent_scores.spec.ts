@@ -113,7 +113,18 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
   await expect(sentScores.entries).toHaveCount(1);
   await expect(sentScores.entries.first()).toContainText('Pilot 11: Carmen López');
   await expect(sentScores.entries.first()).toContainText('Copa de Otoño');
-  await expect(sentScores.entries.first()).toContainText('T 958 · H 123 · LDG 3 · GT75m N · PLTY 0');
+  // In words, and one tap away the request exactly as it went.
+  const entry = sentScores.entries.first();
+  await expect(entry.getByTestId('sent-values')).toHaveText(
+    'Values sent: round not given · group not given · 09:58 · 123 m · 3 m landing · penalty 0',
+  );
+  await expect(entry.getByTestId('sent-request')).toBeHidden();
+  await entry.getByText('Exact request', { exact: true }).click();
+  await expect(entry.getByTestId('sent-request')).toHaveText(
+    new RegExp(
+      `/scoringdatamanage\\.aspx\\?ACTION=ImportScore&ID=${COMPETITION.id}&RD=99&GR=99&P=11&T=958&H=123&LDG=3&GT75m=N&PLTY=0$`,
+    ),
+  );
   await expect(sentScores.entries.first()).toContainText(`Failed: ${message}`);
 
   // A restart of the app: the log is still there, reached from Home.
@@ -282,7 +293,9 @@ test('in Spanish, by keyboard: the estimate, the log, and a resend that can be c
   const entry = sentScores.entries.first();
   await expect(entry).toContainText('Piloto 11: Carmen López');
   await expect(entry).toContainText('Falló: Piloto no inscrito');
-  await expect(entry).toContainText('T 0 · H 0 · LDG 0 · GT75m Y · PLTY 0');
+  await expect(entry.getByTestId('sent-values')).toHaveText(
+    'Valores enviados: manga sin indicar · grupo sin indicar · aterrizaje a más de 75 m: sin tiempo ni altura · penalización 0',
+  );
   await expect(entry.getByRole('heading', { level: 2 })).toContainText('Piloto 11: Carmen López');
   // The button says what it would resend to a screen reader.
   await expect(sentScores.sendAgainButton(entry)).toHaveAccessibleDescription(

@@ -1,6 +1,11 @@
 /**
  * The demo: the companion serving the app, with simulated outside parties on
- * loopback, and the app's defaults pointed at them.   npm start [-- --port N]
+ * loopback, and the app's defaults pointed at them.   npm start [-- --port N] [-- --fresh]
+ *
+ * The simulators keep their state in memory, so each start begins with them
+ * in their first state (the logger ORB-1002 unassigned again). With --fresh
+ * the first page the browser loads also clears what the app stored there
+ * (active competition, settings, sent scores): the tour from its first step.
  */
 import { parsePort, serveApp } from '../server/main';
 import { startLoggerSim, type LoggerSim } from '../sim/logger/logger_sim';
@@ -103,9 +108,11 @@ async function demo(): Promise<void> {
     const gliderscore = await startGliderscoreSim({ port: DEFAULT_GLIDERSCORE_SIM_PORT + offset });
     stops.push(() => gliderscore.close());
 
+    const fresh = argv.includes('--fresh');
     const companion = await serveApp({
       port,
       appDefaults: { corvalenUrl: kestrova.url, gliderScoreUrl: gliderscore.url },
+      clearStoredStateOnce: fresh,
     });
     stops.push(() => companion.close());
 
@@ -141,6 +148,11 @@ async function demo(): Promise<void> {
     for (const c of kestrova.competitions) line(`    competition ${c.id}`, `QR code text: ${c.uuid}`);
     line('GliderScore server:', `${gliderscore.url}   (received scores: ${gliderscore.url}/received)`);
     console.log('');
+    console.log(
+      fresh
+        ? 'The first page opened clears what the app stored in that browser (--fresh).'
+        : 'The simulators start in their first state; add -- --fresh to also clear what the app stored in the browser.',
+    );
     console.log('Press Ctrl-C to stop everything.');
   } catch (error) {
     await stopAll();

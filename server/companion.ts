@@ -14,6 +14,12 @@ export interface CompanionOptions {
   routes?: readonly CompanionRoute[];
   /** Server-side defaults handed to the page (the demo points them at its simulators). */
   appDefaults?: Readonly<Record<string, string>>;
+  /**
+   * The first page served asks the browser to clear what the app stored on
+   * this origin (settings, sent scores): a demo that starts again from its
+   * first state. Later pages leave it alone.
+   */
+  clearStoredStateOnce?: boolean;
   /** Extra handler tried before the static files (the Vite dev middleware). */
   fallback?: (req: IncomingMessage, res: ServerResponse, next: () => void) => void;
 }
@@ -131,6 +137,7 @@ function serveStatic(
   res: ServerResponse,
   root: string,
   defaults: CompanionOptions['appDefaults'],
+  takeClearOnce: () => boolean,
 ): boolean {
   let rawPath: string;
   try {
@@ -149,7 +156,9 @@ function serveStatic(
   }
   const type = MIME[extname(target)] ?? 'application/octet-stream';
   if (target.endsWith('index.html')) {
-    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    const headers: Record<string, string> = { 'Content-Type': type, 'Cache-Control': 'no-store' };
+    if (takeClearOnce()) headers['Clear-Site-Data'] = '"storage"';
+    res.writeHead(200, headers);
     res.end(injectDefaults(readFileSync(target, 'utf8'), defaults));
     return true;
   }
@@ -170,6 +179,12 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     (options.routes ?? []).filter((r) => r.upgrade !== undefined).map((r) => [r.path, r]),
   );
   const devServer = options.fallback !== undefined;
+  let clearPending = options.clearStoredStateOnce === true;
+  const takeClearOnce = () => {
+    const clear = clearPending;
+    clearPending = false;
+    return clear;
+  };
 
   const handle = (req: IncomingMessage, res: ServerResponse): void => {
     const path = requestPath(req);
@@ -188,7 +203,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
         if (
           root &&
           (req.method === 'GET' || req.method === 'HEAD') &&
-          serveStatic(req, res, root, options.appDefaults)
+          serveStatic(req, res, root, options.appDefaults, takeClearOnce)
         )
           return;
         sendText(res, 404, 'Not found');

@@ -16,6 +16,7 @@ export interface ServeOptions {
   port: number;
   dev?: boolean;
   appDefaults?: CompanionOptions['appDefaults'];
+  clearStoredStateOnce?: boolean;
   /** Replaces the standard endpoints (tests swap in a fixed interface list). */
   routes?: CompanionOptions['routes'];
 }
@@ -84,6 +85,7 @@ export async function serveApp(options: ServeOptions): Promise<DevCompanion> {
     staticDir,
     routes: options.routes ?? companionRoutes,
     appDefaults: options.appDefaults,
+    clearStoredStateOnce: options.clearStoredStateOnce,
   });
 }
 

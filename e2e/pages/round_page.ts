@@ -34,6 +34,21 @@ export class RoundPage {
     return row.getByTestId('row-state');
   }
 
+  /** A sent row's values in words ("Sent: Round 4 · Group 2 · …"). */
+  sentValues(row: Locator): Locator {
+    return this.state(row).getByTestId('sent-values');
+  }
+
+  /** A sent row's pairs exactly as they went, behind one tap. */
+  async sentRequest(row: Locator): Promise<Locator> {
+    const request = this.state(row).getByTestId('sent-request');
+    if (!(await request.isVisible()))
+      await this.state(row)
+        .getByText(/^(Exact request|Petición exacta)$/)
+        .click();
+    return request;
+  }
+
   check(row: Locator): Locator {
     return row.getByRole('checkbox');
   }

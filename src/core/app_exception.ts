@@ -1,10 +1,29 @@
+import type { HttpErrorKind } from '../platform/http/port';
+
+/** Who a request went to: each calls for a different next step when it fails. */
+export type FailurePeer = 'logger' | 'competitionServer' | 'scoreServer';
+
+/** A failure caused by a missing setting or choice, not by the network. */
+export type FailureReason =
+  'noDeviceAddress' | 'noCompetition' | 'noPilotNumber' | 'noCompetitionServer' | 'missingAssignmentData';
+
+export interface AppExceptionDetails {
+  /** The HTTP layer's failure behind a reworded network message. */
+  network?: { peer: FailurePeer; kind: HttpErrorKind; status?: number };
+  reason?: FailureReason;
+}
+
 /**
  * A failure the user may see. Views show `String(error)`, which reads
- * "Exception: " + message, as the app's messages are written.
+ * "Exception: " + message, as the app's messages are written. The details
+ * never change the message: they only let a view say what to check next.
  */
 export class AppException extends Error {
   override readonly name = 'AppException';
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly details: AppExceptionDetails = {},
+  ) {
     super(message);
   }
 

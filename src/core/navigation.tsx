@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useEffectEvent,
   useMemo,
   useRef,
   useState,
@@ -32,9 +33,19 @@ export interface Navigator {
     render: (close: Close<T>) => ReactNode,
     options?: { dismissible?: boolean },
   ): Promise<T | undefined>;
-  /** Closes the top page or dialog, as the system back button does; false when nothing is open. */
+  /**
+   * What the system back button does: closes the top page or dialog, else
+   * takes the main screen's newest back step; false when there is neither.
+   */
   popTop(): boolean;
-  /** How many pages and dialogs are open. */
+  /**
+   * A step back within the main screen (an open search page, a destination
+   * other than Home), taken by Back once no page or dialog is open. `back`
+   * must leave that state; the step is dropped before it runs. Returns the
+   * function that withdraws the step.
+   */
+  addBackStep(back: () => void): () => void;
+  /** How many pages, dialogs and back steps are open: each is one press of Back. */
   readonly depth: number;
   /** The kinds of the open entries, bottom first. */
   readonly kinds: ReadonlyArray<'page' | 'dialog'>;
@@ -59,6 +70,19 @@ export function useNavigatorEntry() {
 }
 
 const noSubscription = () => () => undefined;
+
+/**
+ * While `active`, Back (Android's or the browser's) runs `back` before it
+ * would leave the main screen. Outside a NavigatorProvider it does nothing.
+ */
+export function useBackStep(active: boolean, back: () => void): void {
+  const nav = useContext(NavigatorContext);
+  const onBack = useEffectEvent(back);
+  useEffect(() => {
+    if (!active || !nav) return;
+    return nav.addBackStep(() => onBack());
+  }, [active, nav]);
+}
 
 /**
  * While `guard` is given, Back (Android's or the browser's) on the page that
@@ -98,6 +122,8 @@ export function NavigatorProvider(props: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
   const entriesRef = useRef<Entry[]>([]);
   const nextId = useRef(1);
+  // The main screen's back steps, oldest first; always beneath every page and dialog.
+  const stepsRef = useRef<Array<{ id: number; back: () => void }>>([]);
   const listeners = useRef(new Set<() => void>());
   const guards = useRef(new Map<number, () => void>());
   const setGuard = useCallback((id: number, guard: (() => void) | undefined) => {
@@ -158,14 +184,32 @@ export function NavigatorProvider(props: { children: ReactNode }) {
       showDialog: (render, options) => open('dialog', render, options?.dismissible ?? true),
       popTop: () => {
         const top = entriesRef.current.at(-1);
-        if (!top) return false;
-        const guard = guards.current.get(top.id);
-        if (guard) guard();
-        else top.close(undefined);
+        if (top) {
+          const guard = guards.current.get(top.id);
+          if (guard) guard();
+          else top.close(undefined);
+          return true;
+        }
+        const step = stepsRef.current.at(-1);
+        if (!step) return false;
+        // Dropped at once: the state it leaves re-renders later, and a second press meanwhile is the next step's.
+        stepsRef.current = stepsRef.current.slice(0, -1);
+        changed();
+        step.back();
         return true;
       },
+      addBackStep: (back) => {
+        const id = nextId.current++;
+        stepsRef.current = [...stepsRef.current, { id, back }];
+        changed();
+        return () => {
+          const before = stepsRef.current.length;
+          stepsRef.current = stepsRef.current.filter((s) => s.id !== id);
+          if (stepsRef.current.length !== before) changed();
+        };
+      },
       get depth() {
-        return entriesRef.current.length;
+        return entriesRef.current.length + stepsRef.current.length;
       },
       get kinds() {
         return entriesRef.current.map((e) => e.kind);

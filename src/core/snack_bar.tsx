@@ -14,6 +14,8 @@ import { statusPalette, type StatusRole } from '../theme/status_palette';
 
 export interface SnackBarRequest {
   message: string;
+  /** A second line under a failure's message: what to check next. */
+  hint?: string;
   /** Filled in the theme's status colour of this kind (the one red, green or yellow of the app). */
   tone?: StatusRole;
   /** Explicit CSS colours, for a caller that needs its own; `tone` wins over them. */
@@ -28,7 +30,7 @@ export interface SnackBarRequest {
 type Show = (request: SnackBarRequest) => void;
 
 const SnackBarContext = createContext<Show | null>(null);
-const InsetContext = createContext<((inset: string | null) => void) | null>(null);
+const InsetContext = createContext<((inset: string) => () => void) | null>(null);
 
 export function useSnackBar(): Show {
   const show = useContext(SnackBarContext);
@@ -38,16 +40,17 @@ export function useSnackBar(): Show {
 
 /**
  * Tells the host how much of the bottom of the screen is taken (a bottom
- * navigation bar, as a CSS length), so messages sit above it; null when
- * nothing is. The last caller mounted wins; unmounting clears it.
+ * navigation bar, a page's action area, as a CSS length), so messages sit
+ * above it; null when nothing is. The newest caller that takes some wins,
+ * whatever order the screens' effects run in; when it goes, the one before
+ * it holds again.
  */
 export function useSnackBarBottomInset(inset: string | null): void {
-  const setInset = useContext(InsetContext);
+  const register = useContext(InsetContext);
   useEffect(() => {
-    if (!setInset) return;
-    setInset(inset);
-    return () => setInset(null);
-  }, [setInset, inset]);
+    if (!register || inset === null) return;
+    return register(inset);
+  }, [register, inset]);
 }
 
 export const DEFAULT_DURATION_MS = 4000;
@@ -62,9 +65,12 @@ const ACTION_DURATION_MS = 6000;
  * How long a message stays: what the caller fixed, else long enough to read
  * it (a long error text gets more time), between 4 and 10 seconds.
  */
-export function snackBarDurationMs(request: Pick<SnackBarRequest, 'message' | 'durationMs' | 'action'>) {
+export function snackBarDurationMs(
+  request: Pick<SnackBarRequest, 'message' | 'hint' | 'durationMs' | 'action'>,
+) {
   if (request.durationMs !== undefined) return request.durationMs;
-  const reading = NOTICE_MS + READING_MS_PER_CHARACTER * request.message.length;
+  const reading =
+    NOTICE_MS + READING_MS_PER_CHARACTER * (request.message.length + (request.hint?.length ?? 0));
   const least = request.action ? ACTION_DURATION_MS : DEFAULT_DURATION_MS;
   return Math.min(Math.max(least, reading), MAX_DURATION_MS);
 }
@@ -82,7 +88,14 @@ interface Queued extends SnackBarRequest {
 export function SnackBarHost(props: { children: ReactNode }) {
   const [queue, setQueue] = useState<Queued[]>([]);
   const [open, setOpen] = useState(false);
-  const [inset, setInset] = useState<string | null>(null);
+  const [insets, setInsets] = useState<ReadonlyArray<{ id: number; inset: string }>>([]);
+  const inset = insets.at(-1)?.inset ?? null;
+  const nextInset = useRef(1);
+  const registerInset = useCallback((value: string) => {
+    const id = nextInset.current++;
+    setInsets((list) => [...list, { id, inset: value }]);
+    return () => setInsets((list) => list.filter((i) => i.id !== id));
+  }, []);
   const nextKey = useRef(1);
   const theme = useTheme();
 
@@ -110,7 +123,7 @@ export function SnackBarHost(props: { children: ReactNode }) {
 
   return (
     <SnackBarContext.Provider value={useMemo(() => show, [show])}>
-      <InsetContext.Provider value={setInset}>
+      <InsetContext.Provider value={registerInset}>
         {props.children}
         {current && (
           <Portal>
@@ -169,7 +182,18 @@ function SnackBarView(props: {
     >
       <SnackbarContent
         role="status"
-        message={request.message}
+        message={
+          request.hint ? (
+            <>
+              {request.message}
+              <span data-hint style={{ display: 'block', marginTop: 4, fontWeight: 600 }}>
+                {request.hint}
+              </span>
+            </>
+          ) : (
+            request.message
+          )
+        }
         action={
           request.action ? (
             // A plain text button: the full Button would weigh on the main screen's first load.

@@ -160,6 +160,9 @@ export interface AppLocalizations {
   readonly noPilotsAvailable: string;
   readonly unknownPilot: string;
   pilotNumberLine(number: string): string;
+  /** The search field of a long roster, and what it shows when nothing matches. */
+  readonly pilotSearchLabel: string;
+  pilotSearchNoMatch(query: string): string;
   readonly cancel: string;
   readonly assign: string;
   readonly assignedSuccessfully: string;

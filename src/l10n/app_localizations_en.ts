@@ -142,6 +142,10 @@ export class AppLocalizationsEn implements AppLocalizations {
   pilotNumberLine(number: string): string {
     return 'Number: ' + number;
   }
+  readonly pilotSearchLabel = 'Search by name or number';
+  pilotSearchNoMatch(query: string): string {
+    return `No pilot matches "${query}"`;
+  }
   readonly cancel = 'Cancel';
   readonly assign = 'Assign';
   readonly assignedSuccessfully = 'Device assigned successfully';

@@ -143,6 +143,10 @@ export class AppLocalizationsEs implements AppLocalizations {
   pilotNumberLine(number: string): string {
     return 'Dorsal: ' + number;
   }
+  readonly pilotSearchLabel = 'Buscar por nombre o dorsal';
+  pilotSearchNoMatch(query: string): string {
+    return `Ningún piloto coincide con «${query}»`;
+  }
   readonly cancel = 'Cancelar';
   readonly assign = 'Asignar';
   readonly assignedSuccessfully = 'Dispositivo asignado correctamente';

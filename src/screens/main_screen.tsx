@@ -19,10 +19,11 @@ import { KestrovaService } from '../services/kestrova_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { ControlView } from '../views/control_view';
-import { useNavigator, usePageOpen } from '../core/navigation';
+import { useBackStep, useNavigator, usePageOpen } from '../core/navigation';
 import { useSnackBar, useSnackBarBottomInset } from '../core/snack_bar';
 import { useMounted } from '../core/use_mounted';
 import { errorText } from '../core/app_exception';
+import { rosterFailureHint } from '../core/failure_hint';
 import { pilotListNotLoadedText } from '../views/roster_failure_text';
 import { PRIMARY_TEXT } from '../theme/app_themes';
 
@@ -79,7 +80,11 @@ export function MainScreen() {
     try {
       const found = await api.lookUpCurrentPilot(lookup(KestrovaService), lookup(SettingsService));
       if (found.kind === 'rosterNotLoaded') {
-        showSnackBar({ message: pilotListNotLoadedText(found.failure, texts), tone: 'error' });
+        showSnackBar({
+          message: pilotListNotLoadedText(found.failure, texts),
+          hint: rosterFailureHint(texts.localeName, found.failure),
+          tone: 'error',
+        });
       } else if (found.kind === 'notListed') {
         const { showPilotAssignmentDialog } = await import('../views/pilot_assignment_dialog');
         if (api.serialId === found.serialId) await showPilotAssignmentDialog(navigator, found.serialId);
@@ -93,6 +98,8 @@ export function MainScreen() {
   }
 
   const navigateToHome = () => setSelectedIndex(0);
+  // As Material's navigation does: Back from another destination selects Home; from Home it leaves.
+  useBackStep(selectedIndex !== 0, navigateToHome);
   const onDestinationSelected = (index: number) => setSelectedIndex(index);
 
   const destinations: Destination[] = [

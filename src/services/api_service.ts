@@ -86,7 +86,11 @@ export { isJsonObject };
 
 /** Rewords a failure of the HTTP layer; any other error leaves unchanged. */
 function reword(error: unknown, doing: string): unknown {
-  return isHttpLayerFailure(error) ? new AppException(`Network error ${doing}: ${error.description}`) : error;
+  return isHttpLayerFailure(error)
+    ? new AppException(`Network error ${doing}: ${error.description}`, {
+        network: { peer: 'logger', kind: error.kind, status: error.status },
+      })
+    : error;
 }
 
 function jsonKind(value: unknown): string {
@@ -428,7 +432,7 @@ export class ApiService extends Service {
    * user typed ("https://", a path) is joined as typed.
    */
   private _urlFor(address: string | undefined, fileName: string): DeviceTarget {
-    if (!address) throw new AppException(NO_DEVICE_IP_MESSAGE);
+    if (!address) throw new AppException(NO_DEVICE_IP_MESSAGE, { reason: 'noDeviceAddress' });
     const parts = parseFoundAddressText(address);
     const url = parts ? foundDeviceUrl(parts, fileName) : `http://${address}/${fileName}`;
     return { url, userAddress: this._userAddresses.has(address) };

@@ -140,7 +140,9 @@ export class GliderscoreService extends Service {
     } catch (e) {
       if (e instanceof HttpError) {
         debugLog('Error in updateScore: ' + e.toString());
-        throw new AppException('Network error sending score to GliderScore: ' + e.description);
+        throw new AppException('Network error sending score to GliderScore: ' + e.description, {
+          network: { peer: 'scoreServer', kind: e.kind, status: e.status },
+        });
       }
       debugLog('Error in updateScore: ' + errorText(e));
       throw e;
@@ -179,11 +181,11 @@ export function scoreImport(
 ): ScoreImport {
   const competitionId = settingsService.competitionId;
   if (competitionId === null || competitionId === undefined || competitionId === '') {
-    throw new AppException('Competition ID not configured');
+    throw new AppException('Competition ID not configured', { reason: 'noCompetition' });
   }
   const pilotNumber = apiService.currentPilotNumber;
   if (pilotNumber === null || pilotNumber === undefined || pilotNumber === '') {
-    throw new AppException('Pilot number not found or not saved in memory');
+    throw new AppException('Pilot number not found or not saved in memory', { reason: 'noPilotNumber' });
   }
   const serverUrl =
     settingsService.gliderScoreUrl === '' ? PLAIN_GLIDERSCORE_URL : settingsService.gliderScoreUrl;

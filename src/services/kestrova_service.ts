@@ -1,4 +1,4 @@
-import { AppException, errorText } from '../core/app_exception';
+import { AppException, errorText, type AppExceptionDetails } from '../core/app_exception';
 import { debugLog } from '../core/debug_log';
 import { Service } from '../core/service';
 import { jsonTypeName } from '../models/competition';
@@ -130,7 +130,8 @@ export class KestrovaService extends Service {
     build: () => HttpRequest,
     onSuccess?: (res: HttpResponse, secret: string | null) => void,
   ): Promise<unknown[] | undefined> {
-    if (settings.corvalenUrl === '') throw new AppException('Corvalen URL not configured');
+    if (settings.corvalenUrl === '')
+      throw new AppException('Corvalen URL not configured', { reason: 'noCompetitionServer' });
     const request = build();
     const secret = settings.competitionUuid;
     try {
@@ -155,9 +156,10 @@ export class KestrovaService extends Service {
         const description = redact(e.description, secret);
         debugLog(texts.log + 'Exception: ' + description);
         const message = texts.network + (description === '' ? 'null' : description);
+        const network = { peer: 'competitionServer', kind: e.kind, status: e.status } as const;
         throw e.kind === 'badStatus' && e.status !== undefined
-          ? new ServerStatusException(message, e.status)
-          : new AppException(message);
+          ? new ServerStatusException(message, e.status, { network })
+          : new AppException(message, { network });
       }
       // Our own failures carry no outside text; anything else might.
       const ours = e instanceof AppException || e instanceof ReplyTypeError;
@@ -175,8 +177,9 @@ export class ServerStatusException extends AppException {
   constructor(
     message: string,
     readonly status: number,
+    details: AppExceptionDetails = {},
   ) {
-    super(message);
+    super(message, details);
   }
 }
 

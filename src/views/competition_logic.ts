@@ -1,3 +1,4 @@
+import { failureHintIn } from '../core/failure_hint';
 import { errorText } from '../core/app_exception';
 import { debugLog } from '../core/debug_log';
 import { isJsonObject, type JsonObject } from '../core/json_text';
@@ -30,7 +31,7 @@ export type ChoiceNotice =
   /** The store refused the choice; `error` is the failure's text form. */
   | { kind: 'notSaved'; error: string }
   /** Stored, but the logger's pilot could not be looked for. */
-  | { kind: 'pilotsNotChecked'; error: string };
+  | { kind: 'pilotsNotChecked'; error: string; cause?: unknown };
 
 /** A notice as the message bar shows it. */
 export function choiceMessage(notice: ChoiceNotice, texts: AppLocalizations): SnackBarRequest {
@@ -52,7 +53,11 @@ export function choiceMessage(notice: ChoiceNotice, texts: AppLocalizations): Sn
     case 'notSaved':
       return { message: texts.settingNotSaved(notice.error), tone: 'error' };
     case 'pilotsNotChecked':
-      return { message: texts.competitionChoiceFailed(notice.error), tone: 'error' };
+      return {
+        message: texts.competitionChoiceFailed(notice.error),
+        hint: failureHintIn(texts.localeName, notice.cause),
+        tone: 'error',
+      };
   }
 }
 
@@ -147,7 +152,7 @@ export async function chooseCompetition(
     found = await logger.lookUpCurrentPilot(kestrova, settings);
   } catch (e) {
     // The competition stays stored and the list on screen; the user is told why.
-    if (ports.isShown()) ports.show({ kind: 'pilotsNotChecked', error: errorText(e) });
+    if (ports.isShown()) ports.show({ kind: 'pilotsNotChecked', error: errorText(e), cause: e });
     return 'pilotsNotChecked';
   }
   if (found.kind === 'rosterNotLoaded') {

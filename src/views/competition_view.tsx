@@ -19,6 +19,7 @@ import { useMounted } from '../core/use_mounted';
 import { useNavigator } from '../core/navigation';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
+import { failureHintIn } from '../core/failure_hint';
 import { reportUncaught } from '../core/report_uncaught';
 import { ApiService } from '../services/api_service';
 import { KestrovaService } from '../services/kestrova_service';
@@ -53,12 +54,13 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   const showSnackBar = useSnackBar();
   const [competitions, setCompetitions] = useState<Competition[]>([]);
   const [isLoading, setIsLoading] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [error, setError] = useState<{ text: string; hint?: string } | undefined>(undefined);
   // Only the newest list load may fill the view; an Undo drops the one the removal started.
   const latestLoad = useRef(0);
   const lastLoad = useRef<Promise<void>>(Promise.resolve());
 
-  const showFailure = (message: string) => showSnackBar({ message, tone: 'error' });
+  const showFailure = (message: string, cause?: unknown) =>
+    showSnackBar({ message, hint: failureHintIn(texts.localeName, cause), tone: 'error' });
 
   // After the first frame, so the view is on screen before the list loads.
   useEffect(() => {
@@ -89,12 +91,12 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     } catch (e) {
       if (!mounted.current || load !== latestLoad.current) return;
       const text = errorText(e);
-      setError(text);
+      setError({ text, hint: failureHintIn(texts.localeName, e) });
       setIsLoading(false);
       // With a competition active its card comes back in place of the error
       // view ("Change Competition"): without this nothing would say why.
       if (lookup(SettingsService).competitionId !== null)
-        showFailure(texts.errorLoadingCompetitionsMessage(text));
+        showFailure(texts.errorLoadingCompetitionsMessage(text), e);
     }
   }
 
@@ -170,7 +172,7 @@ export function CompetitionView(props: { onNavigate: () => void }) {
       // The roster was emptied by the removal: this loads it again.
       await api.updateCurrentPilotInfo(lookup(KestrovaService), settingsService);
     } catch (e) {
-      showFailure(texts.competitionChoiceFailed(errorText(e)));
+      showFailure(texts.competitionChoiceFailed(errorText(e)), e);
     }
   }
 
@@ -241,7 +243,7 @@ export function CompetitionView(props: { onNavigate: () => void }) {
 /** The list card's content: loading, the failure with Retry, the competitions, or none found. */
 function CompetitionList(props: {
   isLoading: boolean;
-  error: string | undefined;
+  error: { text: string; hint?: string } | undefined;
   competitions: readonly Competition[];
   onRetry: () => void;
   onChoose: (competition: Competition) => void;
@@ -262,8 +264,13 @@ function CompetitionList(props: {
         <ErrorOutlineIcon color="error" fontSize="large" />
         <Typography sx={{ fontWeight: 700 }}>{texts.errorLoadingCompetitions}</Typography>
         <Typography color="error" align="center" sx={{ overflowWrap: 'anywhere' }}>
-          {error}
+          {error.text}
         </Typography>
+        {error.hint !== undefined && (
+          <Typography align="center" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }} data-hint>
+            {error.hint}
+          </Typography>
+        )}
         <Button variant="outlined" onClick={onRetry}>
           {texts.retry}
         </Button>

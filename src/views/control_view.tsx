@@ -16,13 +16,14 @@ import { Card, CardActionArea } from '@mui/material';
 import { SentScoreLogService } from '../services/sent_score_log_service';
 import { useEffect, useRef, useState } from 'react';
 import { ServiceSection, useLookup } from '../core/service_hooks';
-import { useNavigator } from '../core/navigation';
+import { useBackStep, useNavigator } from '../core/navigation';
 import { reportUncaught } from '../core/report_uncaught';
 import { MdnsDiscoveryService, type DiscoveredDevice } from '../services/mdns_discovery_service';
 import { KestrovaService } from '../services/kestrova_service';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
+import { failureHintIn, rosterFailureHint } from '../core/failure_hint';
 import { useViewPorts } from '../core/platform_context';
 import { ApiService } from '../services/api_service';
 import { SettingsService } from '../services/settings_service';
@@ -100,7 +101,11 @@ export function ControlView() {
       if (outcome.kind === 'superseded') return;
       // Nobody could say whose logger this is: say why, and offer no assignment.
       if (outcome.rosterNotLoaded !== undefined && mounted.current && latestRead.current === read) {
-        showSnackBar({ message: pilotListNotLoadedText(outcome.rosterNotLoaded, texts), tone: 'error' });
+        showSnackBar({
+          message: pilotListNotLoadedText(outcome.rosterNotLoaded, texts),
+          hint: rosterFailureHint(texts.localeName, outcome.rosterNotLoaded),
+          tone: 'error',
+        });
       }
       // The spinner stays until the dialog is closed.
       if (outcome.unassignedSerial !== undefined && mounted.current && !assignmentOpen.current) {
@@ -117,7 +122,11 @@ export function ControlView() {
       if (mounted.current && latestRead.current === read) lookup(MdnsDiscoveryService).clearDevices();
     } catch (error) {
       if (mounted.current && latestRead.current === read) {
-        showSnackBar({ message: texts.connectionError(errorText(error)), tone: 'error' });
+        showSnackBar({
+          message: texts.connectionError(errorText(error)),
+          hint: failureHintIn(texts.localeName, error),
+          tone: 'error',
+        });
       }
     } finally {
       if (mounted.current && latestRead.current === read) setIsLoading(false);
@@ -147,7 +156,11 @@ export function ControlView() {
       }
     } catch (error) {
       if (mounted.current && api.isCurrentRead(generation)) {
-        showSnackBar({ message: texts.connectionError(errorText(error)), tone: 'error' });
+        showSnackBar({
+          message: texts.connectionError(errorText(error)),
+          hint: failureHintIn(texts.localeName, error),
+          tone: 'error',
+        });
       }
     } finally {
       if (mounted.current && latestRead.current === read) setIsLoading(false);
@@ -173,6 +186,9 @@ export function ControlView() {
     setIpText(device.ip);
     void fetchStatus();
   }
+
+  // Back on the search page is its back arrow: to the dashboard, the search going on.
+  useBackStep(searchMode, () => setSearchMode(false));
 
   if (searchMode) {
     return (

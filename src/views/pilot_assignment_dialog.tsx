@@ -1,4 +1,5 @@
 import {
+  Box,
   Button,
   CircularProgress,
   Dialog,
@@ -9,6 +10,7 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  TextField,
   Typography,
 } from '@mui/material';
 import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
@@ -18,8 +20,10 @@ import { useLookup, useService } from '../core/service_hooks';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
 import { AppException, errorText } from '../core/app_exception';
+import { failureHintIn } from '../core/failure_hint';
 import { jsonTextForm, memberText } from '../core/json_text';
 import { nextModelId } from '../services/pilot_roster';
+import { filterPilots, PILOT_SEARCH_THRESHOLD } from './pilot_search';
 import type { Close, Navigator } from '../core/navigation';
 import { ApiService, type JsonObject } from '../services/api_service';
 import { KestrovaService } from '../services/kestrova_service';
@@ -50,6 +54,7 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
   const showSnackBar = useSnackBar();
   const [selectedPilot, setSelectedPilot] = useState<JsonObject | undefined>(undefined);
   const [isAssigning, setIsAssigning] = useState(false);
+  const [query, setQuery] = useState('');
   // Read by the dismiss handler, which may run before the disabled state is drawn.
   const assigning = useRef(false);
 
@@ -67,7 +72,8 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
       const kestrova = lookup(KestrovaService);
       const uuid = settings.competitionUuid;
       const pilotNumber = memberText(pilot, 'pilot_number');
-      if (!uuid || pilotNumber === '') throw new AppException(MISSING_ASSIGNMENT_DATA);
+      if (!uuid || pilotNumber === '')
+        throw new AppException(MISSING_ASSIGNMENT_DATA, { reason: 'missingAssignmentData' });
       const modelId = nextModelId(pilot);
       await kestrova.updatePilotModel(props.serialId, modelId, pilotNumber, settings);
       await lookup(ApiService).updateCurrentPilotInfo(kestrova, settings);
@@ -77,23 +83,35 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
     } catch (error) {
       assigning.current = false;
       if (mounted.current) setIsAssigning(false);
-      showSnackBar({ message: texts.errorAssigning(errorText(error)), tone: 'error' });
+      showSnackBar({
+        message: texts.errorAssigning(errorText(error)),
+        hint: failureHintIn(texts.localeName, error),
+        tone: 'error',
+      });
     }
   }
 
+  const searchable = api.pilots.length > PILOT_SEARCH_THRESHOLD;
+  const shown = searchable ? filterPilots(api.pilots, query) : api.pilots;
   let rows: ReactNode;
   if (api.pilots.length === 0) rows = <Typography sx={{ mt: 1 }}>{texts.noPilotsAvailable}</Typography>;
+  else if (shown.length === 0)
+    rows = (
+      <Typography sx={{ mt: 1, overflowWrap: 'anywhere' }} role="status">
+        {texts.pilotSearchNoMatch(query.trim())}
+      </Typography>
+    );
   else {
     rows = (
       <List dense component="div" role="radiogroup" aria-label={texts.selectPilotPrompt}>
-        {api.pilots.map((pilot, i) => {
+        {shown.map((pilot) => {
           const name =
             pilot.name === undefined || pilot.name === null ? texts.unknownPilot : jsonTextForm(pilot.name);
           const number = memberText(pilot, 'pilot_number') || '-';
           const selected = pilot === selectedPilot;
           return (
             <ListItemButton
-              key={i}
+              key={api.pilots.indexOf(pilot)}
               selected={selected}
               onClick={() => setSelectedPilot(pilot)}
               role="radio"
@@ -107,7 +125,12 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
                   <RadioButtonUncheckedIcon />
                 )}
               </ListItemIcon>
-              <ListItemText primary={name} secondary={texts.pilotNumberLine(number)} />
+              {/* Names come from the server and may be long: wrapped whole, never cut. */}
+              <ListItemText
+                primary={name}
+                secondary={texts.pilotNumberLine(number)}
+                slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } } }}
+              />
             </ListItemButton>
           );
         })}
@@ -130,6 +153,21 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
       <DialogContent dividers>
         <Typography>{texts.unassignedMessage(props.serialId)}</Typography>
         <Typography sx={{ fontWeight: 700, mt: 2 }}>{texts.selectPilotPrompt}</Typography>
+        {searchable && (
+          // Stays at the top while a long roster scrolls beneath it.
+          <Box sx={{ position: 'sticky', top: -16, zIndex: 1, bgcolor: 'background.paper', pt: 2, pb: 1 }}>
+            <TextField
+              value={query}
+              onChange={(e) => setQuery(e.target.value)}
+              label={texts.pilotSearchLabel}
+              type="search"
+              size="small"
+              fullWidth
+              autoComplete="off"
+              slotProps={{ htmlInput: { enterKeyHint: 'search' } }}
+            />
+          </Box>
+        )}
         {rows}
       </DialogContent>
       <DialogActions>

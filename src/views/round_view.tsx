@@ -35,6 +35,7 @@ import {
   useRef,
   useState,
   useSyncExternalStore,
+  type FocusEvent,
   type ReactNode,
 } from 'react';
 import { cancelScheduled, scheduleForNextFrame } from '../core/frame_scheduler';
@@ -81,6 +82,9 @@ import {
   type RowScore,
 } from './round_logic';
 import { FullScreenPage } from '../core/full_screen_page';
+import { SentValues } from './sent_values';
+import { drawnOrder, pilotOrder } from './round_order';
+import { scorePairs } from './sent_values_words';
 import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
 import { SweepRowSentBefore, confirmSweepSentBefore } from './sent_before';
 import { useGroupTexts } from '../l10n/group_results_localizations';
@@ -264,6 +268,24 @@ export function RoundView(props: { close: Close<void> }) {
   }
 
   const rows = sweep?.rows ?? [];
+  // By pilot number; while the user works in a row, the order they saw when they started.
+  const [heldOrder, setHeldOrder] = useState<number[] | null>(null);
+  const sorted = sweep ? pilotOrder(rows, (r) => sweep.pilotOf(r)) : [];
+  const order = heldOrder ? drawnOrder(heldOrder, sorted, true) : sorted;
+  const byKey = new Map(rows.map((r) => [r.key, r]));
+  const orderedRows = order.map((key) => byKey.get(key)!);
+  const holdPlaces = {
+    onFocus: () => {
+      if (heldOrder === null) setHeldOrder(order);
+    },
+    onBlur: (e: FocusEvent<HTMLElement>) => {
+      const next = e.relatedTarget;
+      // A drop-down's list opens outside the rows: the user is still in one.
+      if (next instanceof Element && (e.currentTarget.contains(next) || next.closest('[role="listbox"]')))
+        return;
+      setHeldOrder(null);
+    },
+  };
   const read = rows.filter((r) => r.read.kind === 'read').length;
   const failed = rows.filter((r) => r.read.kind === 'failed').length;
   const roundBad = sweep !== null && roundOrGroupValue(sweep.round) === undefined;
@@ -408,18 +430,19 @@ export function RoundView(props: { close: Close<void> }) {
                     <TableRow>
                       <TableCell padding="checkbox" sx={{ width: 48 }} />
                       <TableCell sx={{ width: '15%' }}>{texts.sendFormPilot}</TableCell>
-                      <TableCell sx={{ width: 150 }}>{texts.roundSerial}</TableCell>
-                      <TableCell sx={{ width: 72 }}>{texts.flightNumber}</TableCell>
-                      <TableCell sx={{ width: 88 }}>{texts.flightTime}</TableCell>
+                      {/* Wide enough for the longer of the two languages' headers on two lines ("Número de Vuelo", "Penalización"). */}
+                      <TableCell sx={{ width: 140 }}>{texts.roundSerial}</TableCell>
+                      <TableCell sx={{ width: 104 }}>{texts.flightNumber}</TableCell>
+                      <TableCell sx={{ width: 96 }}>{texts.flightTime}</TableCell>
                       <TableCell sx={{ width: 96 }}>{texts.f5jHeight}</TableCell>
-                      <TableCell sx={{ width: 72 }}>{texts.motorTime}</TableCell>
-                      <TableCell sx={{ width: 130 }}>{texts.sendFormDistance}</TableCell>
-                      <TableCell sx={{ width: 120 }}>{texts.sendFormPenalty}</TableCell>
+                      <TableCell sx={{ width: 96 }}>{texts.motorTime}</TableCell>
+                      <TableCell sx={{ width: 124 }}>{texts.sendFormDistance}</TableCell>
+                      <TableCell sx={{ width: 132 }}>{texts.sendFormPenalty}</TableCell>
                       <TableCell>{texts.roundState}</TableCell>
                     </TableRow>
                   </TableHead>
-                  <TableBody>
-                    {rows.map((row) => {
+                  <TableBody {...holdPlaces}>
+                    {orderedRows.map((row) => {
                       const { key, ...p } = rowProps(row);
                       return <RoundTableRow key={key} {...p} />;
                     })}
@@ -428,13 +451,14 @@ export function RoundView(props: { close: Close<void> }) {
               </TableContainer>
             ) : (
               <Box
+                {...holdPlaces}
                 sx={{
                   display: 'grid',
                   gap: 1.5,
                   gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 340px), 1fr))',
                 }}
               >
-                {rows.map((row) => {
+                {orderedRows.map((row) => {
                   const { key, ...p } = rowProps(row);
                   return <RoundCard key={key} {...p} />;
                 })}
@@ -643,7 +667,7 @@ function StateCell(props: RowViewProps) {
     text = texts.roundReadFailed(read.message);
     colour = 'error';
   } else if (send.kind === 'sent') {
-    text = texts.roundSent(sentPairsText(send.score));
+    text = texts.roundSent('');
     colour = 'success.main';
   } else if (send.kind === 'sending') {
     text = texts.roundSending;
@@ -666,15 +690,28 @@ function StateCell(props: RowViewProps) {
   const canReadAgain = !isLocked(row) && (read.kind === 'read' || read.kind === 'failed');
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
-      <Typography
-        component="span"
-        variant="body2"
-        color={colour}
-        data-testid="row-state"
-        sx={{ overflowWrap: 'anywhere', fontWeight: colour === 'text.primary' ? 400 : 700 }}
-      >
-        {text}
-      </Typography>
+      {send.kind === 'sent' && read.kind === 'read' ? (
+        // In words, with the pairs as they went one tap away.
+        <Box data-testid="row-state">
+          <SentValues
+            pairs={scorePairs(send.score.values, send.score.pilotNumber)}
+            exact={sentPairsText(send.score)}
+            prefix={text}
+            color={colour}
+            fontWeight={700}
+          />
+        </Box>
+      ) : (
+        <Typography
+          component="span"
+          variant="body2"
+          color={colour}
+          data-testid="row-state"
+          sx={{ overflowWrap: 'anywhere', fontWeight: colour === 'text.primary' ? 400 : 700 }}
+        >
+          {text}
+        </Typography>
+      )}
       {canReadAgain && (
         <Button size="small" onClick={() => sweep.readAgain(row.key)}>
           {texts.roundReadAgain}

@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { useTheme } from '@mui/material/styles';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useLookup, useService } from '../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { useMounted } from '../core/use_mounted';
@@ -40,12 +40,14 @@ import {
   type ScoreValues,
 } from './send_flight_data_logic';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { useSnackBar } from '../core/snack_bar';
+import { useSnackBar, useSnackBarBottomInset } from '../core/snack_bar';
 import { SentScoreLogService } from '../services/sent_score_log_service';
 import { ScoreEstimateBlock } from './score_estimate_block';
 import { logWriteFailureText, openSentScoresView } from './sent_scores_view';
 import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 import { statusPalette } from '../theme/status_palette';
+import { failureHintIn, rosterFailureHint } from '../core/failure_hint';
+import { failureHintTexts } from '../l10n/failure_hint_localizations';
 import { useGroupTexts } from '../l10n/group_results_localizations';
 import { SentBeforeWarning, confirmSentBefore, sentBeforeNow, useSentBefore } from './sent_before';
 import { pilotListNotLoadedText } from './roster_failure_text';
@@ -55,6 +57,13 @@ export function resultTitleColour(success: boolean, mode: 'light' | 'dark'): str
   const status = statusPalette(mode);
   return success ? status.success.text : status.error.text;
 }
+
+const SEND_BUTTON_HEIGHT_PX = 48;
+const ACTION_AREA_PADDING_PX = 12;
+/** Messages sit above the send button's area, never over it. */
+// The bottom system bar's inset, as the shell sets it (the browser's own where it doesn't).
+const SAFE_BOTTOM = 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))';
+const ACTION_AREA_INSET = `${SEND_BUTTON_HEIGHT_PX + 2 * ACTION_AREA_PADDING_PX + 1}px + ${SAFE_BOTTOM}`;
 
 /** Opens the score form over the main screen; nothing is passed in and nothing awaited. */
 export function openSendFlightDataView(navigator: Navigator): void {
@@ -69,6 +78,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const mounted = useMounted();
   const showSnackBar = useSnackBar();
   const sheet = useScoreSheetTexts();
+  useSnackBarBottomInset(ACTION_AREA_INSET);
 
   // The flight is taken once: the fields show what was known when the form opened.
   const [shown] = useState(() => {
@@ -183,11 +193,18 @@ export function SendFlightDataView(props: { close: Close<void> }) {
         showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess, t.sendFormBookedTo(bookedTo));
     } catch (error) {
       // No pilot number because the roster did not load: that is the reason to give, not "not found".
-      const message =
+      const rosterFailure =
         api.currentPilotNumber === undefined && api.rosterLoad.kind === 'notLoaded'
-          ? pilotListNotLoadedText(api.rosterLoad.failure, t)
-          : failureMessage(error);
-      if (mounted.current) showResultDialog(false, message, t.sendResultError);
+          ? api.rosterLoad.failure
+          : undefined;
+      const message = rosterFailure ? pilotListNotLoadedText(rosterFailure, t) : failureMessage(error);
+      if (mounted.current)
+        showResultDialog(false, message, t.sendResultError, undefined, {
+          hint: rosterFailure
+            ? rosterFailureHint(t.localeName, rosterFailure)
+            : failureHintIn(t.localeName, error),
+          onRetry: () => void latestSend.current(),
+        });
     } finally {
       sendingNow.current = false;
       if (mounted.current) setIsSending(false);
@@ -214,8 +231,21 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     );
   }
 
-  function showResultDialog(success: boolean, message: string, title: string, detail?: string): void {
+  // "Try again" sends what the form holds when it is pressed.
+  const latestSend = useRef(sendData);
+  useLayoutEffect(() => {
+    latestSend.current = sendData;
+  });
+
+  function showResultDialog(
+    success: boolean,
+    message: string,
+    title: string,
+    detail?: string,
+    failure?: { hint?: string; onRetry: () => void },
+  ): void {
     const okText = texts.sendResultOk;
+    const tryAgainText = failureHintTexts(texts.localeName).tryAgain;
     void navigator.showDialog<void>(
       (closeDialog) => (
         <ResultDialog
@@ -224,6 +254,16 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           message={message}
           detail={detail}
           okText={okText}
+          hint={failure?.hint}
+          retry={
+            failure && {
+              label: tryAgainText,
+              run: () => {
+                closeDialog();
+                failure.onRetry();
+              },
+            }
+          }
           closeDialog={closeDialog}
           closeForm={props.close}
           isFormShown={() => mounted.current}
@@ -250,14 +290,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
         </IconButton>
       }
     >
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
-        }}
-      >
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box
           component="form"
           noValidate
@@ -268,7 +301,14 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           <TextField
             label={texts.sendFormPilot}
             value={shownPilot}
+            // A long name wraps whole rather than scrolling out of its field; the
+            // padding sits in the text area, so the whole field is what a finger meets.
+            multiline
             fullWidth
+            sx={{
+              '& .MuiInputBase-multiline': { p: 0 },
+              '& textarea': { px: '14px', py: '16.5px' },
+            }}
             error={rosterNotLoaded !== undefined}
             helperText={lookingUp ? texts.sendFormLookingUpPilot : rosterNotLoaded}
             slotProps={{ input: { readOnly: true } }}
@@ -335,16 +375,33 @@ export function SendFlightDataView(props: { close: Close<void> }) {
             slotProps={{ htmlInput: { ...numeric, enterKeyHint: 'done' } }}
           />
           <ScoreEstimateBlock distance={selectedDistance} penalty={penalty} />
+        </Box>
+      </Box>
+      {/* Always in reach: below the scrolling fields, above the keyboard and the system bars. */}
+      <Box
+        data-testid="send-action-area"
+        sx={{
+          flexShrink: 0,
+          borderTop: 1,
+          borderColor: 'divider',
+          bgcolor: 'background.paper',
+          px: 2,
+          pt: `${ACTION_AREA_PADDING_PX}px`,
+          pb: `calc(${ACTION_AREA_PADDING_PX}px + ${SAFE_BOTTOM})`,
+        }}
+      >
+        <Box sx={{ maxWidth: 600, mx: 'auto' }}>
           <Button
             variant="contained"
             size="large"
+            fullWidth
             disabled={isSending || lookingUp}
             aria-busy={isSending || lookingUp}
             // The same name while the progress indicator stands in for the label; while the
             // pilot is looked up, the label says why the button can't be pressed.
             aria-label={lookingUp && !isSending ? undefined : texts.sendData}
             onClick={() => void sendData()}
-            sx={{ minHeight: 48 }}
+            sx={{ minHeight: SEND_BUTTON_HEIGHT_PX }}
             startIcon={lookingUp && !isSending ? <CircularProgress size={18} color="inherit" /> : undefined}
           >
             {isSending ? (
@@ -410,6 +467,10 @@ function ResultDialog(props: {
   /** A line under the message: whom an accepted score was booked to. */
   detail?: string;
   okText: string;
+  /** Under a failure: what to check next. */
+  hint?: string;
+  /** Beside "OK" after a failure: closes the dialog and sends again. */
+  retry?: { label: string; run: () => void };
   closeDialog: () => void;
   closeForm: () => void;
   isFormShown: () => boolean;
@@ -453,8 +514,24 @@ function ResultDialog(props: {
             {props.detail}
           </DialogContentText>
         )}
+        {props.hint !== undefined && (
+          <DialogContentText data-hint sx={{ mt: 1, fontWeight: 600, overflowWrap: 'anywhere' }}>
+            {props.hint}
+          </DialogContentText>
+        )}
       </DialogContent>
       <DialogActions>
+        {props.retry && (
+          <Button
+            onClick={() => {
+              // The pending close on time must not act on the next dialog.
+              closer.current?.cancel();
+              props.retry!.run();
+            }}
+          >
+            {props.retry.label}
+          </Button>
+        )}
         <Button onClick={() => closer.current?.accept()}>{props.okText}</Button>
       </DialogActions>
     </Dialog>

@@ -16,7 +16,8 @@ import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
-import { GliderscoreService } from '../services/gliderscore_service';
+import { GliderscoreService, scoreImportUrl } from '../services/gliderscore_service';
+import { SentValues } from './sent_values';
 import {
   SentScoreLogService,
   entryValue,
@@ -232,13 +233,11 @@ function EntryItem(props: {
         {sheet.sentScoreCompetition}: {entry.competitionName ?? '-'} (ID {entryValue(entry, 'ID')}) ·{' '}
         {sheet.sentScoreLogger}: {entry.loggerSerial ?? '-'}
       </Typography>
-      <Typography variant="body2" sx={{ fontFamily: MONO, overflowWrap: 'anywhere' }}>
-        <span>{sheet.sentScoreValues}: </span>
-        {entry.values
-          .filter(([k]) => k !== 'ID' && k !== 'P')
-          .map(([k, v]) => `${k} ${v}`)
-          .join(' · ')}
-      </Typography>
+      <SentValues
+        pairs={entry.values}
+        prefix={`${sheet.sentScoreValues}: `}
+        exact={scoreImportUrl({ serverUrl: entry.serverUrl, values: entry.values })}
+      />
       <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
         {sheet.sentScoreServer}: {entry.serverUrl}
       </Typography>
