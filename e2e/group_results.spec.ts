@@ -160,7 +160,7 @@ test.describe('on a laptop', () => {
       await round.check(round.row(serial(n))).check();
     }
     await round.sendAllConfirmed();
-    for (const n of [1, 2]) await expect(round.state(round.row(serial(n)))).toHaveText(/^Sent: RD 5 /);
+    for (const n of [1, 2]) await expect(round.state(round.row(serial(n)))).toHaveText(/^Sent: Round 5 · /);
     expect(gliderscore.received).toHaveLength(2);
     await group.open();
     await expect(group.missingPilots()).toHaveText([/^3: Piloto 3/, /^77: Nuria Sin Equipo/]);

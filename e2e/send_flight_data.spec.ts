@@ -263,6 +263,8 @@ for (const { locale, sendLabel, tryAgain, refusedHint, unreachableHint } of [
       await form.expectOpen();
       gliderscore.setFault({ kind: 'reset' });
       await form.sendButton().click();
+      // The same flight went already: the form asks first.
+      await form.sendAgain();
       await expect(form.dialog.locator('[data-hint]')).toHaveText(unreachableHint);
     });
   });

@@ -104,7 +104,7 @@ test.describe('on a laptop', () => {
     for (const n of [1, 2]) await round.chooseDistance(round.row(serial(n)), '> 15m');
     await round.checkAll().check();
     await round.sendAllConfirmed();
-    for (const n of [1, 2]) await expect(round.state(round.row(serial(n)))).toHaveText(/^Sent: RD 3 /);
+    for (const n of [1, 2]) await expect(round.state(round.row(serial(n)))).toHaveText(/^Sent: Round 3 · /);
     expect(gliderscore.received).toHaveLength(2);
 
     // The sweep opened again: logger 1 still holds flight 1; logger 2 now holds an older flight.
@@ -142,7 +142,7 @@ test.describe('on a laptop', () => {
     const older = question(page, /^Is this the flight just flown\?$/);
     await older.getByRole('button', { name: 'Send it' }).click();
     await round.summarySend().click();
-    await expect(round.state(round.row(serial(2)))).toHaveText(/^Sent: RD 3 · GR 99 · P 2 · T 930 · /);
+    await expect(round.state(round.row(serial(2)))).toContainText('RD 3 · GR 99 · P 2 · T 930 · H 120 ·');
     expect(gliderscore.received).toHaveLength(3);
   });
 });
