@@ -67,18 +67,23 @@ const PRESS_AND_WATCH = `(n) => new Promise((resolve, reject) => {
   button.click();
 })`;
 
-async function openCompetition(page: Page, url: string): Promise<void> {
+export async function openCompetition(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'Volantrix', level: 1 }).waitFor();
   await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Competition' }).click();
   await page.getByTestId('active-competition-card').waitFor();
 }
 
-export async function measureRoundSweep(
-  browser: Browser,
-  loggerCount: number,
-  runs: number,
-): Promise<RoundSweepFigures> {
+/** N simulated loggers announced by mDNS on loopback, their pilots on a Kestrova simulator, the companion serving the build. */
+export interface SweepField {
+  readonly origin: string;
+  /** The preferences that make the bench's competition active. */
+  readonly prefs: Record<string, string>;
+  readonly loggers: readonly LoggerSim[];
+  close(): Promise<void>;
+}
+
+export async function startSweepField(loggerCount: number): Promise<SweepField> {
   const mdnsPort = await freeUdpPort();
   const loggers: LoggerSim[] = [];
   const ads: LoggerAdvertisement[] = [];
@@ -101,6 +106,12 @@ export async function measureRoundSweep(
     port: 0,
     routes: companionRoutes.map((r) => (r.path === mdns.path ? mdns : r)),
   });
+  const close = async () => {
+    await Promise.all(ads.map((a) => a.stop()));
+    await Promise.all(loggers.map((l) => l.close()));
+    await companion.close();
+    await kestrova.close();
+  };
   try {
     for (let i = 1; i <= loggerCount; i++) {
       const sim = await startLoggerSim({
@@ -110,12 +121,31 @@ export async function measureRoundSweep(
       loggers.push(sim);
       ads.push(await advertiseLogger({ name: `Volantrix-${serial(i)}`, port: sim.port, mdnsPort }));
     }
-    const prefs = {
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return {
+    origin: companion.origin,
+    prefs: {
       corvalenUrl: kestrova.url,
       competitionId: COMPETITION.id,
       competitionName: 'Bench',
       competitionUuid: COMPETITION.uuid,
-    };
+    },
+    loggers,
+    close,
+  };
+}
+
+export async function measureRoundSweep(
+  browser: Browser,
+  loggerCount: number,
+  runs: number,
+): Promise<RoundSweepFigures> {
+  const field = await startSweepField(loggerCount);
+  const { loggers, prefs } = field;
+  try {
     const read: number[] = [];
     const listed: number[] = [];
     let requests = 0;
@@ -130,7 +160,7 @@ export async function measureRoundSweep(
           for (const [k, v] of Object.entries(p)) localStorage.setItem(`CapacitorStorage.${k}`, v);
         }, prefs);
         const page = await context.newPage();
-        await openCompetition(page, `${companion.origin}/`);
+        await openCompetition(page, `${field.origin}/`);
         for (const sim of loggers) sim.clearRequests();
         const marks = (await page.evaluate(`(${PRESS_AND_WATCH})(${loggerCount})`)) as {
           listed: number;
@@ -147,10 +177,7 @@ export async function measureRoundSweep(
     }
     return { loggers: loggerCount, runs, read, listed, requestsPerLogger: requests };
   } finally {
-    await Promise.all(ads.map((a) => a.stop()));
-    await Promise.all(loggers.map((l) => l.close()));
-    await companion.close();
-    await kestrova.close();
+    await field.close();
   }
 }
 

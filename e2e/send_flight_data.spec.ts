@@ -263,6 +263,8 @@ for (const { locale, sendLabel, tryAgain, refusedHint, unreachableHint } of [
       await form.expectOpen();
       gliderscore.setFault({ kind: 'reset' });
       await form.sendButton().click();
+      // The same flight went already: the form asks first.
+      await form.sendAgain();
       await expect(form.dialog.locator('[data-hint]')).toHaveText(unreachableHint);
     });
   });
@@ -282,8 +284,9 @@ test('a tap outside closes the dialog alone, also after a success, and the close
   await page.clock.fastForward(12_000);
   await expect(form.root).toBeVisible();
 
-  // The browser's back key (Escape) acts the same.
+  // The browser's back key (Escape) acts the same. The flight went already: the form asks first.
   await form.sendButton().click();
+  await form.sendAgain();
   await form.expectResult('Success', 'Data sent successfully');
   await page.keyboard.press('Escape');
   await expect(form.dialog).toHaveCount(0);
@@ -437,6 +440,8 @@ test('the penalty goes exactly as typed, or is refused next to the field and not
         await expect(form.field('Penalty')).toBeFocused();
         await expect(form.dialog).toHaveCount(0);
       } else {
+        // After the first, the same flight goes again: the form asks first.
+        if (sentSoFar > 0) await form.sendAgain();
         await form.expectResult('Success', 'Data sent successfully');
         sentSoFar++;
         expect(gliderscore.received.at(-1)!.pairs).toEqual(

@@ -13,6 +13,7 @@ import { GliderscoreService } from './services/gliderscore_service';
 import { KestrovaService } from './services/kestrova_service';
 import { SentScoreLogService } from './services/sent_score_log_service';
 import { WorkingTimeService } from './services/working_time_service';
+import { GroupResultsService } from './services/group_results_service';
 import { platformFileExport } from './platform/file_export/select_file_export';
 
 /** The platform halves the services run on: native on Android, companion-backed in a browser, loopback in tests. */
@@ -27,8 +28,9 @@ export interface PlatformPorts {
 
 /**
  * Registers the app's seven services in their fixed order, then the score
- * sheet's two (the log of sent scores, the working time). Each creator only
- * constructs; nothing is created until first looked up.
+ * sheet's two (the log of sent scores, the working time) and the group
+ * tab's choices. Each creator only constructs; nothing is created until
+ * first looked up.
  */
 export function createServiceRegistry(ports: PlatformPorts): ServiceRegistry {
   const registry = new ServiceRegistry();
@@ -53,5 +55,6 @@ export function createServiceRegistry(ports: PlatformPorts): ServiceRegistry {
           journal: ports.sentScoreJournal,
         }),
     )
-    .register(WorkingTimeService, () => new WorkingTimeService(ports.preferences));
+    .register(WorkingTimeService, () => new WorkingTimeService(ports.preferences))
+    .register(GroupResultsService, () => new GroupResultsService(ports.preferences, platformFileExport()));
 }

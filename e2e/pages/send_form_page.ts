@@ -58,6 +58,20 @@ export class SendFormPage {
     return this.page.getByRole('dialog', { name: /^(Send this score\?|¿Enviar esta puntuación\?)$/ });
   }
 
+  /** The question asked before a flight the record already holds is sent again. */
+  sentBeforeQuestion(): Locator {
+    return this.page.getByRole('dialog', {
+      name: /^(Send this flight again\?|¿Enviar de nuevo este vuelo\?)$/,
+    });
+  }
+
+  /** Answers that question with a yes. */
+  async sendAgain(): Promise<void> {
+    await this.sentBeforeQuestion()
+      .getByRole('button', { name: /^(Send again|Enviar de nuevo)$/ })
+      .click();
+  }
+
   dialogTitle(): Locator {
     return this.dialog.getByRole('heading');
   }

@@ -58,12 +58,15 @@ function parseEntry(v: unknown, outcome: SentScoreOutcome | undefined): SentScor
   if (!isJsonObject(v)) return undefined;
   const values = parseValues(v.values);
   const writer = v.writer ?? null;
+  // Entries recorded before the flight number was kept have none.
+  const flightNumber = v.flightNumber ?? null;
   if (
     !isText(v.id) ||
     !isText(v.time) ||
     !isTextOrNull(v.competitionName) ||
     !isTextOrNull(v.pilotName) ||
     !isTextOrNull(v.loggerSerial) ||
+    !isTextOrNull(flightNumber) ||
     !isText(v.serverUrl) ||
     !isTextOrNull(v.resendOf) ||
     !isTextOrNull(writer) ||
@@ -77,6 +80,7 @@ function parseEntry(v: unknown, outcome: SentScoreOutcome | undefined): SentScor
     competitionName: v.competitionName,
     pilotName: v.pilotName,
     loggerSerial: v.loggerSerial,
+    flightNumber,
     serverUrl: v.serverUrl,
     values,
     outcome,

@@ -483,7 +483,13 @@ describe('the log of an older version (one text in the preferences store)', () =
     await log.loaded;
     // Newest first: the new send, then the three older entries as they were.
     expect(log.entries.map((e) => e.id).slice(1)).toEqual(['c', 'b', 'a']);
-    expect(log.entries.slice(1).map(({ writer: _w, ...e }) => e)).toEqual(oldLog);
+    // As they were; the two fields they had no value for read as none.
+    expect(log.entries.slice(1).map(({ writer: _w, flightNumber: _f, ...e }) => e)).toEqual(oldLog);
+    expect(log.entries.slice(1).map((e) => [e.writer, e.flightNumber])).toEqual([
+      [null, null],
+      [null, null],
+      [null, null],
+    ]);
     expect(log.isInFlight('c')).toBe(false);
     expect(log.keptAside).toEqual(['sentScoreLog.unreadable.2026-01-01T00:00:00.000Z']);
     // In the journal the older entries come first.

@@ -45,6 +45,8 @@ export interface SentScoreEntry {
   readonly competitionName: string | null;
   readonly pilotName: string | null;
   readonly loggerSerial: string | null;
+  /** The logger's number of the flight sent; null or absent in entries recorded before it was kept. */
+  readonly flightNumber?: string | null;
   /** The server's address and the nine values, exactly as sent. */
   readonly serverUrl: string;
   readonly values: ReadonlyArray<readonly [string, string]>;
@@ -76,6 +78,8 @@ export interface AttemptDetails {
   readonly competitionName: string | null | undefined;
   readonly pilotName: string | null | undefined;
   readonly loggerSerial: string | null | undefined;
+  /** The last flight's "FLTnum": with the serial, which flight of which logger this is. */
+  readonly flightNumber?: string | null | undefined;
 }
 
 /** Why a record could not be written: the store failed, or did not answer in time. */
@@ -325,6 +329,7 @@ export class SentScoreLogService extends Service {
       competitionName: details.competitionName ?? null,
       pilotName: details.pilotName ?? null,
       loggerSerial: details.loggerSerial ?? null,
+      flightNumber: details.flightNumber ?? null,
       serverUrl: request.serverUrl,
       values: request.values.map(([k, v]) => [k, v] as const),
       outcome: { kind: 'pending' },

@@ -84,6 +84,8 @@ export const NO_DISTANCE = '';
 export interface RowScore {
   readonly address: string;
   readonly serialId: string;
+  /** The last flight's "FLTnum", kept in the record with the serial. */
+  readonly flightNumber?: string;
   readonly pilotNumber: string;
   readonly pilotName: string;
   readonly values: ScoreValues;
@@ -199,7 +201,12 @@ export async function sendRowScore(
   if (log === undefined) return send();
   // Recorded on the device before it goes out, completed with its outcome, like the score form's.
   await log.service.recordSend(
-    { competitionName: settings.competitionName, pilotName: score.pilotName, loggerSerial: score.serialId },
+    {
+      competitionName: settings.competitionName,
+      pilotName: score.pilotName,
+      loggerSerial: score.serialId,
+      flightNumber: score.flightNumber,
+    },
     send,
     log.onWriteFailure,
   );
@@ -764,6 +771,7 @@ export class RoundSweep {
     return {
       address: row.address,
       serialId: snapshot.serialId ?? '',
+      flightNumber: snapshot.lastFlight?.get('FLTnum'),
       pilotNumber: pilot.number,
       pilotName: pilot.name,
       values: { ...flight, round, group, penalty },

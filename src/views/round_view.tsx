@@ -85,6 +85,9 @@ import { FullScreenPage } from '../core/full_screen_page';
 import { SentValues } from './sent_values';
 import { drawnOrder, pilotOrder } from './round_order';
 import { scorePairs } from './sent_values_words';
+import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
+import { SweepRowSentBefore, confirmSweepSentBefore } from './sent_before';
+import { useGroupTexts } from '../l10n/group_results_localizations';
 
 /** Opens the round sweep over the main screen. */
 export function openRoundView(navigator: Navigator): void {
@@ -142,6 +145,8 @@ export function RoundView(props: { close: Close<void> }) {
   // Read when a stopped run records its rows: the texts the organiser is shown then.
   const textsRef = useRef(texts);
   textsRef.current = texts;
+  const [tab, setTab] = useState<SweepTab>('loggers');
+  const groupTexts = useGroupTexts();
 
   useEffect(() => {
     const api = lookup(ApiService);
@@ -242,6 +247,9 @@ export function RoundView(props: { close: Close<void> }) {
       while (plan !== undefined) {
         if (plan.scores.length > 0) {
           const shown = plan;
+          // A flight the record already holds goes again only on a yes.
+          if (!(await confirmSweepSentBefore(navigator, lookup, shown.scores, groupTexts))) return;
+          if (!mounted.current) return;
           const yes = await navigator.showDialog<boolean>(
             (close) => (
               <SummaryDialog plan={shown} sweep={sweep} texts={texts} changed={changed} close={close} />
@@ -386,12 +394,14 @@ export function RoundView(props: { close: Close<void> }) {
             </Typography>
           )}
           {sweep && <RosterNotice sweep={sweep} texts={texts} />}
-          {sweep && rows.length === 0 && !discovery.isSearching && (
+          <SweepTabs tab={tab} onChange={setTab} />
+          {sweep && tab === 'group' && <GroupResultsTab sweep={sweep} wide={wide} />}
+          {tab === 'loggers' && sweep && rows.length === 0 && !discovery.isSearching && (
             <Typography align="center" sx={{ py: 4 }}>
               {texts.searchNothingFound}
             </Typography>
           )}
-          {sweep && rows.length > 0 && (
+          {tab === 'loggers' && sweep && rows.length > 0 && (
             <FormControlLabel
               label={texts.roundCheckAll}
               sx={{ alignSelf: 'flex-start', ml: 0 }}
@@ -405,7 +415,8 @@ export function RoundView(props: { close: Close<void> }) {
               }
             />
           )}
-          {sweep &&
+          {tab === 'loggers' &&
+            sweep &&
             rows.length > 0 &&
             (wide ? (
               <TableContainer>
@@ -786,6 +797,7 @@ const RoundTableRow = memo(function RoundTableRow(props: RowViewProps) {
       </TableCell>
       <TableCell>
         <StateCell {...props} />
+        <SweepRowSentBefore row={row} />
       </TableCell>
     </TableRow>
   );
@@ -832,6 +844,7 @@ const RoundCard = memo(function RoundCard(props: RowViewProps) {
           <PenaltyField {...props} />
         </Box>
         <RowEstimate row={row} score={sweep.previewScore(row)} />
+        <SweepRowSentBefore row={row} />
         <StateCell {...props} />
       </CardContent>
     </Card>

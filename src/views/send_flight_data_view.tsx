@@ -48,6 +48,8 @@ import { useScoreSheetTexts } from '../l10n/score_sheet_localizations';
 import { statusPalette } from '../theme/status_palette';
 import { failureHintIn, rosterFailureHint } from '../core/failure_hint';
 import { failureHintTexts } from '../l10n/failure_hint_localizations';
+import { useGroupTexts } from '../l10n/group_results_localizations';
+import { SentBeforeWarning, confirmSentBefore, sentBeforeNow, useSentBefore } from './sent_before';
 import { pilotListNotLoadedText } from './roster_failure_text';
 
 /** Green or red: the result title says at a glance how the send went (the theme's status colours, AA on the dialog). */
@@ -84,6 +86,8 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     return {
       height: heightText(api.lastFlight),
       time: flightTimeText(api.lastFlight),
+      serial: api.serialId,
+      flightNumber: api.lastFlight?.get('FLTnum'),
     };
   });
   // The pilot follows the look-up: the field always shows whom a send would go to now.
@@ -97,6 +101,8 @@ export function SendFlightDataView(props: { close: Close<void> }) {
       : undefined;
   const conflict =
     liveApi.serialId === undefined ? undefined : serialConflict(liveApi.pilots, liveApi.serialId);
+  const groupTexts = useGroupTexts();
+  const sentBefore = useSentBefore(shown.serial, shown.flightNumber);
   const [round] = useState('');
   const [group] = useState('');
   const [penalty, setPenalty] = useState('0');
@@ -137,6 +143,15 @@ export function SendFlightDataView(props: { close: Close<void> }) {
         return;
       }
     }
+    // The same flight of the same logger sent already, or a later one of it: only on a yes.
+    const before = sentBeforeNow(lookup, api.serialId, record?.get('FLTnum'));
+    if (before !== undefined) {
+      const yes = await confirmSentBefore(navigator, [before], groupTexts);
+      if (!yes || !mounted.current) {
+        sendingNow.current = false;
+        return;
+      }
+    }
     setIsSending(true);
     // Whom the server booked it to: the pilot of the request as it went out.
     let bookedTo = '';
@@ -147,6 +162,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           competitionName: settings.competitionName,
           pilotName: api.currentPilotName,
           loggerSerial: api.serialId,
+          flightNumber: record?.get('FLTnum'),
         },
         (beforeSend) =>
           gliderscore.updateScore(
@@ -330,6 +346,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
               slotProps={{ input: { readOnly: true } }}
             />
           </Box>
+          <SentBeforeWarning sentBefore={sentBefore} g={groupTexts} />
           <TextField
             select
             label={texts.sendFormDistance}

@@ -23,6 +23,8 @@ export interface PreferenceValues {
   sentScoreLog: string;
   /** The working time (10 or 15 minutes) chosen per competition, as JSON text. */
   f5jWorkingTimes: string;
+  /** The pilots marked "not in this group", per competition and round, as JSON text. */
+  groupLeftOut: string;
   /** A stored log that could not be read, kept as it was under a name of its own, never overwritten. */
   [unreadableLog: `sentScoreLog.unreadable.${string}`]: string;
 }
