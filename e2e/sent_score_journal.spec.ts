@@ -44,11 +44,21 @@ async function openForm(page: Page, appUrl: string, logger: LoggerSim, pilot: st
   return form;
 }
 
-async function sendFromForm(form: SendFormPage, distance: string, title: 'Success' | 'Error'): Promise<void> {
+async function sendFromForm(
+  form: SendFormPage,
+  distance: string,
+  title: 'Success' | 'Error',
+  options: { again?: boolean } = {},
+): Promise<void> {
   // A tab in the background runs its timers late: the user is looking at this one.
   await form.page.bringToFront();
   await form.chooseDistance(distance);
   await form.sendButton().click();
+  if (options.again === true) {
+    // This flight of this logger has an accepted score already: the form asks first.
+    const question = form.page.getByRole('dialog', { name: 'Send this flight again?' });
+    await question.getByRole('button', { name: 'Send again' }).click();
+  }
   await expect(form.dialogTitle()).toHaveText(title, { timeout: 20_000 });
   await form.okButton().click();
 }
@@ -88,7 +98,7 @@ test("two tabs each send a score: both are kept, an open log shows the other tab
   await expect(logB.entries).toHaveCount(2);
   // Tab B's log stays open, untouched, while tab A sends again.
   const formA2 = await openForm(page, appUrl, carmen, 'Carmen López');
-  await sendFromForm(formA2, '1 m', 'Success');
+  await sendFromForm(formA2, '1 m', 'Success', { again: true });
   await tabB.bringToFront();
   await expect(logB.entries).toHaveCount(3);
   await expect(logB.entries.first()).toContainText('&LDG=1&');
