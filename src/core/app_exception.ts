@@ -38,3 +38,17 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return `Exception: ${error.message}`;
   return `Exception: ${String(error)}`;
 }
+
+/**
+ * What a failure says about its kind, for a state or record that keeps the
+ * message as text: undefined when it says nothing the hint could use.
+ */
+export function failureDetails(error: unknown): AppExceptionDetails | undefined {
+  if (!(error instanceof AppException)) return undefined;
+  const { network, reason } = error.details;
+  if (!network && !reason) return undefined;
+  return {
+    ...(network && { network: { ...network } }),
+    ...(reason && { reason }),
+  };
+}

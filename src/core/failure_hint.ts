@@ -1,4 +1,4 @@
-import { AppException } from './app_exception';
+import { AppException, type AppExceptionDetails } from './app_exception';
 import type { FailureHintTexts } from '../l10n/failure_hint_localizations';
 import { failureHintTexts } from '../l10n/failure_hint_localizations';
 
@@ -8,8 +8,11 @@ import { failureHintTexts } from '../l10n/failure_hint_localizations';
  * nothing useful about (a reply the server wrote itself, say).
  */
 export function failureHint(error: unknown, texts: FailureHintTexts): string | null {
-  if (!(error instanceof AppException)) return null;
-  const { network, reason } = error.details;
+  return error instanceof AppException ? detailsHint(error.details, texts) : null;
+}
+
+function detailsHint(details: AppExceptionDetails, texts: FailureHintTexts): string | null {
+  const { network, reason } = details;
   if (reason) return texts[reason];
   if (!network) return null;
   const { peer, kind, status } = network;
@@ -55,6 +58,16 @@ function statusHint(
 /** The hint in the language of the texts a view holds. */
 export function failureHintIn(localeName: 'en' | 'es', error: unknown): string | undefined {
   return failureHint(error, failureHintTexts(localeName)) ?? undefined;
+}
+
+/** The hint for details kept with a message, in the language of the texts a view holds. */
+export function keptFailureHintIn(
+  localeName: 'en' | 'es',
+  details: AppExceptionDetails | undefined,
+): string | undefined {
+  return details === undefined
+    ? undefined
+    : (detailsHint(details, failureHintTexts(localeName)) ?? undefined);
 }
 
 /** The hint for a roster that did not load, where only its kind survives: a refused code names the code. */

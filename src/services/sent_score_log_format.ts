@@ -1,4 +1,6 @@
+import type { AppExceptionDetails, FailurePeer, FailureReason } from '../core/app_exception';
 import { isJsonObject } from '../core/json_text';
+import type { HttpErrorKind } from '../platform/http/port';
 import { SCORE_VALUE_KEYS } from './gliderscore_service';
 import {
   LOG_VERSION,
@@ -34,12 +36,54 @@ function parseOutcome(v: unknown): SentScoreOutcome | undefined {
   if (!isJsonObject(v)) return undefined;
   if (v.kind === 'pending') return { kind: 'pending' };
   if (v.kind === 'success') return { kind: 'success' };
-  if (v.kind === 'failure' && isText(v.message))
-    return v.timedOut === true
-      ? { kind: 'failure', message: v.message, timedOut: true }
-      : { kind: 'failure', message: v.message };
+  if (v.kind === 'failure' && isText(v.message)) {
+    // Details this version can't read are left out: the entry stays, without a hint.
+    const details = parseDetails(v.details);
+    return {
+      kind: 'failure',
+      message: v.message,
+      ...(v.timedOut === true && { timedOut: true as const }),
+      ...(details && { details }),
+    };
+  }
   if (v.kind === 'notSent' && isText(v.reason)) return { kind: 'notSent', reason: v.reason };
   return undefined;
+}
+
+const PEERS: readonly FailurePeer[] = ['logger', 'competitionServer', 'scoreServer'];
+const HTTP_KINDS: readonly HttpErrorKind[] = [
+  'connectTimeout',
+  'receiveTimeout',
+  'connection',
+  'badStatus',
+  'badJson',
+  'bodyTooLarge',
+  'deadline',
+  'badRequest',
+];
+const REASONS: readonly FailureReason[] = [
+  'noDeviceAddress',
+  'noCompetition',
+  'noPilotNumber',
+  'noCompetitionServer',
+  'missingAssignmentData',
+];
+const isOneOf = <T extends string>(list: readonly T[], v: unknown): v is T => list.includes(v as T);
+
+function parseDetails(v: unknown): AppExceptionDetails | undefined {
+  if (!isJsonObject(v)) return undefined;
+  const n = v.network;
+  const network =
+    isJsonObject(n) &&
+    isOneOf(PEERS, n.peer) &&
+    isOneOf(HTTP_KINDS, n.kind) &&
+    (n.status === undefined ||
+      (Number.isSafeInteger(n.status) && (n.status as number) >= 100 && (n.status as number) <= 599))
+      ? { peer: n.peer, kind: n.kind, ...(n.status !== undefined && { status: n.status as number }) }
+      : undefined;
+  const reason = isOneOf(REASONS, v.reason) ? v.reason : undefined;
+  if (!network && !reason) return undefined;
+  return { ...(network && { network }), ...(reason && { reason }) };
 }
 
 function parseValues(v: unknown): Array<[string, string]> | undefined {

@@ -1,5 +1,5 @@
 import type { PreferenceKey } from '../platform/preferences/schema';
-import { AppException, errorText } from '../core/app_exception';
+import { AppException, errorText, failureDetails, type AppExceptionDetails } from '../core/app_exception';
 import { Service } from '../core/service';
 import { startUnawaited } from '../core/report_uncaught';
 import { HttpError } from '../platform/http/port';
@@ -32,8 +32,17 @@ const REFRESH_DELAY_MS = 50;
 export type SentScoreOutcome =
   | { readonly kind: 'pending' }
   | { readonly kind: 'success' }
-  /** `message` is what the user was shown; `timedOut` when the server may have recorded it all the same. */
-  | { readonly kind: 'failure'; readonly message: string; readonly timedOut?: true }
+  /**
+   * `message` is what the user was shown; `timedOut` when the server may have
+   * recorded it all the same; `details` the failure's kind, kept so the page
+   * can say what to check (absent in entries recorded before it was kept).
+   */
+  | {
+      readonly kind: 'failure';
+      readonly message: string;
+      readonly timedOut?: true;
+      readonly details?: AppExceptionDetails;
+    }
   /** Never sent (the page was closed during a sweep); `reason` is what the user was shown. */
   | { readonly kind: 'notSent'; readonly reason: string };
 
@@ -770,7 +779,35 @@ function failureOutcome(error: unknown): SentScoreOutcome {
   const text = errorText(error);
   // The message as the score form shows it.
   const message = text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
-  return timedOut(error) ? { kind: 'failure', message, timedOut: true } : { kind: 'failure', message };
+  // Only scores are sent through the log: a bare HTTP failure is the score server's.
+  const details =
+    error instanceof HttpError
+      ? {
+          network: {
+            peer: 'scoreServer' as const,
+            kind: error.kind,
+            ...(error.status !== undefined && { status: error.status }),
+          },
+        }
+      : failureDetails(error);
+  return {
+    kind: 'failure',
+    message,
+    ...(timedOut(error) && { timedOut: true as const }),
+    ...(details && { details }),
+  };
+}
+
+/**
+ * What a failed entry says about its kind. An entry recorded before the kind
+ * was kept gives one only where it is certain: its time-out mark can only
+ * have come from the score server's time-out.
+ */
+export function failureOutcomeDetails(
+  outcome: Extract<SentScoreOutcome, { kind: 'failure' }>,
+): AppExceptionDetails | undefined {
+  if (outcome.details) return outcome.details;
+  return outcome.timedOut ? { network: { peer: 'scoreServer', kind: 'deadline' } } : undefined;
 }
 
 function writeFailure(error: unknown): LogWriteFailure {

@@ -3,7 +3,7 @@ import type {
   LogWriteFailure,
   SentScoreLogService,
 } from '../services/sent_score_log_service';
-import { AppException } from '../core/app_exception';
+import { AppException, failureDetails, type AppExceptionDetails } from '../core/app_exception';
 import { memberText } from '../core/json_text';
 import { isJsonObject, type DeviceSnapshot, type JsonObject } from '../services/api_service';
 import {
@@ -49,7 +49,8 @@ export type ReadState =
   | { readonly kind: 'waiting' }
   | { readonly kind: 'reading' }
   | { readonly kind: 'read'; readonly snapshot: DeviceSnapshot }
-  | { readonly kind: 'failed'; readonly message: string };
+  /** `details`: the failure's kind, so the row can say what to check. */
+  | { readonly kind: 'failed'; readonly message: string; readonly details?: AppExceptionDetails };
 
 /** Why a row can't be sent now. */
 export type RowBlocker =
@@ -97,7 +98,12 @@ export type SendState =
   | { readonly kind: 'queued'; readonly score: RowScore }
   | { readonly kind: 'sending'; readonly score: RowScore }
   | { readonly kind: 'sent'; readonly score: RowScore }
-  | { readonly kind: 'failed'; readonly score: RowScore; readonly message: string };
+  | {
+      readonly kind: 'failed';
+      readonly score: RowScore;
+      readonly message: string;
+      readonly details?: AppExceptionDetails;
+    };
 
 /** One logger of the round. Replaced whole on every change, so views can compare by identity. */
 export interface RoundRow {
@@ -720,7 +726,7 @@ export class RoundSweep {
           await this._ports.sendScore(score);
           this._setSend(key, { kind: 'sent', score });
         } catch (error) {
-          this._setSend(key, { kind: 'failed', score, message: failureMessage(error) });
+          this._setSend(key, { kind: 'failed', score, ...failedWith(error) });
         }
       }
     } finally {
@@ -836,7 +842,7 @@ export class RoundSweep {
       outcome = { kind: 'read', snapshot };
     } catch (error) {
       internals.firstRead.reject(error);
-      outcome = { kind: 'failed', message: failureMessage(error) };
+      outcome = { kind: 'failed', ...failedWith(error) };
     } finally {
       this._activeReads--;
     }
@@ -879,4 +885,10 @@ export class RoundSweep {
     this._version++;
     for (const listener of [...this._listeners]) listener(urgent);
   }
+}
+
+/** A row's failure: the message as shown, and its kind where the failure tells it. */
+function failedWith(error: unknown): { message: string; details?: AppExceptionDetails } {
+  const details = failureDetails(error);
+  return { message: failureMessage(error), ...(details && { details }) };
 }

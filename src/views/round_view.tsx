@@ -43,6 +43,7 @@ import { useLookup, useService } from '../core/service_hooks';
 import { useBackGuard, useNavigator, type Close, type Navigator } from '../core/navigation';
 import { debugLog } from '../core/debug_log';
 import { errorText } from '../core/app_exception';
+import { keptFailureHintIn } from '../core/failure_hint';
 import { useMounted } from '../core/use_mounted';
 import { reportUncaught } from '../core/report_uncaught';
 import { ApiService } from '../services/api_service';
@@ -655,6 +656,7 @@ function reasonText(texts: RoundViewTexts, reason: NotSentReason): string {
 function StateCell(props: RowViewProps) {
   const { row, sweep, texts } = props;
   let text: string;
+  let hint: string | undefined;
   let colour: 'text.primary' | 'text.secondary' | 'error' | 'success.main' | 'warning.main' = 'text.primary';
   const read = row.read;
   const send = row.send;
@@ -665,6 +667,7 @@ function StateCell(props: RowViewProps) {
     text = texts.roundReading;
   } else if (read.kind === 'failed') {
     text = texts.roundReadFailed(read.message);
+    hint = keptFailureHintIn(texts.localeName, read.details);
     colour = 'error';
   } else if (send.kind === 'sent') {
     text = texts.roundSent('');
@@ -676,6 +679,7 @@ function StateCell(props: RowViewProps) {
     colour = 'text.secondary';
   } else if (send.kind === 'failed') {
     text = texts.roundSendFailed(send.message);
+    hint = keptFailureHintIn(texts.localeName, send.details);
     colour = 'error';
   } else if (send.kind === 'notSent') {
     text = texts.roundNotSent(reasonText(texts, send.reason));
@@ -710,6 +714,17 @@ function StateCell(props: RowViewProps) {
           sx={{ overflowWrap: 'anywhere', fontWeight: colour === 'text.primary' ? 400 : 700 }}
         >
           {text}
+        </Typography>
+      )}
+      {hint !== undefined && (
+        // Its own line under the message (and "Read again"), so the message reads as it always has.
+        <Typography
+          component="span"
+          variant="body2"
+          data-hint
+          sx={{ order: 1, flexBasis: '100%', overflowWrap: 'anywhere', fontWeight: 600 }}
+        >
+          {hint}
         </Typography>
       )}
       {canReadAgain && (

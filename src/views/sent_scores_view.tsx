@@ -19,6 +19,7 @@ import { useNavigator, type Close, type Navigator } from '../core/navigation';
 import { useMounted } from '../core/use_mounted';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
+import { failureHintIn, keptFailureHintIn } from '../core/failure_hint';
 import { GliderscoreService, scoreImportUrl } from '../services/gliderscore_service';
 import { SettingsService } from '../services/settings_service';
 import { PLAIN_GLIDERSCORE_URL } from '../config/defaults';
@@ -29,6 +30,7 @@ import {
   type LogNotice,
   type LogWriteFailure,
   type SentScoreEntry,
+  failureOutcomeDetails,
 } from '../services/sent_score_log_service';
 import { supersededBy } from '../services/sent_score_log_format';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -128,7 +130,7 @@ export function SentScoresView(props: { close: Close<void> }) {
     return () => clearTimeout(timer);
   }, [log]);
 
-  const showError = (message: string) => showSnackBar({ message, tone: 'error' });
+  const showError = (message: string, hint?: string) => showSnackBar({ message, hint, tone: 'error' });
   const onWriteFailure = (failure: LogWriteFailure) => {
     if (mounted.current) showError(logWriteFailureText(failure, sheet));
   };
@@ -161,9 +163,14 @@ export function SentScoresView(props: { close: Close<void> }) {
       );
       if (!mounted.current) return;
       if (outcome.kind === 'success') showSnackBar({ message: sheet.sendAgainDone, tone: 'success' });
-      else if (outcome.kind === 'failure') showError(sheet.sendAgainFailed(outcome.message));
+      else if (outcome.kind === 'failure')
+        showError(
+          sheet.sendAgainFailed(outcome.message),
+          keptFailureHintIn(texts.localeName, failureOutcomeDetails(outcome)),
+        );
     } catch (error) {
-      if (mounted.current) showError(sheet.sendAgainFailed(errorText(error)));
+      if (mounted.current)
+        showError(sheet.sendAgainFailed(errorText(error)), failureHintIn(texts.localeName, error));
     } finally {
       if (mounted.current)
         setResending((s) => {
@@ -267,6 +274,7 @@ export function SentScoresView(props: { close: Close<void> }) {
                   key={entry.id}
                   entry={entry}
                   sheet={sheet}
+                  localeName={texts.localeName}
                   inFlight={log.isInFlight(entry.id) || resending.has(entry.id)}
                   resentOk={resentOk.has(entry.id)}
                   resendOfTime={entry.resendOf === null ? undefined : log.entry(entry.resendOf)?.time}
@@ -292,6 +300,7 @@ export function SentScoresView(props: { close: Close<void> }) {
 function EntryItem(props: {
   entry: SentScoreEntry;
   sheet: ScoreSheetLocalizations;
+  localeName: 'en' | 'es';
   inFlight: boolean;
   resentOk: boolean;
   resendOfTime: string | undefined;
@@ -312,6 +321,10 @@ function EntryItem(props: {
           : props.inFlight
             ? sheet.sentScoreSending
             : sheet.sentScoreNoAnswer;
+  const hint =
+    entry.outcome.kind === 'failure'
+      ? keptFailureHintIn(props.localeName, failureOutcomeDetails(entry.outcome))
+      : undefined;
   const canSendAgain = !props.inFlight && !props.resentOk && entry.outcome.kind !== 'success';
   const pilot = sheet.sentScorePilot(entryValue(entry, 'P'), entry.pilotName ?? '-');
 
@@ -375,6 +388,11 @@ function EntryItem(props: {
       >
         {outcome}
       </Typography>
+      {hint !== undefined && (
+        <Typography variant="body2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }} data-hint>
+          {hint}
+        </Typography>
+      )}
       {entry.outcome.kind === 'failure' && entry.outcome.timedOut === true && (
         <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
           {sheet.sentScoreTimedOut}
