@@ -48,7 +48,13 @@ export function failureDetails(error: unknown): AppExceptionDetails | undefined 
   const { network, reason } = error.details;
   if (!network && !reason) return undefined;
   return {
-    ...(network && { network: { ...network } }),
+    ...(network && {
+      network: {
+        peer: network.peer,
+        kind: network.kind,
+        ...(network.status !== undefined && { status: network.status }),
+      },
+    }),
     ...(reason && { reason }),
   };
 }

@@ -11,10 +11,12 @@ import { startGliderscoreSim, type GliderscoreSim } from '../../sim/gliderscore/
 import { GliderscoreService, scoreImportUrl, type ScoreImport } from './gliderscore_service';
 import {
   ARCHIVE_ABOVE_ENTRIES,
+  LOG_VERSION,
   MIN_KEPT_ENTRIES,
   SENT_SCORE_LOG_KEY,
   SentScoreLogService,
   UNREADABLE_LOG_KEY_PREFIX,
+  failureOutcomeDetails,
   foldRecords,
   type LogWriteFailure,
   type SentScoreEntry,
@@ -24,6 +26,7 @@ import { MemoryJournal, type MemoryJournalStore } from '../platform/journal/memo
 import type { JournalStore } from '../platform/journal/port';
 import { HttpError } from '../platform/http/port';
 import { AppException } from '../core/app_exception';
+import { failureHintIn, keptFailureHintIn } from '../core/failure_hint';
 
 const factory: HttpClientFactory = (options) => createUndiciHttpClient(options);
 const gliderscore = new GliderscoreService(factory);
@@ -160,6 +163,7 @@ describe('recording a send', () => {
     expect(log.entries[0]!.outcome).toEqual({
       kind: 'failure',
       message: String(failure).slice('Exception: '.length),
+      details: { network: { peer: 'scoreServer', kind: 'connection' } },
     });
     expect(log.isInFlight(log.entries[0]!.id)).toBe(false);
     // The service's own log lines are as they always were.
@@ -285,11 +289,124 @@ describe('recording a send', () => {
         kind: 'failure',
         message: `Network error sending score to GliderScore: ${kind}`,
         ...(timedOut ? { timedOut: true } : {}),
+        details: { network },
       });
     }
     await expect
       .poll(() => storedEntries().map((e) => e.outcome.kind === 'failure' && e.outcome.timedOut))
       .toEqual([undefined, undefined, true, true]);
+  });
+});
+
+describe('the kind of a failure, kept with its message', () => {
+  const request: ScoreImport = { serverUrl: sim?.url ?? 'http://127.0.0.1:1', values: EXAMPLE_VALUES };
+  const failed = async (error: unknown) => {
+    const log = newLog();
+    await log
+      .recordSend(
+        DETAILS,
+        async (beforeSend) => {
+          await beforeSend(request);
+          throw error;
+        },
+        () => undefined,
+      )
+      .catch(() => undefined);
+    await expect.poll(() => storedEntries()[0]?.outcome.kind).toBe('failure');
+    return storedEntries()[0]!.outcome;
+  };
+
+  it('stores the kind and reads it back after a restart; a failure with none stores none', async () => {
+    const cases: Array<[string, unknown, object | undefined]> = [
+      [
+        'refused connection',
+        new AppException('m', { network: { peer: 'scoreServer', kind: 'connection' } }),
+        { network: { peer: 'scoreServer', kind: 'connection' } },
+      ],
+      [
+        'refused 403',
+        new AppException('m', { network: { peer: 'scoreServer', kind: 'badStatus', status: 403 } }),
+        { network: { peer: 'scoreServer', kind: 'badStatus', status: 403 } },
+      ],
+      ['a missing setting', new AppException('m', { reason: 'noPilotNumber' }), { reason: 'noPilotNumber' }],
+      [
+        'a bare HTTP failure is the score server’s',
+        new HttpError('connectTimeout', 'm', 'http://127.0.0.1:1/', undefined),
+        { network: { peer: 'scoreServer', kind: 'connectTimeout' } },
+      ],
+      ['a plain error', new Error('m'), undefined],
+      ['an exception without details', new AppException('m'), undefined],
+    ];
+    for (const [name, error, details] of cases) {
+      const outcome = await failed(error);
+      expect(outcome, name).toEqual({ kind: 'failure', message: 'm', ...(details && { details }) });
+    }
+  });
+
+  it('reads entries recorded before the kind was kept, and drops details it cannot read', () => {
+    const read = (outcome: object) =>
+      parseJournalText(JSON.stringify({ v: LOG_VERSION, type: 'outcome', id: 'a', outcome }));
+    const cases: Array<[string, object, unknown]> = [
+      ['no details', { kind: 'failure', message: 'm' }, { kind: 'failure', message: 'm' }],
+      [
+        'a time-out mark only',
+        { kind: 'failure', message: 'm', timedOut: true },
+        { kind: 'failure', message: 'm', timedOut: true },
+      ],
+      [
+        'an unknown peer',
+        { kind: 'failure', message: 'm', details: { network: { peer: 'x', kind: 'connection' } } },
+        { kind: 'failure', message: 'm' },
+      ],
+      [
+        'an unknown kind',
+        { kind: 'failure', message: 'm', details: { network: { peer: 'scoreServer', kind: 'x' } } },
+        { kind: 'failure', message: 'm' },
+      ],
+      [
+        'a status that is no status',
+        {
+          kind: 'failure',
+          message: 'm',
+          details: { network: { peer: 'scoreServer', kind: 'badStatus', status: '403' } },
+        },
+        { kind: 'failure', message: 'm' },
+      ],
+      [
+        'an unknown reason beside a good network part',
+        {
+          kind: 'failure',
+          message: 'm',
+          details: {
+            reason: '<b>',
+            network: { peer: 'scoreServer', kind: 'badStatus', status: 503, extra: 1 },
+          },
+        },
+        {
+          kind: 'failure',
+          message: 'm',
+          details: { network: { peer: 'scoreServer', kind: 'badStatus', status: 503 } },
+        },
+      ],
+    ];
+    for (const [name, stored, expected] of cases)
+      expect(read(stored), name).toEqual({ type: 'outcome', id: 'a', outcome: expected });
+  });
+
+  it('gives an older entry a kind only where it is certain: a time-out mark is the score server’s time-out', () => {
+    expect(failureOutcomeDetails({ kind: 'failure', message: 'm' })).toBeUndefined();
+    expect(
+      keptFailureHintIn('en', failureOutcomeDetails({ kind: 'failure', message: 'm', timedOut: true })),
+    ).toBe(
+      failureHintIn(
+        'en',
+        new AppException('m', { network: { peer: 'scoreServer', kind: 'receiveTimeout' } }),
+      ),
+    );
+    const kept = { network: { peer: 'scoreServer', kind: 'connection' } } as const;
+    expect(failureOutcomeDetails({ kind: 'failure', message: 'm', timedOut: true, details: kept })).toBe(
+      kept,
+    );
   });
 });
 

@@ -314,6 +314,8 @@ describe('reading the round', () => {
       message: expect.stringMatching(
         new RegExp(`^Network error getting flash status for ${silent.address.replace(/\./g, '\\.')}: `),
       ) as string,
+      // Kept so the row can say what to check.
+      details: { network: { peer: 'logger', kind: 'receiveTimeout' } },
     });
     expect(round.sweep.blockerOf(row)).toBe('readFailed');
     chooseDistanceEverywhere(round.sweep);
