@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
@@ -6,6 +8,8 @@ import { SendFormPage } from './pages/send_form_page';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS } from '../sim/competition/sample_data';
 import { startGliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
 import type { LoggerSim } from '../sim/logger/logger_sim';
+import { failureHintsEn, failureHintsEs } from '../src/l10n/failure_hint_localizations';
+import { ScoreSheetLocalizationsEn, ScoreSheetLocalizationsEs } from '../src/l10n/score_sheet_localizations';
 
 // "Copa de Otoño": pilot 11, Carmen López, holds ASSIGNED_SERIAL.
 const COMPETITION = SAMPLE_COMPETITIONS[1]!;
@@ -325,3 +329,111 @@ test('in Spanish, by keyboard: the estimate, the log, and a resend that can be c
   await sendForm.backButton().click();
   await expect(home.actionCard('Puntuaciones enviadas')).toBeVisible();
 });
+
+/** A loopback address where nothing listens: connecting is refused at once. */
+async function closedAddress(): Promise<{ url: string; port: number }> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((r) => server.close(() => r()));
+  return { url: `http://127.0.0.1:${port}`, port };
+}
+
+/** An entry as an older version of the app kept it, before a failure's kind was kept with it. */
+function olderEntry(id: string, minutesAgo: number, serverUrl: string, outcome: object) {
+  return {
+    id,
+    time: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
+    competitionName: 'Copa de Otoño',
+    pilotName: 'Carmen López',
+    loggerSerial: ASSIGNED_SERIAL,
+    serverUrl,
+    values: [
+      ['ID', COMPETITION.id],
+      ['RD', '99'],
+      ['GR', '99'],
+      ['P', '11'],
+      ['T', '958'],
+      ['H', '123'],
+      ['LDG', String(minutesAgo)],
+      ['GT75m', 'N'],
+      ['PLTY', '0'],
+    ],
+    outcome,
+    resendOf: null,
+  };
+}
+
+for (const c of [
+  { lang: 'en', hints: failureHintsEn, sheet: new ScoreSheetLocalizationsEn(), log: 'Sent scores' },
+  { lang: 'es', hints: failureHintsEs, sheet: new ScoreSheetLocalizationsEs(), log: 'Puntuaciones enviadas' },
+] as const) {
+  test(`a failed "Send again" and the failed entries say what to check, after a restart too (${c.lang})`, async ({
+    page,
+    appUrl,
+    home,
+    main,
+    sentScores,
+  }) => {
+    test.setTimeout(90_000);
+    const down = await closedAddress();
+    const older = JSON.stringify({
+      version: 1,
+      keptAside: [],
+      entries: [
+        // Only a time-out mark: certain to have been the score server's time-out.
+        olderEntry('b', 2, down.url, { kind: 'failure', message: 'slow reply', timedOut: true }),
+        // A reply the server wrote itself: nothing to add.
+        olderEntry('a', 3, down.url, { kind: 'failure', message: 'Piloto no inscrito' }),
+      ],
+    });
+    await storeSettings(page, { gliderScoreUrl: down.url, locale_code: c.lang, sentScoreLog: older });
+    await main.open(appUrl);
+    await home.actionCard(c.log).click();
+    await sentScores.expectOpen();
+    const [timedOut, refused] = [sentScores.entries.nth(0), sentScores.entries.nth(1)];
+    await expect(refused).toContainText(c.sheet.sentScoreFailed('Piloto no inscrito'));
+    await expect(refused.locator('[data-hint]')).toHaveCount(0);
+    await expect(timedOut.locator('[data-hint]')).toHaveText(c.hints.serverTimeout);
+
+    // Nothing listens at the server's address.
+    await sentScores.sendAgain(refused);
+    // The snack bar: the message, and the hint under it.
+    const snackHint = (hint: string) =>
+      page
+        .getByRole('status')
+        .filter({ hasText: c.sheet.sendAgainFailed('Network error sending score to GliderScore: ') })
+        .locator('[data-hint]')
+        .filter({ hasText: hint });
+    await expect(snackHint(c.hints.scoreServerUnreachable)).toHaveText(c.hints.scoreServerUnreachable);
+    await expect(sentScores.entries).toHaveCount(3);
+    const resent = sentScores.entries.first();
+    // The message as it always was, the hint on its own line.
+    await expect(resent).toContainText(
+      c.sheet.sentScoreFailed('Network error sending score to GliderScore: '),
+    );
+    await expect(resent.locator('[data-hint]')).toHaveText(c.hints.scoreServerUnreachable);
+
+    // Read back from what the phone stored.
+    await main.reload();
+    await home.actionCard(c.log).click();
+    await sentScores.expectOpen();
+    await expect(sentScores.entries).toHaveCount(3);
+    await expect(sentScores.entries.first().locator('[data-hint]')).toHaveText(
+      c.hints.scoreServerUnreachable,
+    );
+    await expect(sentScores.entries.nth(2).locator('[data-hint]')).toHaveCount(0);
+
+    // Now a server that takes the request and never answers.
+    const stalled = await startGliderscoreSim({ port: down.port });
+    try {
+      stalled.setFault({ kind: 'stall' });
+      await sentScores.sendAgain(sentScores.entries.first());
+      await expect(snackHint(c.hints.serverTimeout)).toHaveText(c.hints.serverTimeout, { timeout: 30_000 });
+      await expect(sentScores.entries).toHaveCount(4);
+      await expect(sentScores.entries.first().locator('[data-hint]')).toHaveText(c.hints.serverTimeout);
+    } finally {
+      await stalled.close();
+    }
+  });
+}
