@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { sentValuesInWords } from '../src/views/sent_values_words';
 import { sentValuesEn } from '../src/l10n/sent_values_localizations';
+import { failureHintsEn, failureHintsEs } from '../src/l10n/failure_hint_localizations';
 import { test as appTest, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { CompetitionPage, storePreferences } from './pages/competition_page';
@@ -633,3 +634,38 @@ test.describe('on a phone, in Spanish', () => {
     await expect(round.root).toHaveCount(0);
   });
 });
+
+for (const c of [
+  { lang: 'English', locale: 'en-US', hints: failureHintsEn, competition: 'Competition' },
+  { lang: 'Spanish', locale: 'es-ES', hints: failureHintsEs, competition: 'Concurso' },
+] as const) {
+  test.describe(`a failed row says what to check, in ${c.lang}`, () => {
+    test.use({ viewport: { width: 1280, height: 800 }, locale: c.locale });
+
+    test('a silent logger and a refused send: the message as it was, the hint on a line of its own', async ({
+      page,
+      appUrl,
+      field,
+      gliderscore,
+    }) => {
+      const { loggers } = await field([{ n: 1 }, { n: 2, silent: true }]);
+      const round = await openRound(page, appUrl, c.competition);
+      const silent = round.row(loggers.get(2)!.address);
+      await expect(round.state(silent)).toHaveText(/Network error getting flash status for /, {
+        timeout: 15_000,
+      });
+      await expect(silent.locator('[data-hint]')).toHaveText(c.hints.loggerTimeout);
+
+      const card = round.row(serial(1));
+      await expect(card).toContainText('1: Piloto 1');
+      await expect(card.locator('[data-hint]')).toHaveCount(0);
+      gliderscore.setFault({ kind: 'status', status: 403 });
+      await round.chooseDistance(card, '> 15m');
+      await round.check(card).check();
+      await round.sendAllConfirmed();
+      await expect(round.state(card)).toHaveText(/: Network error sending score to GliderScore: /);
+      await expect(card.locator('[data-hint]')).toHaveText(c.hints.scoreServerRefused(403));
+      expect(gliderscore.received).toEqual([]);
+    });
+  });
+}
