@@ -86,7 +86,7 @@ import { SentValues } from './sent_values';
 import { drawnOrder, pilotOrder } from './round_order';
 import { scorePairs } from './sent_values_words';
 import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
-import { SweepRowSentBefore, confirmSweepSentBefore } from './sent_before';
+import { SweepRowSentBefore, confirmSweepSentBefore, warningTextSx } from './sent_before';
 import { useGroupTexts } from '../l10n/group_results_localizations';
 
 /** Opens the round sweep over the main screen. */
@@ -595,7 +595,7 @@ function PilotCell(props: RowViewProps) {
     case 'unassigned':
       return (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-          <Typography component="span" color="warning.main" sx={{ fontWeight: 700 }}>
+          <Typography component="span" data-testid="no-pilot" sx={{ ...warningTextSx, fontWeight: 700 }}>
             {texts.roundNoPilot}
           </Typography>
           <Button size="small" variant="outlined" onClick={() => props.onAssign(pilot.serial)}>
@@ -655,7 +655,9 @@ function reasonText(texts: RoundViewTexts, reason: NotSentReason): string {
 function StateCell(props: RowViewProps) {
   const { row, sweep, texts } = props;
   let text: string;
-  let colour: 'text.primary' | 'text.secondary' | 'error' | 'success.main' | 'warning.main' = 'text.primary';
+  // Through `sx`: the text's `color` prop takes no palette paths. 'warning' is the
+  // theme's readable warning text, not the palette's warning fill.
+  let colour: 'text.primary' | 'text.secondary' | 'error.main' | 'success.main' | 'warning' = 'text.primary';
   const read = row.read;
   const send = row.send;
   if (read.kind === 'waiting') {
@@ -665,7 +667,7 @@ function StateCell(props: RowViewProps) {
     text = texts.roundReading;
   } else if (read.kind === 'failed') {
     text = texts.roundReadFailed(read.message);
-    colour = 'error';
+    colour = 'error.main';
   } else if (send.kind === 'sent') {
     text = texts.roundSent('');
     colour = 'success.main';
@@ -676,16 +678,16 @@ function StateCell(props: RowViewProps) {
     colour = 'text.secondary';
   } else if (send.kind === 'failed') {
     text = texts.roundSendFailed(send.message);
-    colour = 'error';
+    colour = 'error.main';
   } else if (send.kind === 'notSent') {
     text = texts.roundNotSent(reasonText(texts, send.reason));
-    colour = 'warning.main';
+    colour = 'warning';
   } else {
     const blocker = props.blocker;
     text = blocker === undefined || blocker === 'noPilot' ? texts.roundRead : reasonText(texts, blocker);
     // A distance still to choose is the organiser's next step, not a fault.
     const plain = blocker === undefined || blocker === 'noPilot' || blocker === 'noDistance';
-    colour = plain ? 'text.primary' : 'warning.main';
+    colour = plain ? 'text.primary' : 'warning';
   }
   const canReadAgain = !isLocked(row) && (read.kind === 'read' || read.kind === 'failed');
   return (
@@ -697,7 +699,7 @@ function StateCell(props: RowViewProps) {
             pairs={scorePairs(send.score.values, send.score.pilotNumber)}
             exact={sentPairsText(send.score)}
             prefix={text}
-            color={colour}
+            color="success.main"
             fontWeight={700}
           />
         </Box>
@@ -705,9 +707,12 @@ function StateCell(props: RowViewProps) {
         <Typography
           component="span"
           variant="body2"
-          color={colour}
           data-testid="row-state"
-          sx={{ overflowWrap: 'anywhere', fontWeight: colour === 'text.primary' ? 400 : 700 }}
+          sx={{
+            ...(colour === 'warning' ? warningTextSx : { color: colour }),
+            overflowWrap: 'anywhere',
+            fontWeight: colour === 'text.primary' ? 400 : 700,
+          }}
         >
           {text}
         </Typography>
@@ -964,7 +969,7 @@ function SummaryDialog(props: {
           </TableContainer>
         )}
         {plan.left.length > 0 && (
-          <DialogContentText sx={{ mt: 1 }} color="warning.main">
+          <DialogContentText sx={{ ...warningTextSx, mt: 1 }}>
             {texts.roundSummaryLeftOut(plan.left.length)}
           </DialogContentText>
         )}
