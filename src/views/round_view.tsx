@@ -238,6 +238,12 @@ export function RoundView(props: { close: Close<void> }) {
 
   // "Send all checked" sends what its summary showed, and only on a yes.
   const confirming = useRef(false);
+  // One callback for the page's life, calling this render's sendAll: the fields above the rows
+  // then stay as they are while a row's value changes.
+  const sendAllRef = useRef(sendAll);
+  sendAllRef.current = sendAll;
+  const onSendAll = useCallback(() => void sendAllRef.current().catch(reportUncaught), []);
+
   async function sendAll(): Promise<void> {
     if (!sweep || confirming.current) return;
     confirming.current = true;
@@ -293,7 +299,6 @@ export function RoundView(props: { close: Close<void> }) {
   const sendable = sweep?.sendableCount ?? 0;
   const checkable = sweep ? rows.filter((r) => sweep.checkedByCheckAll(r)) : [];
   const anyChecked = rows.some((r) => r.checked && !isLocked(r));
-  const numeric = { inputMode: 'numeric' } as const;
 
   const rowProps = (row: RoundRow): RowViewProps & { key: number } => ({
     key: row.key,
@@ -343,48 +348,17 @@ export function RoundView(props: { close: Close<void> }) {
         }}
       >
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' }}>
-          <Box
-            sx={{
-              display: 'flex',
-              flexWrap: 'wrap',
-              gap: 2,
-              alignItems: 'flex-start',
-            }}
-          >
-            <TextField
-              label={texts.sendFormRound}
-              value={sweep?.round ?? ''}
-              onChange={(e) => sweep?.setRound(e.target.value)}
-              disabled={sending}
-              error={roundBad}
-              helperText={roundBad ? texts.roundBadRoundOrGroup : ' '}
-              autoComplete="off"
-              sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
-              slotProps={{ htmlInput: numeric }}
-            />
-            <TextField
-              label={texts.sendFormGroup}
-              value={sweep?.group ?? ''}
-              onChange={(e) => sweep?.setGroup(e.target.value)}
-              disabled={sending}
-              error={groupBad}
-              helperText={groupBad ? texts.roundBadRoundOrGroup : ' '}
-              autoComplete="off"
-              sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
-              slotProps={{ htmlInput: numeric }}
-            />
-            <Button
-              variant="contained"
-              size="large"
-              disabled={sending || sendable === 0 || roundBad || groupBad}
-              aria-busy={sending}
-              onClick={() => void sendAll().catch(reportUncaught)}
-              sx={{ minHeight: 56, flex: { xs: '1 1 100%', sm: '0 0 auto' } }}
-              startIcon={sending ? <CircularProgress size={18} color="inherit" /> : undefined}
-            >
-              {texts.roundSendAll(sendable)}
-            </Button>
-          </Box>
+          <SweepFields
+            sweep={sweep}
+            round={sweep?.round ?? ''}
+            group={sweep?.group ?? ''}
+            sending={sending}
+            roundBad={roundBad}
+            groupBad={groupBad}
+            sendable={sendable}
+            texts={texts}
+            onSendAll={onSendAll}
+          />
           <Typography color="text.secondary" aria-live="polite">
             {texts.roundCounts(rows.length, read, failed)}
           </Typography>
@@ -575,6 +549,66 @@ function RowCheck(props: RowViewProps) {
     />
   );
 }
+
+/** The Round and Group fields and "Send all checked": drawn again only when what they show changes. */
+const SweepFields = memo(function SweepFields(props: {
+  sweep: RoundSweep | null;
+  round: string;
+  group: string;
+  sending: boolean;
+  roundBad: boolean;
+  groupBad: boolean;
+  sendable: number;
+  texts: RoundViewTexts;
+  onSendAll: () => void;
+}) {
+  const { sweep, sending, roundBad, groupBad, sendable, texts } = props;
+  const numeric = { inputMode: 'numeric' } as const;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 2,
+        alignItems: 'flex-start',
+      }}
+    >
+      <TextField
+        label={texts.sendFormRound}
+        value={props.round}
+        onChange={(e) => sweep?.setRound(e.target.value)}
+        disabled={sending}
+        error={roundBad}
+        helperText={roundBad ? texts.roundBadRoundOrGroup : ' '}
+        autoComplete="off"
+        sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
+        slotProps={{ htmlInput: numeric }}
+      />
+      <TextField
+        label={texts.sendFormGroup}
+        value={props.group}
+        onChange={(e) => sweep?.setGroup(e.target.value)}
+        disabled={sending}
+        error={groupBad}
+        helperText={groupBad ? texts.roundBadRoundOrGroup : ' '}
+        autoComplete="off"
+        sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
+        slotProps={{ htmlInput: numeric }}
+      />
+      <Button
+        variant="contained"
+        size="large"
+        disabled={sending || sendable === 0 || roundBad || groupBad}
+        aria-busy={sending}
+        onClick={props.onSendAll}
+        sx={{ minHeight: 56, flex: { xs: '1 1 100%', sm: '0 0 auto' } }}
+        startIcon={sending ? <CircularProgress size={18} color="inherit" /> : undefined}
+      >
+        {texts.roundSendAll(sendable)}
+      </Button>
+    </Box>
+  );
+});
 
 function PilotCell(props: RowViewProps) {
   const { pilot, texts } = props;
