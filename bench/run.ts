@@ -10,6 +10,7 @@
  *   the app is ready, against the same build without its pre-render;
  * - the JavaScript the main screen loads, gzipped;
  * - memory after opening and closing the plot page again and again;
+ * - the log of sent scores at 5,000 entries: one append, and its page opened;
  * - the plot page's launch analysis of a 100,000-sample trace at 4× throttled CPU;
  * - the round sweep with 12 and 50 loggers, and its group tab of 50 rows
  *   redrawn after one distance change.
@@ -261,6 +262,7 @@ rows.push({
 
 rows.push(...(await (await import('./launch_analysis_bench')).launchAnalysisRows())); // the launch analysis, in its own browser
 rows.push(...(await (await import('./round_sweep')).roundSweepRows())); // the round sweep, 12 and 50 loggers
+rows.push(...(await (await import('./sent_score_log')).sentScoreLogRows())); // the log of sent scores at 5,000 entries
 rows.push(...(await (await import('./group_results')).groupRedrawRows())); // the group tab, 50 rows, one distance changed
 rows.push(...(await (await import('./telemetry_parse')).telemetryParseRows())); // a 24 MB telemetry: the page's longest task
 const table = markdownTable(rows);

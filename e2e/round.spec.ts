@@ -365,7 +365,8 @@ test.describe('on a laptop or tablet', () => {
     await expect(round.sendAll()).toHaveText('Send all checked (2)');
     gliderscore.clearFault();
     await round.sendAllConfirmed();
-    await expect(round.state(round.row(serial(2)))).toHaveText(/^Sent: /);
+    // Rows go out in the table's order, which is the order the search found them in.
+    for (const n of [1, 2]) await expect(round.state(round.row(serial(n)))).toHaveText(/^Sent: /);
     expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(['1', '2']);
   });
 });
@@ -583,6 +584,8 @@ test.describe('no score dropped, none sent unasked', () => {
     await round.check(round.row(serial(4))).check();
     await round.sendAllConfirmed();
     await expect(await round.sentRequest(round.row(serial(4)))).toHaveText(/^RD 99 · GR 99 · P 4 · /);
+    // The rows go out one after another, in the order the search found them.
+    await expect(await round.sentRequest(round.row(serial(sentFive)))).toHaveText(/^RD 99 · GR 99 · P /);
     expect(gliderscore.received.map((r) => query(r.target).P).sort()).toEqual(
       [pilots[sentFive - 1]!.pilot_number as string, '4'].sort(),
     );

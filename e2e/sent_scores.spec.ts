@@ -224,11 +224,8 @@ test('an unreadable stored log is kept aside unchanged, the app starts, and a ne
   const asideKeys = Object.keys(stored).filter((k) => k.startsWith(`${LOG_KEY}.unreadable.`));
   expect(asideKeys).toHaveLength(1);
   expect(stored[asideKeys[0]!]).toBe(corrupt);
-  expect(JSON.parse(stored[LOG_KEY]!)).toEqual({
-    version: 1,
-    keptAside: [asideKeys[0]!.slice('CapacitorStorage.'.length)],
-    entries: [],
-  });
+  // The log now lives in its own journal: the unreadable text's key went once it was kept aside.
+  expect(stored[LOG_KEY]).toBeUndefined();
   await expect(notice).toContainText(asideKeys[0]!.slice('CapacitorStorage.'.length));
 
   // The rest of the app works as ever.

@@ -2,6 +2,7 @@ import { ServiceRegistry } from './core/service_registry';
 import type { HttpClientFactory } from './platform/http/port';
 import type { PreferencesStore } from './platform/preferences/port';
 import type { MdnsBrowser } from './platform/mdns/port';
+import type { JournalStore } from './platform/journal/port';
 import type { ServerDefaults } from './config/app_defaults';
 import { ApiService } from './services/api_service';
 import { ThemeService } from './services/theme_service';
@@ -20,6 +21,8 @@ export interface PlatformPorts {
   http: HttpClientFactory;
   preferences: PreferencesStore;
   mdns: MdnsBrowser;
+  /** Where the log of sent scores lives: a file on the phone, IndexedDB in a browser. */
+  sentScoreJournal: JournalStore;
   serverDefaults: ServerDefaults;
 }
 
@@ -45,7 +48,13 @@ export function createServiceRegistry(ports: PlatformPorts): ServiceRegistry {
     )
     .register(GliderscoreService, () => new GliderscoreService(ports.http))
     .register(KestrovaService, () => new KestrovaService(ports.http))
-    .register(SentScoreLogService, () => new SentScoreLogService(ports.preferences, platformFileExport()))
+    .register(
+      SentScoreLogService,
+      () =>
+        new SentScoreLogService(ports.preferences, platformFileExport(), {
+          journal: ports.sentScoreJournal,
+        }),
+    )
     .register(WorkingTimeService, () => new WorkingTimeService(ports.preferences))
     .register(GroupResultsService, () => new GroupResultsService(ports.preferences, platformFileExport()));
 }

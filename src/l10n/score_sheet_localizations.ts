@@ -52,6 +52,22 @@ export interface ScoreSheetLocalizations {
   logKeptAside(key: string): string;
   readonly logNotKeptAside: string;
   logLoadFailed(error: string): string;
+  sentScoreNotSent(reason: string): string;
+  readonly sentScoreTimedOut: string;
+  sentScoreSupersededBy(time: string, values: string): string;
+  sendAgainSuperseded(time: string, values: string): string;
+  readonly sendAgainTimedOut: string;
+  readonly sendAgainChooseServer: string;
+  sendAgainCurrentServer(server: string): string;
+  sendAgainStoredServer(server: string): string;
+  sentScoresCount(total: string): string;
+  sentScoresShowing(shown: string, total: string): string;
+  readonly sentScoresShowMore: string;
+  logArchived(count: string, first: string, last: string, file: string): string;
+  readonly logExportArchive: string;
+  logArchiveFailed(error: string): string;
+  logUnreadableRecords(count: string, file: string, torn: boolean): string;
+  logUnwritten(count: string): string;
 }
 
 export class ScoreSheetLocalizationsEn implements ScoreSheetLocalizations {
@@ -128,6 +144,47 @@ export class ScoreSheetLocalizationsEn implements ScoreSheetLocalizations {
     'The stored log of sent scores could not be read, nor kept aside: it is left untouched, and new entries are kept only until the app closes.';
   logLoadFailed(error: string): string {
     return 'The log of sent scores could not be read: ' + error;
+  }
+  sentScoreNotSent(reason: string): string {
+    return 'Not sent: ' + reason;
+  }
+  readonly sentScoreTimedOut =
+    'The server did not answer in time: it may have recorded the score all the same. Check its results before sending again.';
+  sentScoreSupersededBy(time: string, values: string): string {
+    return `Superseded by the score accepted at ${time}: ${values}`;
+  }
+  sendAgainSuperseded(time: string, values: string): string {
+    return `A newer score of this pilot was accepted at ${time} (${values}). Sending this one again would replace it on the server.`;
+  }
+  readonly sendAgainTimedOut = 'This attempt timed out: the server may have recorded it already.';
+  readonly sendAgainChooseServer = 'Score server';
+  sendAgainCurrentServer(server: string): string {
+    return `${server} (now in Settings)`;
+  }
+  sendAgainStoredServer(server: string): string {
+    return `${server} (used the first time)`;
+  }
+  sentScoresCount(total: string): string {
+    return total === '1' ? '1 entry' : `${total} entries`;
+  }
+  sentScoresShowing(shown: string, total: string): string {
+    return `Showing the newest ${shown} of ${total} entries`;
+  }
+  readonly sentScoresShowMore = 'Show more';
+  logArchived(count: string, first: string, last: string, file: string): string {
+    return `${count} older entries (${first} to ${last}) were moved to the archive "${file}" on this device, so that the log stays quick to open.`;
+  }
+  readonly logExportArchive = 'Export archive';
+  logArchiveFailed(error: string): string {
+    return `The oldest entries could not be moved to an archive (${error}). They stay in the log meanwhile.`;
+  }
+  logUnreadableRecords(count: string, file: string, torn: boolean): string {
+    return torn
+      ? `The last record of the log was cut short (the app closed while writing it). It was skipped and kept aside unchanged in "${file}".`
+      : `${count} records of the log could not be read. They were skipped and kept aside unchanged in "${file}".`;
+  }
+  logUnwritten(count: string): string {
+    return `${count} records are kept only in memory until this device's storage takes them: leave the app open.`;
   }
 }
 
@@ -206,6 +263,48 @@ export class ScoreSheetLocalizationsEs implements ScoreSheetLocalizations {
     'No se pudo leer el registro de envíos guardado, ni apartarlo: queda intacto, y las entradas nuevas se guardan solo hasta que se cierre la app.';
   logLoadFailed(error: string): string {
     return 'No se pudo leer el registro de envíos: ' + error;
+  }
+  sentScoreNotSent(reason: string): string {
+    return 'No enviada: ' + reason;
+  }
+  readonly sentScoreTimedOut =
+    'El servidor no respondió a tiempo: puede que haya registrado la puntuación de todos modos. Compruebe sus resultados antes de enviarla de nuevo.';
+  sentScoreSupersededBy(time: string, values: string): string {
+    return `Sustituida por la puntuación aceptada el ${time}: ${values}`;
+  }
+  sendAgainSuperseded(time: string, values: string): string {
+    return `Una puntuación más reciente de este piloto fue aceptada el ${time} (${values}). Enviar esta de nuevo la sustituiría en el servidor.`;
+  }
+  readonly sendAgainTimedOut =
+    'Este intento agotó el tiempo de espera: puede que el servidor ya lo haya registrado.';
+  readonly sendAgainChooseServer = 'Servidor de puntuaciones';
+  sendAgainCurrentServer(server: string): string {
+    return `${server} (ahora en Ajustes)`;
+  }
+  sendAgainStoredServer(server: string): string {
+    return `${server} (usada la primera vez)`;
+  }
+  sentScoresCount(total: string): string {
+    return total === '1' ? '1 entrada' : `${total} entradas`;
+  }
+  sentScoresShowing(shown: string, total: string): string {
+    return `Se muestran las ${shown} entradas más recientes de ${total}`;
+  }
+  readonly sentScoresShowMore = 'Mostrar más';
+  logArchived(count: string, first: string, last: string, file: string): string {
+    return `${count} entradas más antiguas (del ${first} al ${last}) se movieron al archivo "${file}" de este dispositivo, para que el registro se siga abriendo rápido.`;
+  }
+  readonly logExportArchive = 'Exportar archivo';
+  logArchiveFailed(error: string): string {
+    return `No se pudieron mover las entradas más antiguas a un archivo (${error}). Mientras tanto siguen en el registro.`;
+  }
+  logUnreadableRecords(count: string, file: string, torn: boolean): string {
+    return torn
+      ? `El último registro quedó cortado (la app se cerró mientras lo escribía). Se omitió y se apartó sin cambios en "${file}".`
+      : `No se pudieron leer ${count} registros. Se omitieron y se apartaron sin cambios en "${file}".`;
+  }
+  logUnwritten(count: string): string {
+    return `${count} registros se guardan solo en memoria hasta que el almacenamiento de este dispositivo los acepte: no cierre la app.`;
   }
 }
 

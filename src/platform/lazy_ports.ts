@@ -1,6 +1,7 @@
 import type { HttpClient, HttpClientFactory } from './http/port';
 import type { MdnsBrowser } from './mdns/port';
 import type { NetworkInterfaces } from './network_interfaces/port';
+import type { JournalStore } from './journal/port';
 
 /*
  * Each platform carries only its own adapters: an adapter's code loads the
@@ -39,4 +40,39 @@ export function lazyMdnsBrowser(load: () => Promise<MdnsBrowser>): MdnsBrowser {
 export function lazyNetworkInterfaces(load: () => Promise<NetworkInterfaces>): NetworkInterfaces {
   const ports = once(load);
   return { list: async () => (await ports()).list() };
+}
+
+/** `writerId` is known at once; everything else waits for the adapter's code. */
+export function lazyJournal(
+  writerId: string,
+  load: (writerId: string) => Promise<JournalStore>,
+  /** The adapter's stash, when its platform needs one; it must work before the adapter's code has loaded. */
+  stash?: (writerId: string, records: readonly string[]) => void,
+): JournalStore {
+  const journal = once(() => load(writerId));
+  return {
+    writerId,
+    read: async () => (await journal()).read(),
+    append: async (records) => (await journal()).append(records),
+    remove: async (refs, options) => (await journal()).remove(refs, options),
+    exclusive: async (work) => (await journal()).exclusive(work),
+    watch: (onChange) => {
+      let stop: (() => void) | undefined;
+      let stopped = false;
+      void journal().then(
+        (j) => {
+          if (!stopped) stop = j.watch(onChange);
+        },
+        () => undefined,
+      );
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+    liveWriters: async () => (await journal()).liveWriters(),
+    writeSideFile: async (name, text) => (await journal()).writeSideFile(name, text),
+    readSideFile: async (name) => (await journal()).readSideFile(name),
+    stash: (records) => stash?.(writerId, records),
+  };
 }

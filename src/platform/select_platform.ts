@@ -4,7 +4,8 @@ import type { ViewPorts } from '../core/platform_context';
 import { serverDefaults } from '../config/app_defaults';
 import { CapacitorPreferencesStore } from './preferences/capacitor_preferences_store';
 import { createMediaCodeScanner } from './camera/media_code_scanner';
-import { lazyHttpFactory, lazyMdnsBrowser, lazyNetworkInterfaces } from './lazy_ports';
+import { stashRecords } from './journal/unload_stash';
+import { lazyHttpFactory, lazyJournal, lazyMdnsBrowser, lazyNetworkInterfaces } from './lazy_ports';
 // Small, and registered at start-up anyway.
 import { ZeroConf } from './mdns/zeroconf_plugin';
 import { createCapacitorNetworkInterfaces } from './network_interfaces/capacitor_network_interfaces';
@@ -26,6 +27,17 @@ export function selectPlatform(): PlatformPorts & ViewPorts {
       const { ZeroconfMdnsBrowser } = await import('./mdns/zeroconf_mdns_browser');
       return new ZeroconfMdnsBrowser(ZeroConf);
     }),
+    sentScoreJournal: lazyJournal(
+      newWriterId(native ? 'phone' : 'tab'),
+      // Its code after the main screen's: a record written meanwhile waits, and is kept at once (the stash).
+      async (writerId) => {
+        await afterFirstIdle();
+        return native
+          ? new (await import('./journal/capacitor_file_journal_store')).CapacitorFileJournalStore(writerId)
+          : new (await import('./journal/indexeddb_journal_store')).IndexedDbJournalStore(writerId);
+      },
+      native ? undefined : stashRecords,
+    ),
     serverDefaults: serverDefaults(),
     networkInterfaces: native
       ? createCapacitorNetworkInterfaces()
@@ -38,4 +50,19 @@ export function selectPlatform(): PlatformPorts & ViewPorts {
     // getUserMedia serves both: the WebView grants it through the app's camera permission.
     codeScanner: createMediaCodeScanner(),
   };
+}
+
+/** One per run of the app (a tab, or a start of the phone app). */
+function newWriterId(prefix: string): string {
+  const random = globalThis.crypto?.randomUUID?.() ?? Math.random().toString(36).slice(2);
+  return `${prefix}-${random}`;
+}
+
+/** Resolves once the page is first idle (at once where there is no idle callback). */
+function afterFirstIdle(): Promise<undefined> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(undefined), { timeout: 2000 });
+    else resolve(undefined);
+  });
 }

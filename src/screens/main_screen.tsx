@@ -49,11 +49,6 @@ export function MainScreen() {
   lookup(ApiService);
   lookup(SettingsService);
   const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
-  // Messages sit above the bottom bar, where there is one and no page covers it.
-  const pageOpen = usePageOpen();
-  useSnackBarBottomInset(
-    !wide && !pageOpen ? '57px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))' : null,
-  );
 
   // Fetched once the main screen is up, so a tap rarely waits for them.
   useEffect(() => {
@@ -180,6 +175,7 @@ export function MainScreen() {
         bgcolor: 'background.default',
       }}
     >
+      <SnackBarInset wide={wide} />
       {wide ? (
         <>
           <NavigationRail
@@ -372,4 +368,19 @@ function NavigationRail(props: {
       })}
     </Box>
   );
+}
+
+/**
+ * Messages sit above the bottom bar, where there is one and no page covers
+ * it. A component of its own: a page opening or closing re-renders this
+ * alone, not the whole main screen beneath the page.
+ */
+function SnackBarInset(props: { wide: boolean }) {
+  const pageOpen = usePageOpen();
+  useSnackBarBottomInset(
+    !props.wide && !pageOpen
+      ? '57px + var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))'
+      : null,
+  );
+  return null;
 }

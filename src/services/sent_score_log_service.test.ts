@@ -5,19 +5,25 @@ import { captureDebugLog } from '../core/debug_log';
 import type { HttpClientFactory } from '../platform/http/port';
 import { createUndiciHttpClient } from '../platform/http/undici_http_client';
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
-import type { Preferences, PreferencesStore } from '../platform/preferences/port';
+import type { PreferencesStore } from '../platform/preferences/port';
 import type { ExportedFile, FileExport } from '../platform/file_export/port';
 import { startGliderscoreSim, type GliderscoreSim } from '../../sim/gliderscore/gliderscore_sim';
 import { GliderscoreService, scoreImportUrl, type ScoreImport } from './gliderscore_service';
 import {
-  MAX_LOG_ENTRIES,
+  ARCHIVE_ABOVE_ENTRIES,
+  MIN_KEPT_ENTRIES,
   SENT_SCORE_LOG_KEY,
   SentScoreLogService,
   UNREADABLE_LOG_KEY_PREFIX,
+  foldRecords,
   type LogWriteFailure,
   type SentScoreEntry,
 } from './sent_score_log_service';
-import { parseStoredLog } from './sent_score_log_format';
+import { journalText, parseJournalText, supersededBy } from './sent_score_log_format';
+import { MemoryJournal, type MemoryJournalStore } from '../platform/journal/memory_journal_store';
+import type { JournalStore } from '../platform/journal/port';
+import { HttpError } from '../platform/http/port';
+import { AppException } from '../core/app_exception';
 
 const factory: HttpClientFactory = (options) => createUndiciHttpClient(options);
 const gliderscore = new GliderscoreService(factory);
@@ -47,8 +53,21 @@ class NoExport implements FileExport {
   }
 }
 
-function newLog(store: PreferencesStore, options: { writeDeadlineMs?: number; now?: () => Date } = {}) {
-  return new SentScoreLogService(store, new NoExport(), { now: () => NOW, ...options });
+/** The journal of the test at hand: every log of a test shares it unless given its own. */
+let journal: MemoryJournal;
+beforeEach(() => {
+  journal = new MemoryJournal();
+});
+
+function newLog(
+  store: PreferencesStore = new MemoryPreferencesStore(),
+  options: { writeDeadlineMs?: number; now?: () => Date; journal?: JournalStore } = {},
+) {
+  return new SentScoreLogService(store, new NoExport(), {
+    now: () => NOW,
+    journal: journal.writer(),
+    ...options,
+  });
 }
 
 const settings = (url = sim.url) => ({ gliderScoreUrl: url, competitionId: '57' });
@@ -68,11 +87,16 @@ function sendExample(
   );
 }
 
-function storedEntries(store: MemoryPreferencesStore): SentScoreEntry[] {
-  return [...(parseStoredLog(store.values.get(SENT_SCORE_LOG_KEY)!)?.entries ?? [])];
+/** The entries the journal holds, newest first, read as a new run of the app would read them. */
+function storedEntries(of: MemoryJournal = journal): SentScoreEntry[] {
+  const records = of.text.split('\n').flatMap((line) => {
+    const r = line === '' ? undefined : parseJournalText(line);
+    return r === undefined ? [] : [r];
+  });
+  return foldRecords(records).entries;
 }
 
-const EXAMPLE_VALUES = [
+const EXAMPLE_VALUES: Array<[string, string]> = [
   ['ID', '57'],
   ['RD', '99'],
   ['GR', '99'],
@@ -95,22 +119,13 @@ async function deadAddress(): Promise<string> {
 
 describe('recording a send', () => {
   it('writes the attempt before the request goes out, then completes it with the success', async () => {
-    const store = new MemoryPreferencesStore();
     // A slow store: the request must wait for the record, however long it takes.
-    const slowWrites: PreferencesStore = {
-      async open(): Promise<Preferences> {
-        const prefs = await store.open();
-        return {
-          ...prefs,
-          set: async (k, v) => (await new Promise((r) => setTimeout(r, 150)), prefs.set(k, v)),
-        };
-      },
-    };
-    const log = newLog(slowWrites);
+    journal.beforeWrite = () => new Promise((r) => setTimeout(r, 150));
+    const log = newLog();
     // A server that looks at the phone's store when the request arrives.
     let storedOnArrival: SentScoreEntry[] = [];
     const server: Server = createServer((req, res) => {
-      storedOnArrival = storedEntries(store);
+      storedOnArrival = storedEntries();
       res.end('ScoreUpdated');
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -123,8 +138,8 @@ describe('recording a send', () => {
     expect(storedOnArrival).toHaveLength(1);
     expect(storedOnArrival[0]).toMatchObject({ outcome: { kind: 'pending' }, values: EXAMPLE_VALUES });
     await log.loaded;
-    await expect.poll(() => storedEntries(store)[0]?.outcome).toEqual({ kind: 'success' });
-    expect(storedEntries(store)[0]).toMatchObject({
+    await expect.poll(() => storedEntries()[0]?.outcome).toEqual({ kind: 'success' });
+    expect(storedEntries()[0]).toMatchObject({
       time: NOW.toISOString(),
       competitionName: 'Copa de Otoño',
       pilotName: 'Carmen López',
@@ -149,7 +164,7 @@ describe('recording a send', () => {
     expect(log.isInFlight(log.entries[0]!.id)).toBe(false);
     // The service's own log lines are as they always were.
     expect(debug.lines.filter((l) => l.startsWith('Error in updateScore: '))).toHaveLength(1);
-    await expect.poll(() => storedEntries(store)[0]?.outcome.kind).toBe('failure');
+    await expect.poll(() => storedEntries()[0]?.outcome.kind).toBe('failure');
   });
 
   it('records nothing when nothing would be sent (no competition), and the failure is the same', async () => {
@@ -178,36 +193,35 @@ describe('recording a send', () => {
     expect(sim.requests).toEqual([]);
   });
 
-  it('sends all the same when the store refuses the write, and says so', async () => {
-    const store = new MemoryPreferencesStore();
-    const log = newLog(store);
+  it('sends all the same when the store refuses the write (a full disk), says so, and loses nothing', async () => {
+    const log = newLog();
     await log.loaded;
-    store.failWrite = true;
+    journal.failWith = 'QuotaExceededError: the disk is full';
     const failures: LogWriteFailure[] = [];
     await sendExample(log, sim.url, failures);
     expect(sim.received).toHaveLength(1);
     await expect.poll(() => failures.length).toBe(2); // the record, then its completion
-    expect(failures[0]).toEqual({ kind: 'error', detail: `could not write ${SENT_SCORE_LOG_KEY}` });
+    expect(failures[0]).toEqual({ kind: 'error', detail: 'QuotaExceededError: the disk is full' });
     expect(log.writeFailure).toEqual(failures[0]);
+    // Accepted, shown, and kept until the store takes it.
     expect(log.entries[0]!.outcome).toEqual({ kind: 'success' });
+    expect(log.unwrittenCount).toBe(2);
+    expect(storedEntries()).toEqual([]);
     // The next write that gets through carries everything.
-    store.failWrite = false;
+    journal.failWith = undefined;
     await sendExample(log);
-    await expect.poll(() => storedEntries(store).length).toBe(2);
+    await expect.poll(() => storedEntries().length).toBe(2);
+    expect(storedEntries().map((e) => e.outcome.kind)).toEqual(['success', 'success']);
     await expect.poll(() => log.writeFailure).toBeUndefined();
+    expect(log.unwrittenCount).toBe(0);
   });
 
   it('sends after the deadline when the store does not answer, and says so', async () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
-    const inner = new MemoryPreferencesStore();
-    const hanging: PreferencesStore = {
-      async open(): Promise<Preferences> {
-        const prefs = await inner.open();
-        return { ...prefs, set: async (k, v) => (await held, prefs.set(k, v)) };
-      },
-    };
-    const log = newLog(hanging, { writeDeadlineMs: 300 });
+    const log = newLog(undefined, { writeDeadlineMs: 300 });
+    await log.loaded;
+    journal.beforeWrite = () => held;
     const failures: LogWriteFailure[] = [];
     const started = Date.now();
     await sendExample(log, sim.url, failures);
@@ -215,118 +229,319 @@ describe('recording a send', () => {
     expect(failures).toEqual([{ kind: 'timeout' }]);
     expect(sim.received).toHaveLength(1);
     release();
-    await expect.poll(() => storedEntries(inner)[0]?.outcome).toEqual({ kind: 'success' });
+    await expect.poll(() => storedEntries()[0]?.outcome).toEqual({ kind: 'success' });
   });
 
-  it('keeps an attempt whose send never finished (the app closed): pending, and not in flight after a restart', async () => {
-    const store = new MemoryPreferencesStore();
-    const log = newLog(store);
+  it('leaves an attempt whose outcome was never written (a crash) as no answer, not as still sending', async () => {
+    const first = newLog();
     const request: ScoreImport = { serverUrl: sim.url, values: EXAMPLE_VALUES as Array<[string, string]> };
-    void log.recordSend(
+    void first.recordSend(
       DETAILS,
       async (beforeSend) => {
         await beforeSend(request);
-        await new Promise(() => undefined); // the app is gone before the request
+        await new Promise(() => undefined); // the app is gone before the answer
       },
       () => undefined,
     );
-    await expect.poll(() => storedEntries(store).length).toBe(1);
-    const afterRestart = newLog(store);
+    await expect.poll(() => storedEntries().length).toBe(1);
+    // While the first run lives, another tab sees the attempt on its way.
+    const other = newLog();
+    await other.loaded;
+    expect(other.entries[0]).toMatchObject({ outcome: { kind: 'pending' }, values: EXAMPLE_VALUES });
+    expect(other.isInFlight(other.entries[0]!.id)).toBe(true);
+    (first as unknown as { journal: MemoryJournalStore }).journal.crash();
+    await other.refresh();
+    expect(other.isInFlight(other.entries[0]!.id)).toBe(false);
+    const afterRestart = newLog();
     await afterRestart.loaded;
     expect(afterRestart.entries[0]).toMatchObject({ outcome: { kind: 'pending' }, values: EXAMPLE_VALUES });
     expect(afterRestart.isInFlight(afterRestart.entries[0]!.id)).toBe(false);
   });
+
+  it('records a failure after the request was out (a time-out) as one the server may have recorded', async () => {
+    const log = newLog();
+    const request: ScoreImport = { serverUrl: sim.url, values: EXAMPLE_VALUES as Array<[string, string]> };
+    const failWith = (error: Error) =>
+      log.recordSend(
+        DETAILS,
+        async (beforeSend) => {
+          await beforeSend(request);
+          throw error;
+        },
+        () => undefined,
+      );
+    const cases: Array<[HttpError['kind'], boolean]> = [
+      ['receiveTimeout', true],
+      ['deadline', true],
+      ['connectTimeout', false],
+      ['connection', false],
+    ];
+    for (const [kind, timedOut] of cases) {
+      const network = { peer: 'scoreServer', kind } as const;
+      await failWith(
+        new AppException(`Network error sending score to GliderScore: ${kind}`, { network }),
+      ).catch(() => undefined);
+      expect(log.entries[0]!.outcome, kind).toEqual({
+        kind: 'failure',
+        message: `Network error sending score to GliderScore: ${kind}`,
+        ...(timedOut ? { timedOut: true } : {}),
+      });
+    }
+    await expect
+      .poll(() => storedEntries().map((e) => e.outcome.kind === 'failure' && e.outcome.timedOut))
+      .toEqual([undefined, undefined, true, true]);
+  });
 });
 
-describe('the stored log', () => {
+/** A journal record per line, as the service writes them: `count` accepted scores, oldest first. */
+function journalOf(count: number, start = 0): string {
+  let text = '';
+  for (let i = start; i < start + count; i++) {
+    const entry: SentScoreEntry = {
+      id: `old-${i}`,
+      time: new Date(NOW.getTime() - (start + count - i) * 60_000).toISOString(),
+      competitionName: null,
+      pilotName: null,
+      loggerSerial: null,
+      serverUrl: sim.url,
+      values: EXAMPLE_VALUES as Array<[string, string]>,
+      outcome: { kind: 'pending' },
+      resendOf: null,
+      writer: null,
+    };
+    text += journalText({ type: 'attempt', entry }) + '\n';
+    text += journalText({ type: 'outcome', id: entry.id, outcome: { kind: 'success' } }) + '\n';
+  }
+  return text;
+}
+
+describe('the journal', () => {
   it('survives a restart, newest first', async () => {
-    const store = new MemoryPreferencesStore();
     let clock = NOW.getTime();
-    const log = newLog(store, { now: () => new Date((clock += 1000)) });
+    const log = newLog(undefined, { now: () => new Date((clock += 1000)) });
     await sendExample(log);
     await sendExample(log, await deadAddress()).catch(() => undefined);
-    await expect.poll(() => storedEntries(store)[0]?.outcome.kind).toBe('failure');
-    const again = newLog(store);
+    await expect.poll(() => storedEntries()[0]?.outcome.kind).toBe('failure');
+    const again = newLog();
     await again.loaded;
     expect(again.entries.map((e) => e.outcome.kind)).toEqual(['failure', 'success']);
     expect(again.entries).toEqual(log.entries);
   });
 
-  it('keeps the flight number of each send, through a resend and a restart; entries stored without one read as none', async () => {
-    const stored = {
-      version: 1,
-      keptAside: [],
-      entries: [
-        {
-          id: 'old-1',
-          time: '2026-06-13T09:00:00.000Z',
-          competitionName: null,
-          pilotName: null,
-          loggerSerial: 'ORB-1001',
-          serverUrl: sim.url,
-          values: EXAMPLE_VALUES,
-          outcome: { kind: 'success' },
-          resendOf: null,
-        },
-      ],
-    };
-    const store = new MemoryPreferencesStore({ [SENT_SCORE_LOG_KEY]: JSON.stringify(stored) });
-    const log = newLog(store);
-    await log.recordSend(
-      { ...DETAILS, flightNumber: '12' },
-      (beforeSend) => gliderscore.updateScore(pilot, settings(), 99, 99, 958, 123, 3, false, -50, beforeSend),
-      () => undefined,
-    );
-    await log.resend(
-      log.entries[0]!.id,
-      (request) => gliderscore.sendScoreImport(request),
-      () => undefined,
-    );
-    expect(log.entries.map((e) => e.flightNumber)).toEqual(['12', '12', null]);
-    await expect.poll(() => storedEntries(store).map((e) => e.flightNumber)).toEqual(['12', '12', null]);
-    const again = newLog(store);
+  it('keeps 5,000 entries appended one by one, one record per attempt and one per outcome', async () => {
+    const log = newLog();
+    for (let i = 0; i < MIN_KEPT_ENTRIES; i++)
+      await log.recordNotSent(sim.url, EXAMPLE_VALUES as Array<[string, string]>, DETAILS, `not sent: ${i}`);
+    expect(log.entries).toHaveLength(MIN_KEPT_ENTRIES);
+    expect(journal.text.split('\n')).toHaveLength(2 * MIN_KEPT_ENTRIES + 1);
+    const again = newLog();
     await again.loaded;
-    expect(again.entries).toEqual(log.entries);
-    // A flight number that is not text is not what this app writes.
-    stored.entries[0] = { ...stored.entries[0]!, flightNumber: 12 } as (typeof stored.entries)[0];
-    expect(parseStoredLog(JSON.stringify(stored))).toBeUndefined();
+    expect(again.entries).toHaveLength(MIN_KEPT_ENTRIES);
+    expect(again.entries[0]!.outcome).toEqual({
+      kind: 'notSent',
+      reason: `not sent: ${MIN_KEPT_ENTRIES - 1}`,
+    });
+    expect(again.entries.at(-1)!.outcome).toEqual({ kind: 'notSent', reason: 'not sent: 0' });
+    expect(again.notices).toEqual([]);
   });
 
-  it('holds at most 500 entries: the oldest is dropped', async () => {
-    const old = Array.from({ length: MAX_LOG_ENTRIES }, (_, i) => ({
-      id: `old-${i}`,
-      time: new Date(NOW.getTime() - (i + 1) * 60_000).toISOString(),
-      competitionName: null,
-      pilotName: null,
-      loggerSerial: null,
-      serverUrl: sim.url,
-      values: EXAMPLE_VALUES,
-      outcome: { kind: 'success' },
-      resendOf: null,
-    }));
+  it(`past ${ARCHIVE_ABOVE_ENTRIES} entries moves the oldest to an archive that a notice names, down to ${MIN_KEPT_ENTRIES}`, async () => {
+    journal.text = journalOf(ARCHIVE_ABOVE_ENTRIES);
+    const log = newLog();
+    await log.loaded;
+    expect(log.entries).toHaveLength(ARCHIVE_ABOVE_ENTRIES);
+    await sendExample(log);
+    await expect.poll(() => log.entries.length).toBe(MIN_KEPT_ENTRIES);
+    const moved = ARCHIVE_ABOVE_ENTRIES + 1 - MIN_KEPT_ENTRIES;
+    expect(log.notices).toEqual([
+      {
+        kind: 'archived',
+        file: 'volantrix-sent-scores-archive-20260614-101530.jsonl',
+        count: moved,
+        first: new Date(NOW.getTime() - ARCHIVE_ABOVE_ENTRIES * 60_000).toISOString(),
+        last: new Date(NOW.getTime() - (ARCHIVE_ABOVE_ENTRIES - moved + 1) * 60_000).toISOString(),
+        time: NOW.toISOString(),
+      },
+    ]);
+    // Every entry is somewhere: the newest in the log, the oldest in the archive, none in both.
+    expect(log.entries[0]!.outcome).toEqual({ kind: 'success' });
+    expect(log.entries.at(-1)!.id).toBe(`old-${moved}`);
+    const archive = journal.sideFiles.get('volantrix-sent-scores-archive-20260614-101530.jsonl')!;
+    const archived = archive.split('\n').filter((l) => l !== '');
+    expect(archived).toHaveLength(2 * moved);
+    expect(archived[0]).toContain('"id":"old-0"');
+    // The notice and the trimmed log survive a restart.
+    const again = newLog();
+    await again.loaded;
+    expect(again.entries).toHaveLength(MIN_KEPT_ENTRIES);
+    expect(again.notices).toEqual(log.notices);
+    // The archive comes out as CSV like the log.
+    const files = new NoExport();
+    const withExport = new SentScoreLogService(new MemoryPreferencesStore(), files, {
+      now: () => NOW,
+      journal: journal.writer(),
+    });
+    await withExport.exportArchive(
+      log.notices[0]!.kind === 'archived' ? log.notices[0]!.file : '',
+      'Archive',
+    );
+    expect(files.files[0]!.name).toBe('volantrix-sent-scores-archive-20260614-101530-20260614-101530.csv');
+    expect(files.files[0]!.text.split('\r\n')).toHaveLength(moved + 2);
+  });
+
+  it.each([
+    ['the start of a record', (whole: string) => whole.slice(0, 40)],
+    // Whole JSON but no line end: the write was still cut short, and it never counts.
+    ['a whole record without its line end', (whole: string) => whole],
+  ])('skips a torn last line (%s), keeps it aside, and reads every whole entry', async (_case, tear) => {
+    const whole = journalOf(1, 7).split('\n')[0]!;
+    journal.text = journalOf(2) + tear(whole);
+    const log = newLog();
+    await log.loaded;
+    expect(log.entries.map((e) => e.id)).toEqual(['old-1', 'old-0']);
+    expect(log.notices).toEqual([
+      {
+        kind: 'unreadable',
+        file: 'volantrix-sent-scores-unreadable-20260614-101530.txt',
+        count: 1,
+        torn: true,
+      },
+    ]);
+    expect(journal.sideFiles.get('volantrix-sent-scores-unreadable-20260614-101530.txt')).toBe(tear(whole));
+    // What comes next is whole and read back; the torn piece is gone from the journal.
+    await sendExample(log);
+    const again = newLog();
+    await again.loaded;
+    expect(again.entries.map((e) => e.outcome.kind)).toEqual(['success', 'success', 'success']);
+    expect(journal.text).not.toContain(tear(whole) + '\n');
+    expect(again.notices).toHaveLength(1);
+  });
+
+  it('skips a record it cannot read in the middle, and keeps it aside the same way', async () => {
+    const lines = journalOf(3).split('\n');
+    lines[2] = '{"v":1,"type":"attempt","id":"x"}';
+    journal.text = lines.join('\n');
+    const log = newLog();
+    await log.loaded;
+    expect(log.entries.map((e) => e.id)).toEqual(['old-2', 'old-0']);
+    expect(log.notices).toMatchObject([{ kind: 'unreadable', count: 1, torn: false }]);
+  });
+
+  it("never loses an entry with two writers on one journal, and each sees the other's without a reload", async () => {
+    const a = newLog();
+    const b = newLog();
+    await Promise.all([a.loaded, b.loaded]);
+    const values = (p: number) =>
+      EXAMPLE_VALUES.map(([k, v]) => [k, k === 'P' ? String(p) : v] as [string, string]);
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        (i % 2 === 0 ? a : b).recordNotSent(sim.url, values(i), DETAILS, `row ${i}`),
+      ),
+    );
+    await sendExample(a);
+    await sendExample(b);
+    await expect.poll(() => [a.entries.length, b.entries.length]).toEqual([42, 42]);
+    const third = newLog();
+    await third.loaded;
+    expect(new Set(third.entries.map((e) => entryPilot(e)))).toEqual(
+      new Set([...Array.from({ length: 40 }, (_, i) => String(i)), '12']),
+    );
+    expect(third.entries).toHaveLength(42);
+  });
+});
+
+function entryPilot(e: SentScoreEntry): string {
+  return e.values.find(([k]) => k === 'P')![1];
+}
+
+describe('the log of an older version (one text in the preferences store)', () => {
+  const older = (entries: object[], keptAside: string[] = []) =>
+    JSON.stringify({ version: 1, keptAside, entries });
+  const oldEntry = (id: string, minutesAgo: number, outcome: object) => ({
+    id,
+    time: new Date(NOW.getTime() - minutesAgo * 60_000).toISOString(),
+    competitionName: 'Copa de Otoño',
+    pilotName: 'Carmen López',
+    loggerSerial: 'ORB-1001',
+    serverUrl: sim.url,
+    values: EXAMPLE_VALUES,
+    outcome,
+    resendOf: null,
+  });
+
+  it('is brought into the journal once, unchanged and first, and its key goes only after it reads back', async () => {
+    const oldLog = [
+      oldEntry('c', 1, { kind: 'pending' }),
+      oldEntry('b', 2, { kind: 'failure', message: 'Piloto no inscrito' }),
+      oldEntry('a', 3, { kind: 'success' }),
+    ];
     const store = new MemoryPreferencesStore({
-      [SENT_SCORE_LOG_KEY]: JSON.stringify({ version: 1, keptAside: [], entries: old }),
+      [SENT_SCORE_LOG_KEY]: older(oldLog, ['sentScoreLog.unreadable.2026-01-01T00:00:00.000Z']),
     });
     const log = newLog(store);
     await sendExample(log);
-    await expect.poll(() => storedEntries(store)[0]?.id.startsWith('old')).toBe(false);
-    const stored = storedEntries(store);
-    expect(stored).toHaveLength(MAX_LOG_ENTRIES);
-    expect(stored[1]!.id).toBe('old-0');
-    expect(stored.at(-1)!.id).toBe(`old-${MAX_LOG_ENTRIES - 2}`);
+    await log.loaded;
+    // Newest first: the new send, then the three older entries as they were.
+    expect(log.entries.map((e) => e.id).slice(1)).toEqual(['c', 'b', 'a']);
+    // As they were; the two fields they had no value for read as none.
+    expect(log.entries.slice(1).map(({ writer: _w, flightNumber: _f, ...e }) => e)).toEqual(oldLog);
+    expect(log.entries.slice(1).map((e) => [e.writer, e.flightNumber])).toEqual([
+      [null, null],
+      [null, null],
+      [null, null],
+    ]);
+    expect(log.isInFlight('c')).toBe(false);
+    expect(log.keptAside).toEqual(['sentScoreLog.unreadable.2026-01-01T00:00:00.000Z']);
+    // In the journal the older entries come first.
+    expect(
+      storedEntries()
+        .map((e) => e.id)
+        .slice(1),
+    ).toEqual(['c', 'b', 'a']);
+    expect(journal.text.indexOf('"id":"a"')).toBeLessThan(journal.text.indexOf('"id":"c"'));
+    expect(store.values.has(SENT_SCORE_LOG_KEY)).toBe(false);
+    // A second start brings nothing in twice.
+    const again = newLog(store);
+    await again.loaded;
+    expect(again.entries).toHaveLength(4);
   });
 
-  it('is read before anything is written: an attempt made while the store is slow keeps the stored entries', async () => {
-    const inner = new MemoryPreferencesStore();
-    const first = newLog(inner);
-    await sendExample(first);
-    await expect.poll(() => storedEntries(inner)[0]?.outcome.kind).toBe('success');
-    const slow: PreferencesStore = {
-      open: async () => (await new Promise((r) => setTimeout(r, 200)), inner.open()),
-    };
-    const log = newLog(slow);
+  it('stays in the preferences store while the journal cannot take it, and comes in later', async () => {
+    const raw = older([oldEntry('a', 3, { kind: 'success' })]);
+    const store = new MemoryPreferencesStore({ [SENT_SCORE_LOG_KEY]: raw });
+    journal.failWith = 'the disk is full';
+    const log = newLog(store);
+    await log.loaded;
+    expect(store.values.get(SENT_SCORE_LOG_KEY)).toBe(raw);
+    journal.failWith = undefined;
     await sendExample(log);
-    await expect.poll(() => storedEntries(inner).length).toBe(2);
+    await expect
+      .poll(() =>
+        storedEntries()
+          .map((e) => e.id)
+          .slice(1),
+      )
+      .toEqual(['a']);
+    expect(store.values.has(SENT_SCORE_LOG_KEY)).toBe(false);
+  });
+
+  it('that the preferences store cannot open is reported; new sends are written all the same, the older log later', async () => {
+    const store = new MemoryPreferencesStore({
+      [SENT_SCORE_LOG_KEY]: older([oldEntry('a', 3, { kind: 'success' })]),
+    });
+    store.failOpen = true;
+    const log = newLog(store);
+    await log.loaded;
+    expect(log.loadError).toBe('Exception: preferences store unavailable');
+    const failures: LogWriteFailure[] = [];
+    await sendExample(log, sim.url, failures);
+    expect(failures).toEqual([]);
+    await expect.poll(() => storedEntries().length).toBe(1);
+    store.failOpen = false;
+    await sendExample(log);
+    await expect.poll(() => storedEntries().length).toBe(3);
+    expect(log.loadError).toBeUndefined();
+    expect(store.values.has(SENT_SCORE_LOG_KEY)).toBe(false);
   });
 
   it.each([
@@ -354,20 +569,17 @@ describe('the stored log', () => {
         ],
       }),
     ],
-  ])('that is unreadable (%s) is kept aside unchanged and a new one starts', async (_case, raw) => {
+  ])('that is unreadable (%s) is kept aside unchanged and the journal starts empty', async (_case, raw) => {
     const store = new MemoryPreferencesStore({ [SENT_SCORE_LOG_KEY]: raw });
     const log = newLog(store);
     await log.loaded;
     const asideKey = UNREADABLE_LOG_KEY_PREFIX + NOW.toISOString();
     expect(log.keptAside).toEqual([asideKey]);
     expect(store.values.get(asideKey)).toBe(raw);
-    expect(parseStoredLog(store.values.get(SENT_SCORE_LOG_KEY)!)).toEqual({
-      version: 1,
-      keptAside: [asideKey],
-      entries: [],
-    });
+    expect(store.values.has(SENT_SCORE_LOG_KEY)).toBe(false);
+    expect(log.entries).toEqual([]);
     await sendExample(log);
-    await expect.poll(() => storedEntries(store).length).toBe(1);
+    await expect.poll(() => storedEntries().length).toBe(1);
     // The notice of where it went survives a restart.
     const again = newLog(store);
     await again.loaded;
@@ -384,41 +596,88 @@ describe('the stored log', () => {
     expect(log.keptAside).toEqual([`${earlier}.2`]);
   });
 
-  it('that cannot be kept aside is left untouched: records stay in memory until it can be', async () => {
+  it('that cannot be kept aside is left untouched, and said so; new records still go to the journal', async () => {
     const store = new MemoryPreferencesStore({ [SENT_SCORE_LOG_KEY]: 'garbage' });
     store.failWrite = true;
     const log = newLog(store);
     await log.loaded;
     expect(log.unreadableNotKeptAside).toBe(true);
-    const failures: LogWriteFailure[] = [];
-    await sendExample(log, sim.url, failures);
+    await sendExample(log);
     expect(sim.received).toHaveLength(1);
-    expect(failures.length).toBeGreaterThan(0);
     expect(store.values.get(SENT_SCORE_LOG_KEY)).toBe('garbage');
-    expect(log.entries).toHaveLength(1);
+    await expect.poll(() => storedEntries().length).toBe(1);
 
     store.failWrite = false;
     await sendExample(log);
-    await expect.poll(() => storedEntries(store).length).toBe(2);
+    await expect.poll(() => storedEntries().length).toBe(2);
     expect(store.values.get(UNREADABLE_LOG_KEY_PREFIX + NOW.toISOString())).toBe('garbage');
     expect(log.unreadableNotKeptAside).toBe(false);
+    expect(store.values.has(SENT_SCORE_LOG_KEY)).toBe(false);
   });
+});
 
-  it('that the store cannot open is reported, and nothing is written until it has been read', async () => {
-    const store = new MemoryPreferencesStore({
-      [SENT_SCORE_LOG_KEY]: JSON.stringify({ version: 1, keptAside: [], entries: [] }),
+describe('which later score an entry is superseded by', () => {
+  const at = (id: string, outcome: SentScoreEntry['outcome'], values: Record<string, string>) =>
+    ({
+      id,
+      time: id,
+      competitionName: null,
+      pilotName: null,
+      loggerSerial: null,
+      serverUrl: 'u',
+      values: EXAMPLE_VALUES.map(([k, v]) => [k, values[k!] ?? v!] as [string, string]),
+      outcome,
+      resendOf: null,
+    }) satisfies SentScoreEntry;
+  const ok = { kind: 'success' } as const;
+  const failed = { kind: 'failure', message: 'slow', timedOut: true } as const;
+
+  it.each([
+    // [case, entries newest first, the older entry's superseder or none]
+    [
+      'a later accepted score of the same pilot, no round',
+      [at('2', ok, { LDG: '2' }), at('1', failed, { LDG: '5' })],
+      '2',
+    ],
+    ['the newest of several later ones', [at('3', ok, {}), at('2', ok, {}), at('1', failed, {})], '3'],
+    ['a later one that failed too: none', [at('2', failed, {}), at('1', failed, {})], undefined],
+    ['another pilot: none', [at('2', ok, { P: '13' }), at('1', failed, {})], undefined],
+    ['the same pilot written "012"', [at('2', ok, { P: ' 012' }), at('1', failed, {})], '2'],
+    ['another competition: none', [at('2', ok, { ID: '58' }), at('1', failed, {})], undefined],
+    ['another round: none', [at('2', ok, { RD: '4' }), at('1', failed, { RD: '3' })], undefined],
+    ['the same round', [at('2', ok, { RD: '3' }), at('1', failed, { RD: '3' })], '2'],
+    [
+      'a later score with no round, over one with a round',
+      [at('2', ok, {}), at('1', failed, { RD: '3' })],
+      '2',
+    ],
+    [
+      'a later score in a round, over one with no round',
+      [at('2', ok, { RD: '3' }), at('1', failed, {})],
+      '2',
+    ],
+    ['an earlier accepted score: none', [at('2', failed, {}), at('1', ok, {})], undefined],
+  ])('%s', (_case, entries, expected) => {
+    const older = entries.at(-1)!;
+    expect(supersededBy(entries).get(older.id)?.id).toBe(expected);
+  });
+});
+
+describe('a score that was never sent', () => {
+  it('is recorded with its values and reason, and another writer reads it as not sent', async () => {
+    const log = newLog();
+    const entry = await log.recordNotSent(sim.url, EXAMPLE_VALUES, DETAILS, 'not sent: the page was closed');
+    expect(entry).toMatchObject({
+      serverUrl: sim.url,
+      values: EXAMPLE_VALUES,
+      pilotName: 'Carmen López',
+      outcome: { kind: 'notSent', reason: 'not sent: the page was closed' },
     });
-    store.failOpen = true;
-    const log = newLog(store);
-    await log.loaded;
-    expect(log.loadError).toBe('Exception: preferences store unavailable');
-    const failures: LogWriteFailure[] = [];
-    await sendExample(log, sim.url, failures);
-    expect(failures[0]).toEqual({ kind: 'error', detail: 'preferences store unavailable' });
-    store.failOpen = false;
-    await sendExample(log);
-    await expect.poll(() => storedEntries(store).length).toBe(2);
-    expect(log.loadError).toBeUndefined();
+    expect(log.isInFlight(entry.id)).toBe(false);
+    expect(sim.requests).toEqual([]);
+    const other = newLog();
+    await other.loaded;
+    expect(other.entries).toEqual([entry]);
   });
 });
 
@@ -494,7 +753,10 @@ describe('sending again', () => {
 describe('the export', () => {
   it('hands every entry over as one CSV file', async () => {
     const files = new NoExport();
-    const log = new SentScoreLogService(new MemoryPreferencesStore(), files, { now: () => NOW });
+    const log = new SentScoreLogService(new MemoryPreferencesStore(), files, {
+      now: () => NOW,
+      journal: journal.writer(),
+    });
     await sendExample(log);
     await sendExample(log, await deadAddress()).catch(() => undefined);
     const { result, fileName } = await log.exportCsv('Sent scores');

@@ -1,33 +1,40 @@
 import type { PreferenceKey } from '../platform/preferences/schema';
-import { errorText } from '../core/app_exception';
+import { AppException, errorText } from '../core/app_exception';
 import { Service } from '../core/service';
 import { startUnawaited } from '../core/report_uncaught';
+import { HttpError } from '../platform/http/port';
 import type { Preferences, PreferencesStore } from '../platform/preferences/port';
 import type { FileExport } from '../platform/file_export/port';
+import type { JournalRecord, JournalStore } from '../platform/journal/port';
 import type { SCORE_VALUE_KEYS, ScoreImport } from './gliderscore_service';
-import type { StoredLog } from './sent_score_log_format';
+import type { JournalEntryRecord } from './sent_score_log_format';
 
-/** The stored form's version, which the reader checks. */
+/** The stored forms' version, which the reader checks. */
 export const LOG_VERSION = 1;
 
-/** Where the log lives in the preferences store, as one JSON text. */
+/** Where older versions kept the log in the preferences store, as one JSON text; read once, into the journal. */
 export const SENT_SCORE_LOG_KEY = 'sentScoreLog' satisfies PreferenceKey;
 /** An unreadable log is copied to this prefix plus the time it was found; such a key is never written again. */
 export const UNREADABLE_LOG_KEY_PREFIX = 'sentScoreLog.unreadable.';
-export const MAX_LOG_ENTRIES = 500;
+/** The log keeps at least this many entries on the device, however many are sent. */
+export const MIN_KEPT_ENTRIES = 5_000;
+/** Past this many, the oldest go to an archive until `MIN_KEPT_ENTRIES` are left (and the page says so). */
+export const ARCHIVE_ABOVE_ENTRIES = 6_000;
 /**
  * The longest a send waits for its record to be written. Past it the score
  * goes out all the same (the record is written when the store answers) and
  * the user is told.
  */
 export const LOG_WRITE_DEADLINE_MS = 5_000;
+/** Another tab's changes are read after this pause, so a burst of them costs one read. */
+const REFRESH_DELAY_MS = 50;
 
 export type SentScoreOutcome =
   | { readonly kind: 'pending' }
   | { readonly kind: 'success' }
-  /** `message` is what the user was shown. */
-  | { readonly kind: 'failure'; readonly message: string }
-  /** Never sent (a stopped round sweep); `reason` is what the user was shown. */
+  /** `message` is what the user was shown; `timedOut` when the server may have recorded it all the same. */
+  | { readonly kind: 'failure'; readonly message: string; readonly timedOut?: true }
+  /** Never sent (the page was closed during a sweep); `reason` is what the user was shown. */
   | { readonly kind: 'notSent'; readonly reason: string };
 
 /** One send attempt, as recorded before its request went out. */
@@ -46,7 +53,25 @@ export interface SentScoreEntry {
   readonly outcome: SentScoreOutcome;
   /** The entry this one sent again, if it is a resend. */
   readonly resendOf: string | null;
+  /** The tab or run that made the attempt; null for one brought over from an older version. */
+  readonly writer?: string | null;
 }
+
+/** What the page tells about the log beside its entries. */
+export type LogNotice =
+  /** An unreadable log of an older version, kept aside in the preferences store under `key`. */
+  | { readonly kind: 'keptAside'; readonly key: string }
+  /** Records that could not be read (`torn`: one whose write was cut short), kept aside in `file`. */
+  | { readonly kind: 'unreadable'; readonly file: string; readonly count: number; readonly torn: boolean }
+  /** The oldest `count` entries, from `first` to `last`, moved to the archive `file` at `time`. */
+  | {
+      readonly kind: 'archived';
+      readonly file: string;
+      readonly count: number;
+      readonly first: string;
+      readonly last: string;
+      readonly time: string;
+    };
 
 /** What a record holds beyond the request itself, read when the user pressed send. */
 export interface AttemptDetails {
@@ -68,31 +93,46 @@ export function entryValue(entry: SentScoreEntry, key: (typeof SCORE_VALUE_KEYS)
 }
 
 /**
- * The phone's record of every score it sent: each attempt is written to the
- * preferences store before its request goes out and completed with the
- * outcome, so a dispute at the scoring table can be settled from the phone.
- * Newest first, at most `MAX_LOG_ENTRIES`; a log that can't be read is
- * kept aside under a key of its own and a new one started.
+ * The device's record of every score it sent, so a dispute at the scoring
+ * table can be settled from it: an append-only journal (a file on the
+ * phone, IndexedDB in a browser) with one record per attempt, written
+ * before its request goes out, and one per outcome. No writer overwrites
+ * another's records, so two tabs both keep theirs, and each tab reads the
+ * others' as they come. Newest first; past `ARCHIVE_ABOVE_ENTRIES` the
+ * oldest move to an archive that the page names.
  */
 export class SentScoreLogService extends Service {
   private _entries: readonly SentScoreEntry[] = [];
-  /** Where unreadable logs found on this phone were kept aside, oldest first. */
-  private _keptAside: readonly string[] = [];
+  private _notices: readonly LogNotice[] = [];
   /** An unreadable log that could not be kept aside yet: nothing is written over it until it is. */
   private _unreadableNotKeptAside: boolean = false;
-  /** Why the stored log could not be read (the store itself failed); undefined once it has been. */
+  /** Why the stored log could not be read; undefined once it has been. */
   private _loadError: string | undefined;
   /** Why the latest write of the log failed; undefined once a write has succeeded. */
   private _writeFailure: LogWriteFailure | undefined;
+  private _archiveError: string | undefined;
   /** Settles when the first read of the stored log is over, whatever its outcome. */
   readonly loaded: Promise<void>;
 
-  private _loadedOk = false;
-  private _unreadableRaw: string | undefined;
+  /** The journal's records as last read or written by this writer, in order. */
+  private _records: JournalEntryRecord[] = [];
+  private _recordRefs: number[] = [];
+  /** The texts of the first and last of them: with their refs, what tells that the journal only grew. */
+  private _edgeTexts: [string | undefined, string | undefined] = [undefined, undefined];
+  /** Records not in the journal yet (the store failed): shown, and written with the next write. */
+  private readonly _unwritten: JournalEntryRecord[] = [];
+  private _journalRead = false;
+  private _migrated = false;
   private readonly _inFlight = new Set<string>();
+  /** Other tabs running now: their pending attempts may still be on their way. */
+  private _liveOthers: ReadonlySet<string> = new Set();
   private _chain: Promise<void> = Promise.resolve();
   private _idCounter = 0;
+  private _fold = new RecordFold();
+  private _refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _unwatch: () => void;
 
+  private readonly journal: JournalStore;
   private readonly now: () => Date;
   private readonly writeDeadlineMs: number;
 
@@ -100,8 +140,25 @@ export class SentScoreLogService extends Service {
     return this._entries;
   }
 
+  /** The entry with this id, if the log holds it. */
+  entry(id: string): SentScoreEntry | undefined {
+    return this._fold.entry(id);
+  }
+
+  get notices(): readonly LogNotice[] {
+    return this._notices;
+  }
+
+  /** The names under which unreadable logs or records found on this device were kept aside, oldest first. */
   get keptAside(): readonly string[] {
-    return this._keptAside;
+    return this._notices.flatMap((n) =>
+      n.kind === 'keptAside' ? [n.key] : n.kind === 'unreadable' ? [n.file] : [],
+    );
+  }
+
+  /** Why the oldest entries could not be moved to an archive; they stay in the log meanwhile. */
+  get archiveError(): string | undefined {
+    return this._archiveError;
   }
 
   get unreadableNotKeptAside(): boolean {
@@ -116,20 +173,47 @@ export class SentScoreLogService extends Service {
     return this._writeFailure;
   }
 
+  /** How many records are kept only in memory until the store takes them. */
+  get unwrittenCount(): number {
+    return this._unwritten.length;
+  }
+
+  /** `options.journal` is where the log lives: the registry hands in the platform's, tests a memory one. */
   constructor(
     private readonly store: PreferencesStore,
     private readonly fileExport: FileExport,
-    options: { now?: () => Date; writeDeadlineMs?: number } = {},
+    options: { journal: JournalStore; now?: () => Date; writeDeadlineMs?: number },
   ) {
     super();
+    this.journal = options.journal;
     this.now = options.now ?? (() => new Date());
     this.writeDeadlineMs = options.writeDeadlineMs ?? LOG_WRITE_DEADLINE_MS;
+    this._unwatch = this.journal.watch(() => this._scheduleRefresh());
     this.loaded = startUnawaited(this._serialised(() => this._load()).catch(() => undefined));
   }
 
-  /** Whether this entry's request is out now; a pending entry that isn't was cut short by the app closing. */
+  override dispose(): void {
+    this._unwatch();
+    clearTimeout(this._refreshTimer);
+    super.dispose();
+  }
+
+  /** Whether this entry's request is out now, here or in another tab; a pending entry that isn't was cut short. */
   isInFlight(id: string): boolean {
-    return this._inFlight.has(id);
+    if (this._inFlight.has(id)) return true;
+    const entry = this._fold.entry(id);
+    return (
+      entry !== undefined &&
+      entry.outcome.kind === 'pending' &&
+      entry.writer != null &&
+      this._liveOthers.has(entry.writer)
+    );
+  }
+
+  /** Reads the journal again now: what other tabs wrote, and which of them still run. */
+  refresh(): Promise<void> {
+    clearTimeout(this._refreshTimer);
+    return this._serialised(() => (this._journalRead ? this._reread() : this._load()));
   }
 
   /**
@@ -159,27 +243,21 @@ export class SentScoreLogService extends Service {
   }
 
   /**
-   * Sends a recorded score again, exactly as stored, as a new entry of its
-   * own; resolves with that entry's outcome.
+   * Sends a recorded score again, exactly its values, as a new entry of its
+   * own: to the stored address, or to `serverUrl` when the user chose the
+   * one Settings holds now. The new entry keeps the address used. Resolves
+   * with that entry's outcome.
    */
   async resend(
     entryId: string,
     send: (request: ScoreImport) => Promise<void>,
     onWriteFailure: (failure: LogWriteFailure) => void,
+    serverUrl?: string,
   ): Promise<SentScoreOutcome> {
     const original = this.entries.find((e) => e.id === entryId);
     if (original === undefined) throw new Error(`No entry ${entryId} in the log of sent scores`);
-    const request: ScoreImport = { serverUrl: original.serverUrl, values: original.values };
-    const id = this._add(
-      request,
-      {
-        competitionName: original.competitionName,
-        pilotName: original.pilotName,
-        loggerSerial: original.loggerSerial,
-        flightNumber: original.flightNumber,
-      },
-      original.id,
-    );
+    const request: ScoreImport = { serverUrl: serverUrl ?? original.serverUrl, values: original.values };
+    const id = this._add(request, original, original.id);
     await this._writeBeforeSend(onWriteFailure);
     let outcome: SentScoreOutcome;
     try {
@@ -192,25 +270,11 @@ export class SentScoreLogService extends Service {
     return outcome;
   }
 
-  /** The whole log as a CSV file, handed to the user by the platform. */
-  async exportCsv(title: string): Promise<ExportOutcome> {
-    await this.loaded;
-    const { sentScoresCsv } = await import('./sent_scores_csv');
-    const stamp = this.now().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
-    const fileName = `volantrix-sent-scores-${stamp}.csv`;
-    const result = await this.fileExport.saveText({
-      name: fileName,
-      text: sentScoresCsv(this.entries),
-      mimeType: 'text/csv',
-      title,
-    });
-    return { result, fileName };
-  }
-
   /**
-   * Records a score that was never sent, with the address and values it
-   * would have gone with, so it can be sent later; resolves with its entry
-   * once it is written.
+   * Records a score that was never sent (its page closed first), with its
+   * values, so that it can be sent later. Resolves once the record is
+   * written, or the write failed or ran past `LOG_WRITE_DEADLINE_MS` (the
+   * page then shows `writeFailure`; the entry is kept in memory meanwhile).
    */
   async recordNotSent(
     serverUrl: string,
@@ -218,21 +282,49 @@ export class SentScoreLogService extends Service {
     details: AttemptDetails,
     reason: string,
   ): Promise<SentScoreEntry> {
-    const id = this._add({ serverUrl, values }, details, null);
-    this._inFlight.delete(id);
-    this._entries = this.entries.map((e) =>
-      e.id === id ? { ...e, outcome: { kind: 'notSent', reason } } : e,
-    );
-    this.notifyListeners();
-    const entry = this.entries.find((e) => e.id === id)!;
-    await this._write();
-    return entry;
+    const entry = this._newEntry({ serverUrl, values }, details, null);
+    const outcome: SentScoreOutcome = { kind: 'notSent', reason };
+    this._push({ type: 'attempt', entry }, { type: 'outcome', id: entry.id, outcome });
+    await this._writeBeforeSend(() => undefined);
+    return { ...entry, outcome };
   }
 
-  private _add(request: ScoreImport, details: AttemptDetails, resendOf: string | null): string {
-    const id = this._newId();
-    const entry: SentScoreEntry = {
-      id,
+  /** The whole log as a CSV file, handed to the user by the platform. */
+  async exportCsv(title: string): Promise<ExportOutcome> {
+    await this.loaded;
+    return this._exportEntries(this.entries, 'volantrix-sent-scores', title);
+  }
+
+  /** An archive the page named, as a CSV file like the log's own. */
+  async exportArchive(file: string, title: string): Promise<ExportOutcome> {
+    const text = await this.journal.readSideFile(file);
+    const { parseJournalText } = await formatModule();
+    const records = text.split('\n').flatMap((line) => {
+      const r = line === '' ? undefined : parseJournalText(line);
+      return r === undefined ? [] : [r];
+    });
+    return this._exportEntries(foldRecords(records).entries, file.replace(/\.jsonl$/, ''), title);
+  }
+
+  private async _exportEntries(
+    entries: readonly SentScoreEntry[],
+    prefix: string,
+    title: string,
+  ): Promise<ExportOutcome> {
+    const { sentScoresCsv } = await import('./sent_scores_csv');
+    const fileName = `${prefix}-${this._stamp()}.csv`;
+    const result = await this.fileExport.saveText({
+      name: fileName,
+      text: sentScoresCsv(entries),
+      mimeType: 'text/csv',
+      title,
+    });
+    return { result, fileName };
+  }
+
+  private _newEntry(request: ScoreImport, details: AttemptDetails, resendOf: string | null): SentScoreEntry {
+    return {
+      id: this._newId(),
       time: this.now().toISOString(),
       competitionName: details.competitionName ?? null,
       pilotName: details.pilotName ?? null,
@@ -242,11 +334,15 @@ export class SentScoreLogService extends Service {
       values: request.values.map(([k, v]) => [k, v] as const),
       outcome: { kind: 'pending' },
       resendOf,
+      writer: this.journal.writerId,
     };
-    this._inFlight.add(id);
-    this._entries = [entry, ...this.entries].slice(0, MAX_LOG_ENTRIES);
-    this.notifyListeners();
-    return id;
+  }
+
+  private _add(request: ScoreImport, details: AttemptDetails, resendOf: string | null): string {
+    const entry = this._newEntry(request, details, resendOf);
+    this._inFlight.add(entry.id);
+    this._push({ type: 'attempt', entry });
+    return entry.id;
   }
 
   private _complete(
@@ -255,11 +351,19 @@ export class SentScoreLogService extends Service {
     onWriteFailure: (f: LogWriteFailure) => void,
   ): void {
     this._inFlight.delete(id);
-    // Dropped meanwhile as the oldest of a full log: nothing left to complete.
-    if (!this.entries.some((e) => e.id === id)) return;
-    this._entries = this.entries.map((e) => (e.id === id ? { ...e, outcome } : e));
-    this.notifyListeners();
+    this._push({ type: 'outcome', id, outcome });
     this._write().catch((error: unknown) => onWriteFailure(writeFailure(error)));
+  }
+
+  /** Shown at once; written by the next write. */
+  private _push(...records: JournalEntryRecord[]): void {
+    this._unwritten.push(...records);
+    // A page closed before the write gets through must not take the records with it.
+    if (loadedFormat !== undefined) this.journal.stash?.(records.map(loadedFormat.journalText));
+    this._fold.add(records);
+    this._entries = this._fold.entries();
+    this._notices = [...this._fold.notices];
+    this.notifyListeners();
   }
 
   private async _writeBeforeSend(onWriteFailure: (f: LogWriteFailure) => void): Promise<void> {
@@ -285,7 +389,7 @@ export class SentScoreLogService extends Service {
     }
   }
 
-  /** Store operations one at a time, in the order asked, so the last state written is the newest. */
+  /** Store operations one at a time, in the order asked. */
   private _serialised(work: () => Promise<void>): Promise<void> {
     const run = this._chain.then(work);
     this._chain = run.catch(() => undefined);
@@ -293,7 +397,7 @@ export class SentScoreLogService extends Service {
   }
 
   private _write(): Promise<void> {
-    return this._writeNow().then(
+    return this._serialised(() => this._flush()).then(
       () => {
         if (this.writeFailure === undefined) return;
         this._writeFailure = undefined;
@@ -307,78 +411,280 @@ export class SentScoreLogService extends Service {
     );
   }
 
-  private _writeNow(): Promise<void> {
-    return this._serialised(async () => {
-      // Never written before the stored log has been read: it would be lost.
-      if (!this._loadedOk) await this._load();
-      const prefs = await this.store.open();
-      if (this._unreadableRaw !== undefined) await this._keepAside(prefs);
-      const stored: StoredLog = {
-        version: LOG_VERSION,
-        keptAside: [...this.keptAside],
-        entries: this.entries,
-      };
-      await prefs.set(SENT_SCORE_LOG_KEY, JSON.stringify(stored));
-    });
+  private async _flush(): Promise<void> {
+    // The journal is read (and an older log brought in) before anything is added to it.
+    if (!this._journalRead || !this._migrated) {
+      await this._load().catch((error: unknown) => {
+        if (!this._journalRead) throw error;
+      });
+    }
+    const batch = this._unwritten.slice();
+    if (batch.length === 0) return;
+    const { journalText } = await formatModule();
+    await this.journal.append(batch.map(journalText));
+    this._unwritten.splice(0, batch.length);
+    this._records.push(...batch);
+    // Refs of records this writer added are not known until the next read; the archive reads afresh.
+    if (this._entries.length > ARCHIVE_ABOVE_ENTRIES)
+      await this._archiveOldest().then(
+        () => (this._archiveError = undefined),
+        (error: unknown) => {
+          // Nothing is lost: the entries stay in the log until an archive takes them.
+          this._archiveError = error instanceof Error ? error.message : String(error);
+          this.notifyListeners();
+        },
+      );
+  }
+
+  private _scheduleRefresh(): void {
+    clearTimeout(this._refreshTimer);
+    this._refreshTimer = setTimeout(() => {
+      void this.refresh().catch(() => undefined);
+    }, REFRESH_DELAY_MS);
+  }
+
+  /** What the journal holds now, read again after another tab's change. */
+  private async _reread(): Promise<void> {
+    try {
+      await this._readJournal();
+    } catch (error) {
+      this._loadError = errorText(error);
+      this.notifyListeners();
+      throw error;
+    }
+    this._rebuild();
+    this.notifyListeners();
+  }
+
+  private async _readJournal(): Promise<{ unreadable: JournalRecord[]; tornTail: string | null }> {
+    const { parseJournalText } = await formatModule();
+    const [snapshot, live] = await Promise.all([this.journal.read(), this.journal.liveWriters()]);
+    const records: JournalEntryRecord[] = [];
+    const refs: number[] = [];
+    const unreadable: JournalRecord[] = [];
+    // A journal that only grew keeps what was parsed before.
+    const known = this._recordRefs;
+    const [firstText, lastText] = this._edgeTexts;
+    const grew =
+      known.length > 0 &&
+      snapshot.records[0]?.ref === known[0] &&
+      snapshot.records[0]?.text === firstText &&
+      snapshot.records[known.length - 1]?.ref === known.at(-1) &&
+      snapshot.records[known.length - 1]?.text === lastText;
+    const from = grew ? known.length : 0;
+    if (grew) {
+      records.push(...this._records.slice(0, known.length));
+      refs.push(...known);
+    }
+    let first = grew ? firstText : undefined;
+    let last = grew ? lastText : undefined;
+    for (const r of snapshot.records.slice(from)) {
+      const parsed = parseJournalText(r.text);
+      if (parsed === undefined) unreadable.push(r);
+      else {
+        records.push(parsed);
+        refs.push(r.ref);
+        first ??= r.text;
+        last = r.text;
+      }
+    }
+    this._records = records;
+    this._recordRefs = refs;
+    this._edgeTexts = [first, last];
+    this._journalRead = true;
+    this._liveOthers = new Set([...live].filter((w) => w !== this.journal.writerId));
+    return { unreadable, tornTail: snapshot.tornTail };
+  }
+
+  /** After a removal, refs may name other records: parse everything again. */
+  private async _readAfresh(): Promise<void> {
+    this._recordRefs = [];
+    this._edgeTexts = [undefined, undefined];
+    await this._readJournal();
   }
 
   private async _load(): Promise<void> {
+    try {
+      await this.journal.exclusive(async () => {
+        const { unreadable, tornTail } = await this._readJournal();
+        this._loadError = undefined;
+        if (unreadable.length > 0 || tornTail !== null) await this._keepRecordsAside(unreadable, tornTail);
+        await this._migrate();
+      });
+    } catch (error) {
+      this._loadError = errorText(error);
+      this._rebuild();
+      this.notifyListeners();
+      throw error;
+    }
+    this._rebuild();
+    this.notifyListeners();
+  }
+
+  /** Records that can't be read are never taken for entries: kept aside unchanged, then out of the journal. */
+  private async _keepRecordsAside(unreadable: JournalRecord[], tornTail: string | null): Promise<void> {
+    const text = [...unreadable.map((r) => r.text), ...(tornTail === null ? [] : [tornTail])].join('\n');
+    const file = await this._newSideFile('unreadable', 'txt', text).catch(() => undefined);
+    if (file === undefined) {
+      // Skipped all the same; kept in the journal until they can be kept aside.
+      this._unreadableNotKeptAside = true;
+      return;
+    }
+    const { journalText } = await formatModule();
+    const notice: JournalEntryRecord = {
+      type: 'notice',
+      notice: {
+        kind: 'unreadable',
+        file,
+        count: unreadable.length + (tornTail === null ? 0 : 1),
+        torn: tornTail !== null,
+      },
+    };
+    // Out first: a record appended after a torn tail would close it off into a line of its own.
+    await this.journal.remove(
+      unreadable.map((r) => r.ref),
+      { tornTail: tornTail !== null },
+    );
+    await this.journal.append([journalText(notice)]);
+    await this._readAfresh();
+  }
+
+  /** Brings the log of an older version (one JSON text in the preferences store) into the journal, once. */
+  private async _migrate(): Promise<void> {
+    if (this._migrated) return;
     let prefs: Preferences;
     let raw: string | null;
     try {
       prefs = await this.store.open();
       raw = await prefs.get(SENT_SCORE_LOG_KEY);
     } catch (error) {
+      // The journal works without it; the older entries come in at a later read.
       this._loadError = errorText(error);
-      this.notifyListeners();
-      throw error;
+      return;
     }
-    this._loadError = undefined;
-    let stored: StoredLog = { version: LOG_VERSION, keptAside: [], entries: [] };
-    if (raw !== null) {
-      const { parseStoredLog } = await import('./sent_score_log_format');
-      const parsed = parseStoredLog(raw);
-      if (parsed === undefined) this._unreadableRaw = raw;
-      else stored = parsed;
+    if (raw === null) {
+      this._migrated = true;
+      return;
     }
-    // Attempts made while the store was being read come first: they are newer.
-    const fresh = new Set(this.entries.map((e) => e.id));
-    this._entries = [...this.entries, ...stored.entries.filter((e) => !fresh.has(e.id))].slice(
-      0,
-      MAX_LOG_ENTRIES,
-    );
-    this._keptAside = [...stored.keptAside, ...this.keptAside];
-    this._loadedOk = true;
-    if (this._unreadableRaw !== undefined) {
-      try {
-        await this._keepAside(prefs);
-        await prefs.set(
-          SENT_SCORE_LOG_KEY,
-          JSON.stringify({ version: LOG_VERSION, keptAside: this.keptAside, entries: this.entries }),
-        );
-      } catch {
-        // Tried again before the next write, which waits for it.
+    const { journalText, parseStoredLog } = await formatModule();
+    const stored = parseStoredLog(raw);
+    const add: JournalEntryRecord[] = [];
+    if (stored === undefined) {
+      const key = await this._keepLogAside(prefs, raw);
+      if (key === undefined) return;
+      add.push({ type: 'notice', notice: { kind: 'keptAside', key } });
+    } else {
+      const noted = new Set(
+        this._records.flatMap((r) =>
+          r.type === 'notice' && r.notice.kind === 'keptAside' ? [r.notice.key] : [],
+        ),
+      );
+      const known = new Set(this._records.flatMap((r) => (r.type === 'attempt' ? [r.entry.id] : [])));
+      for (const key of stored.keptAside)
+        if (!noted.has(key)) add.push({ type: 'notice', notice: { kind: 'keptAside', key } });
+      // Unchanged, oldest first, as if each had been written when it was sent.
+      for (const { outcome, ...entry } of [...stored.entries].reverse()) {
+        if (known.has(entry.id)) continue;
+        add.push({ type: 'attempt', entry: { ...entry, outcome: { kind: 'pending' }, writer: null } });
+        if (outcome.kind !== 'pending') add.push({ type: 'outcome', id: entry.id, outcome });
       }
     }
-    this.notifyListeners();
+    if (add.length > 0) await this.journal.append(add.map(journalText));
+    await this._readJournal();
+    if (stored !== undefined) {
+      const now = new Set(this._records.flatMap((r) => (r.type === 'attempt' ? [r.entry.id] : [])));
+      // The older log goes only once every one of its entries reads back from the journal.
+      if (!stored.entries.every((e) => now.has(e.id))) throw new Error('the older log did not read back');
+    }
+    await prefs.remove(SENT_SCORE_LOG_KEY);
+    this._migrated = true;
   }
 
-  private async _keepAside(prefs: Preferences): Promise<void> {
-    const raw = this._unreadableRaw!;
+  private async _keepLogAside(prefs: Preferences, raw: string): Promise<string | undefined> {
     const base = `${UNREADABLE_LOG_KEY_PREFIX}${this.now().toISOString()}` as const;
     let key: `${typeof UNREADABLE_LOG_KEY_PREFIX}${string}` = base;
     try {
       for (let n = 2; (await prefs.get(key)) !== null; n++) key = `${base}.${n}`;
       await prefs.set(key, raw);
-    } catch (error) {
+    } catch {
       this._unreadableNotKeptAside = true;
-      this.notifyListeners();
-      throw error;
+      return undefined;
     }
-    this._unreadableRaw = undefined;
     this._unreadableNotKeptAside = false;
-    this._keptAside = [...this.keptAside, key];
+    return key;
+  }
+
+  /**
+   * Moves the oldest entries to an archive, so that `MIN_KEPT_ENTRIES` are
+   * left: the archive is written first, then the notice naming it, and
+   * only then are its records taken out. An attempt that another tab may
+   * still complete stays.
+   */
+  private async _archiveOldest(): Promise<void> {
+    await this.journal.exclusive(async () => {
+      await this._readJournal();
+      const { journalText } = await formatModule();
+      const { entries } = foldRecords(this._records);
+      const excess = entries.length - MIN_KEPT_ENTRIES;
+      if (entries.length <= ARCHIVE_ABOVE_ENTRIES || excess <= 0) return;
+      const oldestFirst = [...entries].reverse();
+      const chosen = new Set<string>();
+      for (const e of oldestFirst) {
+        if (chosen.size === excess) break;
+        const stillSending =
+          e.outcome.kind === 'pending' && e.writer != null && this._liveOthers.has(e.writer);
+        if (!stillSending && !this._inFlight.has(e.id)) chosen.add(e.id);
+      }
+      const at: number[] = [];
+      this._records.forEach((r, i) => {
+        if ((r.type === 'attempt' && chosen.has(r.entry.id)) || (r.type === 'outcome' && chosen.has(r.id)))
+          at.push(i);
+      });
+      const archived = oldestFirst.filter((e) => chosen.has(e.id));
+      const text = at.map((i) => journalText(this._records[i]!) + '\n').join('');
+      const file = await this._newSideFile('archive', 'jsonl', text);
+      const notice: JournalEntryRecord = {
+        type: 'notice',
+        notice: {
+          kind: 'archived',
+          file,
+          count: archived.length,
+          first: archived[0]!.time,
+          last: archived.at(-1)!.time,
+          time: this.now().toISOString(),
+        },
+      };
+      await this.journal.append([journalText(notice)]);
+      await this.journal.remove(at.map((i) => this._recordRefs[i]!));
+      await this._readAfresh();
+    });
+    this._rebuild();
     this.notifyListeners();
+  }
+
+  private async _newSideFile(kind: string, extension: string, text: string): Promise<string> {
+    const base = `volantrix-sent-scores-${kind}-${this._stamp()}`;
+    for (let n = 1; ; n++) {
+      const name = n === 1 ? `${base}.${extension}` : `${base}-${n}.${extension}`;
+      try {
+        await this.journal.writeSideFile(name, text);
+        return name;
+      } catch (error) {
+        if (n >= 20) throw error;
+      }
+    }
+  }
+
+  private _rebuild(): void {
+    this._fold = new RecordFold();
+    this._fold.add(this._records);
+    this._fold.add(this._unwritten);
+    this._entries = this._fold.entries();
+    this._notices = [...this._fold.notices];
+  }
+
+  private _stamp(): string {
+    return this.now().toISOString().slice(0, 19).replace(/[-:]/g, '').replace('T', '-');
   }
 
   private _newId(): string {
@@ -387,13 +693,84 @@ export class SentScoreLogService extends Service {
   }
 }
 
+/**
+ * The entries and notices that records make, record by record: an attempt
+ * opens an entry, its first outcome completes it; a record seen twice (a
+ * write that was retried) counts once. Kept here rather than in the format
+ * module, which loads only with the first read.
+ */
+class RecordFold {
+  private readonly _byId = new Map<string, SentScoreEntry>();
+  readonly notices: LogNotice[] = [];
+  private readonly _seenNotices = new Set<string>();
+
+  add(records: readonly JournalEntryRecord[]): void {
+    for (const r of records) {
+      if (r.type === 'attempt') {
+        if (!this._byId.has(r.entry.id)) this._byId.set(r.entry.id, r.entry);
+      } else if (r.type === 'outcome') {
+        const entry = this._byId.get(r.id);
+        if (entry !== undefined && entry.outcome.kind === 'pending')
+          this._byId.set(r.id, { ...entry, outcome: r.outcome });
+      } else {
+        const key = JSON.stringify(r.notice);
+        if (!this._seenNotices.has(key)) this.notices.push(r.notice);
+        this._seenNotices.add(key);
+      }
+    }
+  }
+
+  entry(id: string): SentScoreEntry | undefined {
+    return this._byId.get(id);
+  }
+
+  /** Newest first. */
+  entries(): SentScoreEntry[] {
+    return [...this._byId.values()].reverse();
+  }
+}
+
+/** The entries (newest first) and notices of these records. */
+export function foldRecords(records: readonly JournalEntryRecord[]): {
+  entries: SentScoreEntry[];
+  notices: LogNotice[];
+} {
+  const fold = new RecordFold();
+  fold.add(records);
+  return { entries: fold.entries(), notices: [...fold.notices] };
+}
+
+let loadingFormat: Promise<typeof import('./sent_score_log_format')> | undefined;
+/** The same code once loaded, for what must be done at once (a page closing). */
+let loadedFormat: typeof import('./sent_score_log_format') | undefined;
+/** The stored forms' code, loaded with the first read or write. */
+function formatModule(): Promise<typeof import('./sent_score_log_format')> {
+  loadingFormat ??= import('./sent_score_log_format').then(
+    (module) => (loadedFormat = module),
+    (error: unknown) => {
+      loadingFormat = undefined;
+      throw error;
+    },
+  );
+  return loadingFormat;
+}
+
+/** A failure that came after the request was out: the server may have recorded the score. */
+function timedOut(error: unknown): boolean {
+  const kind =
+    error instanceof AppException
+      ? error.details.network?.kind
+      : error instanceof HttpError
+        ? error.kind
+        : undefined;
+  return kind === 'receiveTimeout' || kind === 'deadline';
+}
+
 function failureOutcome(error: unknown): SentScoreOutcome {
   const text = errorText(error);
   // The message as the score form shows it.
-  return {
-    kind: 'failure',
-    message: text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text,
-  };
+  const message = text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+  return timedOut(error) ? { kind: 'failure', message, timedOut: true } : { kind: 'failure', message };
 }
 
 function writeFailure(error: unknown): LogWriteFailure {

@@ -75,7 +75,8 @@ export function csvField(text: string): string {
 export function sentScoresCsv(entries: readonly SentScoreEntry[]): string {
   const rows = entries.map((e) => {
     const values = SCORE_VALUE_KEYS.map((key) => e.values.find(([k]) => k === key)?.[1] ?? '');
-    const message = e.outcome.kind === 'failure' ? e.outcome.message : '';
+    const message =
+      e.outcome.kind === 'failure' ? e.outcome.message : e.outcome.kind === 'notSent' ? e.outcome.reason : '';
     return [
       e.time,
       e.competitionName ?? '',

@@ -306,7 +306,7 @@ export function ControlView() {
         {(log) =>
           log.entries.length > 0 || log.keptAside.length > 0 || log.unreadableNotKeptAside ? (
             // A card like the actions above: MUI's Button would add its weight to Home's first load.
-            <Card variant="outlined">
+            <Card variant="outlined" ref={prefetchSentScoresView}>
               <CardActionArea
                 onClick={() =>
                   void import('./sent_scores_view').then(({ openSentScoresView }) => {
@@ -382,3 +382,25 @@ function SearchView(props: { onBack: () => void; onChoose: (device: DiscoveredDe
     </Box>
   );
 }
+
+/**
+ * Once Home offers the log, its page's code is fetched when the browser is
+ * idle, so that the press opens it without waiting for the network.
+ */
+function prefetchSentScoresView(card: HTMLDivElement | null): void {
+  if (card === null || prefetched) return;
+  prefetched = true;
+  const lang = document.documentElement.lang === 'es' ? 'es' : 'en';
+  const idle = (work: () => void) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(work, { timeout: 3000 })
+      : setTimeout(work, 1000);
+  idle(
+    () =>
+      void import('./sent_scores_view').then(
+        ({ warmSentScoresView }) => idle(() => warmSentScoresView(lang)),
+        () => (prefetched = false),
+      ),
+  );
+}
+let prefetched = false;

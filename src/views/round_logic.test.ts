@@ -8,6 +8,7 @@ import { FakeMdnsBrowser, fakeService } from '../platform/mdns/fake_mdns_browser
 import type { HttpClientFactory } from '../platform/http/port';
 import { createUndiciHttpClient } from '../platform/http/undici_http_client';
 import { MemoryPreferencesStore } from '../platform/preferences/memory_preferences_store';
+import { MemoryJournal } from '../platform/journal/memory_journal_store';
 import { ApiService, type DeviceSnapshot, type JsonObject } from '../services/api_service';
 import { GliderscoreService } from '../services/gliderscore_service';
 import { KestrovaService } from '../services/kestrova_service';
@@ -803,7 +804,7 @@ describe('the log of sent scores', () => {
   it('records every row sent with the exact values, and a failed one with its message', async () => {
     const store = new MemoryPreferencesStore();
     const noExport: FileExport = { saveText: () => Promise.resolve('done' as const) };
-    const sentLog = new SentScoreLogService(store, noExport);
+    const sentLog = new SentScoreLogService(store, noExport, { journal: new MemoryJournal().writer() });
     const settings = new SettingsService(new MemoryPreferencesStore());
     await settings.loaded;
     await settings.updateGliderScoreUrl(gliderscore.url);
@@ -848,7 +849,9 @@ describe('the log of sent scores', () => {
   it('keeps a row not sent with the request it would have been, read back after a restart', async () => {
     const store = new MemoryPreferencesStore();
     const noExport: FileExport = { saveText: () => Promise.resolve('done' as const) };
-    const sentLog = new SentScoreLogService(store, noExport);
+    // The device's journal outlives the run: the restart reads the same one.
+    const journal = new MemoryJournal();
+    const sentLog = new SentScoreLogService(store, noExport, { journal: journal.writer() });
     await sentLog.loaded;
     const score = {
       address: '127.0.0.1:1',
@@ -860,7 +863,7 @@ describe('the log of sent scores', () => {
     const settings = { gliderScoreUrl: 'http://127.0.0.1:9', competitionId: '57', competitionName: 'Copa' };
     await recordRowNotSent(sentLog, settings, score, 'Not sent: the page was closed while sending');
 
-    const reopened = new SentScoreLogService(store, noExport);
+    const reopened = new SentScoreLogService(store, noExport, { journal: journal.writer() });
     await reopened.loaded;
     expect(reopened.keptAside).toEqual([]);
     expect(reopened.entries).toHaveLength(1);
