@@ -12,6 +12,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { whenIdle } from './when_idle';
 import { statusPalette, type StatusRole } from '../theme/status_palette';
 
 export interface SnackBarRequest {
@@ -154,14 +155,4 @@ export function SnackBarHost(props: { children: ReactNode }) {
       </InsetContext.Provider>
     </SnackBarContext.Provider>
   );
-}
-
-/** Runs `work` once the page is idle (soon, where the browser has no idle callback); returns its cancel. */
-export function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(work, 200);
-  return () => clearTimeout(timer);
 }

@@ -1,12 +1,4 @@
-import {
-  Box,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  LinearProgress,
-  OutlinedInput,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
@@ -21,6 +13,7 @@ import { reportUncaught } from '../core/report_uncaught';
 import { MdnsDiscoveryService, type DiscoveredDevice } from '../services/mdns_discovery_service';
 import { KestrovaService } from '../services/kestrova_service';
 import { useMounted } from '../core/use_mounted';
+import { LinearProgress, preloadProgressIndicators } from './progress_indicators';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
 import { failureHintIn, rosterFailureHint } from '../core/failure_hint';
@@ -67,6 +60,8 @@ export function ControlView() {
       if (mounted.current) openSendFlightDataView(navigator);
     });
   };
+
+  useEffect(preloadProgressIndicators, []);
 
   // First set-up: a known address, or else the phone's own network prefix.
   useEffect(() => {
