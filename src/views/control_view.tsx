@@ -13,7 +13,14 @@ import { reportUncaught } from '../core/report_uncaught';
 import { MdnsDiscoveryService, type DiscoveredDevice } from '../services/mdns_discovery_service';
 import { KestrovaService } from '../services/kestrova_service';
 import { useMounted } from '../core/use_mounted';
-import { LinearProgress, preloadProgressIndicators } from './progress_indicators';
+import {
+  ActionGrid,
+  LastFlightData,
+  StatusDashboard,
+  LinearProgress,
+  SerialConflictNotice,
+  preloadAfterFirstFrame,
+} from './control_view_later';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
 import { failureHintIn, rosterFailureHint } from '../core/failure_hint';
@@ -23,9 +30,8 @@ import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { initialIpPrefix } from './control_view_format';
 import { serialConflict } from '../services/pilot_roster';
-import { SerialConflictNotice } from './serial_conflict_notice';
 import { pilotListNotLoadedText } from './roster_failure_text';
-import { ActionGrid, DeviceList, LastFlightData, MONO, StatusDashboard } from './control_view_panels';
+import { DeviceList, MONO } from './control_view_panels';
 import { useLocalNetworkGate } from './local_network_gate';
 
 /** Home: connect to a logger and show what it reported. */
@@ -61,7 +67,7 @@ export function ControlView() {
     });
   };
 
-  useEffect(preloadProgressIndicators, []);
+  useEffect(preloadAfterFirstFrame, []);
 
   // First set-up: a known address, or else the phone's own network prefix.
   useEffect(() => {
