@@ -5,6 +5,8 @@ import { test as appTest, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
 import { CompetitionPage, storePreferences } from './pages/competition_page';
 import { RoundPage } from './pages/round_page';
+import { contrastFailures } from './support/accessibility';
+import { statusPalette } from '../src/theme/status_palette';
 import { SentScoresPage } from './pages/sent_scores_page';
 import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
 import type { JsonObject } from '../sim/competition/sample_data';
@@ -633,3 +635,50 @@ test.describe('on a phone, in Spanish', () => {
     await expect(round.root).toHaveCount(0);
   });
 });
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`the sweep's warnings read in the ${colorScheme} theme`, () => {
+    test.use({ colorScheme, viewport: { width: 1280, height: 800 } });
+
+    test('"No pilot", "Not sent: …" and the summary\'s left-out line pass the text-contrast check', async ({
+      page,
+      appUrl,
+      field,
+    }) => {
+      // Drawn in the warning colour that reads on the page, not the yellow a warning is filled with.
+      const hex = statusPalette(colorScheme).warning.text;
+      const warningText = `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+      await field([{ n: 1 }, { n: 2 }, { n: 3, unassigned: true }]);
+      const round = await openRound(page, appUrl, 'Competition');
+      await expect(round.counts()).toHaveText('3 found · 3 read · 0 failed', { timeout: 15_000 });
+      for (const n of [1, 2]) {
+        await round.chooseDistance(round.row(serial(n)), `${n} m`);
+        await round.check(round.row(serial(n))).check();
+      }
+      await round.penalty(round.row(serial(1))).fill('x');
+      await expect(round.row(serial(3))).toContainText('No pilot');
+
+      await round.sendAll().click();
+      const left = round.summary().getByText('1 checked row will not be sent; it says why.');
+      await expect(left).toBeVisible();
+      expect(await contrastFailures(page, ['[role="dialog"] .MuiDialogContent-root']), 'the summary').toEqual(
+        [],
+      );
+      await expect(left).toHaveCSS('color', warningText);
+      await round.summarySend().click();
+      await expect(round.summary()).toHaveCount(0);
+
+      await expect(round.state(round.row(serial(1)))).toHaveText(
+        'Not sent: The penalty must be a whole number',
+      );
+      await expect(round.state(round.row(serial(1)))).toHaveCSS('color', warningText);
+      await expect(round.row(serial(3)).getByText('No pilot')).toHaveCSS('color', warningText);
+      // The warning texts themselves: the row's state and the unassigned row's pilot cell.
+      const rows = [serial(1), serial(3)].map((s) => `tr[aria-label^="${s} "] [data-testid="row-state"]`);
+      expect(
+        await contrastFailures(page, [...rows, `tr[aria-label^="${serial(3)} "] [data-testid="no-pilot"]`]),
+        'the rows',
+      ).toEqual([]);
+    });
+  });
+}

@@ -93,3 +93,20 @@ async function smallTargetsIn(frame: Frame): Promise<string[]> {
 export async function expectTouchTargets(page: Page, state: string): Promise<void> {
   expect(await smallTargets(page), `controls under 48 x 48 on ${state}`).toEqual([]);
 }
+
+/**
+ * axe's text-contrast rule alone, on the texts inside `include`: each text
+ * that fails it, or that axe could not measure (it must be measurable to be
+ * known to read), with what axe saw.
+ */
+export async function contrastFailures(page: Page, include: string[]): Promise<string[]> {
+  await settled(page);
+  let builder = new AxeBuilder({ page }).withRules(['color-contrast']);
+  for (const selector of include) builder = builder.include(selector);
+  const results = await builder.analyze();
+  return [...results.violations, ...results.incomplete].flatMap((v) =>
+    v.nodes.map(
+      (n) => `${n.target.join(' ')}: ${n.failureSummary ?? n.any.map((a) => a.message).join('; ')}`,
+    ),
+  );
+}

@@ -332,7 +332,9 @@ const COLUMNS = '64px minmax(0, 1fr) 130px 110px 110px 200px';
  * a table's column widths hang on every cell, so one changed score lays
  * out every row again. (Skipping rows off screen with content-visibility
  * was measured slower here: the rows' sizes are worked out again and again
- * while every row's score changes.)
+ * while every row's score changes.) Each row contains its own layout and
+ * paint: without it a new best repainted the whole page, the largest cost
+ * of the redraw on a slow phone.
  */
 const gridSx = {
   minWidth: 860,
@@ -345,6 +347,7 @@ const gridSx = {
     py: 0.75,
     borderBottom: 1,
     borderColor: 'divider',
+    contain: 'layout paint',
   },
   '& [role="columnheader"]': { typography: 'body2', fontWeight: 500, color: 'text.secondary' },
   '& [role="cell"]': { typography: 'body2', minWidth: 0 },

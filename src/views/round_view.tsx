@@ -86,7 +86,7 @@ import { SentValues } from './sent_values';
 import { drawnOrder, pilotOrder } from './round_order';
 import { scorePairs } from './sent_values_words';
 import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
-import { SweepRowSentBefore, confirmSweepSentBefore } from './sent_before';
+import { SweepRowSentBefore, confirmSweepSentBefore, warningTextSx } from './sent_before';
 import { useGroupTexts } from '../l10n/group_results_localizations';
 
 /** Opens the round sweep over the main screen. */
@@ -238,6 +238,12 @@ export function RoundView(props: { close: Close<void> }) {
 
   // "Send all checked" sends what its summary showed, and only on a yes.
   const confirming = useRef(false);
+  // One callback for the page's life, calling this render's sendAll: the fields above the rows
+  // then stay as they are while a row's value changes.
+  const sendAllRef = useRef(sendAll);
+  sendAllRef.current = sendAll;
+  const onSendAll = useCallback(() => void sendAllRef.current().catch(reportUncaught), []);
+
   async function sendAll(): Promise<void> {
     if (!sweep || confirming.current) return;
     confirming.current = true;
@@ -293,7 +299,6 @@ export function RoundView(props: { close: Close<void> }) {
   const sendable = sweep?.sendableCount ?? 0;
   const checkable = sweep ? rows.filter((r) => sweep.checkedByCheckAll(r)) : [];
   const anyChecked = rows.some((r) => r.checked && !isLocked(r));
-  const numeric = { inputMode: 'numeric' } as const;
 
   const rowProps = (row: RoundRow): RowViewProps & { key: number } => ({
     key: row.key,
@@ -343,48 +348,17 @@ export function RoundView(props: { close: Close<void> }) {
         }}
       >
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' }}>
-          <Box
-            sx={{
-              display: 'flex',
-              flexWrap: 'wrap',
-              gap: 2,
-              alignItems: 'flex-start',
-            }}
-          >
-            <TextField
-              label={texts.sendFormRound}
-              value={sweep?.round ?? ''}
-              onChange={(e) => sweep?.setRound(e.target.value)}
-              disabled={sending}
-              error={roundBad}
-              helperText={roundBad ? texts.roundBadRoundOrGroup : ' '}
-              autoComplete="off"
-              sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
-              slotProps={{ htmlInput: numeric }}
-            />
-            <TextField
-              label={texts.sendFormGroup}
-              value={sweep?.group ?? ''}
-              onChange={(e) => sweep?.setGroup(e.target.value)}
-              disabled={sending}
-              error={groupBad}
-              helperText={groupBad ? texts.roundBadRoundOrGroup : ' '}
-              autoComplete="off"
-              sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
-              slotProps={{ htmlInput: numeric }}
-            />
-            <Button
-              variant="contained"
-              size="large"
-              disabled={sending || sendable === 0 || roundBad || groupBad}
-              aria-busy={sending}
-              onClick={() => void sendAll().catch(reportUncaught)}
-              sx={{ minHeight: 56, flex: { xs: '1 1 100%', sm: '0 0 auto' } }}
-              startIcon={sending ? <CircularProgress size={18} color="inherit" /> : undefined}
-            >
-              {texts.roundSendAll(sendable)}
-            </Button>
-          </Box>
+          <SweepFields
+            sweep={sweep}
+            round={sweep?.round ?? ''}
+            group={sweep?.group ?? ''}
+            sending={sending}
+            roundBad={roundBad}
+            groupBad={groupBad}
+            sendable={sendable}
+            texts={texts}
+            onSendAll={onSendAll}
+          />
           <Typography color="text.secondary" aria-live="polite">
             {texts.roundCounts(rows.length, read, failed)}
           </Typography>
@@ -576,6 +550,66 @@ function RowCheck(props: RowViewProps) {
   );
 }
 
+/** The Round and Group fields and "Send all checked": drawn again only when what they show changes. */
+const SweepFields = memo(function SweepFields(props: {
+  sweep: RoundSweep | null;
+  round: string;
+  group: string;
+  sending: boolean;
+  roundBad: boolean;
+  groupBad: boolean;
+  sendable: number;
+  texts: RoundViewTexts;
+  onSendAll: () => void;
+}) {
+  const { sweep, sending, roundBad, groupBad, sendable, texts } = props;
+  const numeric = { inputMode: 'numeric' } as const;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 2,
+        alignItems: 'flex-start',
+      }}
+    >
+      <TextField
+        label={texts.sendFormRound}
+        value={props.round}
+        onChange={(e) => sweep?.setRound(e.target.value)}
+        disabled={sending}
+        error={roundBad}
+        helperText={roundBad ? texts.roundBadRoundOrGroup : ' '}
+        autoComplete="off"
+        sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
+        slotProps={{ htmlInput: numeric }}
+      />
+      <TextField
+        label={texts.sendFormGroup}
+        value={props.group}
+        onChange={(e) => sweep?.setGroup(e.target.value)}
+        disabled={sending}
+        error={groupBad}
+        helperText={groupBad ? texts.roundBadRoundOrGroup : ' '}
+        autoComplete="off"
+        sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
+        slotProps={{ htmlInput: numeric }}
+      />
+      <Button
+        variant="contained"
+        size="large"
+        disabled={sending || sendable === 0 || roundBad || groupBad}
+        aria-busy={sending}
+        onClick={props.onSendAll}
+        sx={{ minHeight: 56, flex: { xs: '1 1 100%', sm: '0 0 auto' } }}
+        startIcon={sending ? <CircularProgress size={18} color="inherit" /> : undefined}
+      >
+        {texts.roundSendAll(sendable)}
+      </Button>
+    </Box>
+  );
+});
+
 function PilotCell(props: RowViewProps) {
   const { pilot, texts } = props;
   switch (pilot.kind) {
@@ -595,7 +629,7 @@ function PilotCell(props: RowViewProps) {
     case 'unassigned':
       return (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-          <Typography component="span" color="warning.main" sx={{ fontWeight: 700 }}>
+          <Typography component="span" data-testid="no-pilot" sx={{ ...warningTextSx, fontWeight: 700 }}>
             {texts.roundNoPilot}
           </Typography>
           <Button size="small" variant="outlined" onClick={() => props.onAssign(pilot.serial)}>
@@ -655,7 +689,9 @@ function reasonText(texts: RoundViewTexts, reason: NotSentReason): string {
 function StateCell(props: RowViewProps) {
   const { row, sweep, texts } = props;
   let text: string;
-  let colour: 'text.primary' | 'text.secondary' | 'error' | 'success.main' | 'warning.main' = 'text.primary';
+  // Through `sx`: the text's `color` prop takes no palette paths. 'warning' is the
+  // theme's readable warning text, not the palette's warning fill.
+  let colour: 'text.primary' | 'text.secondary' | 'error.main' | 'success.main' | 'warning' = 'text.primary';
   const read = row.read;
   const send = row.send;
   if (read.kind === 'waiting') {
@@ -665,7 +701,7 @@ function StateCell(props: RowViewProps) {
     text = texts.roundReading;
   } else if (read.kind === 'failed') {
     text = texts.roundReadFailed(read.message);
-    colour = 'error';
+    colour = 'error.main';
   } else if (send.kind === 'sent') {
     text = texts.roundSent('');
     colour = 'success.main';
@@ -676,16 +712,16 @@ function StateCell(props: RowViewProps) {
     colour = 'text.secondary';
   } else if (send.kind === 'failed') {
     text = texts.roundSendFailed(send.message);
-    colour = 'error';
+    colour = 'error.main';
   } else if (send.kind === 'notSent') {
     text = texts.roundNotSent(reasonText(texts, send.reason));
-    colour = 'warning.main';
+    colour = 'warning';
   } else {
     const blocker = props.blocker;
     text = blocker === undefined || blocker === 'noPilot' ? texts.roundRead : reasonText(texts, blocker);
     // A distance still to choose is the organiser's next step, not a fault.
     const plain = blocker === undefined || blocker === 'noPilot' || blocker === 'noDistance';
-    colour = plain ? 'text.primary' : 'warning.main';
+    colour = plain ? 'text.primary' : 'warning';
   }
   const canReadAgain = !isLocked(row) && (read.kind === 'read' || read.kind === 'failed');
   return (
@@ -697,7 +733,7 @@ function StateCell(props: RowViewProps) {
             pairs={scorePairs(send.score.values, send.score.pilotNumber)}
             exact={sentPairsText(send.score)}
             prefix={text}
-            color={colour}
+            color="success.main"
             fontWeight={700}
           />
         </Box>
@@ -705,9 +741,12 @@ function StateCell(props: RowViewProps) {
         <Typography
           component="span"
           variant="body2"
-          color={colour}
           data-testid="row-state"
-          sx={{ overflowWrap: 'anywhere', fontWeight: colour === 'text.primary' ? 400 : 700 }}
+          sx={{
+            ...(colour === 'warning' ? warningTextSx : { color: colour }),
+            overflowWrap: 'anywhere',
+            fontWeight: colour === 'text.primary' ? 400 : 700,
+          }}
         >
           {text}
         </Typography>
@@ -964,7 +1003,7 @@ function SummaryDialog(props: {
           </TableContainer>
         )}
         {plan.left.length > 0 && (
-          <DialogContentText sx={{ mt: 1 }} color="warning.main">
+          <DialogContentText sx={{ ...warningTextSx, mt: 1 }}>
             {texts.roundSummaryLeftOut(plan.left.length)}
           </DialogContentText>
         )}

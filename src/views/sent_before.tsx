@@ -154,7 +154,7 @@ function ConfirmSentBeforeDialog(props: {
         <Button variant="contained" autoFocus onClick={() => props.close(false)}>
           {g.cancel}
         </Button>
-        <Button color="warning" onClick={() => props.close(true)}>
+        <Button sx={warningTextSx} onClick={() => props.close(true)}>
           {again ? g.sendAgainAnyway : g.sendItAnyway}
         </Button>
       </DialogActions>
