@@ -25,6 +25,9 @@ export interface JsShippedFigures {
   totalGzipBytes: number;
 }
 
+/** At most this much gzipped JavaScript before the main screen is ready. */
+export const JS_GOAL_BYTES = 150 * 1024;
+
 const PLOTLY = /plotly[^/]*\.js(\?|$)/i;
 
 function isJavaScript(request: Request, contentType: string): boolean {
@@ -91,4 +94,12 @@ export async function measureJsShipped(browser: Browser, url: string): Promise<J
   } finally {
     await context.close();
   }
+}
+
+/** The script inlined in a built index.html, gzipped at level 9 (it counts towards the main screen's JavaScript). */
+export function inlineScriptGzipBytes(indexHtml: string): number {
+  const inlineScripts = [
+    ...indexHtml.matchAll(/<script(?![^>]*\s(?:src|type)=)[^>]*>([\s\S]*?)<\/script>/g),
+  ].map((m) => m[1]!);
+  return gzipSync(Buffer.from(inlineScripts.join('')), { level: 9 }).length;
 }

@@ -42,7 +42,7 @@ import { measureColdStart, pairedRatio, type ColdStartFigures, type Target } fro
 import { PRERENDER_VARIANTS, variantKey } from '../src/core/prerender_names';
 import { prerenderLength } from '../scripts/prerender_markup';
 import type { DeviceStatusFigures } from './device_status_bench';
-import { measureJsShipped, type JsShippedFigures } from './js_shipped';
+import { JS_GOAL_BYTES, inlineScriptGzipBytes, measureJsShipped, type JsShippedFigures } from './js_shipped';
 import { measurePlotMemory, type PlotMemoryFigures } from './plot_memory';
 import { kb, machine, machineLine, markdownTable, mb, ms, times, type Row } from './report';
 
@@ -61,7 +61,6 @@ const BASELINE = values.baseline === undefined ? undefined : resolve(values.base
 if (BASELINE && !existsSync(resolve(BASELINE, 'index.html'))) throw new Error(`no build in ${BASELINE}`);
 /** The first paint of the main screen against the bare React page, at 4× throttled CPU. */
 const PAINT_GOAL = 0.9;
-const JS_GOAL_BYTES = 150 * 1024;
 /** One plot page kept alive holds at least the 4.5 MB library text; growth well below that is no leak. */
 const LEAK_LIMIT_BYTES = 2 * 1024 * 1024;
 const THROTTLE = 4;
@@ -227,10 +226,7 @@ for (const rate of [1, THROTTLE]) {
   });
 }
 const indexHtml = readFileSync(resolve(APP_OUT_DIR, 'index.html'));
-const inlineScripts = [
-  ...indexHtml.toString('utf8').matchAll(/<script(?![^>]*\s(?:src|type)=)[^>]*>([\s\S]*?)<\/script>/g),
-].map((m) => m[1]!);
-const inlineGzip = gzipSync(Buffer.from(inlineScripts.join('')), { level: 9 }).length;
+const inlineGzip = inlineScriptGzipBytes(indexHtml.toString('utf8'));
 const templatesBytes = prerenderLength(indexHtml.toString('utf8'));
 rows.push({
   benchmark: 'JavaScript loaded until the main screen is ready (Plotly excluded)',

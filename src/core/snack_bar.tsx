@@ -1,7 +1,9 @@
-import { ButtonBase, Portal, Snackbar, SnackbarContent } from '@mui/material';
+import { Portal } from '@mui/material';
 import { useTheme } from '@mui/material/styles';
 import {
+  Suspense,
   createContext,
+  lazy,
   useCallback,
   useContext,
   useEffect,
@@ -10,6 +12,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
+import { whenIdle } from './when_idle';
 import { statusPalette, type StatusRole } from '../theme/status_palette';
 
 export interface SnackBarRequest {
@@ -75,9 +78,15 @@ export function snackBarDurationMs(
   return Math.min(Math.max(least, reading), MAX_DURATION_MS);
 }
 
-interface Queued extends SnackBarRequest {
+export interface Queued extends SnackBarRequest {
   key: number;
 }
+
+// A message shows only after something happened, never in the first frame:
+// its component (and MUI's snackbar with its transition) loads once the app
+// is idle, or with the first message if that comes sooner.
+const loadSnackBarView = () => import('./snack_bar_view');
+const SnackBarView = lazy(loadSnackBarView);
 
 /**
  * The shell's host of transient messages at the bottom of the screen. They
@@ -98,6 +107,7 @@ export function SnackBarHost(props: { children: ReactNode }) {
   }, []);
   const nextKey = useRef(1);
   const theme = useTheme();
+  useEffect(() => whenIdle(() => void loadSnackBarView().catch(() => undefined)), []);
 
   const show = useCallback<Show>((request) => {
     setQueue((q) => {
@@ -127,103 +137,22 @@ export function SnackBarHost(props: { children: ReactNode }) {
         {props.children}
         {current && (
           <Portal>
-            <SnackBarView
-              key={current.key}
-              request={current}
-              open={open}
-              inset={inset}
-              colours={colours}
-              onClose={() => setOpen(false)}
-              onExited={() => {
-                setQueue((q) => q.slice(1));
-              }}
-            />
+            <Suspense fallback={null}>
+              <SnackBarView
+                key={current.key}
+                request={current}
+                open={open}
+                inset={inset}
+                colours={colours}
+                onClose={() => setOpen(false)}
+                onExited={() => {
+                  setQueue((q) => q.slice(1));
+                }}
+              />
+            </Suspense>
           </Portal>
         )}
       </InsetContext.Provider>
     </SnackBarContext.Provider>
-  );
-}
-
-function SnackBarView(props: {
-  request: Queued;
-  open: boolean;
-  inset: string | null;
-  colours: { background?: string; foreground?: string } | null;
-  onClose: () => void;
-  onExited: () => void;
-}) {
-  const { request } = props;
-  const root = useRef<HTMLDivElement>(null);
-
-  // A dialog that opens while a message shows hides everything else from
-  // screen readers; the message is a live region and must stay heard.
-  useEffect(() => {
-    const el = root.current;
-    if (!el) return;
-    const reveal = () => {
-      if (el.getAttribute('aria-hidden') === 'true') el.removeAttribute('aria-hidden');
-    };
-    reveal();
-    const observer = new MutationObserver(reveal);
-    observer.observe(el, { attributes: true, attributeFilter: ['aria-hidden'] });
-    return () => observer.disconnect();
-  }, []);
-
-  return (
-    <Snackbar
-      ref={root}
-      open={props.open}
-      autoHideDuration={snackBarDurationMs(request)}
-      onClose={(_, reason) => reason !== 'clickaway' && props.onClose()}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      slotProps={{ transition: { onExited: props.onExited } }}
-      sx={props.inset ? { bottom: `calc(${props.inset} + 8px) !important` } : undefined}
-    >
-      <SnackbarContent
-        role="status"
-        message={
-          request.hint ? (
-            <>
-              {request.message}
-              <span data-hint style={{ display: 'block', marginTop: 4, fontWeight: 600 }}>
-                {request.hint}
-              </span>
-            </>
-          ) : (
-            request.message
-          )
-        }
-        action={
-          request.action ? (
-            // A plain text button: the full Button would weigh on the main screen's first load.
-            <ButtonBase
-              onClick={() => {
-                request.action!.onAction();
-                props.onClose();
-              }}
-              sx={{
-                minWidth: 48,
-                minHeight: 48,
-                px: 1.5,
-                borderRadius: 1,
-                font: 'inherit',
-                fontWeight: 700,
-                textTransform: 'uppercase',
-                color: 'inherit',
-                '&:hover, &.Mui-focusVisible': { bgcolor: 'rgba(255, 255, 255, 0.12)' },
-              }}
-            >
-              {request.action.label}
-            </ButtonBase>
-          ) : undefined
-        }
-        sx={{
-          overflowWrap: 'anywhere',
-          ...(props.colours?.background ? { backgroundColor: props.colours.background } : {}),
-          ...(props.colours?.foreground ? { color: props.colours.foreground } : {}),
-        }}
-      />
-    </Snackbar>
   );
 }

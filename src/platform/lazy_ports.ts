@@ -2,6 +2,12 @@ import type { HttpClient, HttpClientFactory } from './http/port';
 import type { MdnsBrowser } from './mdns/port';
 import type { NetworkInterfaces } from './network_interfaces/port';
 import type { JournalStore } from './journal/port';
+import {
+  IDLE_SCANNER_STATE,
+  type CodeScanner,
+  type ScannerController,
+  type ScannerState,
+} from './camera/port';
 
 /*
  * Each platform carries only its own adapters: an adapter's code loads the
@@ -74,5 +80,63 @@ export function lazyJournal(
     writeSideFile: async (name, text) => (await journal()).writeSideFile(name, text),
     readSideFile: async (name) => (await journal()).readSideFile(name),
     stash: (records) => stash?.(writerId, records),
+  };
+}
+
+/**
+ * A controller is made at once (the page asks for it while rendering); the
+ * camera code comes with its first start. A stop while that code is still
+ * on its way wins over the start; a load that fails leaves the controller
+ * `failed`, as a camera that can't start would, and the next start tries again.
+ */
+export function lazyCodeScanner(load: () => Promise<CodeScanner>): CodeScanner {
+  const scanner = once(load);
+  return {
+    create: (options) => {
+      let real: ScannerController | undefined;
+      let failed: ScannerState | undefined;
+      const listeners = new Set<() => void>();
+      const notify = () => {
+        for (const listener of [...listeners]) listener();
+      };
+      // Each start and stop takes a new turn: a start whose turn has passed does nothing.
+      let turn = 0;
+      const controller: ScannerController = {
+        get state() {
+          return real?.state ?? failed ?? IDLE_SCANNER_STATE;
+        },
+        subscribe(listener) {
+          listeners.add(listener);
+          return () => void listeners.delete(listener);
+        },
+        async start(preview) {
+          const mine = ++turn;
+          let made: CodeScanner;
+          try {
+            made = await scanner();
+          } catch (error) {
+            if (mine !== turn) return;
+            const detail = error instanceof Error ? error.message : String(error);
+            failed = { ...IDLE_SCANNER_STATE, status: 'failed', error: { kind: 'other', detail } };
+            notify();
+            return;
+          }
+          if (mine !== turn) return;
+          if (real === undefined) {
+            real = made.create(options);
+            real.subscribe(notify);
+          }
+          failed = undefined;
+          await real.start(preview);
+        },
+        stop() {
+          turn++;
+          real?.stop();
+        },
+        toggleTorch: async () => real?.toggleTorch(),
+        switchCamera: async () => real?.switchCamera(),
+      };
+      return controller;
+    },
   };
 }

@@ -3,9 +3,14 @@ import type { PlatformPorts } from '../app_services';
 import type { ViewPorts } from '../core/platform_context';
 import { serverDefaults } from '../config/app_defaults';
 import { CapacitorPreferencesStore } from './preferences/capacitor_preferences_store';
-import { createMediaCodeScanner } from './camera/media_code_scanner';
 import { stashRecords } from './journal/unload_stash';
-import { lazyHttpFactory, lazyJournal, lazyMdnsBrowser, lazyNetworkInterfaces } from './lazy_ports';
+import {
+  lazyCodeScanner,
+  lazyHttpFactory,
+  lazyJournal,
+  lazyMdnsBrowser,
+  lazyNetworkInterfaces,
+} from './lazy_ports';
 // Small, and registered at start-up anyway.
 import { ZeroConf } from './mdns/zeroconf_plugin';
 import { createCapacitorNetworkInterfaces } from './network_interfaces/capacitor_network_interfaces';
@@ -48,7 +53,10 @@ export function selectPlatform(): PlatformPorts & ViewPorts {
         ),
     localNetwork: native ? createCapacitorLocalNetwork() : LOCAL_NETWORK_ALWAYS_GRANTED,
     // getUserMedia serves both: the WebView grants it through the app's camera permission.
-    codeScanner: createMediaCodeScanner(),
+    // Its code with the QR page's first start, not at start-up.
+    codeScanner: lazyCodeScanner(async () =>
+      (await import('./camera/media_code_scanner')).createMediaCodeScanner(),
+    ),
   };
 }
 

@@ -8,6 +8,7 @@ import type { FileExport } from '../platform/file_export/port';
 import type { JournalRecord, JournalStore } from '../platform/journal/port';
 import type { SCORE_VALUE_KEYS, ScoreImport } from './gliderscore_service';
 import type { JournalEntryRecord } from './sent_score_log_format';
+import type { UpkeepHost } from './sent_score_log_upkeep';
 
 /** The stored forms' version, which the reader checks. */
 export const LOG_VERSION = 1;
@@ -532,30 +533,7 @@ export class SentScoreLogService extends Service {
 
   /** Records that can't be read are never taken for entries: kept aside unchanged, then out of the journal. */
   private async _keepRecordsAside(unreadable: JournalRecord[], tornTail: string | null): Promise<void> {
-    const text = [...unreadable.map((r) => r.text), ...(tornTail === null ? [] : [tornTail])].join('\n');
-    const file = await this._newSideFile('unreadable', 'txt', text).catch(() => undefined);
-    if (file === undefined) {
-      // Skipped all the same; kept in the journal until they can be kept aside.
-      this._unreadableNotKeptAside = true;
-      return;
-    }
-    const { journalText } = await formatModule();
-    const notice: JournalEntryRecord = {
-      type: 'notice',
-      notice: {
-        kind: 'unreadable',
-        file,
-        count: unreadable.length + (tornTail === null ? 0 : 1),
-        torn: tornTail !== null,
-      },
-    };
-    // Out first: a record appended after a torn tail would close it off into a line of its own.
-    await this.journal.remove(
-      unreadable.map((r) => r.ref),
-      { tornTail: tornTail !== null },
-    );
-    await this.journal.append([journalText(notice)]);
-    await this._readAfresh();
+    await (await upkeepModule()).keepRecordsAside(this._upkeepHost(), unreadable, tornTail);
   }
 
   /** Brings the log of an older version (one JSON text in the preferences store) into the journal, once. */
@@ -571,117 +549,34 @@ export class SentScoreLogService extends Service {
       this._loadError = errorText(error);
       return;
     }
-    if (raw === null) {
-      this._migrated = true;
+    if (raw !== null && !(await (await upkeepModule()).migrateStoredLog(this._upkeepHost(), prefs, raw)))
       return;
-    }
-    const { journalText, parseStoredLog } = await formatModule();
-    const stored = parseStoredLog(raw);
-    const add: JournalEntryRecord[] = [];
-    if (stored === undefined) {
-      const key = await this._keepLogAside(prefs, raw);
-      if (key === undefined) return;
-      add.push({ type: 'notice', notice: { kind: 'keptAside', key } });
-    } else {
-      const noted = new Set(
-        this._records.flatMap((r) =>
-          r.type === 'notice' && r.notice.kind === 'keptAside' ? [r.notice.key] : [],
-        ),
-      );
-      const known = new Set(this._records.flatMap((r) => (r.type === 'attempt' ? [r.entry.id] : [])));
-      for (const key of stored.keptAside)
-        if (!noted.has(key)) add.push({ type: 'notice', notice: { kind: 'keptAside', key } });
-      // Unchanged, oldest first, as if each had been written when it was sent.
-      for (const { outcome, ...entry } of [...stored.entries].reverse()) {
-        if (known.has(entry.id)) continue;
-        add.push({ type: 'attempt', entry: { ...entry, outcome: { kind: 'pending' }, writer: null } });
-        if (outcome.kind !== 'pending') add.push({ type: 'outcome', id: entry.id, outcome });
-      }
-    }
-    if (add.length > 0) await this.journal.append(add.map(journalText));
-    await this._readJournal();
-    if (stored !== undefined) {
-      const now = new Set(this._records.flatMap((r) => (r.type === 'attempt' ? [r.entry.id] : [])));
-      // The older log goes only once every one of its entries reads back from the journal.
-      if (!stored.entries.every((e) => now.has(e.id))) throw new Error('the older log did not read back');
-    }
-    await prefs.remove(SENT_SCORE_LOG_KEY);
     this._migrated = true;
   }
 
-  private async _keepLogAside(prefs: Preferences, raw: string): Promise<string | undefined> {
-    const base = `${UNREADABLE_LOG_KEY_PREFIX}${this.now().toISOString()}` as const;
-    let key: `${typeof UNREADABLE_LOG_KEY_PREFIX}${string}` = base;
-    try {
-      for (let n = 2; (await prefs.get(key)) !== null; n++) key = `${base}.${n}`;
-      await prefs.set(key, raw);
-    } catch {
-      this._unreadableNotKeptAside = true;
-      return undefined;
-    }
-    this._unreadableNotKeptAside = false;
-    return key;
-  }
-
-  /**
-   * Moves the oldest entries to an archive, so that `MIN_KEPT_ENTRIES` are
-   * left: the archive is written first, then the notice naming it, and
-   * only then are its records taken out. An attempt that another tab may
-   * still complete stays.
-   */
+  /** Moves the oldest entries to an archive, so that `MIN_KEPT_ENTRIES` are left (see `archiveOldest`). */
   private async _archiveOldest(): Promise<void> {
-    await this.journal.exclusive(async () => {
-      await this._readJournal();
-      const { journalText } = await formatModule();
-      const { entries } = foldRecords(this._records);
-      const excess = entries.length - MIN_KEPT_ENTRIES;
-      if (entries.length <= ARCHIVE_ABOVE_ENTRIES || excess <= 0) return;
-      const oldestFirst = [...entries].reverse();
-      const chosen = new Set<string>();
-      for (const e of oldestFirst) {
-        if (chosen.size === excess) break;
-        const stillSending =
-          e.outcome.kind === 'pending' && e.writer != null && this._liveOthers.has(e.writer);
-        if (!stillSending && !this._inFlight.has(e.id)) chosen.add(e.id);
-      }
-      const at: number[] = [];
-      this._records.forEach((r, i) => {
-        if ((r.type === 'attempt' && chosen.has(r.entry.id)) || (r.type === 'outcome' && chosen.has(r.id)))
-          at.push(i);
-      });
-      const archived = oldestFirst.filter((e) => chosen.has(e.id));
-      const text = at.map((i) => journalText(this._records[i]!) + '\n').join('');
-      const file = await this._newSideFile('archive', 'jsonl', text);
-      const notice: JournalEntryRecord = {
-        type: 'notice',
-        notice: {
-          kind: 'archived',
-          file,
-          count: archived.length,
-          first: archived[0]!.time,
-          last: archived.at(-1)!.time,
-          time: this.now().toISOString(),
-        },
-      };
-      await this.journal.append([journalText(notice)]);
-      await this.journal.remove(at.map((i) => this._recordRefs[i]!));
-      await this._readAfresh();
-    });
+    const { archiveOldest } = await upkeepModule();
+    await this.journal.exclusive(() => archiveOldest(this._upkeepHost()));
     this._rebuild();
     this.notifyListeners();
   }
 
-  private async _newSideFile(kind: string, extension: string, text: string): Promise<string> {
-    const base = `volantrix-sent-scores-${kind}-${this._stamp()}`;
-    for (let n = 1; ; n++) {
-      const name = n === 1 ? `${base}.${extension}` : `${base}-${n}.${extension}`;
-      try {
-        await this.journal.writeSideFile(name, text);
-        return name;
-      } catch (error) {
-        if (n >= 20) throw error;
-      }
-    }
+  /** What the rarely needed upkeep (kept in its own module) reads and changes of this log. */
+  private _upkeepHost(): UpkeepHost {
+    return {
+      journal: this.journal,
+      now: this.now,
+      records: () => this._records,
+      recordRefs: () => this._recordRefs,
+      stillSending: (e) =>
+        this._inFlight.has(e.id) ||
+        (e.outcome.kind === 'pending' && e.writer != null && this._liveOthers.has(e.writer)),
+      readJournal: () => this._readJournal().then(() => undefined),
+      readAfresh: () => this._readAfresh(),
+      setUnreadableNotKeptAside: (value) => (this._unreadableNotKeptAside = value),
+      stamp: () => this._stamp(),
+    };
   }
 
   private _rebuild(): void {
@@ -762,6 +657,16 @@ function formatModule(): Promise<typeof import('./sent_score_log_format')> {
     },
   );
   return loadingFormat;
+}
+
+let loadingUpkeep: Promise<typeof import('./sent_score_log_upkeep')> | undefined;
+/** Migration, keeping unreadable records aside and archiving: loaded only when one of them is due. */
+function upkeepModule(): Promise<typeof import('./sent_score_log_upkeep')> {
+  loadingUpkeep ??= import('./sent_score_log_upkeep').catch((error: unknown) => {
+    loadingUpkeep = undefined;
+    throw error;
+  });
+  return loadingUpkeep;
 }
 
 /** A failure that came after the request was out: the server may have recorded the score. */

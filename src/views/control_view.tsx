@@ -1,12 +1,4 @@
-import {
-  Box,
-  CircularProgress,
-  IconButton,
-  InputAdornment,
-  LinearProgress,
-  OutlinedInput,
-  Typography,
-} from '@mui/material';
+import { Box, CircularProgress, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
@@ -21,6 +13,14 @@ import { reportUncaught } from '../core/report_uncaught';
 import { MdnsDiscoveryService, type DiscoveredDevice } from '../services/mdns_discovery_service';
 import { KestrovaService } from '../services/kestrova_service';
 import { useMounted } from '../core/use_mounted';
+import {
+  ActionGrid,
+  LastFlightData,
+  StatusDashboard,
+  LinearProgress,
+  SerialConflictNotice,
+  preloadAfterFirstFrame,
+} from './control_view_later';
 import { useSnackBar } from '../core/snack_bar';
 import { errorText } from '../core/app_exception';
 import { failureHintIn, rosterFailureHint } from '../core/failure_hint';
@@ -30,9 +30,8 @@ import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
 import { initialIpPrefix } from './control_view_format';
 import { serialConflict } from '../services/pilot_roster';
-import { SerialConflictNotice } from './serial_conflict_notice';
 import { pilotListNotLoadedText } from './roster_failure_text';
-import { ActionGrid, DeviceList, LastFlightData, MONO, StatusDashboard } from './control_view_panels';
+import { DeviceList, MONO } from './control_view_panels';
 import { useLocalNetworkGate } from './local_network_gate';
 
 /** Home: connect to a logger and show what it reported. */
@@ -67,6 +66,8 @@ export function ControlView() {
       if (mounted.current) openSendFlightDataView(navigator);
     });
   };
+
+  useEffect(preloadAfterFirstFrame, []);
 
   // First set-up: a known address, or else the phone's own network prefix.
   useEffect(() => {
