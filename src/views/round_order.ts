@@ -1,5 +1,8 @@
 import type { RoundRow, RowPilot } from './round_logic';
 
+// Made once: a localeCompare with options builds a new collator on every comparison.
+const byNumber = new Intl.Collator('en', { numeric: true });
+
 /**
  * The sweep's rows by pilot number (2 before 10; a number that is not one
  * sorts as text), each pilot's rows in the order found, and every row
@@ -14,7 +17,7 @@ export function pilotOrder(rows: readonly RoundRow[], pilotOf: (row: RoundRow) =
     if (pilot.kind === 'found') numbered.push({ key: row.key, number: pilot.number.trim() });
     else rest.push(row.key);
   }
-  numbered.sort((a, b) => a.number.localeCompare(b.number, 'en', { numeric: true }) || a.key - b.key);
+  numbered.sort((a, b) => byNumber.compare(a.number, b.number) || a.key - b.key);
   return [...numbered.map((n) => n.key), ...rest];
 }
 

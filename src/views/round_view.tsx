@@ -277,7 +277,10 @@ export function RoundView(props: { close: Close<void> }) {
   const rows = sweep?.rows ?? [];
   // By pilot number; while the user works in a row, the order they saw when they started.
   const [heldOrder, setHeldOrder] = useState<number[] | null>(null);
-  const sorted = sweep ? pilotOrder(rows, (r) => sweep.pilotOf(r)) : [];
+  // The loggers tab's order and "Check every row" look up every row's pilot: only that tab needs
+  // them, and the group tab is drawn again on every change of a distance or a penalty.
+  const onLoggers = sweep !== null && tab === 'loggers';
+  const sorted = onLoggers ? pilotOrder(rows, (r) => sweep.pilotOf(r)) : [];
   const order = heldOrder ? drawnOrder(heldOrder, sorted, true) : sorted;
   const byKey = new Map(rows.map((r) => [r.key, r]));
   const orderedRows = order.map((key) => byKey.get(key)!);
@@ -298,7 +301,7 @@ export function RoundView(props: { close: Close<void> }) {
   const roundBad = sweep !== null && roundOrGroupValue(sweep.round) === undefined;
   const groupBad = sweep !== null && roundOrGroupValue(sweep.group) === undefined;
   const sendable = sweep?.sendableCount ?? 0;
-  const checkable = sweep ? rows.filter((r) => sweep.checkedByCheckAll(r)) : [];
+  const checkable = onLoggers ? rows.filter((r) => sweep.checkedByCheckAll(r)) : [];
   const anyChecked = rows.some((r) => r.checked && !isLocked(r));
 
   const rowProps = (row: RoundRow): RowViewProps & { key: number } => ({
