@@ -251,6 +251,9 @@ test.describe('in the dark theme', () => {
     await main.open(appUrl);
     await home.connect(logger.address);
     await expect(page.getByTestId('roster-not-loaded')).toBeVisible();
+    // The message's view may arrive a moment after the summary: measured before
+    // it is on screen, its fade-in would be caught half drawn.
+    await expect(page.getByRole('status')).toContainText('Pilot list not loaded');
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await expectNoSeriousViolations(page, 'Home, pilot list not loaded, dark');
     await expectTouchTargets(page, 'Home, pilot list not loaded, dark');
