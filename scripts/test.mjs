@@ -39,6 +39,8 @@ if (staticChecks) {
     bin('eslint', 'bin/eslint.js'),
     '.',
     '--max-warnings=0',
+    // Type-aware rules build a program per file set: spread over the cores, lint takes about half as long.
+    '--concurrency=auto',
   ]);
   step('formatting (prettier)', process.execPath, [bin('prettier', 'bin/prettier.cjs'), '--check', '.']);
 }
