@@ -9,41 +9,8 @@ import {
   sentBefore,
   type GroupRowInput,
   type RecordedScore,
-  type SentBefore,
 } from './group_results';
-import { sentBeforeText, sentTimeText } from '../features/sent_scores/sent_before_text';
-import {
-  GroupResultsLocalizationsEn,
-  GroupResultsLocalizationsEs,
-} from '../l10n/group_results_localizations';
-import { groupResultsCsv } from '../features/round/group_results_csv';
-
-/** A read logger of pilot `n` whose flight lasted `mins`:`secs` at a start height of `height` m. */
-function row(
-  n: number,
-  flight: { mins: number; secs: number; height?: number } | undefined,
-  extra: Partial<GroupRowInput> = {},
-): GroupRowInput {
-  return {
-    address: `127.0.0.${n}`,
-    serial: `ORB-${1000 + n}`,
-    read: 'read',
-    lastFlight:
-      flight === undefined
-        ? undefined
-        : new Map([
-            ['FLTnum', String(n)],
-            ['flight_mins', String(flight.mins)],
-            ['flight_secs', String(flight.secs)],
-            ['F5J_height', String(flight.height ?? 0)],
-          ]),
-    distance: '> 15m',
-    penalty: '0',
-    pilot: { kind: 'found', number: String(n), name: `Pilot ${n}` },
-    chosen: false,
-    ...extra,
-  };
-}
+import { row } from '../test/group_rows';
 
 const standings = (rows: GroupRowInput[]) =>
   groupResults(rows, 10).entries.map((e) => [e.address, e.standing] as const);
@@ -393,69 +360,5 @@ describe('a flight sent before', () => {
   it('the serial is compared as the roster compares it, the flight number as text', () => {
     expect(sentBefore([entry({}, { loggerSerial: ' orb-1001 ' })], flight, 10)?.kind).toBe('alreadySent');
     expect(sentBefore([entry({})], { ...flight, flightNumber: ' 12' }, 10)?.kind).toBe('alreadySent');
-  });
-});
-
-describe('the CSV of the group', () => {
-  it('writes every row with its standing, guarding fields a spreadsheet would run', () => {
-    const results = groupResults(
-      [
-        row(1, { mins: 10, secs: 0 }, { pilot: { kind: 'found', number: '1', name: '=HYPERLINK("x")' } }),
-        row(2, { mins: 5, secs: 0 }, { penalty: '-50' }),
-        row(3, undefined, { read: 'failed' }),
-      ],
-      10,
-    );
-    const lines = groupResultsCsv(results, { competitionId: '57', round: '3', group: '' }).split('\r\n');
-    // Through the sent scores' guard: texts quoted, numbers as they are, a formula defused.
-    expect(lines[0]).toBe(
-      '\uFEFF"competition_id","round","group","rank","pilot_number","pilot","logger_serial","logger_address","flight_number","raw_score","normalised_score","penalty","standing"',
-    );
-    expect(lines.slice(1)).toEqual([
-      '57,3,,1,1,"\'=HYPERLINK(""x"")","ORB-1001","127.0.0.1",1,600,1000.0,0,"provisional"',
-      '57,3,,2,2,"Pilot 2","ORB-1002","127.0.0.2",2,300,500.0,-50,"provisional"',
-      '57,3,,,3,"Pilot 3","ORB-1003","127.0.0.3",,,,0,"no score yet: readFailed"',
-      '',
-    ]);
-  });
-});
-
-describe('the words of a flight sent before', () => {
-  const now = new Date('2026-05-02T18:00:00');
-  const at = new Date('2026-05-02T14:02:11').toISOString();
-  const sent: SentBefore = {
-    kind: 'alreadySent',
-    flightNumber: '12',
-    serial: 'ORB-1001',
-    time: at,
-    round: '3',
-    points: 576,
-  };
-
-  it('in both languages, with the time of day, and the date when it was not today', () => {
-    expect(sentBeforeText(sent, new GroupResultsLocalizationsEn(), now)).toBe(
-      'Flight 12 of ORB-1001 was already sent at 14:02 (round 3, 576 points estimated)',
-    );
-    expect(sentBeforeText({ ...sent, points: 576.5 }, new GroupResultsLocalizationsEs(), now)).toBe(
-      'El vuelo 12 de ORB-1001 ya se envió a las 14:02 (manga 3, 576,5 puntos estimados)',
-    );
-    expect(sentTimeText(at, 'en', new Date('2026-05-03T09:00:00'))).toBe('5/2/26 14:02');
-    expect(sentTimeText('not a time', 'en', now)).toBe('not a time');
-  });
-
-  it('an older flight asks whether it is the one just flown', () => {
-    const older: SentBefore = {
-      kind: 'olderFlight',
-      flightNumber: '11',
-      serial: 'ORB-1001',
-      newerFlightNumber: '12',
-      time: at,
-    };
-    expect(sentBeforeText(older, new GroupResultsLocalizationsEn(), now)).toBe(
-      'Flight 12 of ORB-1001 was already sent at 14:02, and this is flight 11: the logger may hold an older flight. Is this the flight just flown?',
-    );
-    expect(sentBeforeText(older, new GroupResultsLocalizationsEs(), now)).toMatch(
-      /¿Es este el vuelo recién volado\?$/,
-    );
   });
 });

@@ -1,7 +1,12 @@
 import { estimateF5jScore, type EstimateInput } from './f5j_estimate';
-import { DISTANCE_OPTIONS, readInteger, readPenalty, scoreValues } from './score_values';
-import { estimateInput } from '../features/score_form/score_estimate_logic';
-import { roundOrGroupValue } from '../features/round/round_logic';
+import {
+  DISTANCE_OPTIONS,
+  readInteger,
+  readPenalty,
+  scoreValues,
+  estimateInput,
+  roundOrGroupValue,
+} from './score_values';
 
 /*
  * The organiser's view of a group while it is being flown: every logger's

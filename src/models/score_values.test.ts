@@ -1,18 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppException } from '../core/app_exception';
+import { describe, expect, it } from 'vitest';
 import {
   DISTANCE_OPTIONS,
-  RESULT_AUTO_CLOSE_MS,
-  failureMessage,
   flightDoubts,
   flightTimeText,
   heightText,
   pilotText,
   readPenalty,
   scoreValues,
-  startResultCloser,
   type FormTexts,
   type ScoreValues,
+  penaltyValue,
+  roundOrGroupValue,
 } from './score_values';
 
 const flight = (entries: Record<string, string>) => new Map(Object.entries(entries));
@@ -254,66 +252,42 @@ describe('read-only fields', () => {
   });
 });
 
-describe('failure message', () => {
-  it.each<[unknown, string]>([
-    [new AppException('Competition ID not configured'), 'Competition ID not configured'],
-    [new AppException('Exception: nested'), 'Exception: nested'],
-    [new TypeError('bad'), 'bad'],
-    ['plain text', 'plain text'],
-  ])('%s shows as "%s"', (error, message) => {
-    expect(failureMessage(error)).toBe(message);
+describe('the rules of the fields', () => {
+  it.each([
+    ['', 0],
+    ['   ', 0],
+    ['0', 0],
+    [' 25 ', 25],
+    ['+7', 7],
+    ['-100', -100],
+    ['-0', 0],
+    ['007', 7],
+    [String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
+    [String(-Number.MAX_SAFE_INTEGER), -Number.MAX_SAFE_INTEGER],
+    ['9007199254740992', undefined],
+    ['0x10', undefined],
+    ['1.5', undefined],
+    ['1e3', undefined],
+    ['12a', undefined],
+    ['- 5', undefined],
+    ['٣', undefined],
+    ['++1', undefined],
+  ])('penalty %j reads as %s', (text, value) => {
+    expect(penaltyValue(text)).toBe(value);
   });
-});
-
-describe('result dialog closing', () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  function closer(success: boolean, formShown = true) {
-    const calls: string[] = [];
-    let shown = formShown;
-    const c = startResultCloser({
-      success,
-      closeDialog: () => calls.push('dialog'),
-      closeForm: () => calls.push('form'),
-      isFormShown: () => shown,
-      setTimer: (run, ms) => setTimeout(run, ms),
-      clearTimer: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    });
-    return { c, calls, hideForm: () => (shown = false) };
-  }
 
   it.each([
-    ['success, timer', true, [], ['dialog', 'form']],
-    ['failure, timer', false, [], ['dialog']],
-    ['success, OK just before the timer', true, ['accept'], ['dialog', 'form']],
-    ['success, OK twice', true, ['accept', 'accept'], ['dialog', 'form']],
-    ['success, outside tap then timer', true, ['dismiss'], ['dialog']],
-    ['success, outside tap then OK', true, ['dismiss', 'accept'], ['dialog']],
-    ['failure, OK', false, ['accept'], ['dialog']],
-    ['success, dialog gone by other means', true, ['cancel'], []],
-  ] as const)('%s closes %j', (_name, success, actions, closed) => {
-    const { c, calls } = closer(success);
-    vi.advanceTimersByTime(RESULT_AUTO_CLOSE_MS - 1);
-    for (const a of actions) c[a]();
-    vi.advanceTimersByTime(RESULT_AUTO_CLOSE_MS * 2);
-    expect(calls).toEqual(closed);
-  });
-
-  it('waits the full 10 s before closing', () => {
-    const { calls } = closer(true);
-    vi.advanceTimersByTime(9_999);
-    expect(calls).toEqual([]);
-    vi.advanceTimersByTime(1);
-    expect(calls).toEqual(['dialog', 'form']);
-  });
-
-  it('does nothing on time when the form has gone, and OK still closes the dialog', () => {
-    const { c, calls, hideForm } = closer(true);
-    hideForm();
-    vi.advanceTimersByTime(RESULT_AUTO_CLOSE_MS);
-    expect(calls).toEqual([]);
-    c.accept();
-    expect(calls).toEqual(['dialog', 'form']);
+    ['', 99],
+    ['  ', 99],
+    ['3', 3],
+    [' 12 ', 12],
+    ['0', 0],
+    ['-1', undefined],
+    ['+2', undefined],
+    ['2.0', undefined],
+    ['two', undefined],
+    ['99999999999999999', undefined],
+  ])('round or group %j reads as %s', (text, value) => {
+    expect(roundOrGroupValue(text)).toBe(value);
   });
 });

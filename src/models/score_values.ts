@@ -1,6 +1,6 @@
-import { errorText } from '../core/app_exception';
+import type { EstimateInput } from './f5j_estimate';
 import { parseWholeNumber } from '../services/last_flight_csv';
-import { flightTime } from '../features/home/control_view_format';
+import { flightTime } from './flight_record';
 
 export const FARTHER_THAN_15M = '> 15m';
 export const FARTHER_THAN_75M = '> 75m';
@@ -168,65 +168,56 @@ export function flightTimeText(record: ReadonlyMap<string, string> | undefined):
   return flightTime(record ?? new Map());
 }
 
-const EXCEPTION_PREFIX = 'Exception: ';
-
-/** A failure as the result dialog shows it: its text form without the "Exception: " prefix. */
-export function failureMessage(error: unknown): string {
-  const text = errorText(error);
-  return text.startsWith(EXCEPTION_PREFIX) ? text.slice(EXCEPTION_PREFIX.length) : text;
+/**
+ * The penalty as the score form reads it: blanks around it ignored, an
+ * optional sign and ASCII digits within the exact integer range, empty as 0;
+ * anything else is refused (undefined). Every row's penalty goes through
+ * this one function.
+ */
+export function penaltyValue(text: string): number | undefined {
+  return readPenalty(text);
 }
 
-export const RESULT_AUTO_CLOSE_MS = 10_000;
-
-export interface ResultCloserPorts {
-  success: boolean;
-  closeDialog: () => void;
-  closeForm: () => void;
-  /** Whether the form is still on screen when the timer runs out. */
-  isFormShown: () => boolean;
-  setTimer: (run: () => void, ms: number) => unknown;
-  clearTimer: (handle: unknown) => void;
-}
-
-export interface ResultCloser {
-  /** "OK" or the timer: the dialog, and after a success the form as well. */
-  accept(): void;
-  /** A tap outside or the back control: the dialog alone. */
-  dismiss(): void;
-  /** The dialog went away by other means; the timer must not act later. */
-  cancel(): void;
+/** Round or group: empty sends the server's "not given", else a whole number of ASCII digits. */
+export function roundOrGroupValue(text: string): number | undefined {
+  const t = text.trim();
+  if (t === '') return UNSET_ROUND_OR_GROUP;
+  if (!/^[0-9]+$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 /**
- * How a result dialog goes away. Whatever closes it first wins and the
- * others do nothing afterwards, so a late timer never closes a second page.
+ * What the estimate counts: the last flight's time as the logger recorded
+ * it, and the height, landing and penalty exactly as the form would send
+ * them now.
  */
-export function startResultCloser(ports: ResultCloserPorts): ResultCloser {
-  let done = false;
-  const finish = (): boolean => {
-    if (done) return false;
-    done = true;
-    ports.clearTimer(timer);
-    return true;
+export function estimateInput(
+  record: ReadonlyMap<string, string> | undefined,
+  values: ScoreValues,
+  workingTimeMinutes: number,
+): EstimateInput {
+  const text = (key: string) => record?.get(key);
+  const whole = (key: string) => {
+    const t = text(key);
+    return t === undefined ? undefined : readInteger(t);
   };
-  const closer: ResultCloser = {
-    accept() {
-      if (!finish()) return;
-      ports.closeDialog();
-      if (ports.success) ports.closeForm();
-    },
-    dismiss() {
-      if (!finish()) return;
-      ports.closeDialog();
-    },
-    cancel() {
-      finish();
-    },
+  const heightText = text('F5J_height');
+  const height = heightText === undefined ? undefined : readReal(heightText);
+  return {
+    flight:
+      record === undefined
+        ? undefined
+        : {
+            minutes: whole('flight_mins'),
+            seconds: whole('flight_secs'),
+            // The whole metres the form sends: "> 75m" sends none, but its flight scores 0 anyway.
+            heightMetres:
+              height === undefined ? undefined : values.over75m ? Math.trunc(height) : values.height,
+          },
+    landingMetres: values.landing,
+    over75m: values.over75m,
+    penalty: values.penalty,
+    workingTimeMinutes,
   };
-  const timer = ports.setTimer(() => {
-    // With the form gone there is nothing of ours left to close on time.
-    if (done || !ports.isFormShown()) return;
-    closer.accept();
-  }, RESULT_AUTO_CLOSE_MS);
-  return closer;
 }

@@ -7,7 +7,11 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { ApiService, type JsonObject } from '../../services/api_service';
 import { KestrovaService } from '../../services/kestrova_service';
 import { SettingsService } from '../../services/settings_service';
-import { startKestrovaSim, type KestrovaFault, type KestrovaSim } from '../../../sim/competition/kestrova_sim';
+import {
+  startKestrovaSim,
+  type KestrovaFault,
+  type KestrovaSim,
+} from '../../../sim/competition/kestrova_sim';
 import {
   ASSIGNED_SERIAL,
   SAMPLE_COMPETITIONS,

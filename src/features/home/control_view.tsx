@@ -31,8 +31,9 @@ import { useAppLocalizations } from '../../l10n/localizations_context';
 import { initialIpPrefix } from './control_view_format';
 import { serialConflict } from '../../services/pilot_roster';
 import { pilotListNotLoadedText } from '../pilot/roster_failure_text';
-import { DeviceList, MONO } from './control_view_panels';
+import { DeviceList } from './control_view_panels';
 import { useLocalNetworkGate } from './local_network_gate';
+import { MONO } from '../../theme/mono_font';
 
 /** Home: connect to a logger and show what it reported. */
 export function ControlView() {

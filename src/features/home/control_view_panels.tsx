@@ -4,9 +4,6 @@ import type { DiscoveredDevice } from '../../services/mdns_discovery_service';
 
 // The panels of Home that show what the logger reported; they hold no state.
 
-export const MONO =
-  '"JetBrains Mono", "Roboto Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
-
 export function DeviceList(props: {
   devices: readonly DiscoveredDevice[];
   onTap: (d: DiscoveredDevice) => void;

@@ -3,8 +3,10 @@ import ShowChartIcon from '@mui/icons-material/ShowChart';
 import SendIcon from '@mui/icons-material/Send';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/localizations_context';
-import { MONO, PanelTitle } from './control_view_panels';
-import { clockText, flightTime, motorTime } from './control_view_format';
+import { PanelTitle } from './control_view_panels';
+import { clockText } from './control_view_format';
+import { flightTime, motorTime } from '../../models/flight_record';
+import { MONO } from '../../theme/mono_font';
 
 // The panels of Home that show what a logger reported; they hold no state,
 // and show only once a logger has been read, so load apart from the first frame.

@@ -109,6 +109,8 @@ describe('the local-network permission, before the first search or read', () => 
     await settle();
     expect(asked).toEqual(['system prompt']);
     expect(allowed).toBe(go);
+    // The refusal's message view loads when first needed, so it is awaited rather than read at once.
+    if (!go) await shown(texts.localNetworkRefused);
     expect(document.body.textContent?.includes(texts.localNetworkRefused)).toBe(!go);
   });
 

@@ -22,7 +22,6 @@ import { WorkingTimeService } from '../../services/working_time_service';
 import { GroupResultsService } from '../../services/group_results_service';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { useGroupTexts, type GroupResultsLocalizations } from '../../l10n/group_results_localizations';
-import { MONO } from '../home/control_view_panels';
 import { DISTANCE_OPTIONS, pilotText, readPenalty } from '../../models/score_values';
 import { isLocked, type RosterState, type RoundRow, type RoundSweep, type RowPilot } from './round_logic';
 import {
@@ -37,6 +36,7 @@ import {
 } from '../../models/group_results';
 import { groupResultsCsv } from './group_results_csv';
 import { warningTextSx } from '../sent_scores/sent_before';
+import { MONO } from '../../theme/mono_font';
 
 function groupPilot(pilot: RowPilot): GroupPilot {
   switch (pilot.kind) {

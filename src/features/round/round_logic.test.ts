@@ -23,9 +23,7 @@ import {
   READS_AT_ONCE,
   RoundSweep,
   fetchRoster,
-  penaltyValue,
   recordRowNotSent,
-  roundOrGroupValue,
   sendRowScore,
   sentPairsText,
   type RoundRow,
@@ -221,46 +219,6 @@ async function scoreServer(accept: (n: number) => boolean | 'hold'): Promise<{
 function query(target: string): Record<string, string> {
   return Object.fromEntries(new URLSearchParams(target.slice(target.indexOf('?') + 1)));
 }
-
-describe('the rules of the fields', () => {
-  it.each([
-    ['', 0],
-    ['   ', 0],
-    ['0', 0],
-    [' 25 ', 25],
-    ['+7', 7],
-    ['-100', -100],
-    ['-0', 0],
-    ['007', 7],
-    [String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
-    [String(-Number.MAX_SAFE_INTEGER), -Number.MAX_SAFE_INTEGER],
-    ['9007199254740992', undefined],
-    ['0x10', undefined],
-    ['1.5', undefined],
-    ['1e3', undefined],
-    ['12a', undefined],
-    ['- 5', undefined],
-    ['٣', undefined],
-    ['++1', undefined],
-  ])('penalty %j reads as %s', (text, value) => {
-    expect(penaltyValue(text)).toBe(value);
-  });
-
-  it.each([
-    ['', 99],
-    ['  ', 99],
-    ['3', 3],
-    [' 12 ', 12],
-    ['0', 0],
-    ['-1', undefined],
-    ['+2', undefined],
-    ['2.0', undefined],
-    ['two', undefined],
-    ['99999999999999999', undefined],
-  ])('round or group %j reads as %s', (text, value) => {
-    expect(roundOrGroupValue(text)).toBe(value);
-  });
-});
 
 describe('reading the round', () => {
   it('reads every found logger, a few at a time, each bound to its own address, asking each once for its flash status', async () => {

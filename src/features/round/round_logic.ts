@@ -3,7 +3,12 @@ import type {
   LogWriteFailure,
   SentScoreLogService,
 } from '../../services/sent_score_log_service';
-import { AppException, failureDetails, type AppExceptionDetails } from '../../core/app_exception';
+import {
+  AppException,
+  failureDetails,
+  failureMessage,
+  type AppExceptionDetails,
+} from '../../core/app_exception';
 import { memberText } from '../../core/json_text';
 import { isJsonObject, type DeviceSnapshot, type JsonObject } from '../../services/api_service';
 import {
@@ -20,14 +25,13 @@ import {
   serialConflict,
   type PilotLabel,
 } from '../../services/pilot_roster';
-import { motorTime } from '../home/control_view_format';
+import { motorTime } from '../../models/flight_record';
 import {
   FARTHER_THAN_15M,
   FARTHER_THAN_75M,
-  UNSET_ROUND_OR_GROUP,
-  failureMessage,
   flightTimeText,
-  readPenalty,
+  penaltyValue,
+  roundOrGroupValue,
   scoreValues,
   type ScoreValues,
 } from '../../models/score_values';
@@ -156,25 +160,6 @@ export interface RoundPorts {
   };
   /** Starts a search (or joins the one running); completes when it has ended. */
   startSearch(details: DeviceDetailsSource): Promise<void>;
-}
-
-/**
- * The penalty as the score form reads it: blanks around it ignored, an
- * optional sign and ASCII digits within the exact integer range, empty as 0;
- * anything else is refused (undefined). Every row's penalty goes through
- * this one function.
- */
-export function penaltyValue(text: string): number | undefined {
-  return readPenalty(text);
-}
-
-/** Round or group: empty sends the server's "not given", else a whole number of ASCII digits. */
-export function roundOrGroupValue(text: string): number | undefined {
-  const t = text.trim();
-  if (t === '') return UNSET_ROUND_OR_GROUP;
-  if (!/^[0-9]+$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : undefined;
 }
 
 /**

@@ -56,21 +56,24 @@ import { useSnackBar } from '../../core/snack_bar';
 import { useScoreSheetTexts } from '../../l10n/score_sheet_localizations';
 import { WorkingTimeService } from '../../services/working_time_service';
 import { estimateF5jScore } from '../../models/f5j_estimate';
-import { estimateInput, estimateNote, estimateResultText } from '../score_form/score_estimate_logic';
+import { estimateNote, estimateResultText } from '../score_form/score_estimate_logic';
 import { logWriteFailureText } from '../sent_scores/sent_scores_view';
 import { useRoundTexts, type RoundViewTexts } from './round_localizations';
-import { MONO } from '../home/control_view_panels';
 import { showPilotAssignmentDialog } from '../pilot/pilot_assignment_dialog';
-import { DISTANCE_OPTIONS, pilotText } from '../../models/score_values';
+import {
+  DISTANCE_OPTIONS,
+  pilotText,
+  estimateInput,
+  penaltyValue,
+  roundOrGroupValue,
+} from '../../models/score_values';
 import { SerialConflictNotice } from '../pilot/serial_conflict_notice';
 import {
   RoundSweep,
   distanceOf,
   fetchRoster,
   isLocked,
-  penaltyValue,
   recordRowNotSent,
-  roundOrGroupValue,
   rowFigures,
   sendRowScore,
   sentPairsText,
@@ -89,6 +92,7 @@ import { scorePairs } from '../sent_scores/sent_values_words';
 import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
 import { SweepRowSentBefore, confirmSweepSentBefore, warningTextSx } from '../sent_scores/sent_before';
 import { useGroupTexts } from '../../l10n/group_results_localizations';
+import { MONO } from '../../theme/mono_font';
 
 /** Opens the round sweep over the main screen. */
 export function openRoundView(navigator: Navigator): void {

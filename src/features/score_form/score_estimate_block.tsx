@@ -9,14 +9,8 @@ import { WorkingTimeService } from '../../services/working_time_service';
 import { F5J_RULES } from '../../models/f5j_rules';
 import { estimateF5jScore, type Estimate } from '../../models/f5j_estimate';
 import { useScoreSheetTexts } from '../../l10n/score_sheet_localizations';
-import { readPenalty, scoreValues } from '../../models/score_values';
-import {
-  estimateInput,
-  estimateNote,
-  estimateResultText,
-  penaltyLine,
-  pointsText,
-} from './score_estimate_logic';
+import { readPenalty, scoreValues, estimateInput } from '../../models/score_values';
+import { estimateNote, estimateResultText, penaltyLine, pointsText } from './score_estimate_logic';
 
 /**
  * The score form's estimate of the raw round score, redrawn as Distance and

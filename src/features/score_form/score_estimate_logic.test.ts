@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { estimateF5jScore } from '../../models/f5j_estimate';
 import { ScoreSheetLocalizationsEn, ScoreSheetLocalizationsEs } from '../../l10n/score_sheet_localizations';
-import { scoreValues } from '../../models/score_values';
-import {
-  estimateInput,
-  estimateNote,
-  estimateResultText,
-  penaltyLine,
-  pointsText,
-} from './score_estimate_logic';
+import { scoreValues, estimateInput } from '../../models/score_values';
+import { estimateNote, estimateResultText, penaltyLine, pointsText } from './score_estimate_logic';
 
 const record = (entries: Record<string, string>) => new Map(Object.entries(entries));
 const FLIGHT = { flight_mins: '9', flight_secs: '58', F5J_height: '123.40' };

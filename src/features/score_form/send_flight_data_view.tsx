@@ -27,18 +27,16 @@ import { useAppLocalizations } from '../../l10n/localizations_context';
 import {
   DISTANCE_OPTIONS,
   FARTHER_THAN_15M,
-  failureMessage,
   flightDoubts,
   flightTimeText,
   heightText,
   pilotText,
   readPenalty,
   scoreValues,
-  startResultCloser,
   type FlightDoubt,
-  type ResultCloser,
   type ScoreValues,
 } from '../../models/score_values';
+import { startResultCloser, type ResultCloser } from './send_flight_data_logic';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useSnackBar, useSnackBarBottomInset } from '../../core/snack_bar';
 import { SentScoreLogService } from '../../services/sent_score_log_service';
@@ -49,8 +47,14 @@ import { statusPalette } from '../../theme/status_palette';
 import { failureHintIn, rosterFailureHint } from '../../core/failure_hint';
 import { failureHintTexts } from '../../l10n/failure_hint_localizations';
 import { useGroupTexts } from '../../l10n/group_results_localizations';
-import { SentBeforeWarning, confirmSentBefore, sentBeforeNow, useSentBefore } from '../sent_scores/sent_before';
+import {
+  SentBeforeWarning,
+  confirmSentBefore,
+  sentBeforeNow,
+  useSentBefore,
+} from '../sent_scores/sent_before';
 import { pilotListNotLoadedText } from '../pilot/roster_failure_text';
+import { failureMessage } from '../../core/app_exception';
 
 /** Green or red: the result title says at a glance how the send went (the theme's status colours, AA on the dialog). */
 export function resultTitleColour(success: boolean, mode: 'light' | 'dark'): string {

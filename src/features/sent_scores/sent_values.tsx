@@ -2,7 +2,7 @@ import { Box, Typography } from '@mui/material';
 import { useAppLocalizations } from '../../l10n/localizations_context';
 import { sentValuesTexts } from './sent_values_localizations';
 import { sentValuesInWords } from './sent_values_words';
-import { MONO } from '../home/control_view_panels';
+import { MONO } from '../../theme/mono_font';
 
 /**
  * A sent score in words, with the request exactly as it went out one tap
