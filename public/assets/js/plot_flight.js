@@ -449,6 +449,57 @@
     });
   };
 
+  // The first chart a page draws also pays for compiling Plotly's drawing
+  // code, which on a slow phone is most of a second. The page is loaded
+  // ahead of its first view and then serves one view after another, so it
+  // draws a small flight of its own once, out of sight, when it has nothing
+  // else to do: the view's chart then comes at once after its telemetry.
+  function warmUp() {
+    if (typeof Plotly === 'undefined' || !document.body) return;
+    var box = document.createElement('div');
+    box.setAttribute('aria-hidden', 'true');
+    box.style.cssText = 'position:absolute;left:-10000px;top:0;width:400px;height:300px;visibility:hidden;';
+    document.body.appendChild(box);
+    var time = [];
+    var altitude = [];
+    var throttle = [];
+    for (var i = 0; i <= 120; i++) {
+      time.push(i / 2);
+      altitude.push(i < 40 ? i * 2 : 80 - (i - 40) / 4);
+      throttle.push(i < 20 ? 100 : 0);
+    }
+    var data = {
+      time_s: time,
+      altitude_m: altitude,
+      throttle_pct: throttle,
+      take_off_millis: 0,
+      throttle_shut_millis: 10000,
+    };
+    var done = function () {
+      try {
+        Plotly.purge(box);
+      } catch (error) {
+        /* nothing drawn to clear */
+      }
+      box.remove();
+    };
+    try {
+      var figure = buildFigure(data);
+      addLaunch(data, figure);
+      Plotly.newPlot(box, figure.traces, figure.layout, {
+        displaylogo: false,
+        modeBarButtons: MODEBAR_BUTTONS,
+        responsive: false,
+        scrollZoom: true,
+      }).then(done, done);
+    } catch (error) {
+      done();
+    }
+  }
+
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmUp, { timeout: 2000 });
+  else setTimeout(warmUp, 200);
+
   window.fetchAndPlotFlightData = function (url) {
     return fetch(url)
       .then(function (res) {

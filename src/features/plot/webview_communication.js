@@ -9,6 +9,12 @@
  * loading would lose. It says 'drawn' when a chart is drawn and 'error' when
  * an error text is shown, so the host's progress indicator ends then.
  *
+ * The page is loaded once per app session and serves one plot view after
+ * another: the host writes the current view's opening on the frame element
+ * (data-opening) and calls volantrixResetPage when a view starts or ends.
+ * Every word carries the opening it was said for, so a late word of an
+ * earlier view settles nothing for the next.
+ *
  * It is inlined last into the page, after the library and the plotting logic,
  * and is app code, not a packaged asset. Keep it free of the closing script
  * tag sequence: it goes into the page inside a script element.
@@ -20,6 +26,17 @@
 
   var messageQueue = [];
   var plotFunctionsReady = false;
+
+  // The opening of the view that holds the page now; null when no view does
+  // (or the page was opened by itself).
+  function currentOpening() {
+    try {
+      var frame = window.frameElement;
+      return frame ? frame.getAttribute('data-opening') : null;
+    } catch (error) {
+      return null;
+    }
+  }
 
   // The page's error texts, in the language the app set on the page
   // (setPageOptions sets the document's language); English otherwise.
@@ -51,13 +68,13 @@
 
   // Error texts may carry text from the message (a function name, an
   // exception's message): always text, never markup.
-  function showChartText(text) {
+  function showChartText(text, opening) {
     var chart = chartElement();
     if (chart) {
       chart.textContent = text;
       chart.classList.add('chart-error');
     }
-    tellHost('error');
+    tellHost('error', opening);
   }
 
   function errorMessageOf(error) {
@@ -72,6 +89,9 @@
   };
 
   function executeMessage(messageData) {
+    // The words this message leads to belong to the view it was sent for,
+    // even when they come after that view has gone.
+    var opening = currentOpening();
     try {
       if (messageData !== null && typeof messageData === 'object' && messageData.function) {
         var name = messageData.function;
@@ -85,25 +105,25 @@
           if (result && typeof result.then === 'function') {
             result.then(
               function () {
-                tellHost('drawn');
+                tellHost('drawn', opening);
               },
               function (error) {
                 console.error('[PlotlyHTML] Error executing message:', error);
-                showChartText(texts().fromJs + errorMessageOf(error));
+                showChartText(texts().fromJs + errorMessageOf(error), opening);
               },
             );
           }
         } else {
           console.error('[PlotlyHTML] Error: Function ' + name + ' not defined.');
-          showChartText(texts().notDefined(name));
+          showChartText(texts().notDefined(name), opening);
         }
       } else {
         console.log('[PlotlyHTML] Received unrecognized message format:', messageData);
-        showChartText(texts().unrecognized);
+        showChartText(texts().unrecognized, opening);
       }
     } catch (error) {
       console.error('[PlotlyHTML] Error executing message:', error);
-      showChartText(texts().fromJs + errorMessageOf(error));
+      showChartText(texts().fromJs + errorMessageOf(error), opening);
     }
   }
 
@@ -133,7 +153,23 @@
     var chart = chartElement();
     var red = window.volantrixErrorColour || '#ba1a1a';
     if (chart) chart.innerHTML = '<div style="color: ' + red + '; padding: 20px;">' + message + '</div>';
-    tellHost('error');
+    tellHost('error', currentOpening());
+  };
+
+  // Between two views: the chart, its notes and its error text go, and so do
+  // messages still waiting for readiness. A ready page says so again, for
+  // the view that holds it now.
+  window.volantrixResetPage = function () {
+    messageQueue = [];
+    var chart = chartElement();
+    if (chart) {
+      if (chart.data && typeof Plotly !== 'undefined') Plotly.purge(chart);
+      chart.textContent = '';
+      chart.classList.remove('chart-error');
+    }
+    var notes = document.getElementById('launch-notes');
+    if (notes) notes.textContent = '';
+    if (plotFunctionsReady) tellHost('ready', currentOpening());
   };
 
   function checkPlotlyReady() {
@@ -150,15 +186,15 @@
     console.log('[PlotlyHTML] Plotly, custom functions, and DOM are ready.');
     plotFunctionsReady = true;
     while (messageQueue.length > 0) executeMessage(messageQueue.shift());
-    tellHost('ready');
+    tellHost('ready', currentOpening());
   }
 
   // One word to the host ('ready', 'drawn' or 'error'), only to a host of the
   // page's own origin; a page opened by itself has no host.
-  function tellHost(word) {
+  function tellHost(word, opening) {
     if (window.parent === window || window.origin === 'null') return;
     try {
-      window.parent.postMessage({ volantrixPlotPage: word }, window.origin);
+      window.parent.postMessage({ volantrixPlotPage: word, opening: opening }, window.origin);
     } catch (error) {
       console.error('[PlotlyHTML] Could not tell the host "' + word + '":', error);
     }

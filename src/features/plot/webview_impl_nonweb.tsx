@@ -2,90 +2,119 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../../core/debug_log';
 import type { PackagedAssets } from '../../platform/assets/port';
 import { usePackagedAssets } from './packaged_assets_context';
+import { returnPlotPageFrame, takePlotPageFrame, type PlotPageFrame } from './plot_page_session';
 import {
-  PLOT_LOGIC_ASSET,
-  PLOT_PAGE_BASE_FOLDER,
-  PLOTLY_LIBRARY_ASSET,
-  assemblePlotPage,
-  withBaseHref,
-} from './plot_page_assembly';
-import {
-  pageWordOf,
+  pageMessageOf,
   type ChartOutcome,
   type CommonWebViewController,
   type PageWord,
   type WebViewProps,
 } from './webview_interface';
-import COMMUNICATION_SCRIPT from './webview_communication.js?raw';
 
-type ScriptableWindow = Window & { eval(script: string): unknown; console: Console };
+type ScriptableWindow = Window & {
+  eval(script: string): unknown;
+  console: Console;
+  volantrixResetPage?: () => void;
+};
+
+let openings = 0;
 
 /**
  * The web view itself: an iframe of the app's own origin. Same origin is
  * what lets the app run scripts in the page (`contentWindow.eval`); the page
- * gets no sandbox because it must run the inlined Plotly. The only word the
- * page sends back is that it is ready.
+ * gets no sandbox because it must run the inlined Plotly. The frame comes
+ * from the session's plot page (see plot_page_session.ts), and this view has
+ * it only while it is open: what the page says counts only when it was said
+ * for this view's opening.
  */
 class IframeWebViewController {
-  private _frame: HTMLIFrameElement | null = null;
+  private _taken: PlotPageFrame | null = null;
   private _onWord: ((word: PageWord) => void) | undefined;
+  /** Written on the frame when this view starts using the page; the page tags its words with it. */
+  private readonly _opening = String(++openings);
+  private _began = false;
 
-  /** The iframe's ref callback. */
-  readonly attach = (frame: HTMLIFrameElement | null): void => {
-    this._frame?.removeEventListener('load', this._forwardEscape);
-    this._frame = frame;
-    if (frame) {
-      window.addEventListener('message', this._receive);
-      frame.addEventListener('load', this._forwardEscape);
-    } else window.removeEventListener('message', this._receive);
-  };
+  /** Places a frame in `host` for this view; a view that is already placed keeps its frame. */
+  take(host: HTMLElement, assets: PackagedAssets, assetPath: string): void {
+    if (this._taken) return;
+    const taken = takePlotPageFrame(host, assets, assetPath, () => this._taken === taken);
+    this._taken = taken;
+    taken.frame.dataset.assetPath = assetPath;
+    this.setTitle(this._title);
+    window.addEventListener('message', this._receive);
+  }
 
-  /** Called for each word the page this frame holds says (see `PageWord`). */
+  private _title: string | undefined;
+
+  /** The page's name for assistive technology. */
+  setTitle(title: string | undefined): void {
+    this._title = title;
+    const frame = this._taken?.frame;
+    if (!frame) return;
+    if (title !== undefined) frame.title = title;
+    else frame.removeAttribute('title');
+  }
+
+  /** Gives the frame back: the page forgets this view (its chart cleared) and this view is done with it. */
+  release(): void {
+    const taken = this._taken;
+    if (!taken) return;
+    this._taken = null;
+    window.removeEventListener('message', this._receive);
+    if (this._began) {
+      delete taken.frame.dataset.opening;
+      this._resetPage(taken.frame);
+    }
+    returnPlotPageFrame(taken);
+  }
+
+  /** The page's assembly for this view's frame: shared with earlier views when the page was kept. */
+  get load(): PlotPageFrame['load'] | undefined {
+    return this._taken?.load;
+  }
+
+  /**
+   * From now on the page serves this view: its chart and queue are cleared
+   * and it says it is ready again, for this opening, once it is.
+   */
+  beginOpening(): void {
+    const frame = this._taken?.frame;
+    if (!frame || this._began) return;
+    this._began = true;
+    frame.dataset.opening = this._opening;
+    this._resetPage(frame);
+  }
+
+  private _resetPage(frame: HTMLIFrameElement): void {
+    try {
+      (frame.contentWindow as ScriptableWindow | null)?.volantrixResetPage?.();
+    } catch {
+      /* a page still loading, or the bare page: nothing to clear */
+    }
+  }
+
+  /** Called for each word the page says for this view (see `PageWord`). */
   onWord(listener: (word: PageWord) => void): void {
     this._onWord = listener;
   }
 
-  // Only this frame's page counts, and only from our own origin: another
-  // window could post the same words.
+  // Only this frame's page counts, from our own origin, for this opening:
+  // another window could post the same words, and the page outlives its views.
   private readonly _receive = (event: MessageEvent): void => {
-    const page = this._frame?.contentWindow;
+    const page = this._taken?.frame.contentWindow;
     if (!page || event.source !== page || event.origin !== window.origin) return;
-    const word = pageWordOf(event.data);
-    if (word !== null) this._onWord?.(word);
-  };
-
-  // Keys pressed inside the page stay in its document: Escape, the page's
-  // back, is handed to the frame element so the page holding it hears it.
-  private readonly _forwardEscape = (): void => {
-    const frame = this._frame;
-    let doc: Document | null = null;
-    try {
-      doc = frame?.contentDocument ?? null;
-    } catch {
-      return;
-    }
-    doc?.addEventListener('keydown', (event) => {
-      if (event.key !== 'Escape' || !frame) return;
-      frame.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
-    });
+    const message = pageMessageOf(event.data);
+    if (message !== null && this._began && message.opening === this._opening) this._onWord?.(message.word);
   };
 
   /** False once the host has gone. */
   get attached(): boolean {
-    return this._frame !== null;
-  }
-
-  /** Loads an HTML text whose relative references resolve against `baseUrl`. A host already gone loads nothing. */
-  loadHtmlString(html: string, baseUrl: string): void {
-    const frame = this._frame;
-    if (!frame) return;
-    frame.removeAttribute('src');
-    frame.srcdoc = withBaseHref(html, baseUrl);
+    return this._taken !== null;
   }
 
   /** Opens a file of the package as the page. */
   loadFileUrl(url: string): void {
-    const frame = this._frame;
+    const frame = this._taken?.frame;
     if (!frame) return;
     // srcdoc wins over src while it is set.
     frame.removeAttribute('srcdoc');
@@ -93,7 +122,7 @@ class IframeWebViewController {
   }
 
   runJavaScript(script: string): void {
-    const page = this._frame?.contentWindow as ScriptableWindow | null | undefined;
+    const page = this._taken?.frame.contentWindow as ScriptableWindow | null | undefined;
     if (!page) return;
     try {
       page.eval(script);
@@ -147,24 +176,22 @@ class MobileWebViewControllerWrapper implements CommonWebViewController {
   }
 
   async loadAsset(assetPath: string): Promise<void> {
-    try {
-      // One after another, each to its end, in this order.
-      // A page closed meanwhile needs none of it: stop reading (the library alone is megabytes).
-      const page = await this._assets.readText(assetPath);
-      if (!this._platformController.attached) return;
-      const plotLogic = await this._assets.readText(PLOT_LOGIC_ASSET);
-      if (!this._platformController.attached) return;
-      const library = await this._assets.readText(PLOTLY_LIBRARY_ASSET);
-      const html = assemblePlotPage(page, plotLogic, library, COMMUNICATION_SCRIPT);
+    const platform = this._platformController;
+    const load = platform.load;
+    // A view closed before its first frame has no page to load.
+    if (!load) return;
+    const result = await load;
+    if (!platform.attached) return;
+    if (result.ok) {
       this._loaded = true;
-      this._platformController.loadHtmlString(html, this._assets.urlOf(PLOT_PAGE_BASE_FOLDER));
-    } catch (error) {
-      debugLog('Error loading asset on Mobile: ' + String(error));
-      // The bare page: no scripts, so it never plots, but the host isn't blank
-      // for lack of one file.
-      this._platformController.loadFileUrl(this._assets.urlOf(assetPath));
-      this._settleReady?.reject(new Error('The plot page was opened without its scripts'));
+      platform.beginOpening();
+      return;
     }
+    debugLog('Error loading asset on Mobile: ' + String(result.error));
+    // The bare page: no scripts, so it never plots, but the host isn't blank
+    // for lack of one file.
+    platform.loadFileUrl(this._assets.urlOf(assetPath));
+    this._settleReady?.reject(new Error('The plot page was opened without its scripts'));
   }
 }
 
@@ -202,23 +229,24 @@ class MobileWebViewState {
   }
 }
 
-const FRAME_STYLE = {
-  display: 'block',
-  width: '100%',
-  height: '100%',
-  border: 0,
-  background: 'transparent',
-  // The page declares no colour scheme; matching it keeps the frame see-through in the dark theme.
-  colorScheme: 'light',
-} as const;
+const HOST_STYLE = { display: 'block', width: '100%', height: '100%', minHeight: 0 } as const;
 
 function MobileWebView({ onWebViewCreated, assetPath, title }: WebViewProps) {
   const assets = usePackagedAssets();
   const [state] = useState(() => MobileWebViewState.setUp(assets));
+  const host = useRef<HTMLDivElement>(null);
   const latest = useRef({ onWebViewCreated, assetPath });
   useLayoutEffect(() => {
     latest.current = { onWebViewCreated, assetPath };
   });
+
+  // The frame is in place from the first frame on, and given back before the
+  // view leaves the document (a frame taken out with its view would lose its page).
+  useLayoutEffect(() => {
+    state.controller.take(host.current!, assets, latest.current.assetPath);
+    return () => state.controller.release();
+  }, [state, assets]);
+  useLayoutEffect(() => state.controller.setTitle(title), [state, title]);
 
   useEffect(() => {
     if (state.created) return;
@@ -239,15 +267,7 @@ function MobileWebView({ onWebViewCreated, assetPath, title }: WebViewProps) {
     };
   }, [state]);
 
-  return (
-    <iframe
-      ref={state.controller.attach}
-      title={title}
-      style={FRAME_STYLE}
-      allow="autoplay"
-      data-asset-path={assetPath}
-    />
-  );
+  return <div ref={host} style={HOST_STYLE} data-plot-host="" />;
 }
 
 /** The web view host chosen for the app's builds (the Android WebView and desktop browsers alike). */

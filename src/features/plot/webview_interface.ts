@@ -43,10 +43,27 @@ export const PAGE_READY_MESSAGE = { volantrixPlotPage: 'ready' } as const;
 /** What the plot page may say to its host: that it is ready, that it drew, that it shows an error. */
 export type PageWord = 'ready' | ChartOutcome;
 
-export function pageWordOf(data: unknown): PageWord | null {
+/**
+ * A word of the page, with the opening it was said for: the page outlives
+ * its views, so a word meant for an earlier view must not settle a later
+ * one's. The opening is what the host wrote on the frame when the view took
+ * it (null for a page that no view holds).
+ */
+export interface PageMessage {
+  word: PageWord;
+  opening: string | null;
+}
+
+export function pageMessageOf(data: unknown): PageMessage | null {
   if (typeof data !== 'object' || data === null) return null;
-  const word = (data as Record<string, unknown>).volantrixPlotPage;
-  return word === 'ready' || word === 'drawn' || word === 'error' ? word : null;
+  const record = data as Record<string, unknown>;
+  const word = record.volantrixPlotPage;
+  if (word !== 'ready' && word !== 'drawn' && word !== 'error') return null;
+  return { word, opening: typeof record.opening === 'string' ? record.opening : null };
+}
+
+export function pageWordOf(data: unknown): PageWord | null {
+  return pageMessageOf(data)?.word ?? null;
 }
 
 export function isPageReadyMessage(data: unknown): boolean {
