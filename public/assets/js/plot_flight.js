@@ -401,6 +401,114 @@
     }
   }
 
+  // A phone's chart is a few hundred pixels wide: a long trace (a 1,000 s
+  // flight at 100 Hz is 100,000 samples) is drawn from at most so many
+  // points per series, in buckets of consecutive samples each keeping its
+  // first, lowest, highest and last sample (so peaks and the shape stay, and
+  // a gap stays a gap). Zoomed in, the visible stretch is drawn again at the
+  // same resolution, down to every sample. The launch analysis always reads
+  // the whole trace.
+  var MAX_POINTS = 4000;
+  var BUCKET_POINTS = 4;
+  var fullSeries = [];
+
+  function thinned(xs, ys, from, to) {
+    var count = to - from;
+    if (count <= MAX_POINTS) return { x: xs.slice(from, to), y: ys.slice(from, to) };
+    var buckets = Math.floor(MAX_POINTS / BUCKET_POINTS);
+    var size = count / buckets;
+    var outX = [];
+    var outY = [];
+    for (var b = 0; b < buckets; b++) {
+      var start = from + Math.floor(b * size);
+      var end = b === buckets - 1 ? to : from + Math.floor((b + 1) * size);
+      var first = -1;
+      var last = -1;
+      var low = -1;
+      var high = -1;
+      var gapAt = -1;
+      for (var i = start; i < end; i++) {
+        var v = ys[i];
+        if (v === null || xs[i] === null) {
+          if (gapAt < 0) gapAt = i;
+          continue;
+        }
+        if (first < 0) first = i;
+        last = i;
+        if (low < 0 || v < ys[low]) low = i;
+        if (high < 0 || v > ys[high]) high = i;
+      }
+      var keep = [first, low, high, last, gapAt].filter(function (at, n, all) {
+        return at >= 0 && all.indexOf(at) === n;
+      });
+      keep.sort(function (a, c) {
+        return a - c;
+      });
+      for (var k = 0; k < keep.length; k++) {
+        outX.push(keep[k] === gapAt ? null : xs[keep[k]]);
+        outY.push(keep[k] === gapAt ? null : ys[keep[k]]);
+      }
+    }
+    return { x: outX, y: outY };
+  }
+
+  /** Keeps the whole series of the long traces aside and gives the traces their thinned points. */
+  function thinLongTraces(traces) {
+    fullSeries = [];
+    traces.forEach(function (trace, index) {
+      if (!Array.isArray(trace.y) || trace.y.length <= MAX_POINTS) return;
+      fullSeries.push({ index: index, x: trace.x, y: trace.y });
+      var points = thinned(trace.x, trace.y, 0, trace.y.length);
+      trace.x = points.x;
+      trace.y = points.y;
+    });
+  }
+
+  // The samples whose time lies in [x0, x1], and one beyond each end so the
+  // line runs to the edges. Time is in sample order on the chart's x axis.
+  function visibleStretch(xs, x0, x1) {
+    var from = 0;
+    while (from < xs.length && (xs[from] === null || xs[from] < x0)) from++;
+    var to = from;
+    while (to < xs.length && (xs[to] === null || xs[to] <= x1)) to++;
+    return { from: Math.max(0, from - 1), to: Math.min(xs.length, to + 1) };
+  }
+
+  function redrawStretch(chart, event) {
+    if (fullSeries.length === 0 || !event) return;
+    var x0 = event['xaxis.range[0]'];
+    var x1 = event['xaxis.range[1]'];
+    if (Array.isArray(event['xaxis.range'])) {
+      x0 = event['xaxis.range'][0];
+      x1 = event['xaxis.range'][1];
+    }
+    var whole = event['xaxis.autorange'] === true;
+    if (!whole && (typeof x0 !== 'number' || typeof x1 !== 'number')) return;
+    var xsUpdate = [];
+    var ysUpdate = [];
+    var indices = [];
+    fullSeries.forEach(function (full) {
+      var stretch = whole ? { from: 0, to: full.y.length } : visibleStretch(full.x, x0, x1);
+      var points = thinned(full.x, full.y, stretch.from, stretch.to);
+      xsUpdate.push(points.x);
+      ysUpdate.push(points.y);
+      indices.push(full.index);
+    });
+    Plotly.restyle(chart, { x: xsUpdate, y: ysUpdate }, indices);
+  }
+
+  function followZoom(chart) {
+    if (typeof chart.removeAllListeners === 'function') chart.removeAllListeners('plotly_relayout');
+    if (typeof chart.on !== 'function') return;
+    chart.on('plotly_relayout', function (event) {
+      try {
+        redrawStretch(chart, event);
+      } catch (error) {
+        console.log('[PlotlyHTML] Zoomed stretch not redrawn:', error);
+      }
+    });
+  }
+
   window.setPageOptions = function (next) {
     if (!next || typeof next !== 'object') return;
     if (typeof next.language === 'string') {
@@ -432,65 +540,177 @@
     var series = figure.traces.length;
     // Before the chart is drawn: the notes take their room under it first.
     showLaunchNotes(addLaunch(data, figure));
+    thinLongTraces(figure.traces);
     var chart = document.getElementById('chart');
-    chart.textContent = '';
-    chart.classList.remove('chart-error');
-    console.log('[PlotlyHTML] Plotting ' + series + ' series.');
-    return Plotly.newPlot(chart, figure.traces, figure.layout, {
+    var config = {
       displaylogo: false,
       displayModeBar: true,
       modeBarButtons: MODEBAR_BUTTONS,
       responsive: false,
       scrollZoom: true,
       locale: options.language,
-    }).then(function (gd) {
+    };
+    console.log('[PlotlyHTML] Plotting ' + series + ' series.');
+    cancelEmptying();
+    var drawn;
+    if (keptChart === chart && chart.data && !chart.classList.contains('chart-error')) {
+      // The chart an earlier flight left: updated in place, which skips
+      // building its frame and finding its margins again (most of a drawing).
+      drawn = Plotly.react(chart, figure.traces, figure.layout, config);
+    } else {
+      if (chart.data) Plotly.purge(chart);
+      chart.textContent = '';
+      chart.classList.remove('chart-error');
+      drawn = Plotly.newPlot(chart, figure.traces, figure.layout, config);
+    }
+    return drawn.then(function (gd) {
+      keptChart = chart;
+      chart.style.visibility = '';
+      followZoom(chart);
       labelModebar(chart);
       return gd;
     });
   };
 
+  // Between two flights: the chart is hidden at once, and when the page has
+  // nothing else to do its traces lose their samples (the flight's data is
+  // not kept) but keep their names, so the legend, the axes and the margins
+  // the next flight needs are mostly there already.
+  var keptChart = null;
+  var emptying = null;
+
+  function cancelEmptying() {
+    if (emptying === null) return;
+    if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(emptying);
+    else clearTimeout(emptying);
+    emptying = null;
+  }
+
+  window.clearFlightPlot = function () {
+    showLaunchNotes([]);
+    fullSeries = [];
+    cancelEmptying();
+    var chart = document.getElementById('chart');
+    if (!chart) return;
+    if (keptChart !== chart || !chart.data || chart.classList.contains('chart-error')) {
+      if (chart.data) Plotly.purge(chart);
+      keptChart = null;
+      chart.textContent = '';
+      chart.classList.remove('chart-error');
+      return;
+    }
+    chart.style.visibility = 'hidden';
+    var empty = function () {
+      emptying = null;
+      if (keptChart !== chart || !chart.data) return;
+      var traces = chart.data.map(function (trace) {
+        var copy = {};
+        Object.keys(trace).forEach(function (key) {
+          copy[key] = trace[key];
+        });
+        copy.x = [];
+        copy.y = [];
+        if (copy.text) copy.text = [];
+        return copy;
+      });
+      var layout = Object.assign({}, chart.layout, { shapes: [] });
+      Plotly.react(chart, traces, layout).then(undefined, function () {
+        Plotly.purge(chart);
+        keptChart = null;
+      });
+    };
+    emptying =
+      typeof window.requestIdleCallback === 'function'
+        ? window.requestIdleCallback(empty, { timeout: 2000 })
+        : setTimeout(empty, 200);
+  };
+
   // The first chart a page draws also pays for compiling Plotly's drawing
-  // code, which on a slow phone is most of a second. The page is loaded
-  // ahead of its first view and then serves one view after another, so it
-  // draws a small flight of its own once, out of sight, when it has nothing
-  // else to do: the view's chart then comes at once after its telemetry.
+  // code and for building the chart's frame, which on a slow phone is most
+  // of a second. The page is loaded ahead of its first view and then serves
+  // one view after another, so when it has nothing else to do it draws a
+  // small flight of its own, out of sight, with the logger's usual series:
+  // into the chart itself while no view holds the page (the first view's
+  // flight then updates it, as a later view's does), else beside it.
+  function heldByAView() {
+    try {
+      return !window.frameElement || window.frameElement.hasAttribute('data-opening');
+    } catch (error) {
+      return true;
+    }
+  }
+
+  function warmUpFlight() {
+    var series = {
+      time_s: [],
+      altitude_m: [],
+      vario_mps: [],
+      throttle_pct: [],
+      battery_v: [],
+      temperature_c: [],
+    };
+    for (var i = 0; i <= 120; i++) {
+      var t = i / 2;
+      var altitude = t < 10 ? t * 12 : t < 14 ? 120 + (t - 10) * 3 : 132 - (t - 14) / 2;
+      series.time_s.push(t);
+      series.altitude_m.push(altitude);
+      series.vario_mps.push(t < 14 ? 10 : -0.5);
+      series.throttle_pct.push(t < 10 ? 100 : 0);
+      series.battery_v.push(8.2 - t / 100);
+      series.temperature_c.push(21);
+    }
+    series.units = {
+      time_s: 's',
+      altitude_m: 'm',
+      vario_mps: 'm/s',
+      throttle_pct: '%',
+      battery_v: 'V',
+      temperature_c: '°C',
+    };
+    series.take_off_millis = 0;
+    series.throttle_shut_millis = 10000;
+    return series;
+  }
+
   function warmUp() {
     if (typeof Plotly === 'undefined' || !document.body) return;
-    var box = document.createElement('div');
-    box.setAttribute('aria-hidden', 'true');
-    box.style.cssText = 'position:absolute;left:-10000px;top:0;width:400px;height:300px;visibility:hidden;';
-    document.body.appendChild(box);
-    var time = [];
-    var altitude = [];
-    var throttle = [];
-    for (var i = 0; i <= 120; i++) {
-      time.push(i / 2);
-      altitude.push(i < 40 ? i * 2 : 80 - (i - 40) / 4);
-      throttle.push(i < 20 ? 100 : 0);
+    var chart = document.getElementById('chart');
+    var intoChart = chart !== null && !heldByAView() && !chart.data && chart.childNodes.length === 0;
+    var box = intoChart ? chart : document.createElement('div');
+    if (intoChart) {
+      chart.style.visibility = 'hidden';
+    } else {
+      box.setAttribute('aria-hidden', 'true');
+      box.style.cssText = 'position:absolute;left:-10000px;top:0;width:400px;height:300px;visibility:hidden;';
+      document.body.appendChild(box);
     }
-    var data = {
-      time_s: time,
-      altitude_m: altitude,
-      throttle_pct: throttle,
-      take_off_millis: 0,
-      throttle_shut_millis: 10000,
-    };
     var done = function () {
-      try {
-        Plotly.purge(box);
-      } catch (error) {
-        /* nothing drawn to clear */
+      if (intoChart) {
+        keptChart = chart;
+        // A view that took the page meanwhile has cleared it already.
+        if (!heldByAView()) window.clearFlightPlot();
+      } else {
+        try {
+          Plotly.purge(box);
+        } catch (error) {
+          /* nothing drawn to clear */
+        }
+        box.remove();
       }
-      box.remove();
+      // Said on the page for whoever watches it (a benchmark waits for it).
+      document.documentElement.setAttribute('data-warmed-up', '');
     };
     try {
+      var data = warmUpFlight();
       var figure = buildFigure(data);
       addLaunch(data, figure);
       Plotly.newPlot(box, figure.traces, figure.layout, {
         displaylogo: false,
+        displayModeBar: true,
         modeBarButtons: MODEBAR_BUTTONS,
         responsive: false,
         scrollZoom: true,
+        locale: options.language,
       }).then(done, done);
     } catch (error) {
       done();

@@ -68,9 +68,19 @@
 
   // Error texts may carry text from the message (a function name, an
   // exception's message): always text, never markup.
+  // The page outlives its views: a chart that goes is purged, or Plotly's
+  // own hold on it (listeners, the traces) would stay with the page.
+  function clearChart(chart) {
+    if (chart.data && typeof Plotly !== 'undefined') Plotly.purge(chart);
+    chart.style.visibility = '';
+    chart.textContent = '';
+    chart.classList.remove('chart-error');
+  }
+
   function showChartText(text, opening) {
     var chart = chartElement();
     if (chart) {
+      clearChart(chart);
       chart.textContent = text;
       chart.classList.add('chart-error');
     }
@@ -152,7 +162,10 @@
     console.error('[PlotlyHTML] displayError:', message);
     var chart = chartElement();
     var red = window.volantrixErrorColour || '#ba1a1a';
-    if (chart) chart.innerHTML = '<div style="color: ' + red + '; padding: 20px;">' + message + '</div>';
+    if (chart) {
+      clearChart(chart);
+      chart.innerHTML = '<div style="color: ' + red + '; padding: 20px;">' + message + '</div>';
+    }
     tellHost('error', currentOpening());
   };
 
@@ -161,14 +174,14 @@
   // the view that holds it now.
   window.volantrixResetPage = function () {
     messageQueue = [];
-    var chart = chartElement();
-    if (chart) {
-      if (chart.data && typeof Plotly !== 'undefined') Plotly.purge(chart);
-      chart.textContent = '';
-      chart.classList.remove('chart-error');
+    if (typeof window.clearFlightPlot === 'function') {
+      window.clearFlightPlot();
+    } else {
+      var chart = chartElement();
+      if (chart) clearChart(chart);
+      var notes = document.getElementById('launch-notes');
+      if (notes) notes.textContent = '';
     }
-    var notes = document.getElementById('launch-notes');
-    if (notes) notes.textContent = '';
     if (plotFunctionsReady) tellHost('ready', currentOpening());
   };
 
