@@ -1,5 +1,29 @@
+/**
+ * Memory of the app after opening and closing the plot page again and again:
+ *
+ *   npx tsx bench/plot_memory.ts [--cycles 50]
+ *
+ * The plot page is loaded once per app session and kept between its views,
+ * so the figure that counts is what each further opening leaves: the JS heap
+ * (after GC) from cycle 10 to the last, against a goal of at most +0.2 MB.
+ * The first cycles are not counted: they compile the app's plot view and
+ * Plotly's drawing code once, for good.
+ */
+import { fileURLToPath } from 'node:url';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from '@playwright/test';
-import { phoneContext } from './browser';
+import { serveApp } from '../server/main';
+import { startLoggerSim } from '../sim/logger/logger_sim';
+import { launchChromium, phoneContext } from './browser';
+import { ensureAppBuild } from './build';
+import { connectToLogger, waitForPreparedPlotPage } from './chart_open';
+import { mb, type Row } from './report';
+
+/** Growth of the JS heap allowed from cycle 10 to the last. */
+export const FLAT_GOAL_BYTES = 0.2 * 1024 * 1024;
+/** The cycle the flatness is measured from. */
+export const FLAT_FROM_CYCLE = 10;
 
 export interface MemorySnapshot {
   /** JS heap in use (Runtime.getHeapUsage usedSize), bytes, after a forced GC. */
@@ -14,7 +38,7 @@ export interface PlotMemoryFigures {
   cycles: number;
   /** Cycles that waited for Plotly's chart before closing (the others close as soon as the page shows). */
   chartCycles: number[];
-  /** Connected to the logger, no plot page opened yet. */
+  /** Connected to the logger, the plot page prepared, no plot page opened yet. */
   before: MemorySnapshot;
   /** After the first cycle: what the first opening leaves for good (compiled code, caches). */
   afterFirst: MemorySnapshot;
@@ -60,7 +84,7 @@ export async function measurePlotMemory(
   browser: Browser,
   appUrl: string,
   loggerAddress: string,
-  cycles = 20,
+  cycles = 50,
   chartEvery = 5,
 ): Promise<PlotMemoryFigures> {
   const context = await phoneContext(browser);
@@ -73,14 +97,8 @@ export async function measurePlotMemory(
     });
     await page.goto(appUrl);
     await page.getByRole('heading', { name: 'Volantrix', level: 1 }).waitFor();
-    const address = page.getByRole('textbox', { name: 'DEVICE IP' });
-    await address.fill(loggerAddress);
-    await address.press('Enter');
-    await page
-      .getByTestId('flight-Flight Number')
-      .locator('p')
-      .filter({ hasText: new RegExp(`^${FLIGHT_NUMBER}$`) })
-      .waitFor();
+    await waitForPreparedPlotPage(page);
+    await connectToLogger(page, loggerAddress);
     const before = await snapshot(page, cdp);
 
     const action = page.getByRole('button', { name: PLOT_ACTION, exact: true });
@@ -112,5 +130,56 @@ export async function measurePlotMemory(
     return { cycles, chartCycles, before, afterFirst: afterFirst!, trend, after, plotlyRequests };
   } finally {
     await context.close();
+  }
+}
+
+/** Heap growth from cycle 10 to the last chart cycle, bytes (undefined when there were too few cycles). */
+export function flatGrowth(f: PlotMemoryFigures): number | undefined {
+  const from = f.trend.find((t) => t.cycle === FLAT_FROM_CYCLE);
+  const last = f.trend.at(-1);
+  return from && last && last.cycle > from.cycle ? last.heapUsed - from.heapUsed : undefined;
+}
+
+export function plotMemoryRow(f: PlotMemoryFigures): Row {
+  const growth = flatGrowth(f);
+  const last = f.trend.at(-1)?.cycle ?? f.cycles;
+  const left = f.after.documents > f.before.documents || f.after.iframes > f.before.iframes;
+  const sign = (bytes: number) => `${bytes >= 0 ? '+' : ''}${mb(bytes)}`;
+  return {
+    benchmark: `Memory after opening and closing the plot page ×${f.cycles}`,
+    figure:
+      (growth === undefined
+        ? 'too few cycles for cycle 10 on; '
+        : `JS heap ${sign(growth)} from cycle ${FLAT_FROM_CYCLE} to ${last}; `) +
+      `${mb(f.before.heapUsed)} before the first opening → ${mb(f.after.heapUsed)} after the last (${sign(f.after.heapUsed - f.before.heapUsed)}); ` +
+      `after cycles ${f.trend.map((t) => t.cycle).join('/')}: ${f.trend.map((t) => (t.heapUsed / 1024 / 1024).toFixed(2)).join('/')} MB; ` +
+      `documents ${f.before.documents} → ${f.after.documents}, iframes ${f.before.iframes} → ${f.after.iframes}, ` +
+      `DOM nodes ${f.before.nodes} → ${f.after.nodes}; the library read ${f.plotlyRequests} time${f.plotlyRequests === 1 ? '' : 's'}; ` +
+      'chart awaited on those cycles, the others closed as soon as the page showed',
+    goal: `≤ +${mb(FLAT_GOAL_BYTES)} from cycle ${FLAT_FROM_CYCLE} on, no document or frame left`,
+    verdict:
+      growth === undefined
+        ? 'not measured'
+        : `${(Math.max(0, growth) / FLAT_GOAL_BYTES).toFixed(2)}× goal, ${growth <= FLAT_GOAL_BYTES && !left ? 'met' : 'NOT met'}`,
+  };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const { values } = parseArgs({ options: { cycles: { type: 'string', default: '50' } } });
+  ensureAppBuild();
+  const companion = await serveApp({ port: 0 });
+  const logger = await startLoggerSim({ profile: 'ace' });
+  const browser = await launchChromium();
+  try {
+    const f = await measurePlotMemory(browser, `${companion.origin}/`, logger.address, Number(values.cycles));
+    console.log(
+      'heap after the chart cycles: ' + f.trend.map((t) => `#${t.cycle} ${mb(t.heapUsed)}`).join(', '),
+    );
+    const r = plotMemoryRow(f);
+    console.log(`${r.benchmark}: ${r.figure} (goal ${r.goal}: ${r.verdict})`);
+  } finally {
+    await browser.close();
+    await logger.close();
+    await companion.close();
   }
 }

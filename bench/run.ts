@@ -9,7 +9,8 @@
  *   (language × system theme × phone or tablet width), and the time until
  *   the app is ready, against the same build without its pre-render;
  * - the JavaScript the main screen loads, gzipped;
- * - memory after opening and closing the plot page again and again;
+ * - memory after opening and closing the plot page again and again, and the
+ *   time from the tap on "Plot this Flight" to the chart, cold and warm;
  * - the log of sent scores at 5,000 entries: one append, and its page opened;
  * - the plot page's launch analysis of a 100,000-sample trace at 4× throttled CPU;
  * - the round sweep with 12 and 50 loggers, and its group tab of 50 rows
@@ -43,13 +44,14 @@ import { PRERENDER_VARIANTS, variantKey } from '../src/core/prerender_names';
 import { prerenderLength } from '../scripts/prerender_markup';
 import type { DeviceStatusFigures } from './device_status_bench';
 import { JS_GOAL_BYTES, inlineScriptGzipBytes, measureJsShipped, type JsShippedFigures } from './js_shipped';
-import { measurePlotMemory, type PlotMemoryFigures } from './plot_memory';
+import { chartOpenBenchRows } from './chart_open';
+import { measurePlotMemory, plotMemoryRow, type PlotMemoryFigures } from './plot_memory';
 import { kb, machine, machineLine, markdownTable, mb, ms, times, type Row } from './report';
 
 const { values } = parseArgs({
   options: {
     runs: { type: 'string', default: '11' },
-    cycles: { type: 'string', default: '20' },
+    cycles: { type: 'string', default: '50' },
     variants: { type: 'string', default: PRERENDER_VARIANTS.map(variantKey).join(',') },
     baseline: { type: 'string' },
   },
@@ -61,8 +63,6 @@ const BASELINE = values.baseline === undefined ? undefined : resolve(values.base
 if (BASELINE && !existsSync(resolve(BASELINE, 'index.html'))) throw new Error(`no build in ${BASELINE}`);
 /** The first paint of the main screen against the bare React page, at 4× throttled CPU. */
 const PAINT_GOAL = 0.9;
-/** One plot page kept alive holds at least the 4.5 MB library text; growth well below that is no leak. */
-const LEAK_LIMIT_BYTES = 2 * 1024 * 1024;
 const THROTTLE = 4;
 
 const step = (text: string): void => console.log(`\n=== ${text} ===`);
@@ -108,6 +108,7 @@ const targets: Record<string, Target> = {
 let cold: ColdStartFigures[];
 let js: JsShippedFigures;
 let memory: PlotMemoryFigures;
+let chartOpen: Row[];
 try {
   cold = [];
   for (const rate of [1, THROTTLE]) {
@@ -147,6 +148,7 @@ try {
   console.log(
     'heap after the chart cycles: ' + memory.trend.map((t) => `#${t.cycle} ${mb(t.heapUsed)}`).join(', '),
   );
+  chartOpen = await chartOpenBenchRows(targets.app!.url, RUNS); // tap to chart, in its own browser
 } finally {
   await browser.close();
   await logger.close();
@@ -239,22 +241,8 @@ rows.push({
   goal: `≤ ${JS_GOAL_BYTES / 1024} KB`,
   verdict: `${times((js.totalGzipBytes + inlineGzip) / JS_GOAL_BYTES)} goal, ${js.totalGzipBytes + inlineGzip <= JS_GOAL_BYTES ? 'met' : 'NOT met'}`,
 });
-const growth = memory.after.heapUsed - memory.before.heapUsed;
-const leaked =
-  growth >= LEAK_LIMIT_BYTES ||
-  memory.after.documents > memory.before.documents ||
-  memory.after.iframes > memory.before.iframes;
-rows.push({
-  benchmark: `Memory after opening and closing the plot page ×${memory.cycles}`,
-  figure:
-    `JS heap ${mb(memory.before.heapUsed)} → ${mb(memory.after.heapUsed)} (${growth >= 0 ? '+' : ''}${mb(growth)}; ` +
-    `after cycles ${memory.trend.map((t) => t.cycle).join('/')}: ${memory.trend.map((t) => (t.heapUsed / 1024 / 1024).toFixed(2)).join('/')} MB); ` +
-    `documents ${memory.before.documents} → ${memory.after.documents}, ` +
-    `DOM nodes ${memory.before.nodes} → ${memory.after.nodes}, iframes left ${memory.after.iframes}; ` +
-    `chart awaited on those cycles, the others closed as soon as the page showed`,
-  goal: `no leak: growth < ${LEAK_LIMIT_BYTES / 1024 / 1024} MB, no document or iframe left`,
-  verdict: `${times(memory.after.heapUsed / memory.before.heapUsed)} heap, ${leaked ? 'NOT met' : 'met'}`,
-});
+rows.push(plotMemoryRow(memory));
+rows.push(...chartOpen);
 
 rows.push(...(await (await import('./launch_analysis_bench')).launchAnalysisRows())); // the launch analysis, in its own browser
 rows.push(...(await (await import('./round_sweep')).roundSweepRows())); // the round sweep, 12 and 50 loggers

@@ -46,7 +46,9 @@ test("the telemetry is posted once, four seconds after the plot page's host appe
     const w = window as unknown as { frameAt?: number; sentAt: number[] };
     w.sentAt = [];
     new MutationObserver(() => {
-      if (w.frameAt === undefined && document.querySelector('iframe')) w.frameAt = performance.now();
+      // The web view in the plot page (the page itself may wait elsewhere, out of sight, before).
+      if (w.frameAt === undefined && document.querySelector('[role="dialog"] iframe'))
+        w.frameAt = performance.now();
     }).observe(document, { childList: true, subtree: true });
     const log = console.log.bind(console);
     console.log = (...args: unknown[]) => {
