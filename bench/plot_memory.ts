@@ -93,7 +93,7 @@ export async function measurePlotMemory(
     const cdp = await context.newCDPSession(page);
     let plotlyRequests = 0;
     page.on('request', (r) => {
-      if (/plotly[^/]*\.js$/i.test(new URL(r.url()).pathname)) plotlyRequests++;
+      if (/\/plotly-[0-9.]+\.min\.js$/.test(new URL(r.url()).pathname)) plotlyRequests++;
     });
     await page.goto(appUrl);
     await page.getByRole('heading', { name: 'Volantrix', level: 1 }).waitFor();

@@ -401,6 +401,63 @@ test('a sample that is not a number is a gap in its series, not the loss of the 
   ]);
 });
 
+test('a long trace is drawn from at most 4,000 points a series, keeping its peaks, and a zoom redraws every sample of the stretch', async ({
+  page,
+}) => {
+  const { plot } = await openReadyPage(page);
+  const samples = 100_000;
+  // A 1,000 s flight at 100 Hz: a slow sine, one sharp spike and one gap.
+  const time = Array.from({ length: samples }, (_, i) => i / 100);
+  const altitude = time.map((t, i) =>
+    i === 61_234 ? 999 : i === 70_000 ? null : 100 + 50 * Math.sin(t / 50),
+  );
+  await page.evaluate(([t, a]) => window.plotHarness.postTelemetry({ time_s: t, altitude_m: a }), [
+    time,
+    altitude,
+  ] as const);
+  await expect(plot.locator('#chart .main-svg').first()).toBeVisible();
+  type Chart = HTMLElement & { data: Array<{ x: Array<number | null>; y: Array<number | null> }> };
+  const drawn = () =>
+    page.frames()[1]!.evaluate(() => {
+      const trace = (document.getElementById('chart') as unknown as Chart).data[0]!;
+      const ys = trace.y.filter((v): v is number => v !== null);
+      return {
+        points: trace.y.length,
+        max: Math.max(...ys),
+        min: Math.min(...ys),
+        gaps: trace.y.filter((v) => v === null).length,
+        first: trace.x[0],
+        last: trace.x.at(-1),
+      };
+    });
+  const whole = await drawn();
+  expect(whole.points).toBeLessThanOrEqual(4000);
+  const lowest = Math.min(...altitude.filter((v): v is number => v !== null));
+  expect(whole).toMatchObject({ max: 999, min: lowest, first: 0, last: 999.99 });
+  expect(whole.gaps).toBeGreaterThanOrEqual(1);
+
+  // Zoomed to 10 s around the spike: every sample there (1,000 and one each side).
+  await page
+    .frames()[1]!
+    .evaluate(() =>
+      (
+        window as unknown as { Plotly: { relayout(el: unknown, u: unknown): Promise<unknown> } }
+      ).Plotly.relayout(document.getElementById('chart'), { 'xaxis.range': [608, 618] }),
+    );
+  await expect.poll(async () => (await drawn()).points).toBe(1003);
+  expect(await drawn()).toMatchObject({ max: 999, first: 607.99, last: 618.01 });
+
+  // Back to the whole flight.
+  await page
+    .frames()[1]!
+    .evaluate(() =>
+      (
+        window as unknown as { Plotly: { relayout(el: unknown, u: unknown): Promise<unknown> } }
+      ).Plotly.relayout(document.getElementById('chart'), { 'xaxis.autorange': true }),
+    );
+  await expect.poll(async () => (await drawn()).points).toBe(whole.points);
+});
+
 test('the host counts the page ready only when its own page says so', async ({ page }) => {
   const { logs } = await openHost(page, '/__variant/gated/');
   await expect
