@@ -635,7 +635,7 @@
   function heldByAView() {
     try {
       return !window.frameElement || window.frameElement.hasAttribute('data-opening');
-    } catch (error) {
+    } catch {
       return true;
     }
   }
@@ -692,7 +692,7 @@
       } else {
         try {
           Plotly.purge(box);
-        } catch (error) {
+        } catch {
           /* nothing drawn to clear */
         }
         box.remove();
@@ -712,7 +712,7 @@
         scrollZoom: true,
         locale: options.language,
       }).then(done, done);
-    } catch (error) {
+    } catch {
       done();
     }
   }

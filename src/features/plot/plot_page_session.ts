@@ -183,6 +183,8 @@ export function takePlotPageFrame(
     if (!page.inUse && host.isConnected) {
       try {
         (host as unknown as MovableParent).moveBefore(page.frame, null);
+        page.frame.style.width = FRAME_STYLE.width!;
+        page.frame.style.height = FRAME_STYLE.height!;
         page.inUse = true;
         return page;
       } catch {
@@ -204,6 +206,14 @@ export function returnPlotPageFrame(taken: PlotPageFrame): void {
   const page = session;
   if (taken.kept && page && taken.frame === page.frame && page.frame.isConnected) {
     try {
+      // It waits at the size it had: the page sees no resize (Plotly would
+      // lay the chart out again for nothing), and the next view, most likely
+      // of the same size, neither.
+      const { width, height } = page.frame.getBoundingClientRect();
+      if (width > 0 && height > 0) {
+        page.frame.style.width = `${width}px`;
+        page.frame.style.height = `${height}px`;
+      }
       (parkingPlace() as unknown as MovableParent).moveBefore(page.frame, null);
       page.inUse = false;
       return;

@@ -33,7 +33,7 @@
     try {
       var frame = window.frameElement;
       return frame ? frame.getAttribute('data-opening') : null;
-    } catch (error) {
+    } catch {
       return null;
     }
   }
