@@ -36,12 +36,7 @@ export interface PageStatusFigures {
   raw: number[];
 }
 
-async function timeInPage(
-  browser: Browser,
-  url: string,
-  cpuRate: number,
-  n: number,
-): Promise<number> {
+async function timeInPage(browser: Browser, url: string, cpuRate: number, n: number): Promise<number> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -68,7 +63,8 @@ export async function measurePageStatusRead(
   const figures: PageStatusFigures = { cpuRate: options.cpuRate, n: options.n, app: [], raw: [] };
   for (let b = 0; b < options.blocks; b++) {
     const order = b % 2 === 0 ? (['app', 'raw'] as const) : (['raw', 'app'] as const);
-    for (const side of order) figures[side].push(await timeInPage(browser, url(side), options.cpuRate, options.n));
+    for (const side of order)
+      figures[side].push(await timeInPage(browser, url(side), options.cpuRate, options.n));
   }
   return figures;
 }
