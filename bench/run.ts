@@ -44,7 +44,18 @@ import { prerenderLength } from '../scripts/prerender_markup';
 import type { DeviceStatusFigures } from './device_status_bench';
 import { JS_GOAL_BYTES, inlineScriptGzipBytes, measureJsShipped, type JsShippedFigures } from './js_shipped';
 import { measurePlotMemory, type PlotMemoryFigures } from './plot_memory';
-import { kb, machine, machineLine, markdownTable, mb, ms, times, type Row } from './report';
+import {
+  kb,
+  machine,
+  machineLine,
+  markdownTable,
+  mb,
+  ms,
+  pairedRatios,
+  ratioRow,
+  times,
+  type Row,
+} from './report';
 
 const { values } = parseArgs({
   options: {
@@ -163,28 +174,33 @@ for (const r of deviceFigures.rows) {
       ? `, aim ≤ ${deviceFigures.aim}× met`
       : `; aim ≤ ${deviceFigures.aim}× not yet`;
   rows.push({
-    benchmark: `Device status read ×${r.n} (4 GETs each)`,
-    figure:
-      `ApiService ${r.app.toFixed(1)} ms vs raw undici ${r.raw.toFixed(1)} ms (HttpClient alone ${r.http.toFixed(1)} ms); ` +
-      `median of ${deviceFigures.blocks} paired blocks, ratio IQR ${times(r.ratioQ1)}–${times(r.ratioQ3)}, range ${times(r.ratioMin)}–${times(r.ratioMax)}`,
+    benchmark: `Device status read ×${r.n} (4 GETs each), in Node`,
+    figure: `ApiService ${r.app.toFixed(1)} ms (HttpClient alone ${r.http.toFixed(1)} ms); median of ${deviceFigures.blocks} paired blocks`,
+    yardstick: `the same four GETs through undici ${r.raw.toFixed(1)} ms`,
     goal: `≤ ${deviceFigures.goal}× raw (aim ≤ ${deviceFigures.aim}×)`,
     verdict: `${times(r.ratio)} ${r.ratio <= deviceFigures.goal ? 'met' : 'NOT met'}${aim}`,
+    spread: `IQR ${times(r.ratioQ1)}–${times(r.ratioQ3)}, range ${times(r.ratioMin)}–${times(r.ratioMax)} over ${deviceFigures.blocks} paired blocks`,
   });
 }
+step('device status read from the page');
+rows.push(...(await (await import('./status_read_page')).pageStatusReadRows())); // ApiService in Chromium, over the relay
 rows.push(...(await (await import('./read_during_discovery')).readDuringDiscoveryRows())); // a logger tapped during discovery, in its own browser
 const cpu = (rate: number) => (rate === 1 ? 'normal CPU' : `CPU ${rate}× throttled`);
 for (const c of cold) {
-  const ratio = pairedRatio(c.samples, 'app', 'bare');
   const goal = c.cpuRate === THROTTLE ? PAINT_GOAL : undefined;
-  rows.push({
-    benchmark: `Cold start to the main screen's first paint, ${cpu(c.cpuRate)}, ${c.variant}`,
-    figure:
-      `app ${ms(c.paint.app!)} vs bare React ${ms(c.paint.bare!)} (medians of ${c.runs}; FCP ${ms(c.fcp.app!)} vs ${ms(c.fcp.bare!)}; ` +
-      `without pre-render ${ms(c.paint.plain!)}${c.paint.baseline !== undefined ? `, baseline ${ms(c.paint.baseline)}` : ''}); ` +
-      `paired ratio range ${times(ratio.min)}–${times(ratio.max)}`,
-    goal: goal === undefined ? 'figure (vs bare React)' : `≤ ${goal}× bare React`,
-    verdict: `${times(ratio.median)}${goal === undefined ? ' bare React' : ratio.median <= goal ? ' met' : ' NOT met'}`,
-  });
+  rows.push(
+    ratioRow({
+      benchmark: `Cold start to the main screen's first paint, ${cpu(c.cpuRate)}, ${c.variant}`,
+      figure:
+        `app ${ms(c.paint.app!)} (medians of ${c.runs}; FCP ${ms(c.fcp.app!)}; ` +
+        `without pre-render ${ms(c.paint.plain!)}${c.paint.baseline !== undefined ? `, baseline ${ms(c.paint.baseline)}` : ''})`,
+      yardstick: `bare React page ${ms(c.paint.bare!)} (FCP ${ms(c.fcp.bare!)})`,
+      ratios: pairedRatios(c.samples.app!, c.samples.bare!),
+      goal,
+      goalUnit: '× bare React',
+      runsAre: 'paired rounds',
+    }),
+  );
 }
 for (const rate of [1, THROTTLE]) {
   const of = cold.filter((c) => c.cpuRate === rate);
@@ -221,6 +237,9 @@ for (const rate of [1, THROTTLE]) {
       ` over ${of.length} variant${of.length === 1 ? '' : 's'} (medians of ${RUNS}); paired ratio per variant ` +
       `${plainRatio.text} against the build without pre-render` +
       (baselineRatio ? `, ${baselineRatio.text} against the baseline` : ''),
+    yardstick: baseline
+      ? `the build before the pre-render ${range('baseline')} (and the same build without its pre-render ${range('plain')})`
+      : `the same build without its pre-render ${range('plain')}`,
     goal: baseline ? '≤ 1.00× the baseline (the build before the pre-render)' : '≤ 1.00× without pre-render',
     verdict: `worst ${times(worst)}, ${worst <= 1 ? 'met' : 'NOT met'}${other}`,
   });
@@ -236,6 +255,7 @@ rows.push({
     `Plotly requested: ${js.plotlyRequests.length === 0 ? 'no' : js.plotlyRequests.length + ' times'} ` +
     `(the plot page does: ${memory.plotlyRequests} requests over ${memory.cycles} openings)` +
     (js.later.length > 0 ? `; ${kb(js.later.reduce((s, x) => s + x.gzipBytes, 0))} gzip loaded later` : ''),
+  yardstick: 'a budget (gzip -9 bytes)',
   goal: `≤ ${JS_GOAL_BYTES / 1024} KB`,
   verdict: `${times((js.totalGzipBytes + inlineGzip) / JS_GOAL_BYTES)} goal, ${js.totalGzipBytes + inlineGzip <= JS_GOAL_BYTES ? 'met' : 'NOT met'}`,
 });
@@ -261,6 +281,10 @@ rows.push(...(await (await import('./round_sweep')).roundSweepRows())); // the r
 rows.push(...(await (await import('./sent_score_log')).sentScoreLogRows())); // the log of sent scores at 5,000 entries
 rows.push(...(await (await import('./group_results')).groupRedrawRows())); // the group tab, 50 rows, one distance changed
 rows.push(...(await (await import('./telemetry_parse')).telemetryParseRows())); // a 24 MB telemetry: the page's longest task
+step('first tap at 4× CPU');
+rows.push(...(await (await import('./first_tap')).firstTapBenchRows())); // the first tap against the bare page's first frame
+step('Lighthouse, mobile');
+rows.push(...(await (await import('./lighthouse')).lighthouseBenchRows())); // the app and the bare page, in turns
 const table = markdownTable(rows);
 const where = machineLine(machine(chromiumVersion));
 step('figures');
