@@ -3,7 +3,8 @@
  *
  *   npm run bench [-- --runs 11 --cycles 20 --variants en-light-narrow,es-dark-wide --baseline DIR]
  *
- * - the device status read (bench/device_status_bench.ts, in its own process);
+ * - the device status read (bench/device_status_bench.ts, in its own process),
+ *   and the same read from a page over the companion's relay (status_read_page.ts);
  * - cold start of the main screen against a bare React page, normal and 4×
  *   throttled CPU, in each of the 8 browsers the app pre-renders for
  *   (language × system theme × phone or tablet width), and the time until
@@ -13,7 +14,9 @@
  * - the log of sent scores at 5,000 entries: one append, and its page opened;
  * - the plot page's launch analysis of a 100,000-sample trace at 4× throttled CPU;
  * - the round sweep with 12 and 50 loggers, and its group tab of 50 rows
- *   redrawn after one distance change.
+ *   redrawn after one distance change;
+ * - the first tap at 4× CPU against the bare page's first frame (first_tap.ts),
+ *   and Lighthouse's mobile audit of the app and the bare page (lighthouse.ts).
  *
  * `--baseline DIR` adds another build (say, of an older commit) to the cold
  * starts. Prints the table and writes it, with the machine it ran on, to
@@ -295,6 +298,9 @@ const notes = [
   "Time to ready: the app's own performance mark, set when the page is first idle after the first commit (hydration of every Suspense boundary and the effects included); for a build without that mark (the baseline), its first idle moment after the frame that drew the heading, when that mark would be set in a build that renders everything in its first commit.",
   'JavaScript: every script response that had arrived by the ready mark (Network events, resource timing), gzipped with zlib level 9, plus the script inlined in index.html; KB = 1024 bytes.',
   'Memory: JS heap in use (Runtime.getHeapUsage) after HeapProfiler.collectGarbage, and Memory.getDOMCounters; the logger simulator with the "ace" profile.',
+  "Device status read from the page: the app's ApiService on its browser HTTP adapter, in a page served by the companion, against the same four GETs sent as bare relay messages by a page of the companion's own; 11 blocks of 100 reads, each page fresh, timed inside the page.",
+  "First tap: at 4× CPU, from navigation start to the frame showing the effect of a tap made at the first frame (seen through the screencast) and repeated every 50 ms; yardstick the bare React page's first frame in the same rounds; 11 interleaved rounds, fresh contexts.",
+  'Lighthouse: its default mobile settings (simulated slow 4G and 4× CPU), performance only, the app and the bare page in turns, 3 runs each, on 127.0.0.1.',
   'Launch analysis: the script the plot page loads, in a fresh context per run at 4× throttled CPU (Emulation.setCPUThrottlingRate), one call of the analysis and of its notes on a 1,000 s trace at 100 Hz, timed with performance.now() inside the page; the goal is judged on the slowest cold run.',
 ];
 writeFileSync(
