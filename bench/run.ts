@@ -185,7 +185,6 @@ for (const r of deviceFigures.rows) {
     spread: `IQR ${times(r.ratioQ1)}–${times(r.ratioQ3)}, range ${times(r.ratioMin)}–${times(r.ratioMax)} over ${deviceFigures.blocks} paired blocks`,
   });
 }
-step('device status read from the page');
 rows.push(...(await (await import('./status_read_page')).pageStatusReadRows())); // ApiService in Chromium, over the relay
 rows.push(...(await (await import('./read_during_discovery')).readDuringDiscoveryRows())); // a logger tapped during discovery, in its own browser
 const cpu = (rate: number) => (rate === 1 ? 'normal CPU' : `CPU ${rate}× throttled`);
@@ -284,9 +283,7 @@ rows.push(...(await (await import('./round_sweep')).roundSweepRows())); // the r
 rows.push(...(await (await import('./sent_score_log')).sentScoreLogRows())); // the log of sent scores at 5,000 entries
 rows.push(...(await (await import('./group_results')).groupRedrawRows())); // the group tab, 50 rows, one distance changed
 rows.push(...(await (await import('./telemetry_parse')).telemetryParseRows())); // a 24 MB telemetry: the page's longest task
-step('first tap at 4× CPU');
 rows.push(...(await (await import('./first_tap')).firstTapBenchRows())); // the first tap against the bare page's first frame
-step('Lighthouse, mobile');
 rows.push(...(await (await import('./lighthouse')).lighthouseBenchRows())); // the app and the bare page, in turns
 const table = markdownTable(rows);
 const where = machineLine(machine(chromiumVersion));
