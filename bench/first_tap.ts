@@ -278,6 +278,7 @@ function watch(
     let effect = plan.target === null;
     let tapping = false;
     let settling = false;
+    let gaveUp = false;
     const timer = setTimeout(() => finish(new Error('the page did not settle within 30 s')), 30_000);
     const finish = (error?: Error) => {
       clearTimeout(timer);
@@ -288,7 +289,7 @@ function watch(
     const maybeDone = () => {
       if (frameEpoch === undefined || !painted || !ready) return;
       // A probe's single tap is judged once the app is ready and idle; a repeated tap once it took.
-      if ((plan.repeat && !effect) || settling) return;
+      if ((plan.repeat && !effect && !gaveUp) || settling) return;
       settling = true;
       setTimeout(() => finish(), SETTLE_MS);
     };
@@ -302,6 +303,8 @@ function watch(
         tap(cdp, plan.at);
         next += RETAP_MS;
       } while (plan.repeat && next < epoch + GIVE_UP_MS);
+      gaveUp = true;
+      maybeDone();
     };
     const listener = (message: { text(): string }) => {
       const text = message.text();
