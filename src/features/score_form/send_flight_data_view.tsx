@@ -169,22 +169,11 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           flightNumber: record?.get('FLTnum'),
         },
         (beforeSend) =>
-          gliderscore.updateScore(
-            api,
-            settings,
-            v.round,
-            v.group,
-            v.time,
-            v.height,
-            v.landing,
-            v.over75m,
-            v.penalty,
-            (request) => {
-              const number = request.values.find(([k]) => k === 'P')?.[1];
-              bookedTo = pilotText(number, api.currentPilotName ?? '');
-              return beforeSend(request);
-            },
-          ),
+          gliderscore.updateScore(api, settings, v, (request) => {
+            const number = request.values.find(([k]) => k === 'P')?.[1];
+            bookedTo = pilotText(number, api.currentPilotName ?? '');
+            return beforeSend(request);
+          }),
         (failure) => {
           if (mounted.current)
             showSnackBar({
