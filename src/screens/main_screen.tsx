@@ -61,7 +61,7 @@ export function MainScreen() {
 
   const navigator = useNavigator();
   const showSnackBar = useSnackBar();
-  const retries = useLatestTask();
+  const view = useLatestTask();
   const [retrying, setRetrying] = useState(false);
 
   /**
@@ -71,7 +71,6 @@ export function MainScreen() {
    */
   async function retryRoster(): Promise<void> {
     const api = lookup(ApiService);
-    const call = retries.begin();
     setRetrying(true);
     try {
       const found = await api.lookUpCurrentPilot(lookup(KestrovaService), lookup(SettingsService));
@@ -89,7 +88,7 @@ export function MainScreen() {
       // A held roster that can't be searched: as good as none.
       showSnackBar({ message: texts.pilotListNotLoaded(errorText(error)), tone: 'error' });
     } finally {
-      if (call.current) setRetrying(false);
+      if (view.shown) setRetrying(false);
     }
   }
 

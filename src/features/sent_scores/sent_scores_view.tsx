@@ -113,7 +113,6 @@ export function SentScoresView(props: { close: Close<void> }) {
   const navigator = useNavigator();
   // Resends run side by side, one per entry, each writing its own row: they supersede nothing.
   const view = useLatestTask();
-  const logExport = useLatestTask();
   const showSnackBar = useSnackBar();
   const titleId = useId();
   const [resending, setResending] = useState<ReadonlySet<string>>(new Set());
@@ -183,21 +182,19 @@ export function SentScoresView(props: { close: Close<void> }) {
     }
   }
 
-  function exportLog(archive?: string): Promise<void> {
+  async function exportLog(archive?: string): Promise<void> {
     setExporting(true);
-    return logExport.run(
-      () =>
+    try {
+      const { result, fileName } =
         archive === undefined
-          ? log.exportCsv(texts.sentScoresTitle)
-          : log.exportArchive(archive, texts.sentScoresTitle),
-      {
-        result: ({ result, fileName }) => {
-          if (result === 'done') showSnackBar({ message: sheet.sentScoresExported(fileName) });
-        },
-        error: (error) => showError(sheet.sentScoresExportFailed(errorText(error))),
-        settled: () => setExporting(false),
-      },
-    );
+          ? await log.exportCsv(texts.sentScoresTitle)
+          : await log.exportArchive(archive, texts.sentScoresTitle);
+      if (view.shown && result === 'done') showSnackBar({ message: sheet.sentScoresExported(fileName) });
+    } catch (error) {
+      if (view.shown) showError(sheet.sentScoresExportFailed(errorText(error)));
+    } finally {
+      if (view.shown) setExporting(false);
+    }
   }
 
   // An entry whose resend got through needs no further one.
