@@ -1,6 +1,5 @@
 import type { EstimateInput } from './f5j_estimate';
-import { parseWholeNumber } from '../services/last_flight_csv';
-import { flightTime } from './flight_record';
+import { flightTime, parseWholeNumber } from './flight_record';
 
 export const FARTHER_THAN_15M = '> 15m';
 export const FARTHER_THAN_75M = '> 75m';
