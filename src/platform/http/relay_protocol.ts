@@ -21,7 +21,13 @@
  * Free of Node and browser APIs beyond TextEncoder, TextDecoder and DataView.
  */
 import { isJsonObject } from '../../core/json_text';
-import { DEFAULT_MAX_BODY_BYTES, type HttpClientOptions, type HttpErrorKind, type HttpRequest } from './port';
+import {
+  DEFAULT_MAX_BODY_BYTES,
+  HTTP_ERROR_KINDS,
+  type HttpClientOptions,
+  type HttpErrorKind,
+  type HttpRequest,
+} from './port';
 
 export const RELAY_PATH = '/companion/http';
 
@@ -53,16 +59,7 @@ export interface ReplyHead {
   contentType: string | null;
 }
 
-const KINDS: ReadonlySet<string> = new Set<HttpErrorKind>([
-  'connectTimeout',
-  'receiveTimeout',
-  'connection',
-  'badStatus',
-  'badJson',
-  'bodyTooLarge',
-  'deadline',
-  'badRequest',
-]);
+const KINDS: ReadonlySet<string> = new Set(HTTP_ERROR_KINDS);
 
 // ---------------------------------------------------------------- page → companion
 
