@@ -4,6 +4,7 @@
 // last reply is in (the app reads them in that order too); each reply's head is
 // read for its status and its body decoded, the first one parsed as JSON, as
 // any reader of the logger must. No ids to track, no time-outs of its own.
+import { RELAY_PATH } from '../../src/platform/http/relay_protocol';
 import { loggerAddress, offerToBench } from './bench_page';
 
 const FILES = ['getFlashStatus', 'version.txt', 'RTCstatus', 'last_flt_csvString.txt'] as const;
@@ -11,7 +12,7 @@ const base = `http://${loggerAddress()}/`;
 const decoder = new TextDecoder();
 const options = { connectTimeoutMs: 5000, receiveTimeoutMs: 3000 };
 
-const socket = new WebSocket(new URL('/companion/http', location.href).href.replace(/^http/, 'ws'));
+const socket = new WebSocket(new URL(RELAY_PATH, location.href).href.replace(/^http/, 'ws'));
 socket.binaryType = 'arraybuffer';
 const opened = new Promise<void>((resolve, reject) => {
   socket.onopen = () => resolve();
