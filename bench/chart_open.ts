@@ -18,8 +18,6 @@
  * next frame). Tap to chart is printed beside it. Medians of `runs`, each
  * run a fresh context, with the range.
  */
-import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from '@playwright/test';
 import { serveApp } from '../server/main';
@@ -27,7 +25,7 @@ import { makeFlight } from '../sim/logger/sample_flights';
 import { startLoggerSim } from '../sim/logger/logger_sim';
 import { launchChromium, median, phoneContext } from './browser';
 import { ensureAppBuild } from './build';
-import { ms, type Row } from './report';
+import { ms, printRows, runsAlone, spreadText, summarize, type Row } from './report';
 
 const THROTTLE = 4;
 /** After the post: warm and cold, the ace flight. */
@@ -227,7 +225,9 @@ function row(name: string, times: ChartTimes[], goal: number | undefined, runs: 
     figure:
       `${ms(m)} after the post (median of ${runs}, range ${spread(after)}); ` +
       `tap to chart ${ms(median(tap))} (range ${spread(tap)}; the post comes 4 s after the page opens)`,
+    yardstick: "the telemetry's post, 4 s after the page opens (the plot view's own wait)",
     goal: goal === undefined ? 'figure (the page not prepared yet)' : `≤ ${ms(goal)} after the post`,
+    spread: spreadText(summarize(after), ms),
     verdict:
       goal === undefined
         ? `${(m / GOAL_MS).toFixed(2)}× the prepared goal`
@@ -255,13 +255,12 @@ export async function chartOpenBenchRows(appUrl: string, runs = 11): Promise<Row
   }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (runsAlone(import.meta.url)) {
   const { values } = parseArgs({ options: { runs: { type: 'string', default: '11' } } });
   ensureAppBuild();
   const companion = await serveApp({ port: 0 });
   try {
-    const rows = await chartOpenBenchRows(`${companion.origin}/`, Number(values.runs));
-    for (const r of rows) console.log(`${r.benchmark}: ${r.figure} (goal ${r.goal}: ${r.verdict})`);
+    printRows(await chartOpenBenchRows(`${companion.origin}/`, Number(values.runs)));
   } finally {
     await companion.close();
   }

@@ -9,8 +9,6 @@
  * The first cycles are not counted: they compile the app's plot view and
  * Plotly's drawing code once, for good.
  */
-import { fileURLToPath } from 'node:url';
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { serveApp } from '../server/main';
@@ -18,7 +16,7 @@ import { startLoggerSim } from '../sim/logger/logger_sim';
 import { launchChromium, phoneContext } from './browser';
 import { ensureAppBuild } from './build';
 import { connectToLogger, waitForPreparedPlotPage } from './chart_open';
-import { mb, type Row } from './report';
+import { mb, printRows, runsAlone, type Row } from './report';
 
 /** Growth of the JS heap allowed from cycle 10 to the last. */
 export const FLAT_GOAL_BYTES = 0.2 * 1024 * 1024;
@@ -156,7 +154,9 @@ export function plotMemoryRow(f: PlotMemoryFigures): Row {
       `documents ${f.before.documents} → ${f.after.documents}, iframes ${f.before.iframes} → ${f.after.iframes}, ` +
       `DOM nodes ${f.before.nodes} → ${f.after.nodes}; the library read ${f.plotlyRequests} time${f.plotlyRequests === 1 ? '' : 's'}; ` +
       'chart awaited on those cycles, the others closed as soon as the page showed',
+    yardstick: `the heap after cycle ${FLAT_FROM_CYCLE}, in the same run`,
     goal: `≤ +${mb(FLAT_GOAL_BYTES)} from cycle ${FLAT_FROM_CYCLE} on, no document or frame left`,
+    spread: `one run; heap after the chart cycles ${f.trend.map((t) => (t.heapUsed / 1024 / 1024).toFixed(2)).join('/')} MB`,
     verdict:
       growth === undefined
         ? 'not measured'
@@ -164,7 +164,7 @@ export function plotMemoryRow(f: PlotMemoryFigures): Row {
   };
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+if (runsAlone(import.meta.url)) {
   const { values } = parseArgs({ options: { cycles: { type: 'string', default: '50' } } });
   ensureAppBuild();
   const companion = await serveApp({ port: 0 });
@@ -175,8 +175,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     console.log(
       'heap after the chart cycles: ' + f.trend.map((t) => `#${t.cycle} ${mb(t.heapUsed)}`).join(', '),
     );
-    const r = plotMemoryRow(f);
-    console.log(`${r.benchmark}: ${r.figure} (goal ${r.goal}: ${r.verdict})`);
+    printRows([plotMemoryRow(f)]);
   } finally {
     await browser.close();
     await logger.close();
