@@ -21,7 +21,7 @@
 import { parseArgs } from 'node:util';
 import type { Browser, Page } from '@playwright/test';
 import { serveApp } from '../server/main';
-import { makeFlight } from '../sim/logger/sample_flights';
+import { longFlightPlan, makeFlight } from '../sim/logger/sample_flights';
 import { startLoggerSim } from '../sim/logger/logger_sim';
 import { launchChromium, median, phoneContext } from './browser';
 import { ensureAppBuild } from './build';
@@ -168,19 +168,7 @@ export async function measureChartOpen(
   runs: number,
 ): Promise<ChartOpenFigures> {
   const logger = await startLoggerSim({ profile: 'ace' });
-  const longFlight = makeFlight(
-    {
-      number: Number(FLIGHT_NUMBER),
-      durationS: 999.99,
-      sampleHz: 100,
-      motorS: 28,
-      startHeightM: 150,
-      thermals: [{ start: 100, end: 400, lift: 1.5 }],
-      takeOffMillis: 10_000,
-      seed: 1,
-    },
-    'ORB-BENCH',
-  );
+  const longFlight = makeFlight(longFlightPlan(Number(FLIGHT_NUMBER)), 'ORB-BENCH');
   const longLogger = await startLoggerSim({ profile: 'ace', flights: [longFlight] });
   const figures: ChartOpenFigures = {
     runs,

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
-import { makeFlight } from '../sim/logger/sample_flights';
+import { longFlightPlan, makeFlight } from '../sim/logger/sample_flights';
 import { launchAnalysisScript } from '../scripts/launch_analysis_asset';
 import { launchTexts, plotLocalizations } from '../src/features/plot/plot_localizations';
 import { launchChromium, median } from './browser';
@@ -35,19 +35,7 @@ export interface LaunchAnalysisFigures {
 }
 
 function longTelemetryJson(): { json: string; samples: number } {
-  const flight = makeFlight(
-    {
-      number: 1,
-      durationS: 999.99,
-      sampleHz: 100,
-      motorS: 28,
-      startHeightM: 150,
-      thermals: [{ start: 100, end: 400, lift: 1.5 }],
-      takeOffMillis: 10_000,
-      seed: 1,
-    },
-    'ORB-BENCH',
-  );
+  const flight = makeFlight(longFlightPlan(), 'ORB-BENCH');
   const telemetry = flight.telemetry!;
   return { json: JSON.stringify(telemetry), samples: (telemetry.time_s as number[]).length };
 }

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, type AppFixtures } from './fixtures';
 import type { HomePage } from './pages/home_page';
+import type { MainScreenPage } from './pages/main_screen_page';
+
+type StartLogger = AppFixtures['startLogger'];
 
 /**
  * The plot page is loaded and run once per app session and serves one plot
@@ -29,6 +32,14 @@ const count = (logs: string[], prefix: string) => logs.filter((l) => l.startsWit
 const SCRIPTS_RUN = '[PlotlyHTML] Communication script loaded.';
 const SENT = '[PlotlyView] Sending flightData';
 const CALLED = '[PlotlyHTML] Calling function plotFlightData';
+
+/** The app started and reading an "ace" logger, whose last flight is 12. */
+async function connectAce(startLogger: StartLogger, main: MainScreenPage, home: HomePage, appUrl: string) {
+  const logger = await startLogger({ profile: 'ace' });
+  await main.open(appUrl);
+  await home.connect(logger.address);
+  await expect(home.flightValue('Flight Number')).toHaveText('12');
+}
 
 /** Opens the plot page of flight 12 and checks it comes up fresh: its message on screen, no chart yet. */
 async function openPlotPage(page: Page, home: HomePage, action: string, title: string) {
@@ -68,10 +79,7 @@ test('a second opening reuses the page: the library is fetched and run once, and
   settings,
 }) => {
   const w = watch(page);
-  const logger = await startLogger({ profile: 'ace' });
-  await main.open(appUrl);
-  await home.connect(logger.address);
-  await expect(home.flightValue('Flight Number')).toHaveText('12');
+  await connectAce(startLogger, main, home, appUrl);
 
   await test.step('English, light', async () => {
     const plotPage = await openPlotPage(page, home, 'Plot this Flight', 'Flight Number 12');
@@ -140,10 +148,7 @@ test('closing the plot page while its page still loads leaves nothing behind, an
     await released;
     await route.continue();
   });
-  const logger = await startLogger({ profile: 'ace' });
-  await main.open(appUrl);
-  await home.connect(logger.address);
-  await expect(home.flightValue('Flight Number')).toHaveText('12');
+  await connectAce(startLogger, main, home, appUrl);
 
   const first = await openPlotPage(page, home, 'Plot this Flight', 'Flight Number 12');
   await expect(first.locator('iframe')).toBeAttached();

@@ -123,6 +123,20 @@ function zoomAbove(s: number, topAfterStopS: number | undefined): number {
 }
 
 /** Builds a flight and its trace from a plan. */
+/** A long trace for the benchmarks: a 1,000 s flight at 100 Hz, 100,000 samples. */
+export function longFlightPlan(number = 1): FlightPlan {
+  return {
+    number,
+    durationS: 999.99,
+    sampleHz: 100,
+    motorS: 28,
+    startHeightM: 150,
+    thermals: [{ start: 100, end: 400, lift: 1.5 }],
+    takeOffMillis: 10_000,
+    seed: 1,
+  };
+}
+
 export function makeFlight(plan: FlightPlan, serialId: string): LoggerFlight {
   const hz = plan.sampleHz ?? 2;
   const dt = 1 / hz;

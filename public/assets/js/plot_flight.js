@@ -509,6 +509,17 @@
     });
   }
 
+  function chartConfig() {
+    return {
+      displaylogo: false,
+      displayModeBar: true,
+      modeBarButtons: MODEBAR_BUTTONS,
+      responsive: false,
+      scrollZoom: true,
+      locale: options.language,
+    };
+  }
+
   window.setPageOptions = function (next) {
     if (!next || typeof next !== 'object') return;
     if (typeof next.language === 'string') {
@@ -542,14 +553,7 @@
     showLaunchNotes(addLaunch(data, figure));
     thinLongTraces(figure.traces);
     var chart = document.getElementById('chart');
-    var config = {
-      displaylogo: false,
-      displayModeBar: true,
-      modeBarButtons: MODEBAR_BUTTONS,
-      responsive: false,
-      scrollZoom: true,
-      locale: options.language,
-    };
+    var config = chartConfig();
     console.log('[PlotlyHTML] Plotting ' + series + ' series.');
     cancelEmptying();
     var drawn;
@@ -704,14 +708,7 @@
       var data = warmUpFlight();
       var figure = buildFigure(data);
       addLaunch(data, figure);
-      Plotly.newPlot(box, figure.traces, figure.layout, {
-        displaylogo: false,
-        displayModeBar: true,
-        modeBarButtons: MODEBAR_BUTTONS,
-        responsive: false,
-        scrollZoom: true,
-        locale: options.language,
-      }).then(done, done);
+      Plotly.newPlot(box, figure.traces, figure.layout, chartConfig()).then(done, done);
     } catch {
       done();
     }
