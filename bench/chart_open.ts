@@ -5,11 +5,12 @@
  *
  *   npx tsx bench/chart_open.ts [--runs 11]
  *
- * - cold: a fresh context (no cache), the app started and left idle until
- *   it has prepared its plot page, then a logger read and the first opening;
+ * - cold: a fresh context (no cache), the app started, a logger read, and
+ *   the app left idle until it has prepared its plot page (it does so once
+ *   the plot action is on screen), then the first opening;
  * - warm: in the same context, the plot page closed and opened again;
  * - 100,000 samples (a 1,000 s flight at 100 Hz), cold as above;
- * - first tap: the logger read and the tap at once after start-up, before the
+ * - tapped at once: the tap as soon as the logger's flight shows, before the
  *   page could be prepared (a figure beside the goal, not judged by it).
  *
  * The plot view posts the telemetry four seconds after its web view appears,
@@ -46,7 +47,7 @@ export interface ChartOpenFigures {
   cold: ChartTimes[];
   warm: ChartTimes[];
   long: ChartTimes[];
-  /** Tapped at once after start-up: the page not prepared yet. */
+  /** Tapped as soon as the logger's flight shows: the page not prepared yet. */
   early: ChartTimes[];
   longSamples: number;
 }
@@ -134,7 +135,7 @@ async function closeChart(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
-/** One fresh context at 4×: the app started, (prepared,) a logger read, then `openings` charts. */
+/** One fresh context at 4×: the app started, a logger read, (the page prepared,) then `openings` charts. */
 async function run(
   browser: Browser,
   appUrl: string,
@@ -149,8 +150,8 @@ async function run(
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     await page.goto(appUrl);
     await page.getByRole('heading', { name: 'Volantrix', level: 1 }).waitFor({ timeout: 60_000 });
-    if (options.prepared) await waitForPreparedPlotPage(page);
     await connectToLogger(page, loggerAddress);
+    if (options.prepared) await waitForPreparedPlotPage(page);
     const times: ChartTimes[] = [];
     for (let i = 0; i < options.openings; i++) {
       if (i > 0) await closeChart(page);
@@ -225,10 +226,10 @@ function row(name: string, times: ChartTimes[], goal: number | undefined, runs: 
 
 export function chartOpenRows(f: ChartOpenFigures): Row[] {
   return [
-    row('cold (the app started and idle, first opening)', f.cold, GOAL_MS, f.runs),
+    row('cold (a logger read, the app idle, first opening)', f.cold, GOAL_MS, f.runs),
     row('warm (opened again)', f.warm, GOAL_MS, f.runs),
     row(`${f.longSamples.toLocaleString('en')} samples, cold`, f.long, LONG_GOAL_MS, f.runs),
-    row('tapped at once after start-up', f.early, undefined, f.runs),
+    row('tapped as soon as the flight shows', f.early, undefined, f.runs),
   ];
 }
 

@@ -95,8 +95,8 @@ export async function measurePlotMemory(
     });
     await page.goto(appUrl);
     await page.getByRole('heading', { name: 'Volantrix', level: 1 }).waitFor();
-    await waitForPreparedPlotPage(page);
     await connectToLogger(page, loggerAddress);
+    await waitForPreparedPlotPage(page);
     const before = await snapshot(page, cdp);
 
     const action = page.getByRole('button', { name: PLOT_ACTION, exact: true });

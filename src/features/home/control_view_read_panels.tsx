@@ -7,6 +7,7 @@ import { PanelTitle } from './control_view_panels';
 import { clockText } from './control_view_format';
 import { flightTime, motorTime } from '../../models/flight_record';
 import { MONO } from '../../theme/mono_font';
+import { usePlotPagePreparedWhenIdle } from '../plot/packaged_assets_context';
 
 // The panels of Home that show what a logger reported; they hold no state,
 // and show only once a logger has been read, so load apart from the first frame.
@@ -77,6 +78,8 @@ export function ActionGrid(props: {
 }) {
   const texts = useAppLocalizations();
   const { competitionActive, onPlot, onSendData } = props;
+  // The plot action is on screen: its page is made ready while the user reads.
+  usePlotPagePreparedWhenIdle();
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2 }}>
       <ActionCard

@@ -5,15 +5,25 @@ import { PLOT_PAGE_ASSET } from './plot_page_assembly';
 
 const PackagedAssetsContext = createContext<PackagedAssets | null>(null);
 
-/**
- * Hands the platform's packaged-file reader to the web view hosts below it;
- * the app root picks the adapter. Once the app is idle after start-up it also
- * has the plot page assembled and run, out of sight, so that its first view
- * doesn't wait for the chart library (see plot_page_session.ts).
- */
+/** Hands the platform's packaged-file reader to the web view hosts below it; the app root picks the adapter. */
 export function PackagedAssetsProvider(props: { assets: PackagedAssets; children: ReactNode }) {
-  const { assets } = props;
+  return (
+    <PackagedAssetsContext.Provider value={props.assets}>{props.children}</PackagedAssetsContext.Provider>
+  );
+}
+
+/**
+ * Has the plot page assembled and run out of sight once the app is idle, so
+ * that its first view doesn't wait for the chart library (see
+ * plot_page_session.ts). Called where the plot action is on screen: running
+ * Plotly is one long task of a second or more on a slow phone, which a
+ * session that never plots (or the start-up, when the user's first taps
+ * count) should not pay for.
+ */
+export function usePlotPagePreparedWhenIdle(): void {
+  const assets = useContext(PackagedAssetsContext);
   useEffect(() => {
+    if (!assets) return;
     let live = true;
     const cancel = whenIdle(() => {
       void import('./plot_page_session')
@@ -28,9 +38,6 @@ export function PackagedAssetsProvider(props: { assets: PackagedAssets; children
       cancel();
     };
   }, [assets]);
-  return (
-    <PackagedAssetsContext.Provider value={props.assets}>{props.children}</PackagedAssetsContext.Provider>
-  );
 }
 
 export function usePackagedAssets(): PackagedAssets {
