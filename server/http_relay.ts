@@ -185,6 +185,12 @@ function intoCompanion(url: URL, companionPort: number): boolean {
   return isLoopbackHostname(url.hostname) && effectivePort(url) === companionPort;
 }
 
+/** A text frame as text, in whichever of its forms (one buffer, fragments, an ArrayBuffer) it arrives. */
+export function frameText(data: RawData): string {
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+  return bytes.toString('utf8');
+}
+
 /**
  * Refuses a first hop the page may not ask for: the companion itself, in any
  * spelling (a relay request nested in a relay request, its own endpoints),
@@ -465,7 +471,7 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
   };
 
   const onMessage = (data: RawData, isBinary: boolean) => {
-    const message = isBinary ? undefined : parseJson(data.toString());
+    const message = isBinary ? undefined : parseJson(frameText(data));
     const id = isJsonObject(message) ? message.id : undefined;
     if (!isJsonObject(message) || typeof id !== 'number' || !Number.isSafeInteger(id)) {
       answer(null, failure(new HttpError('badRequest', 'Relay refused a message that is not a request', '')));
