@@ -72,7 +72,7 @@ test('an address corrected while the first logger is slow: screen, pilot and sen
   await sendForm.chooseDistance('3 m');
   await sendForm.sendButton().click();
   await sendForm.expectResult('Success', 'Data sent successfully');
-  const sent = Object.fromEntries(gliderscore.received.map((r) => r.pairs).flat() as [string, string][]);
+  const sent = Object.fromEntries(gliderscore.received.flatMap((r) => r.pairs));
   expect(sent).toMatchObject({ P: '12', T: '958', H: '123', LDG: '3' });
   expect(gliderscore.received).toHaveLength(1);
 });

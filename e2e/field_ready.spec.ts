@@ -470,7 +470,7 @@ test('"Enter the code" on a device without a camera: the typed text is taken as 
   await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
   const pilots = kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'));
   expect(pilots.length).toBeGreaterThan(0);
-  expect(JSON.parse(pilots.at(-1)!.body).comp_uuid).toBe(TOLEDO.uuid);
+  expect(JSON.parse(pilots.at(-1)!.body)).toMatchObject({ comp_uuid: TOLEDO.uuid });
   await main.go('Home');
   await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
 });

@@ -32,7 +32,7 @@ interface Field {
   loggers: Map<number, LoggerSim>;
   kestrova: KestrovaSim;
   /** Flight n: n minutes and 2n seconds, F5J height 100 + n metres, motor run 30 s. */
-  flight(n: number): { mins: number; secs: number; height: number };
+  readonly flight: (n: number) => { mins: number; secs: number; height: number };
 }
 
 const test = appTest.extend<{
