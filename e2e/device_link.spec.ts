@@ -1,31 +1,9 @@
-import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import {
-  ASSIGNED_SERIAL,
-  HELD_SERIAL,
-  SAMPLE_COMPETITIONS,
-  UNASSIGNED_SERIAL,
-} from '../sim/competition/sample_data';
-
-// "Copa de Otoño": pilot 11, Carmen López, holds ASSIGNED_SERIAL; pilot 12, Pablo Martín, HELD_SERIAL.
-const COMPETITION = SAMPLE_COMPETITIONS[1]!;
-const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
-
-async function storeCompetition(page: Page, servers: { gliderScoreUrl: string; corvalenUrl: string }) {
-  const prefs: Record<string, string> = {
-    ...servers,
-    competitionId: COMPETITION.id,
-    competitionName: 'Copa de Otoño',
-    competitionFolder: 'jaen2025',
-    competitionUuid: COMPETITION.uuid,
-  };
-  await page.addInitScript((p) => {
-    for (const [k, v] of Object.entries(p)) localStorage.setItem('CapacitorStorage.' + k, v);
-  }, prefs);
-}
+import { test, expect, FLIGHT_CSV_HEADER as CSV_HEADER } from './fixtures';
+import { ASSIGNED_SERIAL, HELD_SERIAL, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
 test('an address corrected while the first logger is slow: screen, pilot and sent score all belong to the second', async ({
   page,
+  storeCompetition,
   appUrl,
   startLogger,
   kestrova,
@@ -34,7 +12,7 @@ test('an address corrected while the first logger is slow: screen, pilot and sen
   sendForm,
   main,
 }) => {
-  await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const first = await startLogger({
     serialId: ASSIGNED_SERIAL,
     lastFlightCsv: `${CSV_HEADER}\n3;4;10;800;20000;4000\n`,
@@ -79,6 +57,7 @@ test('an address corrected while the first logger is slow: screen, pilot and sen
 
 test('Enter pressed twice in one frame opens one assignment dialog', async ({
   page,
+  storeCompetition,
   appUrl,
   startLogger,
   kestrova,
@@ -86,7 +65,7 @@ test('Enter pressed twice in one frame opens one assignment dialog', async ({
   home,
   main,
 }) => {
-  await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
   await main.open(appUrl);
   await expect(home.address).not.toHaveValue('');
@@ -110,6 +89,7 @@ test('Enter pressed twice in one frame opens one assignment dialog', async ({
 
 test('leaving Home during a read still names the pilot once the read ends', async ({
   page,
+  storeCompetition,
   appUrl,
   startLogger,
   kestrova,
@@ -117,7 +97,7 @@ test('leaving Home during a read still names the pilot once the read ends', asyn
   home,
   main,
 }) => {
-  await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   logger.setFault('RTCstatus', { stallMs: 800 });
   await main.open(appUrl);

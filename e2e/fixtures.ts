@@ -19,6 +19,7 @@ import { SentScoresPage } from './pages/sent_scores_page';
 import { RoundPage } from './pages/round_page';
 import { QrScannerPage } from './pages/qr_scanner_page';
 import { START_UP_RECOVERED } from '../src/core/prerender_names';
+import { startField, type Field, type FieldCompetition, type FieldLogger } from './support/round_field';
 
 /**
  * The machine's interfaces as the companion reports them, fixed for tests so
@@ -88,6 +89,11 @@ export interface AppFixtures {
    * opened from Home once it shows `pilot`; with `clock`, on Playwright's clock.
    */
   openScoreForm: (options?: ScoreFormOptions) => Promise<SendFormPage>;
+  /**
+   * Loggers announced by mDNS on this worker's loopback port, a competition of their pilots (and
+   * pilot 77, who has no logger) on a Kestrova simulator of its own, both servers set in the app.
+   */
+  field: (loggers: FieldLogger[], competition?: FieldCompetition) => Promise<Field>;
 }
 
 export interface ScoreFormOptions {
@@ -181,6 +187,15 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
     ),
   openSendForm: async ({ page, appUrl }, use) =>
     use((address, options) => SendFormPage.openFromHome(page, appUrl, address, options)),
+  field: async ({ page, startLogger, gliderscore }, use) => {
+    const fields: Field[] = [];
+    await use(async (specs, competition) => {
+      const field = await startField(page, { startLogger, gliderscore }, specs, competition);
+      fields.push(field);
+      return field;
+    });
+    for (const f of fields) await f.kestrova.close();
+  },
   openScoreForm: async (
     { page, storeCompetition, startLogger, openSendForm, gliderscore, kestrova },
     use,
