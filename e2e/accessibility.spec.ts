@@ -8,19 +8,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { storePreferences } from './pages/competition_page';
 import { expectNoSeriousViolations, expectTouchTargets } from './support/accessibility';
-import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
-import type { KestrovaSim } from '../sim/competition/kestrova_sim';
-
-const TOLEDO = SAMPLE_COMPETITIONS[0]!;
-
-const activeCompetition = (kestrova: KestrovaSim, extra: Record<string, string> = {}) => ({
-  corvalenUrl: kestrova.url,
-  competitionId: TOLEDO.id,
-  competitionName: 'Open F5J Toledo 2025',
-  competitionFolder: 'toledo2025',
-  competitionUuid: TOLEDO.uuid,
-  ...extra,
-});
+import { ASSIGNED_SERIAL, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
 async function check(page: Page, state: string): Promise<void> {
   await expectNoSeriousViolations(page, state);
@@ -50,12 +38,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
       appUrl,
       startLogger,
-      kestrova,
       main,
       home,
+      storeToledo,
     }) => {
       const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-      await storePreferences(page, activeCompetition(kestrova));
+      await storeToledo();
       await main.open(appUrl);
       await home.connect(logger.address);
       await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
@@ -87,11 +75,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     test('Competition: active, and the message after removing it', async ({
       page,
       appUrl,
-      kestrova,
       main,
       competition,
+      storeToledo,
     }) => {
-      await storePreferences(page, activeCompetition(kestrova));
+      await storeToledo();
       await main.open(appUrl);
       await main.go('Competition');
       await expect(competition.activeCard).toBeVisible();
@@ -146,14 +134,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
       appUrl,
       startLogger,
-      kestrova,
       gliderscore,
       main,
       home,
       sendForm,
+      storeToledo,
     }) => {
       const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-      await storePreferences(page, activeCompetition(kestrova, { gliderScoreUrl: gliderscore.url }));
+      await storeToledo({ gliderScoreUrl: gliderscore.url });
       await main.open(appUrl);
       await home.connect(logger.address);
       await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1');
@@ -192,13 +180,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       page,
       appUrl,
       startLogger,
-      kestrova,
       main,
       home,
       competition,
+      storeToledo,
     }) => {
       const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-      await storePreferences(page, activeCompetition(kestrova));
+      await storeToledo();
       const dialog = competition.dialog();
       await main.open(appUrl);
       await home.connect(logger.address);

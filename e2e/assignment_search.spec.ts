@@ -3,7 +3,6 @@
  * (shown from 11 pilots on), long names whole, and the choice assigned.
  */
 import { test, expect } from './fixtures';
-import { storePreferences } from './pages/competition_page';
 import { SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import type { KestrovaSim } from '../sim/competition/kestrova_sim';
 
@@ -24,16 +23,6 @@ function longRoster(kestrova: KestrovaSim, count: number): void {
   }
 }
 
-function activeToledo(kestrova: KestrovaSim) {
-  return {
-    corvalenUrl: kestrova.url,
-    competitionId: TOLEDO.id,
-    competitionName: 'Open F5J Toledo 2025',
-    competitionFolder: 'toledo2025',
-    competitionUuid: TOLEDO.uuid,
-  };
-}
-
 for (const { locale, search, noMatch, assign } of [
   {
     locale: 'en-US',
@@ -52,17 +41,17 @@ for (const { locale, search, noMatch, assign } of [
     test.use({ locale, viewport: { width: 360, height: 640 } });
 
     test('a 60-pilot roster is searched by name or number, and the pilot found is assigned', async ({
-      page,
       appUrl,
       startLogger,
       kestrova,
       main,
       home,
       competition,
+      storeToledo,
     }) => {
       longRoster(kestrova, 60);
       const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-      await storePreferences(page, activeToledo(kestrova));
+      await storeToledo();
       await main.open(appUrl);
       await home.connect(logger.address);
       const dialog = competition.dialog();
@@ -106,11 +95,12 @@ test('200 pilots: the search stays on screen while the list scrolls, and the but
   main,
   home,
   competition,
+  storeToledo,
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   longRoster(kestrova, 200);
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-  await storePreferences(page, activeToledo(kestrova));
+  await storeToledo();
   await main.open(appUrl);
   await home.connect(logger.address);
   const dialog = competition.dialog();
@@ -122,17 +112,17 @@ test('200 pilots: the search stays on screen while the list scrolls, and the but
 });
 
 test('ten pilots or fewer: no search field', async ({
-  page,
   appUrl,
   startLogger,
   kestrova,
   main,
   home,
   competition,
+  storeToledo,
 }) => {
   longRoster(kestrova, 10);
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-  await storePreferences(page, activeToledo(kestrova));
+  await storeToledo();
   await main.open(appUrl);
   await home.connect(logger.address);
   await expect(competition.dialog().getByRole('radio')).toHaveCount(10);

@@ -12,19 +12,9 @@ import { MainScreenPage, storedPreferences } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
 import { storePreferences } from './pages/competition_page';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
-import type { KestrovaSim } from '../sim/competition/kestrova_sim';
 
 const TOLEDO = SAMPLE_COMPETITIONS[0]!;
 const PHONE = { width: 360, height: 780 };
-
-const activeToledo = (kestrova: KestrovaSim, extra: Record<string, string> = {}) => ({
-  corvalenUrl: kestrova.url,
-  competitionId: TOLEDO.id,
-  competitionName: 'Open F5J Toledo 2025',
-  competitionFolder: 'toledo2025',
-  competitionUuid: TOLEDO.uuid,
-  ...extra,
-});
 
 /** Each element's text fits its box: nothing cut, nothing spilling out. */
 async function expectWhole(values: Locator): Promise<void> {
@@ -80,15 +70,15 @@ test.describe('at 360 px', () => {
     page,
     appUrl,
     startLogger,
-    kestrova,
     main,
     home,
+    storeToledo,
   }) => {
     const serial = 'ORB-' + 'X'.repeat(70);
     const firmware = '2.4.1-' + 'beta'.repeat(20);
     const name = 'Campeonato de España de Veleros F5J '.repeat(8).trim();
     const logger = await startLogger({ serialId: serial, firmwareVersion: firmware });
-    await storePreferences(page, activeToledo(kestrova, { competitionName: name }));
+    await storeToledo({ competitionName: name });
     await main.open(appUrl);
     await home.connect(logger.address);
     // Nobody holds this logger: the assignment dialog comes first.
@@ -155,9 +145,9 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
     await expect(plotPage).toHaveCount(0);
   });
 
-  test('the score form', async ({ page, appUrl, startLogger, kestrova, main, home, sendForm }) => {
+  test('the score form', async ({ page, appUrl, startLogger, main, home, sendForm, storeToledo }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await storePreferences(page, activeToledo(kestrova));
+    await storeToledo();
     await main.open(appUrl);
     await home.connect(logger.address);
     const opener = home.actionCard('Send Data');
@@ -231,14 +221,14 @@ test.describe("the browser's Back", () => {
     page,
     appUrl,
     startLogger,
-    kestrova,
     main,
     home,
     sendForm,
     competition,
+    storeToledo,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-    await storePreferences(page, activeToledo(kestrova));
+    await storeToledo();
     const dialog = competition.dialog();
     await main.open(appUrl);
     await home.connect(logger.address);
@@ -381,13 +371,13 @@ test('"Remove Competition" offers Undo, which brings back its id, name, folder a
   page,
   appUrl,
   startLogger,
-  kestrova,
   main,
   home,
   competition,
+  storeToledo,
 }) => {
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-  await storePreferences(page, activeToledo(kestrova));
+  await storeToledo();
   await main.open(appUrl);
   await home.connect(logger.address);
   await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
@@ -422,11 +412,11 @@ test('"Remove Competition" offers Undo, which brings back its id, name, folder a
 test('Undo after another competition was chosen does nothing: the newer choice stands', async ({
   page,
   appUrl,
-  kestrova,
   main,
   competition,
+  storeToledo,
 }) => {
-  await storePreferences(page, activeToledo(kestrova));
+  await storeToledo();
   await main.open(appUrl);
   await main.go('Competition');
   await competition.button('Remove Competition').click();
@@ -535,9 +525,10 @@ test.describe('messages', () => {
     main,
     home,
     competition,
+    storeToledo,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-    await storePreferences(page, activeToledo(kestrova));
+    await storeToledo();
     kestrova.setFault('models', { kind: 'status', status: 500 });
     await main.open(appUrl);
     await home.connect(logger.address);

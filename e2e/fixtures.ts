@@ -45,6 +45,14 @@ export const COPA_ACTIVE: Readonly<Record<string, string>> = {
   competitionFolder: 'jaen2025',
   competitionUuid: COPA.uuid,
 };
+/** "Open F5J Toledo 2025" of the sample data. */
+export const TOLEDO = SAMPLE_COMPETITIONS[0]!;
+const TOLEDO_ACTIVE: Readonly<Record<string, string>> = {
+  competitionId: TOLEDO.id,
+  competitionName: 'Open F5J Toledo 2025',
+  competitionFolder: 'toledo2025',
+  competitionUuid: TOLEDO.uuid,
+};
 export const FLIGHT_CSV_HEADER =
   'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
 /** Flight 7: 9 min 58 s, F5J height 123.40 m. */
@@ -78,6 +86,8 @@ export interface AppFixtures {
    * with `prefs` over it (the servers, say); once per page unless `once` says otherwise.
    */
   storeCompetition: (prefs?: Record<string, string>, once?: StoreOnce) => Promise<void>;
+  /** Stores "Open F5J Toledo 2025" active on this test's Kestrova simulator, with `prefs` over it; once per page. */
+  storeToledo: (prefs?: Record<string, string>) => Promise<void>;
   /** Opens the app on the test's page and the score form for the logger at `address` (see `SendFormPage.openFromHome`). */
   openSendForm: (
     address: string,
@@ -185,6 +195,8 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
     use((prefs = {}, once = 'page') =>
       storePreferences(once === 'context' ? page.context() : page, { ...COPA_ACTIVE, ...prefs }, once),
     ),
+  storeToledo: async ({ page, kestrova }, use) =>
+    use((prefs = {}) => storePreferences(page, { corvalenUrl: kestrova.url, ...TOLEDO_ACTIVE, ...prefs })),
   openSendForm: async ({ page, appUrl }, use) =>
     use((address, options) => SendFormPage.openFromHome(page, appUrl, address, options)),
   field: async ({ page, startLogger, gliderscore }, use) => {

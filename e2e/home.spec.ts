@@ -2,8 +2,7 @@ import { createServer } from 'node:net';
 import { test, expect, nextRelayAnswer } from './fixtures';
 import { ERROR_RGB } from './pages/home_page';
 import { storePreferences } from './pages/competition_page';
-import type { KestrovaSim } from '../sim/competition/kestrova_sim';
-import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
+import { ASSIGNED_SERIAL, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import { serveApp } from '../server/main';
 import { companionRoutes } from '../server/routes';
 import { sendJson } from '../server/route';
@@ -219,15 +218,6 @@ test('the fetch button shows progress while a slow logger answers and can be pre
 });
 
 test.describe('after a fetch, the pilot of the logger', () => {
-  const TOLEDO = SAMPLE_COMPETITIONS[0]!;
-  const activeCompetition = (kestrova: KestrovaSim) => ({
-    corvalenUrl: kestrova.url,
-    competitionId: TOLEDO.id,
-    competitionName: 'Open F5J Toledo 2025',
-    competitionFolder: 'toledo2025',
-    competitionUuid: TOLEDO.uuid,
-  });
-
   test('is looked up in the roster: a logger nobody holds opens the dialog over the filled dashboard, busy until it closes', async ({
     page,
     appUrl,
@@ -236,9 +226,10 @@ test.describe('after a fetch, the pilot of the logger', () => {
     main,
     home,
     competition,
+    storeToledo,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-    await storePreferences(page, activeCompetition(kestrova));
+    await storeToledo();
     const dialog = competition.dialog();
     await main.open(appUrl);
     await home.connect(logger.address);
@@ -265,13 +256,13 @@ test.describe('after a fetch, the pilot of the logger', () => {
     page,
     appUrl,
     startLogger,
-    kestrova,
     main,
     home,
     competition,
+    storeToledo,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await storePreferences(page, activeCompetition(kestrova));
+    await storeToledo();
     await main.open(appUrl);
     await home.connect(logger.address);
     await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
@@ -308,10 +299,11 @@ test.describe('after a fetch, the pilot of the logger', () => {
     main,
     home,
     competition,
+    storeToledo,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     logger.setFault('last_flt_csvString.txt', { stallMs: 1500 });
-    await storePreferences(page, activeCompetition(kestrova));
+    await storeToledo();
     const dialog = competition.dialog();
     await main.open(appUrl);
     await home.connect(logger.address);

@@ -19,15 +19,6 @@ const TOLEDO = SAMPLE_COMPETITIONS[0]!;
 /** Toledo's code with one character wrong. */
 const WRONG_CODE = TOLEDO.uuid.replace('7f3a', '7f3b');
 
-const activeToledo = (kestrova: KestrovaSim, extra: Record<string, string> = {}) => ({
-  corvalenUrl: kestrova.url,
-  competitionId: TOLEDO.id,
-  competitionName: 'Open F5J Toledo 2025',
-  competitionFolder: 'toledo2025',
-  competitionUuid: TOLEDO.uuid,
-  ...extra,
-});
-
 const pilotRequests = (kestrova: KestrovaSim) => kestrova.requests.filter((r) => r.path === '/api/pilots');
 
 test.describe('a roster that does not load, read on Home', () => {
@@ -86,11 +77,12 @@ test.describe('a roster that does not load, read on Home', () => {
       main,
       home,
       competition,
+      storeToledo,
     }) => {
       if (c.timeout !== undefined) test.setTimeout(c.timeout);
       const serial = c.serial ?? ASSIGNED_SERIAL;
       const logger = await startLogger({ serialId: serial });
-      await storePreferences(page, activeToledo(kestrova, c.locale ? { locale_code: c.locale } : {}));
+      await storeToledo(c.locale ? { locale_code: c.locale } : {});
       await main.open(appUrl);
       await c.fail(kestrova);
       await home.connect(logger.address);
@@ -144,9 +136,10 @@ test('the score form names the reason instead of "-" alone, and a send says it r
   main,
   home,
   sendForm,
+  storeToledo,
 }) => {
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-  await storePreferences(page, activeToledo(kestrova, { gliderScoreUrl: gliderscore.url }));
+  await storeToledo({ gliderScoreUrl: gliderscore.url });
   kestrova.setFault('pilots', { kind: 'status', status: 403 });
   await main.open(appUrl);
   await home.connect(logger.address);
@@ -244,9 +237,10 @@ test.describe('in the dark theme', () => {
     startLogger,
     main,
     home,
+    storeToledo,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await storePreferences(page, activeToledo(kestrova));
+    await storeToledo();
     kestrova.setFault('pilots', { kind: 'status', status: 403 });
     await main.open(appUrl);
     await home.connect(logger.address);
@@ -300,9 +294,10 @@ test.describe('while the pilot list is on its way', () => {
       main,
       home,
       competition,
+      storeToledo,
     }) => {
       const logger = await startLogger({ serialId: c.serial });
-      await storePreferences(page, activeToledo(kestrova, c.locale ? { locale_code: c.locale } : {}));
+      await storeToledo(c.locale ? { locale_code: c.locale } : {});
       let release!: () => void;
       kestrova.setFault('pilots', { kind: 'hold', until: new Promise<void>((r) => (release = r)) });
       await main.open(appUrl);
@@ -378,9 +373,10 @@ test('a roster the Round sweep loads names the logger on Home, where the failed 
   startLogger,
   main,
   home,
+  storeToledo,
 }) => {
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-  await storePreferences(page, activeToledo(kestrova));
+  await storeToledo();
   await kestrova.goOffline();
   await main.open(appUrl);
   await home.connect(logger.address);

@@ -6,7 +6,6 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { storePreferences } from './pages/competition_page';
 import { SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import { SendFormPage } from './pages/send_form_page';
 
@@ -60,18 +59,13 @@ for (const { locale, assign, assigned, send, penalty } of [
         main,
         home,
         competition,
+        storeToledo,
       }) => {
         const pilots = kestrova.pilotsFor(TOLEDO.id)!;
         const jordi = pilots.find((p) => String(p.name).startsWith('Jordi'))!;
         jordi.name = LONG_NAME;
         const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-        await storePreferences(page, {
-          corvalenUrl: kestrova.url,
-          competitionId: TOLEDO.id,
-          competitionName: 'Open F5J Toledo 2025',
-          competitionFolder: 'toledo2025',
-          competitionUuid: TOLEDO.uuid,
-        });
+        await storeToledo();
         await main.open(appUrl);
         await home.connect(logger.address);
         const dialog = competition.dialog();
