@@ -36,24 +36,20 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('Home: connected to a logger of the active competition', async ({
       page,
-      appUrl,
       startLogger,
-      main,
-      home,
       storeToledo,
+      connectHome,
     }) => {
       const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
       await storeToledo();
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await connectHome(logger.address);
       await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
       await check(page, 'Home, connected');
     });
 
-    test('Home: a logger with errors, no competition', async ({ page, appUrl, startLogger, main, home }) => {
+    test('Home: a logger with errors, no competition', async ({ page, startLogger, home, connectHome }) => {
       const logger = await startLogger({ profile: 'no-trace' });
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await connectHome(logger.address);
       await expect(home.statusValue('RTC')).toHaveText('NO Orbisk');
       await check(page, 'Home, a clock in error and "Send Data" greyed');
     });
@@ -115,10 +111,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'the language menu');
     });
 
-    test('the plot page, loading and drawn', async ({ page, appUrl, startLogger, main, home }) => {
+    test('the plot page, loading and drawn', async ({ page, startLogger, home, connectHome }) => {
       const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await connectHome(logger.address);
       await home.actionCard('Plot this Flight').click();
       const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
       await expect(plotPage.getByRole('progressbar', { name: 'Drawing the chart' })).toBeVisible();
@@ -132,18 +127,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the score form, its distance menu and its result dialog', async ({
       page,
-      appUrl,
       startLogger,
       gliderscore,
-      main,
       home,
       sendForm,
       storeToledo,
+      connectHome,
     }) => {
       const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
       await storeToledo({ gliderScoreUrl: gliderscore.url });
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await connectHome(logger.address);
       await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1');
       await home.actionCard('Send Data').click();
       await sendForm.expectOpen();
@@ -178,18 +171,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the pilot-assignment dialog', async ({
       page,
-      appUrl,
       startLogger,
-      main,
-      home,
       competition,
       storeToledo,
+      connectHome,
     }) => {
       const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
       await storeToledo();
       const dialog = competition.dialog();
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await connectHome(logger.address);
       await expect(dialog).toBeVisible();
       await check(page, 'the pilot-assignment dialog');
       await competition.pilotRow('Jordi Vidal').click();

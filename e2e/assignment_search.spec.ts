@@ -41,19 +41,16 @@ for (const { locale, search, noMatch, assign } of [
     test.use({ locale, viewport: { width: 360, height: 640 } });
 
     test('a 60-pilot roster is searched by name or number, and the pilot found is assigned', async ({
-      appUrl,
       startLogger,
       kestrova,
-      main,
-      home,
       competition,
       storeToledo,
+      connectHome,
     }) => {
       longRoster(kestrova, 60);
       const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
       await storeToledo();
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await connectHome(logger.address);
       const dialog = competition.dialog();
       await expect(dialog).toBeVisible();
       await expect(dialog.getByRole('radio')).toHaveCount(60);
@@ -89,20 +86,17 @@ for (const { locale, search, noMatch, assign } of [
 
 test('200 pilots: the search stays on screen while the list scrolls, and the buttons stay in reach', async ({
   page,
-  appUrl,
   startLogger,
   kestrova,
-  main,
-  home,
   competition,
   storeToledo,
+  connectHome,
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   longRoster(kestrova, 200);
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
   await storeToledo();
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   const dialog = competition.dialog();
   await expect(dialog.getByRole('radio')).toHaveCount(200);
   await dialog.getByRole('radio').last().scrollIntoViewIfNeeded();
@@ -112,19 +106,16 @@ test('200 pilots: the search stays on screen while the list scrolls, and the but
 });
 
 test('ten pilots or fewer: no search field', async ({
-  appUrl,
   startLogger,
   kestrova,
-  main,
-  home,
   competition,
   storeToledo,
+  connectHome,
 }) => {
   longRoster(kestrova, 10);
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
   await storeToledo();
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await expect(competition.dialog().getByRole('radio')).toHaveCount(10);
   await expect(competition.dialog().getByRole('searchbox')).toHaveCount(0);
 });

@@ -41,11 +41,10 @@ async function otherPage(html: string): Promise<{ url: string; close(): Promise<
 }
 
 test('a malformed request line gets a 400, and the same companion then serves the app', async ({
-  appUrl,
   companion,
   startLogger,
   home,
-  main,
+  connectHome,
 }) => {
   const line = await statusLineOf(
     companion.port,
@@ -53,8 +52,7 @@ test('a malformed request line gets a 400, and the same companion then serves th
   );
   expect(line).toMatch(/^HTTP\/1\.1 400 /);
   const logger = await startLogger({ serialId: 'ORB-1001' });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await home.expectStatus({ 'SERIAL ID': { text: 'ORB-1001', error: false } });
 });
 

@@ -4,13 +4,12 @@ import { ASSIGNED_SERIAL, HELD_SERIAL, UNASSIGNED_SERIAL } from '../sim/competit
 test('an address corrected while the first logger is slow: screen, pilot and sent score all belong to the second', async ({
   page,
   storeCompetition,
-  appUrl,
   startLogger,
   kestrova,
   gliderscore,
   home,
   sendForm,
-  main,
+  connectHome,
 }) => {
   await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const first = await startLogger({
@@ -23,8 +22,7 @@ test('an address corrected while the first logger is slow: screen, pilot and sen
   });
   first.setFault('getFlashStatus', { stallMs: 2500 });
 
-  await main.open(appUrl);
-  await home.connect(first.address);
+  await connectHome(first.address);
   await expect.poll(() => first.requests.length).toBe(1);
   await home.address.fill(second.address);
   await home.address.press('Enter');
@@ -90,18 +88,16 @@ test('Enter pressed twice in one frame opens one assignment dialog', async ({
 test('leaving Home during a read still names the pilot once the read ends', async ({
   page,
   storeCompetition,
-  appUrl,
   startLogger,
   kestrova,
   gliderscore,
-  home,
   main,
+  connectHome,
 }) => {
   await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   logger.setFault('RTCstatus', { stallMs: 800 });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await expect.poll(() => logger.requests.some((r) => r.path === '/RTCstatus')).toBe(true);
   await main.go('Settings');
   await expect(page.getByTestId('summary-panel')).toContainText('Pilot 11: Carmen López');

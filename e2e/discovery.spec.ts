@@ -34,14 +34,12 @@ test.describe('in Spanish', () => {
   test.use({ locale: 'es-ES' });
   test('nothing found shows "No hay dispositivos"; back to the dashboard with the data cleared', async ({
     page,
-    appUrl,
     startLogger,
-    main,
     home,
+    connectHome,
   }) => {
     const logger = await startLogger();
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await expect(home.statusPanel()).toBeVisible();
     await home.searchButton.click();
     await expect(page.getByRole('heading', { name: 'Buscar dispositivos' })).toBeVisible();

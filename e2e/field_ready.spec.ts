@@ -68,19 +68,18 @@ test.describe('at 360 px', () => {
 
   test('a very long serial, firmware and competition name wrap, and never cover the navigation', async ({
     page,
-    appUrl,
     startLogger,
     main,
     home,
     storeToledo,
+    connectHome,
   }) => {
     const serial = 'ORB-' + 'X'.repeat(70);
     const firmware = '2.4.1-' + 'beta'.repeat(20);
     const name = 'Campeonato de España de Veleros F5J '.repeat(8).trim();
     const logger = await startLogger({ serialId: serial, firmwareVersion: firmware });
     await storeToledo({ competitionName: name });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     // Nobody holds this logger: the assignment dialog comes first.
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(home.statusValue('SERIAL ID')).toHaveText(serial);
@@ -109,10 +108,9 @@ async function focusIsIn(within: Locator): Promise<boolean> {
 }
 
 test.describe('full-screen pages take the focus, close on Escape and give the focus back', () => {
-  test('the plot page', async ({ page, appUrl, startLogger, main, home }) => {
+  test('the plot page', async ({ page, startLogger, home, connectHome }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     const opener = home.actionCard('Plot this Flight');
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -128,14 +126,12 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
 
   test('the plot page also closes on Escape pressed inside its chart', async ({
     page,
-    appUrl,
     startLogger,
-    main,
     home,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await home.actionCard('Plot this Flight').click();
     const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
     const chart = plotPage.frameLocator('iframe');
@@ -145,11 +141,10 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
     await expect(plotPage).toHaveCount(0);
   });
 
-  test('the score form', async ({ page, appUrl, startLogger, main, home, sendForm, storeToledo }) => {
+  test('the score form', async ({ page, startLogger, home, sendForm, storeToledo, connectHome }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storeToledo();
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     const opener = home.actionCard('Send Data');
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -192,12 +187,11 @@ test.describe("the browser's Back", () => {
     page,
     appUrl,
     startLogger,
-    main,
     home,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await home.actionCard('Plot this Flight').click();
     const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
     await expect(plotPage).toBeVisible();
@@ -221,17 +215,16 @@ test.describe("the browser's Back", () => {
     page,
     appUrl,
     startLogger,
-    main,
     home,
     sendForm,
     competition,
     storeToledo,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storeToledo();
     const dialog = competition.dialog();
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await expect(dialog).toBeVisible();
     await page.goBack();
     await expect(dialog).toHaveCount(0);
@@ -337,14 +330,12 @@ test.describe('the plot page', () => {
 
   test('the toolbar and the legend never overlap, in portrait or landscape', async ({
     page,
-    appUrl,
     startLogger,
-    main,
     home,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await home.actionCard('Plot this Flight').click();
     const chart = page.getByRole('dialog', { name: 'Flight Number 12' }).frameLocator('iframe');
     await expect(chart.locator('.main-svg').first()).toBeVisible({ timeout: 20_000 });
@@ -369,17 +360,15 @@ test.describe('the plot page', () => {
 
 test('"Remove Competition" offers Undo, which brings back its id, name, folder and code', async ({
   page,
-  appUrl,
   startLogger,
   main,
-  home,
   competition,
   storeToledo,
+  connectHome,
 }) => {
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   await storeToledo();
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
   const before = await storedPreferences(page);
 
@@ -433,17 +422,15 @@ test('Undo after another competition was chosen does nothing: the newer choice s
 
 test('"Enter the code" on a device without a camera: the typed text is taken as a scan and loads the roster', async ({
   page,
-  appUrl,
   startLogger,
   kestrova,
   main,
-  home,
   competition,
+  connectHome,
 }) => {
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   await storePreferences(page, { corvalenUrl: kestrova.url });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await main.go('Competition');
   await competition.row('Open F5J Toledo 2025').click();
   const scanner = page.getByRole('dialog', { name: 'Scan Competition QR' });
@@ -492,14 +479,13 @@ test.describe('messages', () => {
 
   test('queue rather than replace each other, and sit above the navigation bar', async ({
     page,
-    appUrl,
     startLogger,
     main,
     home,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: 'flight_mins\n5\n' });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await home.actionCard('Plot this Flight').click();
     const message = page.getByRole('status');
     await expect(message).toHaveText('NO TELEMETRY DATA');
@@ -519,19 +505,16 @@ test.describe('messages', () => {
 
   test('show above a dialog and its dimming, and stay heard', async ({
     page,
-    appUrl,
     startLogger,
     kestrova,
-    main,
-    home,
     competition,
     storeToledo,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storeToledo();
     kestrova.setFault('models', { kind: 'status', status: 500 });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await competition.pilotRow('Jordi Vidal').click();
     await competition.dialog().getByRole('button', { name: 'Assign' }).click();
     // Not hidden from assistive technology by the open dialog.

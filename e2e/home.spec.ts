@@ -111,18 +111,16 @@ test('clock texts, flight and motor times are formatted as the logger reports th
 });
 
 test('a logger without a serial number shows "N/A" and no action cards; failed side reads show fixed texts', async ({
-  appUrl,
   startLogger,
-  main,
   home,
+  connectHome,
 }) => {
   const logger = await startLogger();
   logger.setFlashStatus({ FirmwareVersion: '1.0' });
   logger.setFault('version.txt', { status: 404 });
   logger.setFault('RTCstatus', { status: 500 });
   logger.setFault('last_flt_csvString.txt', { hangUp: true });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await home.expectStatus({
     FW: { text: '1.0', error: false },
     UI: { text: 'Unknown', error: false },
@@ -137,9 +135,8 @@ test('a logger without a serial number shows "N/A" and no action cards; failed s
 });
 
 test.describe('connection errors', () => {
-  test('a field of blanks reports that no address is configured', async ({ appUrl, main, home }) => {
-    await main.open(appUrl);
-    await home.connect('   ');
+  test('a field of blanks reports that no address is configured', async ({ home, connectHome }) => {
+    await connectHome('   ');
     // The message as it stands, and under it what to do.
     await expect(home.snackBar()).toHaveText(
       'Connection error: Exception: Device IP not configured.' +
@@ -150,9 +147,8 @@ test.describe('connection errors', () => {
     );
   });
 
-  test('an empty field does nothing', async ({ appUrl, main, home }) => {
-    await main.open(appUrl);
-    await home.connect('');
+  test('an empty field does nothing', async ({ home, connectHome }) => {
+    await connectHome('');
     await expect(home.address).toHaveValue('');
     await expect(home.snackBar()).toHaveCount(0);
   });
@@ -160,9 +156,8 @@ test.describe('connection errors', () => {
   test.describe('in Spanish', () => {
     test.use({ locale: 'es-ES' });
     test('an unreachable logger gives the flash-status network error on the error colour', async ({
-      appUrl,
-      main,
       home,
+      connectHome,
     }) => {
       // A port that was free a moment ago: the connection is refused.
       const port = await new Promise<number>((resolve) => {
@@ -171,8 +166,7 @@ test.describe('connection errors', () => {
           s.close(() => resolve(p));
         });
       });
-      await main.open(appUrl);
-      await home.connect(`127.0.0.1:${port}`);
+      await connectHome(`127.0.0.1:${port}`);
       await expect(home.snackBar()).toContainText(
         'Error de conexión: Exception: Network error getting flash status: ',
       );
@@ -186,14 +180,13 @@ test.describe('connection errors', () => {
 });
 
 test('coming back to Home shows the address of the last fetch as it was stored', async ({
-  appUrl,
   startLogger,
   main,
   home,
+  connectHome,
 }) => {
   const logger = await startLogger();
-  await main.open(appUrl);
-  await home.connect(`  http://${logger.address} `);
+  await connectHome(`  http://${logger.address} `);
   await expect(home.statusPanel()).toBeVisible();
   await main.go('Settings');
   await main.go('Home');
@@ -202,15 +195,13 @@ test('coming back to Home shows the address of the last fetch as it was stored',
 });
 
 test('the fetch button shows progress while a slow logger answers and can be pressed again', async ({
-  appUrl,
   startLogger,
-  main,
   home,
+  connectHome,
 }) => {
   const logger = await startLogger();
   logger.setFault('getFlashStatus', { stallMs: 1500 });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await expect(home.fetchButton.getByRole('progressbar')).toBeVisible();
   await home.fetchButton.click();
   await expect(home.statusPanel()).toBeVisible();
@@ -220,19 +211,17 @@ test('the fetch button shows progress while a slow logger answers and can be pre
 test.describe('after a fetch, the pilot of the logger', () => {
   test('is looked up in the roster: a logger nobody holds opens the dialog over the filled dashboard, busy until it closes', async ({
     page,
-    appUrl,
     startLogger,
     kestrova,
-    main,
     home,
     competition,
     storeToledo,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storeToledo();
     const dialog = competition.dialog();
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
 
     await expect(dialog).toBeVisible();
     await expect(
@@ -254,17 +243,15 @@ test.describe('after a fetch, the pilot of the logger', () => {
 
   test('held by a pilot is named in the summary panel, with no dialog', async ({
     page,
-    appUrl,
     startLogger,
-    main,
     home,
     competition,
     storeToledo,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storeToledo();
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
     await expect(home.fetchProgress()).toHaveCount(0);
     await expect(competition.dialog()).toHaveCount(0);
@@ -273,17 +260,15 @@ test.describe('after a fetch, the pilot of the logger', () => {
 
   test('is not looked up without an active competition', async ({
     page,
-    appUrl,
     startLogger,
     kestrova,
-    main,
     home,
     competition,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await expect(home.statusValue('SERIAL ID')).toHaveText(UNASSIGNED_SERIAL);
     // The look-up would come before the fetch ends.
     await expect(home.fetchProgress()).toHaveCount(0);
@@ -293,20 +278,19 @@ test.describe('after a fetch, the pilot of the logger', () => {
 
   test('is still looked up when Home was left during the fetch, but no dialog or message is shown for it', async ({
     page,
-    appUrl,
     startLogger,
     kestrova,
     main,
     home,
     competition,
     storeToledo,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     logger.setFault('last_flt_csvString.txt', { stallMs: 1500 });
     await storeToledo();
     const dialog = competition.dialog();
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await expect.poll(() => logger.requests.map((r) => r.path)).toContain('/last_flt_csvString.txt');
     const lastRead = nextRelayAnswer(page);
     await main.go('Settings');

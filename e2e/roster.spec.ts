@@ -129,20 +129,18 @@ test.describe('a roster that does not load, read on Home', () => {
 
 test('the score form names the reason instead of "-" alone, and a send says it rather than "not found"', async ({
   page,
-  appUrl,
   kestrova,
   gliderscore,
   startLogger,
-  main,
   home,
   sendForm,
   storeToledo,
+  connectHome,
 }) => {
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   await storeToledo({ gliderScoreUrl: gliderscore.url });
   kestrova.setFault('pilots', { kind: 'status', status: 403 });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await expect(page.getByTestId('roster-not-loaded')).toBeVisible();
   await home.actionCard('Send Data').click();
   await sendForm.expectOpen();
@@ -159,17 +157,16 @@ test('the score form names the reason instead of "-" alone, and a send says it r
 test.describe('a code chosen on the Competition screen', () => {
   test('a wrong code typed is refused: said so, never "entered", no dialog, the code kept to try again', async ({
     page,
-    appUrl,
     kestrova,
     startLogger,
     main,
     home,
     competition,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await expect(home.statusPanel()).toBeVisible();
     await main.go('Competition');
     await competition.row('Open F5J Toledo 2025').click();
@@ -232,18 +229,15 @@ test.describe('in the dark theme', () => {
 
   test('the reason and its Retry read as well as in the light', async ({
     page,
-    appUrl,
     kestrova,
     startLogger,
-    main,
-    home,
     storeToledo,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storeToledo();
     kestrova.setFault('pilots', { kind: 'status', status: 403 });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await expect(page.getByTestId('roster-not-loaded')).toBeVisible();
     // The message's view may arrive a moment after the summary: measured before
     // it is on screen, its fade-in would be caught half drawn.
@@ -332,17 +326,16 @@ test.describe('while the pilot list is on its way', () => {
 
   test('a competition just chosen: Home says it is loading while its list is on its way, then names the pilot', async ({
     page,
-    appUrl,
     kestrova,
     startLogger,
     main,
     home,
     competition,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await expect(home.statusPanel()).toBeVisible();
     const seen = await recordSummaryTexts(page);
     let release!: () => void;
@@ -369,17 +362,15 @@ test.describe('while the pilot list is on its way', () => {
 test('a roster the Round sweep loads names the logger on Home, where the failed load had said "not loaded"', async ({
   page,
   kestrova,
-  appUrl,
   startLogger,
   main,
-  home,
   storeToledo,
+  connectHome,
 }) => {
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   await storeToledo();
   await kestrova.goOffline();
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   const summary = page.getByTestId('summary-panel');
   await expect(summary.getByTestId('roster-not-loaded')).toBeVisible({ timeout: 15_000 });
 

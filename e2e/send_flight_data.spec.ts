@@ -255,20 +255,18 @@ test('leaving the form while the score is on its way shows nothing later', async
 
 test('without a pilot or a last flight the fields show "-" and 00:00, and sending ends in the pilot error', async ({
   page,
-  appUrl,
   startLogger,
   gliderscore,
   kestrova,
   home,
   sendForm,
-  main,
   storeCompetition,
+  connectHome,
 }) => {
   await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
   logger.setFault('last_flt_csvString.txt', { status: 404 });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   // Nobody holds this logger: the assignment dialog comes first.
   await page
     .getByRole('dialog', { name: 'Unassigned Device' })

@@ -53,21 +53,19 @@ for (const { locale, assign, assigned, send, penalty } of [
 
       test('the send button is on screen and uncovered, with a message showing and with the keyboard up', async ({
         page,
-        appUrl,
         startLogger,
         kestrova,
-        main,
         home,
         competition,
         storeToledo,
+        connectHome,
       }) => {
         const pilots = kestrova.pilotsFor(TOLEDO.id)!;
         const jordi = pilots.find((p) => String(p.name).startsWith('Jordi'))!;
         jordi.name = LONG_NAME;
         const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
         await storeToledo();
-        await main.open(appUrl);
-        await home.connect(logger.address);
+        await connectHome(logger.address);
         const dialog = competition.dialog();
         await dialog.getByRole('radio', { name: new RegExp(LONG_NAME.slice(0, 20)) }).click();
         await dialog.getByRole('button', { name: assign }).click();
@@ -105,16 +103,14 @@ for (const { locale, assign, assigned, send, penalty } of [
 
 test('a 40-character serial reads whole on Home at 360 px', async ({
   page,
-  appUrl,
   startLogger,
-  main,
   home,
+  connectHome,
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   const logger = await startLogger({ serialId: LONG_SERIAL });
   expect(LONG_SERIAL).toHaveLength(40);
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   const value = home.statusValue('SERIAL ID');
   await expect(value).toHaveText(LONG_SERIAL);
   const box = (await value.boundingBox())!;

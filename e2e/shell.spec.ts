@@ -394,16 +394,13 @@ test.describe('summary panel', () => {
   ] as const)
     test(`${what} shows the error-coloured "Pilot not found in Master File"`, async ({
       page,
-      appUrl,
       startLogger,
       kestrova,
-      main,
-      home,
+      connectHome,
     }) => {
       await storeActiveToledo(page, kestrova);
       const logger = await startLogger({ serialId });
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await connectHome(logger.address);
       const dialog = page.getByRole('dialog', { name: 'Unassigned Device' });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);
@@ -415,14 +412,13 @@ test.describe('summary panel', () => {
 
   test('stays away without an active competition, even with a device read', async ({
     page,
-    appUrl,
     startLogger,
     main,
     home,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await expect(home.statusPanel()).toContainText(ASSIGNED_SERIAL);
     for (const destination of ['Home', 'Settings', 'Competition', 'Home']) {
       await main.go(destination);
