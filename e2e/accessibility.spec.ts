@@ -19,9 +19,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    test('Home: empty, then searching', async ({ page, appUrl, startLogger, main, home }) => {
+    test('Home: empty, then searching', async ({ page, startLogger, home, openApp }) => {
       await startLogger({ serialId: ASSIGNED_SERIAL, announceAs: 'Volantrix-ORB-1001' });
-      await main.open(appUrl);
+      await openApp();
       await expect(home.address).toHaveValue('10.0.0.');
       await check(page, 'Home, empty');
 
@@ -56,28 +56,24 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('Competition: the list, then the active competition', async ({
       page,
-      appUrl,
       kestrova,
-      main,
       competition,
+      openApp,
     }) => {
       await storePreferences(page, { corvalenUrl: kestrova.url });
-      await main.open(appUrl);
-      await main.go('Competition');
+      await openApp('Competition');
       await expect(competition.row('Open F5J Toledo 2025')).toBeVisible();
       await check(page, 'the competition list');
     });
 
     test('Competition: active, and the message after removing it', async ({
       page,
-      appUrl,
-      main,
       competition,
       storeToledo,
+      openApp,
     }) => {
       await storeToledo();
-      await main.open(appUrl);
-      await main.go('Competition');
+      await openApp('Competition');
       await expect(competition.activeCard).toBeVisible();
       await check(page, 'the active competition');
       await competition.button('Remove Competition').click();
@@ -88,22 +84,19 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('Competition: the list on a tablet (navigation rail)', async ({
       page,
-      appUrl,
       kestrova,
-      main,
       competition,
+      openApp,
     }) => {
       await page.setViewportSize({ width: 1280, height: 800 });
       await storePreferences(page, { corvalenUrl: kestrova.url });
-      await main.open(appUrl);
-      await main.go('Competition');
+      await openApp('Competition');
       await expect(competition.row('Open F5J Toledo 2025')).toBeVisible();
       await check(page, 'the competition list beside the rail');
     });
 
-    test('Settings, and its language menu', async ({ page, appUrl, main }) => {
-      await main.open(appUrl);
-      await main.go('Settings');
+    test('Settings, and its language menu', async ({ page, openApp }) => {
+      await openApp('Settings');
       await expect(page.getByRole('switch')).toBeVisible();
       await check(page, 'Settings');
       await page.getByRole('combobox', { name: /^Language/ }).click();
@@ -152,14 +145,12 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the scanner without a camera, and typing the code', async ({
       page,
-      appUrl,
       kestrova,
-      main,
       competition,
+      openApp,
     }) => {
       await storePreferences(page, { corvalenUrl: kestrova.url });
-      await main.open(appUrl);
-      await main.go('Competition');
+      await openApp('Competition');
       await competition.row('Open F5J Toledo 2025').click();
       await expect(page.getByRole('heading', { name: 'Scan Competition QR' })).toBeVisible();
       await expect(page.getByRole('alert')).toBeVisible();

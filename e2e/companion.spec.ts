@@ -159,10 +159,9 @@ test('another page cannot frame the app', async ({ page, appUrl }) => {
 
 test('the app works under its content security policy: no violation reading, plotting, in its own font', async ({
   page,
-  appUrl,
   startLogger,
-  main,
   home,
+  openApp,
 }) => {
   const violations: string[] = [];
   page.on('console', (m) => {
@@ -174,7 +173,7 @@ test('the app works under its content security policy: no violation reading, plo
     });
   });
   const logger = await startLogger({ profile: 'ace', serialId: 'ORB-1001' });
-  await main.open(appUrl);
+  await openApp();
   expect(
     await page.evaluate(async () => {
       await document.fonts.ready;

@@ -56,16 +56,15 @@ test('an address corrected while the first logger is slow: screen, pilot and sen
 test('Enter pressed twice in one frame opens one assignment dialog', async ({
   page,
   storeCompetition,
-  appUrl,
   startLogger,
   kestrova,
   gliderscore,
   home,
-  main,
+  openApp,
 }) => {
   await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-  await main.open(appUrl);
+  await openApp();
   await expect(home.address).not.toHaveValue('');
   await home.address.fill(logger.address);
   await home.address.evaluate((input) => {

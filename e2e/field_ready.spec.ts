@@ -162,14 +162,12 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
 
   test('the scanner: Escape is back, which returns no code', async ({
     page,
-    appUrl,
     kestrova,
-    main,
     competition,
+    openApp,
   }) => {
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    await main.open(appUrl);
-    await main.go('Competition');
+    await openApp('Competition');
     await competition.row('Open F5J Toledo 2025').focus();
     await page.keyboard.press('Enter');
     const scanner = page.getByRole('dialog', { name: 'Scan Competition QR' });
@@ -245,11 +243,11 @@ test.describe("the browser's Back", () => {
     page,
     appUrl,
     startLogger,
-    main,
     home,
+    openApp,
   }) => {
     const logger = await startLogger({ serialId: 'ORB-1001', announceAs: 'Volantrix-back' });
-    await main.open(appUrl);
+    await openApp();
     await home.searchButton.click();
     await expect(page.getByRole('heading', { name: 'Search for devices' })).toBeVisible();
     await page.goBack();
@@ -265,8 +263,13 @@ test.describe("the browser's Back", () => {
   });
 
   for (const destination of ['Competition', 'Settings']) {
-    test(`on ${destination} selects Home; from Home it stays in the app`, async ({ page, appUrl, main }) => {
-      await main.open(appUrl);
+    test(`on ${destination} selects Home; from Home it stays in the app`, async ({
+      page,
+      appUrl,
+      main,
+      openApp,
+    }) => {
+      await openApp();
       await main.go(destination);
       await page.goBack();
       await expect(main.destination('Home')).toHaveAttribute('aria-current', 'page');
@@ -277,9 +280,9 @@ test.describe("the browser's Back", () => {
     });
   }
 
-  test('from Home, right after the start, stays in the app', async ({ page, appUrl, main }) => {
+  test('from Home, right after the start, stays in the app', async ({ page, appUrl, main, openApp }) => {
     await page.goto('about:blank');
-    await main.open(appUrl);
+    await openApp();
     await page.goBack();
     expect(page.url()).toBe(appUrl);
     await expect(page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
@@ -400,14 +403,12 @@ test('"Remove Competition" offers Undo, which brings back its id, name, folder a
 
 test('Undo after another competition was chosen does nothing: the newer choice stands', async ({
   page,
-  appUrl,
-  main,
   competition,
   storeToledo,
+  openApp,
 }) => {
   await storeToledo();
-  await main.open(appUrl);
-  await main.go('Competition');
+  await openApp('Competition');
   await competition.button('Remove Competition').click();
   const undo = page.getByRole('status').getByRole('button', { name: 'Undo' });
   await expect(undo).toBeVisible();
@@ -454,14 +455,12 @@ test('"Enter the code" on a device without a camera: the typed text is taken as 
 
 test('a typed code keeps its blanks, exactly as a scanned one would, also when the server refuses it', async ({
   page,
-  appUrl,
   kestrova,
-  main,
   competition,
+  openApp,
 }) => {
   await storePreferences(page, { corvalenUrl: kestrova.url });
-  await main.open(appUrl);
-  await main.go('Competition');
+  await openApp('Competition');
   await competition.row('Copa de Otoño').click();
   await page.getByRole('button', { name: 'Enter the code' }).click();
   const field = page.getByRole('textbox', { name: 'Competition code' });

@@ -86,6 +86,8 @@ export interface AppFixtures {
    * with `prefs` over it (the servers, say); once per page unless `once` says otherwise.
    */
   storeCompetition: (prefs?: Record<string, string>, once?: StoreOnce) => Promise<void>;
+  /** Opens the app on the test's page, at `destination` when one is named. */
+  openApp: (destination?: string) => Promise<void>;
   /** Opens the app on the test's page and connects Home to the logger at `address`. */
   connectHome: (address: string, via?: 'enter' | 'button') => Promise<void>;
   /** Stores "Open F5J Toledo 2025" active on this test's Kestrova simulator, with `prefs` over it; once per page. */
@@ -197,6 +199,11 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
     use((prefs = {}, once = 'page') =>
       storePreferences(once === 'context' ? page.context() : page, { ...COPA_ACTIVE, ...prefs }, once),
     ),
+  openApp: async ({ main, appUrl }, use) =>
+    use(async (destination) => {
+      await main.open(appUrl);
+      if (destination !== undefined) await main.go(destination);
+    }),
   connectHome: async ({ main, home, appUrl }, use) =>
     use(async (address, via) => {
       await main.open(appUrl);

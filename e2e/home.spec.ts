@@ -11,10 +11,9 @@ const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_mill
 
 test('a typed address shows the logger status, the last flight and the action cards', async ({
   page,
-  appUrl,
   startLogger,
-  main,
   home,
+  openApp,
 }) => {
   const logger = await startLogger({
     serialId: 'ORB-1001',
@@ -23,7 +22,7 @@ test('a typed address shows the logger status, the last flight and the action ca
     rtcText: 'RTC OK\n',
   });
   logger.setLastFlightCsv(`${CSV_HEADER}\n12;5;7;1234;35000;5000\n`);
-  await main.open(appUrl);
+  await openApp();
   await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
   // Prefilled from the (fixed) Wi-Fi interface of the machine.
   await expect(home.address).toHaveValue('10.0.0.');
@@ -58,13 +57,12 @@ test('a typed address shows the logger status, the last flight and the action ca
 });
 
 test('clock texts, flight and motor times are formatted as the logger reports them', async ({
-  appUrl,
   startLogger,
-  main,
   home,
+  openApp,
 }) => {
   const logger = await startLogger({ serialId: 'ORB-7' });
-  await main.open(appUrl);
+  await openApp();
   const cases: Array<{
     rtc: string;
     rtcShown: string;

@@ -71,19 +71,18 @@ test.describe('a roster that does not load, read on Home', () => {
   for (const c of cases) {
     test(`${c.name}: said on the summary and in a message, no dialog; "Retry" loads it once the server answers`, async ({
       page,
-      appUrl,
       kestrova,
       startLogger,
-      main,
       home,
       competition,
       storeToledo,
+      openApp,
     }) => {
       if (c.timeout !== undefined) test.setTimeout(c.timeout);
       const serial = c.serial ?? ASSIGNED_SERIAL;
       const logger = await startLogger({ serialId: serial });
       await storeToledo(c.locale ? { locale_code: c.locale } : {});
-      await main.open(appUrl);
+      await openApp();
       await c.fail(kestrova);
       await home.connect(logger.address);
 
@@ -201,14 +200,12 @@ test.describe('a code chosen on the Competition screen', () => {
 
   test('in Spanish: a refused code and an accepted typed one', async ({
     page,
-    appUrl,
     kestrova,
-    main,
     competition,
+    openApp,
   }) => {
     await storePreferences(page, { corvalenUrl: kestrova.url, locale_code: 'es' });
-    await main.open(appUrl);
-    await main.go('Concurso');
+    await openApp('Concurso');
     const typeCode = async (code: string) => {
       await competition.row('Open F5J Toledo 2025').click();
       await page.getByRole('button', { name: 'Introducir el código' }).click();
@@ -282,19 +279,18 @@ test.describe('while the pilot list is on its way', () => {
   for (const c of cases) {
     test(`${c.name}: the summary says it is loading, never "not found" before the reply, and the right thing after`, async ({
       page,
-      appUrl,
       kestrova,
       startLogger,
-      main,
       home,
       competition,
       storeToledo,
+      openApp,
     }) => {
       const logger = await startLogger({ serialId: c.serial });
       await storeToledo(c.locale ? { locale_code: c.locale } : {});
       let release!: () => void;
       kestrova.setFault('pilots', { kind: 'hold', until: new Promise<void>((r) => (release = r)) });
-      await main.open(appUrl);
+      await openApp();
       const seen = await recordSummaryTexts(page);
       await home.connect(logger.address);
 

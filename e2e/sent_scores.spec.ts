@@ -166,14 +166,14 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
 
 test('an unreadable stored log is kept aside unchanged, the app starts, and a new log begins', async ({
   page,
-  appUrl,
   sentScores,
   main,
   home,
+  openApp,
 }) => {
   const corrupt = '{"version":1,"entries":[{"id":"cut off by a crash';
   await storePreferences(page, { sentScoreLog: corrupt });
-  await main.open(appUrl);
+  await openApp();
   await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
 
   await home.actionCard('Sent scores').click();
@@ -324,11 +324,11 @@ for (const c of [
 ] as const) {
   test(`a failed "Send again" and the failed entries say what to check, after a restart too (${c.lang})`, async ({
     page,
-    appUrl,
     home,
     main,
     sentScores,
     storeCompetition,
+    openApp,
   }) => {
     test.setTimeout(90_000);
     const down = await closedAddress();
@@ -343,7 +343,7 @@ for (const c of [
       ],
     });
     await storeCompetition({ gliderScoreUrl: down.url, locale_code: c.lang, sentScoreLog: older });
-    await main.open(appUrl);
+    await openApp();
     await home.actionCard(c.log).click();
     await sentScores.expectOpen();
     const [timedOut, refused] = [sentScores.entries.nth(0), sentScores.entries.nth(1)];
