@@ -36,20 +36,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('Home: connected to a logger of the active competition', async ({
       page,
-      startLogger,
       storeToledo,
-      connectHome,
+      connectLogger,
     }) => {
-      const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
       await storeToledo();
-      await connectHome(logger.address);
+      await connectLogger({ serialId: ASSIGNED_SERIAL });
       await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
       await check(page, 'Home, connected');
     });
 
-    test('Home: a logger with errors, no competition', async ({ page, startLogger, home, connectHome }) => {
-      const logger = await startLogger({ profile: 'no-trace' });
-      await connectHome(logger.address);
+    test('Home: a logger with errors, no competition', async ({ page, home, connectLogger }) => {
+      await connectLogger({ profile: 'no-trace' });
       await expect(home.statusValue('RTC')).toHaveText('NO Orbisk');
       await check(page, 'Home, a clock in error and "Send Data" greyed');
     });
@@ -104,9 +101,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'the language menu');
     });
 
-    test('the plot page, loading and drawn', async ({ page, startLogger, home, connectHome }) => {
-      const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-      await connectHome(logger.address);
+    test('the plot page, loading and drawn', async ({ page, home, connectLogger }) => {
+      await connectLogger({ serialId: ASSIGNED_SERIAL });
       await home.actionCard('Plot this Flight').click();
       const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
       await expect(plotPage.getByRole('progressbar', { name: 'Drawing the chart' })).toBeVisible();
@@ -120,16 +116,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the score form, its distance menu and its result dialog', async ({
       page,
-      startLogger,
       gliderscore,
       home,
       sendForm,
       storeToledo,
-      connectHome,
+      connectLogger,
     }) => {
-      const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
       await storeToledo({ gliderScoreUrl: gliderscore.url });
-      await connectHome(logger.address);
+      await connectLogger({ serialId: ASSIGNED_SERIAL });
       await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1');
       await home.actionCard('Send Data').click();
       await sendForm.expectOpen();
@@ -160,17 +154,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'the code dialog');
     });
 
-    test('the pilot-assignment dialog', async ({
-      page,
-      startLogger,
-      competition,
-      storeToledo,
-      connectHome,
-    }) => {
-      const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
+    test('the pilot-assignment dialog', async ({ page, competition, storeToledo, connectLogger }) => {
       await storeToledo();
       const dialog = competition.dialog();
-      await connectHome(logger.address);
+      await connectLogger({ serialId: UNASSIGNED_SERIAL });
       await expect(dialog).toBeVisible();
       await check(page, 'the pilot-assignment dialog');
       await competition.pilotRow('Jordi Vidal').click();

@@ -41,16 +41,14 @@ for (const { locale, search, noMatch, assign } of [
     test.use({ locale, viewport: { width: 360, height: 640 } });
 
     test('a 60-pilot roster is searched by name or number, and the pilot found is assigned', async ({
-      startLogger,
       kestrova,
       competition,
       storeToledo,
-      connectHome,
+      connectLogger,
     }) => {
       longRoster(kestrova, 60);
-      const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
       await storeToledo();
-      await connectHome(logger.address);
+      await connectLogger({ serialId: UNASSIGNED_SERIAL });
       const dialog = competition.dialog();
       await expect(dialog).toBeVisible();
       await expect(dialog.getByRole('radio')).toHaveCount(60);
@@ -86,17 +84,15 @@ for (const { locale, search, noMatch, assign } of [
 
 test('200 pilots: the search stays on screen while the list scrolls, and the buttons stay in reach', async ({
   page,
-  startLogger,
   kestrova,
   competition,
   storeToledo,
-  connectHome,
+  connectLogger,
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   longRoster(kestrova, 200);
-  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
   await storeToledo();
-  await connectHome(logger.address);
+  await connectLogger({ serialId: UNASSIGNED_SERIAL });
   const dialog = competition.dialog();
   await expect(dialog.getByRole('radio')).toHaveCount(200);
   await dialog.getByRole('radio').last().scrollIntoViewIfNeeded();
@@ -106,16 +102,14 @@ test('200 pilots: the search stays on screen while the list scrolls, and the but
 });
 
 test('ten pilots or fewer: no search field', async ({
-  startLogger,
   kestrova,
   competition,
   storeToledo,
-  connectHome,
+  connectLogger,
 }) => {
   longRoster(kestrova, 10);
-  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
   await storeToledo();
-  await connectHome(logger.address);
+  await connectLogger({ serialId: UNASSIGNED_SERIAL });
   await expect(competition.dialog().getByRole('radio')).toHaveCount(10);
   await expect(competition.dialog().getByRole('searchbox')).toHaveCount(0);
 });

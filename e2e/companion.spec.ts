@@ -42,17 +42,15 @@ async function otherPage(html: string): Promise<{ url: string; close(): Promise<
 
 test('a malformed request line gets a 400, and the same companion then serves the app', async ({
   companion,
-  startLogger,
   home,
-  connectHome,
+  connectLogger,
 }) => {
   const line = await statusLineOf(
     companion.port,
     `GET http://[/ HTTP/1.1\r\nHost: 127.0.0.1:${companion.port}\r\n\r\n`,
   );
   expect(line).toMatch(/^HTTP\/1\.1 400 /);
-  const logger = await startLogger({ serialId: 'ORB-1001' });
-  await connectHome(logger.address);
+  await connectLogger({ serialId: 'ORB-1001' });
   await home.expectStatus({ 'SERIAL ID': { text: 'ORB-1001', error: false } });
 });
 

@@ -33,12 +33,10 @@ test.describe('in Spanish', () => {
   test.use({ locale: 'es-ES' });
   test('nothing found shows "No hay dispositivos"; back to the dashboard with the data cleared', async ({
     page,
-    startLogger,
     home,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger();
-    await connectHome(logger.address);
+    const logger = await connectLogger();
     await expect(home.statusPanel()).toBeVisible();
     await home.searchButton.click();
     await expect(page.getByRole('heading', { name: 'Buscar dispositivos' })).toBeVisible();

@@ -68,18 +68,16 @@ test.describe('at 360 px', () => {
 
   test('a very long serial, firmware and competition name wrap, and never cover the navigation', async ({
     page,
-    startLogger,
     main,
     home,
     storeToledo,
-    connectHome,
+    connectLogger,
   }) => {
     const serial = 'ORB-' + 'X'.repeat(70);
     const firmware = '2.4.1-' + 'beta'.repeat(20);
     const name = 'Campeonato de España de Veleros F5J '.repeat(8).trim();
-    const logger = await startLogger({ serialId: serial, firmwareVersion: firmware });
     await storeToledo({ competitionName: name });
-    await connectHome(logger.address);
+    await connectLogger({ serialId: serial, firmwareVersion: firmware });
     // Nobody holds this logger: the assignment dialog comes first.
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(home.statusValue('SERIAL ID')).toHaveText(serial);
@@ -108,9 +106,8 @@ async function focusIsIn(within: Locator): Promise<boolean> {
 }
 
 test.describe('full-screen pages take the focus, close on Escape and give the focus back', () => {
-  test('the plot page', async ({ page, startLogger, home, connectHome }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await connectHome(logger.address);
+  test('the plot page', async ({ page, home, connectLogger }) => {
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     const opener = home.actionCard('Plot this Flight');
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -126,12 +123,10 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
 
   test('the plot page also closes on Escape pressed inside its chart', async ({
     page,
-    startLogger,
     home,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await connectHome(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await home.actionCard('Plot this Flight').click();
     const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
     const chart = plotPage.frameLocator('iframe');
@@ -141,10 +136,9 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
     await expect(plotPage).toHaveCount(0);
   });
 
-  test('the score form', async ({ page, startLogger, home, sendForm, storeToledo, connectHome }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
+  test('the score form', async ({ page, home, sendForm, storeToledo, connectLogger }) => {
     await storeToledo();
-    await connectHome(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     const opener = home.actionCard('Send Data');
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -184,12 +178,10 @@ test.describe("the browser's Back", () => {
   test('closes the plot page, then stays on Home with the logger still read', async ({
     page,
     appUrl,
-    startLogger,
     home,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await connectHome(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await home.actionCard('Plot this Flight').click();
     const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
     await expect(plotPage).toBeVisible();
@@ -212,17 +204,15 @@ test.describe("the browser's Back", () => {
   test('closes the dialog over Home, and a page closed by the app leaves no entry behind', async ({
     page,
     appUrl,
-    startLogger,
     home,
     sendForm,
     competition,
     storeToledo,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storeToledo();
     const dialog = competition.dialog();
-    await connectHome(logger.address);
+    await connectLogger({ serialId: UNASSIGNED_SERIAL });
     await expect(dialog).toBeVisible();
     await page.goBack();
     await expect(dialog).toHaveCount(0);
@@ -333,12 +323,10 @@ test.describe('the plot page', () => {
 
   test('the toolbar and the legend never overlap, in portrait or landscape', async ({
     page,
-    startLogger,
     home,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await connectHome(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await home.actionCard('Plot this Flight').click();
     const chart = page.getByRole('dialog', { name: 'Flight Number 12' }).frameLocator('iframe');
     await expect(chart.locator('.main-svg').first()).toBeVisible({ timeout: 20_000 });
@@ -363,15 +351,13 @@ test.describe('the plot page', () => {
 
 test('"Remove Competition" offers Undo, which brings back its id, name, folder and code', async ({
   page,
-  startLogger,
   main,
   competition,
   storeToledo,
-  connectHome,
+  connectLogger,
 }) => {
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   await storeToledo();
-  await connectHome(logger.address);
+  await connectLogger({ serialId: ASSIGNED_SERIAL });
   await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
   const before = await storedPreferences(page);
 
@@ -423,15 +409,13 @@ test('Undo after another competition was chosen does nothing: the newer choice s
 
 test('"Enter the code" on a device without a camera: the typed text is taken as a scan and loads the roster', async ({
   page,
-  startLogger,
   kestrova,
   main,
   competition,
-  connectHome,
+  connectLogger,
 }) => {
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   await storePreferences(page, { corvalenUrl: kestrova.url });
-  await connectHome(logger.address);
+  await connectLogger({ serialId: ASSIGNED_SERIAL });
   await main.go('Competition');
   await competition.row('Open F5J Toledo 2025').click();
   const scanner = page.getByRole('dialog', { name: 'Scan Competition QR' });
@@ -478,13 +462,11 @@ test.describe('messages', () => {
 
   test('queue rather than replace each other, and sit above the navigation bar', async ({
     page,
-    startLogger,
     main,
     home,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: 'flight_mins\n5\n' });
-    await connectHome(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: 'flight_mins\n5\n' });
     await home.actionCard('Plot this Flight').click();
     const message = page.getByRole('status');
     await expect(message).toHaveText('NO TELEMETRY DATA');

@@ -90,6 +90,8 @@ export interface AppFixtures {
   openApp: (destination?: string) => Promise<void>;
   /** Opens the app on the test's page and connects Home to the logger at `address`. */
   connectHome: (address: string, via?: 'enter' | 'button') => Promise<void>;
+  /** Starts a logger (as `startLogger`), opens the app on the test's page and connects Home to it. */
+  connectLogger: (options?: LoggerSimOptions & { announceAs?: string }) => Promise<LoggerSim>;
   /** Stores "Open F5J Toledo 2025" active on this test's Kestrova simulator, with `prefs` over it; once per page. */
   storeToledo: (prefs?: Record<string, string>) => Promise<void>;
   /** Opens the app on the test's page and the score form for the logger at `address` (see `SendFormPage.openFromHome`). */
@@ -208,6 +210,12 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
     use(async (address, via) => {
       await main.open(appUrl);
       await home.connect(address, via);
+    }),
+  connectLogger: async ({ startLogger, connectHome }, use) =>
+    use(async (options) => {
+      const logger = await startLogger(options);
+      await connectHome(logger.address);
+      return logger;
     }),
   storeToledo: async ({ page, kestrova }, use) =>
     use((prefs = {}) => storePreferences(page, { corvalenUrl: kestrova.url, ...TOLEDO_ACTIVE, ...prefs })),

@@ -209,17 +209,15 @@ test('the fetch button shows progress while a slow logger answers and can be pre
 test.describe('after a fetch, the pilot of the logger', () => {
   test('is looked up in the roster: a logger nobody holds opens the dialog over the filled dashboard, busy until it closes', async ({
     page,
-    startLogger,
     kestrova,
     home,
     competition,
     storeToledo,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storeToledo();
     const dialog = competition.dialog();
-    await connectHome(logger.address);
+    await connectLogger({ serialId: UNASSIGNED_SERIAL });
 
     await expect(dialog).toBeVisible();
     await expect(
@@ -241,15 +239,13 @@ test.describe('after a fetch, the pilot of the logger', () => {
 
   test('held by a pilot is named in the summary panel, with no dialog', async ({
     page,
-    startLogger,
     home,
     competition,
     storeToledo,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storeToledo();
-    await connectHome(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
     await expect(home.fetchProgress()).toHaveCount(0);
     await expect(competition.dialog()).toHaveCount(0);
@@ -258,15 +254,13 @@ test.describe('after a fetch, the pilot of the logger', () => {
 
   test('is not looked up without an active competition', async ({
     page,
-    startLogger,
     kestrova,
     home,
     competition,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    await connectHome(logger.address);
+    await connectLogger({ serialId: UNASSIGNED_SERIAL });
     await expect(home.statusValue('SERIAL ID')).toHaveText(UNASSIGNED_SERIAL);
     // The look-up would come before the fetch ends.
     await expect(home.fetchProgress()).toHaveCount(0);

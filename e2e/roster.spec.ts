@@ -157,15 +157,13 @@ test.describe('a code chosen on the Competition screen', () => {
   test('a wrong code typed is refused: said so, never "entered", no dialog, the code kept to try again', async ({
     page,
     kestrova,
-    startLogger,
     main,
     home,
     competition,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    await connectHome(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await expect(home.statusPanel()).toBeVisible();
     await main.go('Competition');
     await competition.row('Open F5J Toledo 2025').click();
@@ -323,15 +321,13 @@ test.describe('while the pilot list is on its way', () => {
   test('a competition just chosen: Home says it is loading while its list is on its way, then names the pilot', async ({
     page,
     kestrova,
-    startLogger,
     main,
     home,
     competition,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    await connectHome(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await expect(home.statusPanel()).toBeVisible();
     const seen = await recordSummaryTexts(page);
     let release!: () => void;

@@ -53,19 +53,17 @@ for (const { locale, assign, assigned, send, penalty } of [
 
       test('the send button is on screen and uncovered, with a message showing and with the keyboard up', async ({
         page,
-        startLogger,
         kestrova,
         home,
         competition,
         storeToledo,
-        connectHome,
+        connectLogger,
       }) => {
         const pilots = kestrova.pilotsFor(TOLEDO.id)!;
         const jordi = pilots.find((p) => String(p.name).startsWith('Jordi'))!;
         jordi.name = LONG_NAME;
-        const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
         await storeToledo();
-        await connectHome(logger.address);
+        await connectLogger({ serialId: UNASSIGNED_SERIAL });
         const dialog = competition.dialog();
         await dialog.getByRole('radio', { name: new RegExp(LONG_NAME.slice(0, 20)) }).click();
         await dialog.getByRole('button', { name: assign }).click();

@@ -198,19 +198,17 @@ test('an unreadable stored log is kept aside unchanged, the app starts, and a ne
 
 test('in Spanish, by keyboard: the estimate, the log, and a resend that can be called off', async ({
   page,
-  startLogger,
   gliderscore,
   kestrova,
   home,
   sendForm,
   sentScores,
   storeCompetition,
-  connectHome,
+  connectLogger,
 }) => {
   await page.setViewportSize({ width: 600, height: 800 });
   await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url, locale_code: 'es' });
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  await connectHome(logger.address);
+  await connectLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
   await expect(page.getByTestId('summary-panel')).toContainText('Carmen López');
   // No log yet: Home offers none.
   await expect(home.actionCard('Puntuaciones enviadas')).toHaveCount(0);

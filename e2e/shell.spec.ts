@@ -389,13 +389,11 @@ test.describe('summary panel', () => {
   ] as const)
     test(`${what} shows the error-coloured "Pilot not found in Master File"`, async ({
       page,
-      startLogger,
       kestrova,
-      connectHome,
+      connectLogger,
     }) => {
       await storeActiveToledo(page, kestrova);
-      const logger = await startLogger({ serialId });
-      await connectHome(logger.address);
+      await connectLogger({ serialId });
       const dialog = page.getByRole('dialog', { name: 'Unassigned Device' });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);
@@ -407,13 +405,11 @@ test.describe('summary panel', () => {
 
   test('stays away without an active competition, even with a device read', async ({
     page,
-    startLogger,
     main,
     home,
-    connectHome,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await connectHome(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await expect(home.statusPanel()).toContainText(ASSIGNED_SERIAL);
     for (const destination of ['Home', 'Settings', 'Competition', 'Home']) {
       await main.go(destination);
