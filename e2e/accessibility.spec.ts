@@ -6,7 +6,6 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { storePreferences } from './pages/competition_page';
 import { expectNoSeriousViolations, expectTouchTargets } from './support/accessibility';
 import { ASSIGNED_SERIAL, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
@@ -53,12 +52,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('Competition: the list, then the active competition', async ({
       page,
-      kestrova,
       competition,
-      openApp,
+      openCompetitions,
     }) => {
-      await storePreferences(page, { corvalenUrl: kestrova.url });
-      await openApp('Competition');
+      await openCompetitions();
       await expect(competition.row('Open F5J Toledo 2025')).toBeVisible();
       await check(page, 'the competition list');
     });
@@ -81,13 +78,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('Competition: the list on a tablet (navigation rail)', async ({
       page,
-      kestrova,
       competition,
-      openApp,
+      openCompetitions,
     }) => {
       await page.setViewportSize({ width: 1280, height: 800 });
-      await storePreferences(page, { corvalenUrl: kestrova.url });
-      await openApp('Competition');
+      await openCompetitions();
       await expect(competition.row('Open F5J Toledo 2025')).toBeVisible();
       await check(page, 'the competition list beside the rail');
     });
@@ -139,12 +134,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the scanner without a camera, and typing the code', async ({
       page,
-      kestrova,
       competition,
-      openApp,
+      openCompetitions,
     }) => {
-      await storePreferences(page, { corvalenUrl: kestrova.url });
-      await openApp('Competition');
+      await openCompetitions();
       await competition.row('Open F5J Toledo 2025').click();
       await expect(page.getByRole('heading', { name: 'Scan Competition QR' })).toBeVisible();
       await expect(page.getByRole('alert')).toBeVisible();

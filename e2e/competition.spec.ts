@@ -157,21 +157,19 @@ test.describe('the list', () => {
     page,
     kestrova,
     competition,
-    openApp,
+    openCompetitions,
   }) => {
     kestrova.setFault('list', { kind: 'wrongTypes' });
-    await storePreferences(page, { corvalenUrl: kestrova.url });
-    await openApp('Competition');
+    await openCompetitions();
     await expect(page.getByText('Error loading competitions')).toBeVisible();
     kestrova.clearFaults();
     await competition.button('Retry').click();
     await expect(competition.row('Copa de Otoño')).toBeVisible();
   });
 
-  test('an empty list says so', async ({ page, kestrova, openApp }) => {
+  test('an empty list says so', async ({ page, kestrova, openCompetitions }) => {
     kestrova.setFault('list', { kind: 'body', body: '[]', contentType: 'application/json' });
-    await storePreferences(page, { corvalenUrl: kestrova.url });
-    await openApp('Competition');
+    await openCompetitions();
     await expect(page.getByText('No competitions found')).toBeVisible();
   });
 });

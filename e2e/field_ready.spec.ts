@@ -156,12 +156,10 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
 
   test('the scanner: Escape is back, which returns no code', async ({
     page,
-    kestrova,
     competition,
-    openApp,
+    openCompetitions,
   }) => {
-    await storePreferences(page, { corvalenUrl: kestrova.url });
-    await openApp('Competition');
+    await openCompetitions();
     await competition.row('Open F5J Toledo 2025').focus();
     await page.keyboard.press('Enter');
     const scanner = page.getByRole('dialog', { name: 'Scan Competition QR' });
@@ -439,12 +437,10 @@ test('"Enter the code" on a device without a camera: the typed text is taken as 
 
 test('a typed code keeps its blanks, exactly as a scanned one would, also when the server refuses it', async ({
   page,
-  kestrova,
   competition,
-  openApp,
+  openCompetitions,
 }) => {
-  await storePreferences(page, { corvalenUrl: kestrova.url });
-  await openApp('Competition');
+  await openCompetitions();
   await competition.row('Copa de Otoño').click();
   await page.getByRole('button', { name: 'Enter the code' }).click();
   const field = page.getByRole('textbox', { name: 'Competition code' });

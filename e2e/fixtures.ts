@@ -90,6 +90,8 @@ export interface AppFixtures {
   openApp: (destination?: string) => Promise<void>;
   /** Opens the app on the test's page and connects Home to the logger at `address`. */
   connectHome: (address: string, via?: 'enter' | 'button') => Promise<void>;
+  /** Stores this test's Kestrova simulator as the competition server and opens the Competition destination. */
+  openCompetitions: () => Promise<void>;
   /** Starts a logger (as `startLogger`), opens the app on the test's page and connects Home to it. */
   connectLogger: (options?: LoggerSimOptions & { announceAs?: string }) => Promise<LoggerSim>;
   /** Stores "Open F5J Toledo 2025" active on this test's Kestrova simulator, with `prefs` over it; once per page. */
@@ -210,6 +212,11 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
     use(async (address, via) => {
       await main.open(appUrl);
       await home.connect(address, via);
+    }),
+  openCompetitions: async ({ page, kestrova, openApp }, use) =>
+    use(async () => {
+      await storePreferences(page, { corvalenUrl: kestrova.url });
+      await openApp('Competition');
     }),
   connectLogger: async ({ startLogger, connectHome }, use) =>
     use(async (options) => {

@@ -6,7 +6,7 @@ import { SendFormPage } from './pages/send_form_page';
 import { SentScoresPage } from './pages/sent_scores_page';
 import { ASSIGNED_SERIAL, HELD_SERIAL } from '../sim/competition/sample_data';
 import { startGliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
-import { seedJournal } from './support/seed_journal';
+import { olderLogEntry, seedJournal } from './support/seed_journal';
 
 async function sendFromForm(
   form: SendFormPage,
@@ -268,27 +268,12 @@ test('the log an older version kept in the preferences is shown unchanged, and i
   appUrl,
   sentScores,
 }) => {
-  const entry = (id: string, minutesAgo: number, outcome: object) => ({
-    id,
-    time: new Date(Date.UTC(2026, 5, 14, 10) - minutesAgo * 60_000).toISOString(),
-    competitionName: 'Copa de Otoño',
-    pilotName: 'Carmen López',
-    loggerSerial: ASSIGNED_SERIAL,
-    serverUrl: 'http://127.0.0.1:9',
-    values: [
-      ['ID', COMPETITION.id],
-      ['RD', '99'],
-      ['GR', '99'],
-      ['P', '11'],
-      ['T', '958'],
-      ['H', '123'],
-      ['LDG', String(minutesAgo)],
-      ['GT75m', 'N'],
-      ['PLTY', '0'],
-    ],
-    outcome,
-    resendOf: null,
-  });
+  const entry = (id: string, minutesAgo: number, outcome: object) =>
+    olderLogEntry(id, minutesAgo, {
+      now: Date.UTC(2026, 5, 14, 10),
+      serverUrl: 'http://127.0.0.1:9',
+      outcome,
+    });
   const older = JSON.stringify({
     version: 1,
     keptAside: [],

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { test, expect, COPA, FLIGHT_9_58 } from './fixtures';
 import { storePreferences } from './pages/competition_page';
+import { olderLogEntry } from './support/seed_journal';
 import { ASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import { startGliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
 import { failureHintsEn, failureHintsEs } from '../src/l10n/failure_hint_localizations';
@@ -292,29 +293,8 @@ async function closedAddress(): Promise<{ url: string; port: number }> {
 }
 
 /** An entry as an older version of the app kept it, before a failure's kind was kept with it. */
-function olderEntry(id: string, minutesAgo: number, serverUrl: string, outcome: object) {
-  return {
-    id,
-    time: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
-    competitionName: 'Copa de Otoño',
-    pilotName: 'Carmen López',
-    loggerSerial: ASSIGNED_SERIAL,
-    serverUrl,
-    values: [
-      ['ID', COMPETITION.id],
-      ['RD', '99'],
-      ['GR', '99'],
-      ['P', '11'],
-      ['T', '958'],
-      ['H', '123'],
-      ['LDG', String(minutesAgo)],
-      ['GT75m', 'N'],
-      ['PLTY', '0'],
-    ],
-    outcome,
-    resendOf: null,
-  };
-}
+const olderEntry = (id: string, minutesAgo: number, serverUrl: string, outcome: object) =>
+  olderLogEntry(id, minutesAgo, { now: Date.now(), serverUrl, outcome });
 
 for (const c of [
   { lang: 'en', hints: failureHintsEn, sheet: new ScoreSheetLocalizationsEn(), log: 'Sent scores' },
