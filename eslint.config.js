@@ -97,4 +97,27 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The score's rules stand on their own: a model imports other models only, never React,
+    // the network, a service or a feature, so every feature finds the same rule.
+    files: ['src/models/**'],
+    ignores: ['src/models/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', '@mui/*', '@capacitor/*', 'undici', 'undici/*'],
+              message: 'Models hold rules only: no React, no platform, no HTTP.',
+            },
+            {
+              group: ['../*', '!../models/*'],
+              message: 'A model imports other models only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
