@@ -158,6 +158,7 @@ export function RoundView(props: { close: Close<void> }) {
     const found = lookup(MdnsDiscoveryService);
     const s = new RoundSweep({
       readDeviceAt: (address) => api.readDeviceAt(address),
+      requestsAtOnce: api.requestsAtOnce,
       getFlashStatusForIp: (address) => api.getFlashStatusForIp(address),
       pilots: () => api.pilots,
       fetchRoster: () => fetchRoster(lookup(KestrovaService), lookup(SettingsService)),
