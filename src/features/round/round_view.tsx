@@ -564,7 +564,7 @@ function rowName(row: RoundRow): string {
  * with its read and the organiser's distance and penalty texts.
  */
 /** The row's raw F5J score as the score form estimates it, for the values this row would send. */
-function RowEstimate(props: { row: RoundRow; score: RowScore | undefined }): ReactNode {
+function RowEstimatePart(props: { row: RoundRow; score: RowScore | undefined }): ReactNode {
   const sheet = useScoreSheetTexts();
   const settings = useService(SettingsService);
   const workingTimes = useService(WorkingTimeService);
@@ -585,7 +585,7 @@ function RowEstimate(props: { row: RoundRow; score: RowScore | undefined }): Rea
   );
 }
 
-function RowCheck(props: RowViewProps) {
+function RowCheckPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   return (
     <Checkbox
@@ -660,7 +660,7 @@ function SweepFields(props: {
   );
 }
 
-function PilotCell(props: RowViewProps) {
+function PilotCellPart(props: RowViewProps) {
   const { pilot, texts } = props;
   switch (pilot.kind) {
     case 'unknown':
@@ -736,7 +736,7 @@ function reasonText(texts: RoundViewTexts, reason: NotSentReason): string {
 }
 
 /** The read's and the send's state in words, and "Read again" where it applies. */
-function StateCell(props: RowViewProps) {
+function StateCellPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   let text: string;
   let hint: string | undefined;
@@ -824,7 +824,7 @@ function StateCell(props: RowViewProps) {
   );
 }
 
-function DistanceField(props: RowViewProps & { small?: boolean }) {
+function DistanceFieldPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   return (
     <TextField
@@ -832,10 +832,10 @@ function DistanceField(props: RowViewProps & { small?: boolean }) {
       size="small"
       label={texts.sendFormDistance}
       value={row.distance}
-      disabled={isLocked(row) || sweep.isSending}
+      disabled={isLocked(row) || props.sending}
       onChange={(e) => sweep.setDistance(row.key, e.target.value)}
       sx={{ minWidth: 0 }}
-      fullWidth={!props.small}
+      fullWidth
     >
       {DISTANCE_OPTIONS.map((option) => (
         <MenuItem key={option} value={option}>
@@ -846,7 +846,7 @@ function DistanceField(props: RowViewProps & { small?: boolean }) {
   );
 }
 
-function PenaltyField(props: RowViewProps) {
+function PenaltyFieldPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   const bad = penaltyValue(row.penalty) === undefined;
   return (
@@ -854,7 +854,7 @@ function PenaltyField(props: RowViewProps) {
       size="small"
       label={texts.sendFormPenalty}
       value={row.penalty}
-      disabled={isLocked(row) || sweep.isSending}
+      disabled={isLocked(row) || props.sending}
       onChange={(e) => sweep.setPenalty(row.key, e.target.value)}
       error={bad}
       helperText={bad ? texts.roundBadPenalty : undefined}
@@ -868,17 +868,11 @@ function PenaltyField(props: RowViewProps) {
 
 const valueSx = { fontFamily: MONO, fontWeight: 700, overflowWrap: 'anywhere' } as const;
 
-function RoundTableRow(props: RowViewProps) {
-  const { row, sweep } = props;
+function FigureCellsPart(props: RowViewProps) {
+  const { row } = props;
   const figures = rowFigures(row);
   return (
-    <TableRow aria-label={rowName(row)} hover>
-      <TableCell padding="checkbox">
-        <RowCheck {...props} />
-      </TableCell>
-      <TableCell sx={{ overflowWrap: 'anywhere' }}>
-        <PilotCell {...props} />
-      </TableCell>
+    <>
       <TableCell>
         <Typography component="div" variant="body2" sx={valueSx}>
           {figures.serial}
@@ -891,6 +885,21 @@ function RoundTableRow(props: RowViewProps) {
       <TableCell sx={valueSx}>{figures.flightTime}</TableCell>
       <TableCell sx={valueSx}>{figures.height}</TableCell>
       <TableCell sx={valueSx}>{figures.motor}</TableCell>
+    </>
+  );
+}
+
+function RoundTableRow(props: RowViewProps) {
+  const { row, sweep } = props;
+  return (
+    <TableRow aria-label={rowName(row)} hover>
+      <TableCell padding="checkbox">
+        <RowCheck {...props} />
+      </TableCell>
+      <TableCell sx={{ overflowWrap: 'anywhere' }}>
+        <PilotCell {...props} />
+      </TableCell>
+      <FigureCells {...props} />
       <TableCell>
         <DistanceField {...props} />
       </TableCell>
@@ -900,7 +909,7 @@ function RoundTableRow(props: RowViewProps) {
       </TableCell>
       <TableCell>
         <StateCell {...props} />
-        <SweepRowSentBefore row={row} />
+        <RowSentBefore row={row} />
       </TableCell>
     </TableRow>
   );
@@ -947,12 +956,43 @@ function RoundCard(props: RowViewProps) {
           <PenaltyField {...props} />
         </Box>
         <RowEstimate row={row} score={sweep.previewScore(row)} />
-        <SweepRowSentBefore row={row} />
+        <RowSentBefore row={row} />
         <StateCell {...props} />
       </CardContent>
     </Card>
   );
 }
+
+/** `Part`, drawn again only when what `on` picks of its props changes. */
+function memoOn<P extends object>(Part: (props: P) => ReactNode, on: (props: P) => readonly unknown[]) {
+  return memo(Part, (a, b) => sameList(on(a), on(b)));
+}
+
+/*
+ * A row's parts, each drawn again only when what it shows changes: a reply
+ * that arrives redraws the figures and the state, not the fields beside them.
+ */
+const RowCheck = memoOn(RowCheckPart, (p) => [
+  p.row.key,
+  p.row.checked,
+  rowName(p.row),
+  p.checkable,
+  p.sweep,
+  p.texts,
+]);
+const PilotCell = memoOn(PilotCellPart, (p) => [
+  JSON.stringify(p.pilot),
+  p.row.read.kind === 'read' ? p.row.read.snapshot.serialId : undefined,
+  p.texts,
+  p.onAssign,
+]);
+const FigureCells = memoOn(FigureCellsPart, (p) => [p.row.read, p.row.address]);
+const StateCell = memoOn(StateCellPart, (p) => [p.row.read, p.row.send, p.blocker, p.sweep, p.texts]);
+const fieldOn = (p: RowViewProps) => [p.row.key, isLocked(p.row), p.sending, p.sweep, p.texts];
+const DistanceField = memoOn(DistanceFieldPart, (p) => [p.row.distance, ...fieldOn(p)]);
+const PenaltyField = memoOn(PenaltyFieldPart, (p) => [p.row.penalty, ...fieldOn(p)]);
+const RowEstimate = memoOn(RowEstimatePart, (p) => [p.row.read, JSON.stringify(p.score)]);
+const RowSentBefore = memoOn(SweepRowSentBefore, (p) => [p.row.read]);
 
 /** The question when the organiser leaves while "Send all" runs; closes itself once the run is over. */
 function LeaveDialog(props: { sweep: RoundSweep; texts: RoundViewTexts; close: Close<'stop'> }) {
