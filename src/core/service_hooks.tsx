@@ -1,7 +1,8 @@
 import { createContext, useContext, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { Service } from './service';
 import type { ServiceRegistry, ServiceType } from './service_registry';
-import { cancelScheduled, scheduleForNextFrame } from './frame_scheduler';
+import { flushSync } from 'react-dom';
+import { cancelPaced, cancelScheduled, schedulePaced, scheduleForNextFrame } from './frame_scheduler';
 
 const RegistryContext = createContext<ServiceRegistry | null>(null);
 
@@ -47,7 +48,11 @@ function serviceSource(service: Service): ChangeSource {
  * may say that nothing the component shows has changed: then it is not
  * drawn again at all.
  */
-function frameSubscription(sources: readonly ChangeSource[], changed: () => boolean = () => true) {
+function frameSubscription(sources: readonly ChangeSource[], changed?: () => boolean) {
+  // A part that can tell whether it changed is drawn on its own, paced over
+  // frames with the other parts that changed at the same moment.
+  const schedule = changed ? schedulePaced : scheduleForNextFrame;
+  const cancel = changed ? cancelPaced : cancelScheduled;
   let version = 0;
   // What the render that made this subscription saw. React subscribes only
   // after committing, and a source created during that render (its stored
@@ -55,21 +60,24 @@ function frameSubscription(sources: readonly ChangeSource[], changed: () => bool
   let seen = sources.map((s) => s.version);
   return {
     subscribe(onChange: () => void): () => void {
-      const bump = () => {
+      const bump = (urgent: boolean) => {
         seen = sources.map((s) => s.version);
-        if (!changed()) return;
+        if (changed && !changed()) return;
         version++;
-        onChange();
+        // Drawn here and now, so the frame's budget counts what it cost.
+        if (changed && !urgent) flushSync(onChange);
+        else onChange();
       };
+      const later = () => bump(false);
       const listener = (urgent: boolean) => {
-        if (!urgent) return scheduleForNextFrame(bump);
-        cancelScheduled(bump);
-        bump();
+        if (!urgent) return schedule(later);
+        cancel(later);
+        bump(true);
       };
       const removers = sources.map((s) => s.subscribe(listener));
       if (sources.some((s, i) => s.version !== seen[i])) listener(false);
       return () => {
-        cancelScheduled(bump);
+        cancel(later);
         for (const remove of removers) remove();
       };
     },

@@ -36,6 +36,7 @@ import {
   type FocusEvent,
   type ReactNode,
 } from 'react';
+import { flushSync } from 'react-dom';
 import {
   ServiceSection,
   useLookup,
@@ -44,6 +45,7 @@ import {
   useServiceSource,
   type ChangeSource,
 } from '../../core/service_hooks';
+import { cancelPaced, schedulePaced } from '../../core/frame_scheduler';
 import { useBackGuard, useNavigator, type Close, type Navigator } from '../../core/navigation';
 import { debugLog } from '../../core/debug_log';
 import { errorText } from '../../core/app_exception';
@@ -91,7 +93,7 @@ import {
 } from './round_logic';
 import { FullScreenPage } from '../../core/full_screen_page';
 import { SentValues } from '../sent_scores/sent_values';
-import { drawnOrder, pilotOrder } from './round_order';
+import { drawnOrder, orderStep, pilotOrder } from './round_order';
 import { scorePairs } from '../sent_scores/sent_values_words';
 import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
 import { SweepRowSentBefore, confirmSweepSentBefore, warningTextSx } from '../sent_scores/sent_before';
@@ -336,6 +338,9 @@ function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
 }
 
+/** Rows that change places in one frame while the rows sort themselves. */
+const ROW_MOVES_PER_STEP = 3;
+
 /**
  * The loggers tab: "Check every row" and the rows, by pilot number. Follows
  * only the order and what the check box shows; each row follows its own.
@@ -366,7 +371,18 @@ function LoggerRows(props: {
     sameList,
   );
   const [checkable, anyChecked, sending] = checkAll;
-  const order = heldOrder ? drawnOrder(heldOrder, sorted, true) : sorted;
+  const target = heldOrder ? drawnOrder(heldOrder, sorted, true) : sorted;
+  // Rows sort themselves a few moves a frame: fifty rows read at once would otherwise move in one long task.
+  const [shown, setShown] = useState<readonly number[]>(target);
+  const order = orderStep(shown, target, ROW_MOVES_PER_STEP);
+  const settled = sameList(order, target);
+  useEffect(() => {
+    if (sameList(order, shown)) return;
+    if (settled) return setShown(order);
+    const step = () => flushSync(() => setShown(order));
+    schedulePaced(step);
+    return () => cancelPaced(step);
+  }, [order, shown, settled]);
   const holdPlaces = {
     onFocus: () => {
       if (heldOrder === null) setHeldOrder(order);
@@ -889,10 +905,17 @@ function FigureCellsPart(props: RowViewProps) {
   );
 }
 
+/**
+ * Each row on a layer of its own, as tall from the start as once it is read:
+ * a row that fills in, or moves to its pilot's place, is drawn alone and
+ * leaves the fifty others as they were painted.
+ */
+const rowSx = { height: '5.625rem', willChange: 'transform' } as const;
+
 function RoundTableRow(props: RowViewProps) {
   const { row, sweep } = props;
   return (
-    <TableRow aria-label={rowName(row)} hover>
+    <TableRow aria-label={rowName(row)} hover sx={rowSx}>
       <TableCell padding="checkbox">
         <RowCheck {...props} />
       </TableCell>
