@@ -60,7 +60,8 @@ const serial = (i: number) => `ORB-B${String(i).padStart(3, '0')}`;
 
 /**
  * Runs in the page before the press: the press itself, and a watcher of the
- * row counts line, so both times come from the page's own clock.
+ * row counts line and the rows on screen, so both times come from the page's
+ * own clock; and the main thread's long tasks (50 ms or more) meanwhile.
  */
 const PRESS_AND_WATCH = `(n) => new Promise((resolve, reject) => {
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Round sweep');
@@ -71,12 +72,15 @@ const PRESS_AND_WATCH = `(n) => new Promise((resolve, reject) => {
     for (const e of list.getEntries()) marks.tasks.push([e.startTime - start, e.duration]);
   });
   tasks.observe({ type: 'longtask' });
+  // Listed: every row on screen. Read: the count says so and no row on screen still shows waiting or reading.
   const check = () => {
     const line = [...document.querySelectorAll('p')].map((p) => p.textContent).find((t) => / found · /.test(t));
     if (!line) return;
-    const [found, read] = line.match(/\\d+/g).map(Number);
-    if (marks.listed === null && found === n) marks.listed = performance.now() - start;
-    if (marks.read === null && read === n) {
+    const [, read] = line.match(/\\d+/g).map(Number);
+    const states = [...document.querySelectorAll('[data-testid="row-state"]')].map((e) => e.textContent);
+    if (marks.listed === null && states.length === n) marks.listed = performance.now() - start;
+    const drawn = states.length === n && states.every((t) => t !== 'Waiting to be read' && t !== 'Reading…');
+    if (marks.read === null && read === n && drawn) {
       marks.read = performance.now() - start;
       observer.disconnect();
       clearTimeout(timer);

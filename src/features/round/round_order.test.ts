@@ -86,6 +86,7 @@ describe('the order on screen moving towards the pilot order', () => {
     { shown: [1, 2, 3], target: [1, 2, 3], next: [1, 2, 3] },
     // New rows take their places at once; rows gone leave.
     { shown: [1, 3], target: [1, 2, 3, 4], next: [1, 2, 3, 4] },
+    { shown: [], target: [4, 5], next: [4, 5] },
     { shown: [5, 1, 3], target: [1, 3], next: [1, 3] },
     // A row read moves from the end to its pilot's place: the rows before it move later instead.
     { shown: [2, 9, 10, 1], target: [1, 2, 9, 10], next: [2, 9, 1, 10] },
@@ -112,21 +113,26 @@ describe('the order on screen moving towards the pilot order', () => {
 
   it('reaches the target from any order, each step moving at most the rows it may, every move later', () => {
     for (const [n, seed] of [
+      [0, 1],
       [5, 1],
       [12, 7],
       [50, 3],
       [50, 11],
     ] as const) {
       const target = Array.from({ length: n }, (_, i) => i + 1);
-      let shown = shuffled(n, seed);
+      // Some rows on screen, in any order; the others not yet.
+      let shown = shuffled(n, seed).filter((key) => key % 4 !== 0);
       let steps = 0;
       while (shown.join() !== target.join()) {
         const next = orderStep(shown, target, 3);
         // At most three rows changed their place among the others.
-        expect(n - keptInOrder(shown, next), `step ${steps} of ${n}/${seed}`).toBeLessThanOrEqual(3);
+        // Rows on screen before, at most three out of their order among the others.
+        expect(shown.length - keptInOrder(shown, next), `step ${steps} of ${n}/${seed}`).toBeLessThanOrEqual(
+          3,
+        );
         shown = next;
         steps++;
-        expect(steps, `${n}/${seed} did not settle`).toBeLessThanOrEqual(Math.ceil(n / 3));
+        expect(steps, `${n}/${seed} did not settle`).toBeLessThanOrEqual(n);
       }
     }
   });

@@ -41,24 +41,25 @@ export function drawnOrder(
 
 /**
  * One step from the order on screen towards `target`: rows not on screen
- * yet take their places at once, then at most `moves` rows move, each to
- * later in the list. A list drawn by keys re-inserts every row that a row
- * moved earlier passes over, but only the row itself when it goes later:
- * so fifty rows sorting themselves cost a few rows a step, never all at
- * once. The rows that stay are those with no row after them that belongs
- * before them; every move makes one more of those, the fewest moves there are.
+ * yet join at their places at once (a row found is shown as soon as it is
+ * found), then at most `moves` rows move, each only to later in the list: a
+ * list drawn by keys re-inserts every row that a row moved earlier passes
+ * over, but only the row itself when it goes later. So fifty rows read and
+ * sorting themselves cost a few rows a step, never all at once. The rows
+ * that stay are those with no row after them that belongs before them;
+ * every move makes one more of those, the fewest moves there are.
  */
 export function orderStep(shown: readonly number[], target: readonly number[], moves: number): number[] {
   const rank = new Map(target.map((key, at) => [key, at]));
   const rankOf = (key: number) => rank.get(key)!;
   const next = shown.filter((key) => rank.has(key));
-  // Before the first row that belongs after it: with nothing moved.
-  const placeOf = (r: number) => {
-    const at = next.findIndex((key) => rankOf(key) > r);
-    return at < 0 ? next.length : at;
-  };
   const present = new Set(next);
-  for (const key of target) if (!present.has(key)) next.splice(placeOf(rankOf(key)), 0, key);
+  for (const key of target) {
+    if (present.has(key)) continue;
+    // Before the first row that belongs after it: nothing else moves.
+    const at = next.findIndex((k) => rankOf(k) > rankOf(key));
+    next.splice(at < 0 ? next.length : at, 0, key);
+  }
   for (let moved = 0; moved < moves; moved++) {
     const stays = new Set<number>();
     let least = Infinity;
