@@ -1,4 +1,22 @@
-import { parseWholeNumber } from '../services/last_flight_csv';
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+const WHOLE_NUMBER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
+
+/**
+ * A whole number as the logger may write it: optional sign, then decimal
+ * digits or 0x and hexadecimal digits, within the signed 64-bit range.
+ */
+export function parseWholeNumber(text: string): bigint | undefined {
+  const m = WHOLE_NUMBER.exec(text);
+  if (!m) return undefined;
+  // Too many digits is out of range whatever they are; don't hand a
+  // megabyte of them to BigInt.
+  const digits = (m[2] ?? m[3]!).replace(/^0+/, '');
+  if (digits.length > (m[2] !== undefined ? 16 : 19)) return undefined;
+  const magnitude = m[2] !== undefined ? BigInt('0x' + m[2]) : BigInt(m[3]!);
+  const value = m[1] === '-' ? -magnitude : magnitude;
+  return value < INT64_MIN || value > INT64_MAX ? undefined : value;
+}
 
 /** minutes:seconds, each padded to two characters and never parsed. */
 export function flightTime(record: ReadonlyMap<string, string>): string {
