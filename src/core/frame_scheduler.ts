@@ -18,8 +18,12 @@ export function scheduleForNextFrame(job: Job): void {
   pending.add(job);
   if (scheduled) return;
   scheduled = true;
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
-  else setTimeout(flush, 0);
+  onNextFrame(flush);
+}
+
+function onNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
+  else setTimeout(callback, 0);
 }
 
 export function cancelScheduled(job: Job): void {
@@ -54,8 +58,7 @@ function flushPaced(): void {
 function requestPaced(): void {
   if (pacedScheduled) return;
   pacedScheduled = true;
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flushPaced);
-  else setTimeout(flushPaced, 0);
+  onNextFrame(flushPaced);
 }
 
 /**

@@ -345,13 +345,16 @@ const ROW_MOVES_PER_STEP = 3;
  * The loggers tab: "Check every row" and the rows, by pilot number. Follows
  * only the order and what the check box shows; each row follows its own.
  */
-function LoggerRows(props: {
+interface RowsProps {
   sweep: RoundSweep;
+  /** The roster's service: a changed roster changes the rows' pilots. */
   api: ChangeSource;
   wide: boolean;
   texts: RoundViewTexts;
   onAssign: (serial: string) => void;
-}) {
+}
+
+function LoggerRows(props: RowsProps) {
   const { sweep, wide, texts, onAssign } = props;
   // By pilot number; while the user works in a row, the order they saw when they started.
   const [heldOrder, setHeldOrder] = useState<number[] | null>(null);
@@ -476,14 +479,7 @@ function LoggerRows(props: {
  * edit in another row, draws this row again only when something it shows
  * changed (its pilot and whether it can be sent hang on other rows too).
  */
-const SweepRow = memo(function SweepRow(props: {
-  rowKey: number;
-  sweep: RoundSweep;
-  api: ChangeSource;
-  wide: boolean;
-  texts: RoundViewTexts;
-  onAssign: (serial: string) => void;
-}) {
+const SweepRow = memo(function SweepRow(props: RowsProps & { rowKey: number }) {
   const { rowKey, sweep, texts, onAssign } = props;
   const view = useSelection(
     [sweep, props.api],
