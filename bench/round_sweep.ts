@@ -217,7 +217,7 @@ export async function measureRoundSweep(
           read.push(marks.read);
           listed.push(marks.listed);
           const longest = (from: number) =>
-            Math.max(0, ...marks.tasks.filter(([at, d]) => at + d > from).map(([, d]) => d));
+            Math.max(0, ...marks.tasks.filter(([at]) => at >= from).map(([, d]) => d));
           longestWhileArriving.push(longest(marks.listed));
           longestFromPress.push(longest(0));
         }

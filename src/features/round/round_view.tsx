@@ -908,28 +908,17 @@ function FigureCellsPart(props: RowViewProps) {
  */
 const rowSx = { height: '5.625rem', willChange: 'transform' } as const;
 
+const pilotCellSx = { overflowWrap: 'anywhere' } as const;
+
 function RoundTableRow(props: RowViewProps) {
-  const { row, sweep } = props;
   return (
-    <TableRow aria-label={rowName(row)} hover sx={rowSx}>
-      <TableCell padding="checkbox">
-        <RowCheck {...props} />
-      </TableCell>
-      <TableCell sx={{ overflowWrap: 'anywhere' }}>
-        <PilotCell {...props} />
-      </TableCell>
+    <TableRow aria-label={rowName(props.row)} hover sx={rowSx}>
+      <CheckTableCell {...props} />
+      <PilotTableCell {...props} />
       <FigureCells {...props} />
-      <TableCell>
-        <DistanceField {...props} />
-      </TableCell>
-      <TableCell>
-        <PenaltyField {...props} />
-        <RowEstimate row={row} score={sweep.previewScore(row)} />
-      </TableCell>
-      <TableCell>
-        <StateCell {...props} />
-        <RowSentBefore row={row} />
-      </TableCell>
+      <DistanceTableCell {...props} />
+      <PenaltyTableCell {...props} />
+      <StateTableCell {...props} />
     </TableRow>
   );
 }
@@ -991,27 +980,76 @@ function memoOn<P extends object>(Part: (props: P) => ReactNode, on: (props: P) 
  * A row's parts, each drawn again only when what it shows changes: a reply
  * that arrives redraws the figures and the state, not the fields beside them.
  */
-const RowCheck = memoOn(RowCheckPart, (p) => [
+const checkOn = (p: RowViewProps) => [
   p.row.key,
   p.row.checked,
   rowName(p.row),
   p.checkable,
   p.sweep,
   p.texts,
-]);
-const PilotCell = memoOn(PilotCellPart, (p) => [
+];
+const pilotOn = (p: RowViewProps) => [
   JSON.stringify(p.pilot),
   p.row.read.kind === 'read' ? p.row.read.snapshot.serialId : undefined,
   p.texts,
   p.onAssign,
-]);
-const FigureCells = memoOn(FigureCellsPart, (p) => [p.row.read, p.row.address]);
-const StateCell = memoOn(StateCellPart, (p) => [p.row.read, p.row.send, p.blocker, p.sweep, p.texts]);
+];
+const stateOn = (p: RowViewProps) => [p.row.read, p.row.send, p.blocker, p.sweep, p.texts];
 const fieldOn = (p: RowViewProps) => [p.row.key, isLocked(p.row), p.sending, p.sweep, p.texts];
+const RowCheck = memoOn(RowCheckPart, checkOn);
+const PilotCell = memoOn(PilotCellPart, pilotOn);
+const FigureCells = memoOn(FigureCellsPart, (p) => [p.row.read, p.row.address]);
+const StateCell = memoOn(StateCellPart, stateOn);
 const DistanceField = memoOn(DistanceFieldPart, (p) => [p.row.distance, ...fieldOn(p)]);
 const PenaltyField = memoOn(PenaltyFieldPart, (p) => [p.row.penalty, ...fieldOn(p)]);
 const RowEstimate = memoOn(RowEstimatePart, (p) => [p.row.read, JSON.stringify(p.score)]);
 const RowSentBefore = memoOn(SweepRowSentBefore, (p) => [p.row.read]);
+
+// The table's cells, each with its part: a row drawn again draws only the cells whose part changed.
+const CheckTableCell = memoOn(function CheckTableCell(p: RowViewProps) {
+  return (
+    <TableCell padding="checkbox">
+      <RowCheckPart {...p} />
+    </TableCell>
+  );
+}, checkOn);
+const PilotTableCell = memoOn(function PilotTableCell(p: RowViewProps) {
+  return (
+    <TableCell sx={pilotCellSx}>
+      <PilotCellPart {...p} />
+    </TableCell>
+  );
+}, pilotOn);
+const DistanceTableCell = memoOn(
+  function DistanceTableCell(p: RowViewProps) {
+    return (
+      <TableCell>
+        <DistanceField {...p} />
+      </TableCell>
+    );
+  },
+  (p) => [p.row.distance, ...fieldOn(p)],
+);
+// The estimate is the score the row would send: it hangs on all the row shows.
+const PenaltyTableCell = memoOn(
+  function PenaltyTableCell(p: RowViewProps) {
+    return (
+      <TableCell>
+        <PenaltyField {...p} />
+        <RowEstimate row={p.row} score={p.sweep.previewScore(p.row)} />
+      </TableCell>
+    );
+  },
+  (p) => [p.row, p.blocker, p.round, p.group, JSON.stringify(p.pilot), ...fieldOn(p)],
+);
+const StateTableCell = memoOn(function StateTableCell(p: RowViewProps) {
+  return (
+    <TableCell>
+      <StateCellPart {...p} />
+      <RowSentBefore row={p.row} />
+    </TableCell>
+  );
+}, stateOn);
 
 /** The question when the organiser leaves while "Send all" runs; closes itself once the run is over. */
 function LeaveDialog(props: { sweep: RoundSweep; texts: RoundViewTexts; close: Close<'stop'> }) {
