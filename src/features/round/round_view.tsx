@@ -328,7 +328,8 @@ function SweepCounts(props: { sweep: RoundSweep | null; texts: RoundViewTexts })
     sameList,
   );
   return (
-    <Typography color="text.secondary" aria-live="polite">
+    // A layer of its own: a count that moves with every reply leaves the page around it as it was painted.
+    <Typography color="text.secondary" aria-live="polite" sx={{ willChange: 'transform' }}>
       {texts.roundCounts(found, read, failed)}
     </Typography>
   );
