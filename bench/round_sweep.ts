@@ -30,7 +30,7 @@ import { startLoggerSim, type LoggerSim } from '../sim/logger/logger_sim';
 import { startKestrovaSim } from '../sim/competition/kestrova_sim';
 import { launchChromium, median } from './browser';
 import { ensureAppBuild } from './build';
-import { ms, times, type Row } from './report';
+import { ms, printRows, spreadText, summarize, times, type Row } from './report';
 import { readsAtOnce } from '../src/features/round/round_logic';
 import { COMPANION_REQUESTS_AT_ONCE } from '../src/platform/http/requests_at_once';
 import { LOGGER_RESOURCES } from '../sim/logger/logger_sim';
@@ -241,8 +241,6 @@ export async function measureRoundSweep(
 }
 
 const runsText = (values: readonly number[]) => values.map((v) => Math.round(v)).join('/');
-const spread = (values: readonly number[]) =>
-  `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))} ms`;
 
 /** A logger's read: its flash status, UI version, clock and last flight, one after another. */
 const REQUESTS_PER_READ = 4;
@@ -277,16 +275,18 @@ export async function fieldSweepRows(browser: Browser, runs = 5): Promise<Row[]>
         `${f.requestsPerLogger} requests per logger`,
     );
     const read = median(f.read);
+    const floor =
+      `the network's floor ${ms(yardstick.ms)}: ceil(${FIELD.loggers} / ${yardstick.atOnce} reads at once) × ` +
+      `${REQUESTS_PER_READ} requests × ${FIELD.replyDelayMs} ms`;
     rows.push({
       benchmark:
         `Round sweep, ${FIELD.loggers} loggers answering every request after ${FIELD.replyDelayMs} ms` +
-        `${cpuRate === 1 ? '' : `, ${cpuRate}× CPU`}: press to every row read`,
-      figure:
-        `median ${ms(read)} (runs ${runsText(f.read)} ms, spread ${spread(f.read)}); every row listed at ` +
-        `${ms(median(f.listed))}; the network's floor ${ms(yardstick.ms)} ` +
-        `(ceil(${FIELD.loggers} / ${yardstick.atOnce} reads at once) × 4 requests × ${FIELD.replyDelayMs} ms)`,
+        `${cpuRate === 1 ? '' : `, ${cpuRate}× CPU`}: press to every row drawn read`,
+      figure: `median ${ms(read)} (runs ${runsText(f.read)} ms); every row listed at ${ms(median(f.listed))}`,
+      yardstick: floor,
       goal: '≤ 4 s',
-      verdict: `${times(read / yardstick.ms)} the floor; ${read <= 4000 ? 'met' : 'not met'}`,
+      verdict: `${read <= 4000 ? 'met' : 'NOT met'}; ${times(read / yardstick.ms)} the floor`,
+      spread: spreadText(summarize(f.read), ms),
     });
     if (cpuRate !== 1) {
       const arriving = median(f.longestWhileArriving);
@@ -294,13 +294,15 @@ export async function fieldSweepRows(browser: Browser, runs = 5): Promise<Row[]>
         benchmark: `Round sweep, ${FIELD.loggers} loggers at ${FIELD.replyDelayMs} ms, ${cpuRate}× CPU: longest main-thread task while the rows' reads arrive`,
         figure:
           `median ${arriving === 0 ? 'none ≥ 50 ms' : ms(arriving)} (runs ${runsText(f.longestWhileArriving)} ms, 0 = none ≥ 50 ms); ` +
-          `from the press (the page opening and 50 rows listed included): median ${ms(median(f.longestFromPress))} ` +
-          `(runs ${runsText(f.longestFromPress)} ms)`,
+          `from the press (the page opening and the 50 rows' first drawing included): median ` +
+          `${ms(median(f.longestFromPress))} (runs ${runsText(f.longestFromPress)} ms)`,
+        yardstick: 'the 50 ms of a long task',
         goal: 'no task > 50 ms while rows arrive',
         verdict:
           Math.max(...f.longestWhileArriving) <= 50
             ? 'met in every run'
-            : `${times(arriving / 50)} the goal (median)`,
+            : `NOT met: ${times(arriving / 50)} the goal (median)`,
+        spread: spreadText(summarize(f.longestWhileArriving), ms),
       });
     }
   }
@@ -350,6 +352,5 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     },
   });
   const sizes = values.sizes === '' ? [] : values.sizes.split(',').map(Number);
-  const rows = await roundSweepRows(sizes, Number(values.runs), Number(values['field-runs']));
-  for (const r of rows) console.log(`| ${r.benchmark} | ${r.figure} | ${r.goal} | ${r.verdict} |`);
+  printRows(await roundSweepRows(sizes, Number(values.runs), Number(values['field-runs'])));
 }
