@@ -29,12 +29,15 @@ export default tseslint.config(
     },
   },
   {
-    // A promise nobody awaits loses its failure: every one is awaited, returned, or marked `void`.
+    // The type-aware rules see what plain syntax cannot: a promise nobody awaits loses its failure,
+    // an object printed into a message reads "[object Object]", a switch that forgets a case.
     files: ['**/*.{ts,tsx}'],
+    extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
   {

@@ -208,11 +208,11 @@ export async function measureRoundSweep(
           await cdp.send('Emulation.setCPUThrottlingRate', { rate: conditions.cpuRate });
         }
         for (const sim of loggers) sim.clearRequests();
-        const marks = (await page.evaluate(`(${PRESS_AND_WATCH})(${loggerCount})`)) as {
+        const marks = await page.evaluate<{
           listed: number;
           read: number;
           tasks: Array<[number, number]>;
-        };
+        }>(`(${PRESS_AND_WATCH})(${loggerCount})`);
         if (run > 0) {
           read.push(marks.read);
           listed.push(marks.listed);

@@ -59,7 +59,7 @@ function frameSubscription(sources: readonly ChangeSource[], changed?: () => boo
   // values arriving a moment later) may notify in between.
   let seen = sources.map((s) => s.version);
   return {
-    subscribe(onChange: () => void): () => void {
+    subscribe: (onChange: () => void): (() => void) => {
       const bump = (urgent: boolean) => {
         seen = sources.map((s) => s.version);
         if (changed && !changed()) return;
