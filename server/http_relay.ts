@@ -32,6 +32,7 @@ import { isLoopbackHostname } from './loopback';
 import { lookup as dnsLookup } from 'node:dns';
 import type { LookupFunction } from 'node:net';
 import { HttpError, withQuery, type HttpClientOptions, type HttpRequest } from '../src/platform/http/port';
+import { COMPANION_REQUESTS_AT_ONCE } from '../src/platform/http/requests_at_once';
 import {
   MAX_RELAYED_BODY_BYTES,
   RELAY_PATH,
@@ -51,8 +52,8 @@ import {
 export { MAX_RELAYED_BODY_BYTES, RELAY_PATH };
 const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 const CLIENT_CACHE_SIZE = 16;
-/** Requests one channel runs at once; more wait their turn, in order. */
-export const MAX_IN_FLIGHT_PER_CHANNEL = 32;
+/** Requests one channel runs at once; more wait their turn, in order. The page's adapter declares the same. */
+export const MAX_IN_FLIGHT_PER_CHANNEL = COMPANION_REQUESTS_AT_ONCE;
 /** Reply bodies the companion may hold at once, counted at each request's body limit. */
 export const MAX_HELD_BODY_BYTES = 64 * 1024 * 1024;
 /** A channel with more than this waiting to go out sends nothing more until it drains. */

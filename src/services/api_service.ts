@@ -161,6 +161,11 @@ export class ApiService extends Service {
     });
   }
 
+  /** What the platform runs at once of this service's requests; undefined when it sets no limit. */
+  get requestsAtOnce(): number | undefined {
+    return this.httpClient.requestsAtOnce;
+  }
+
   get deviceIp(): string | undefined {
     return this._deviceIp;
   }

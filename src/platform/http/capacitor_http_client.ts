@@ -37,6 +37,7 @@ import {
   type FieldHttpPlugin,
   type FieldHttpReply,
 } from './field_http_plugin';
+import { ANDROID_REQUESTS_AT_ONCE } from './requests_at_once';
 import {
   bodyLimitFor,
   bodyTooLarge,
@@ -117,6 +118,7 @@ function base64Bytes(text: string): Uint8Array {
 let nextRequestId = 0;
 
 class CapacitorHttpClient implements HttpClient {
+  readonly requestsAtOnce = ANDROID_REQUESTS_AT_ONCE;
   private readonly options: ResolvedOptions;
 
   constructor(

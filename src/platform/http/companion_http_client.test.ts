@@ -89,6 +89,8 @@ describe('companion adapter: one channel for every request', () => {
     expect(Date.now() - started).toBeLessThan(2000);
     expect(replies.map((r) => r.data)).toEqual(Array(12).fill('0;1;done'));
     expect(opened).toEqual([`ws://127.0.0.1:${companion.port}/companion/http`]);
+    // What the relay runs of one channel at once, for screens that read many loggers side by side.
+    expect([device.requestsAtOnce, other.requestsAtOnce]).toEqual([32, 32]);
   });
 
   it("a request's own settings reach the companion: its deadline, its body limit", async () => {
