@@ -23,6 +23,7 @@ import capacitorConfig from '../capacitor.config';
 import { EXPORT_FOLDER } from '../src/platform/file_export/capacitor_file_export';
 import { ensureNodeBinary } from './ensure.mjs';
 import { PLATFORM_PLUGINS } from '../src/platform/register_plugins';
+import { ANDROID_REQUESTS_AT_ONCE } from '../src/platform/http/requests_at_once';
 import { describeViolations, scanBundle } from './bundle_floor';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -587,6 +588,13 @@ describe("the app's own Java", () => {
     }
   }, 60_000);
 
+  it("runs as many requests at once as the app's adapter declares", () => {
+    const pool = read(join(ownJava, 'FieldHttpPool.java'));
+    expect(/static final int REQUESTS_AT_ONCE = (\d+);/.exec(pool)?.[1]).toBe(
+      String(ANDROID_REQUESTS_AT_ONCE),
+    );
+  });
+
   it('fails to compile a JDK-only method, as the phone would fail to run it', () => {
     const work = mkdtempSync(join(tmpdir(), 'volantrix-javac-probe-'));
     try {
@@ -646,6 +654,7 @@ describe("the app's own Java", () => {
         'server-on-default-network',
         'body-limits',
         'one-hop',
+        'pool-runs-at-once-and-cancels',
         'mdns-failed-start-holds-nothing',
         'mdns-stop-at-once',
         'mdns-addresses-each-start',

@@ -131,9 +131,7 @@ async function captureVariants(outDir: string, chromium: string): Promise<Captur
           await page.waitForFunction(`window[${JSON.stringify(CAPTURE_RESULT)}] !== undefined`, undefined, {
             timeout: 30_000,
           });
-          const capture = (await page.evaluate(
-            `window[${JSON.stringify(CAPTURE_RESULT)}]`,
-          )) as PrerenderCapture;
+          const capture = await page.evaluate<PrerenderCapture>(`window[${JSON.stringify(CAPTURE_RESULT)}]`);
           const problems = [
             ...(capture.variant !== key ? [`the page rendered ${capture.variant}`] : []),
             ...capture.errors.map((e) => `hydrating it failed: ${e}`),
@@ -141,8 +139,7 @@ async function captureVariants(outDir: string, chromium: string): Promise<Captur
           ];
           if (problems.length > 0) throw new Error(`pre-render ${key}: ${problems.join('; ')}`);
           captures.set(key, capture);
-          for (const path of (await page.evaluate(FONTS_USED)) as string[])
-            fonts.add(path.replace(/^\//, ''));
+          for (const path of await page.evaluate<string[]>(FONTS_USED)) fonts.add(path.replace(/^\//, ''));
         } finally {
           await context.close();
         }

@@ -1,12 +1,14 @@
+/* eslint-disable @typescript-eslint/no-unsafe-assignment -- expect's asymmetric matchers (stringContaining and friends) are typed any */
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startCompanion, type Companion } from './companion';
-import { MAX_RELAYED_BODY_BYTES, relayRedirectGuard } from './http_relay';
+import { MAX_RELAYED_BODY_BYTES, frameText, relayRedirectGuard } from './http_relay';
 import { companionRoutes } from './routes';
 import { startHttpTestServer, type HttpTestServer } from '../src/test/http_test_server';
 import { HttpError } from '../src/platform/http/port';
+import { COMPANION_REQUESTS_AT_ONCE } from '../src/platform/http/requests_at_once';
 
 let companion: Companion;
 let logger: HttpTestServer;
@@ -138,6 +140,17 @@ describe('POST /companion/http', () => {
 });
 
 describe('the relay channel (WebSocket)', () => {
+  it.each([
+    ['one buffer', Buffer.from('{"id":1,"é":2}')],
+    [
+      'fragments',
+      [Buffer.from('{"id":1,'), Buffer.from([0x22, 0xc3]), Buffer.from([0xa9, 0x22]), Buffer.from(':2}')],
+    ],
+    ['an ArrayBuffer', new TextEncoder().encode('{"id":1,"é":2}').buffer],
+  ])('reads a text frame that arrives as %s', (_form, data) => {
+    expect(frameText(data)).toBe('{"id":1,"é":2}');
+  });
+
   type Answer = {
     id: number | null;
     ok: boolean;
@@ -159,7 +172,7 @@ describe('the relay channel (WebSocket)', () => {
         const head = JSON.parse(bytes.subarray(4, 4 + headLength).toString('utf8')) as Answer;
         answers.push({ ...head, body: bytes.subarray(4 + headLength) });
       } else {
-        answers.push(JSON.parse(String(data)) as Answer);
+        answers.push(JSON.parse(frameText(data)) as Answer);
       }
       waiters.splice(0).forEach((w) => w());
     });
@@ -230,28 +243,29 @@ describe('the relay channel (WebSocket)', () => {
     await expect.poll(() => held.open).toBe(0);
   });
 
-  it('runs at most 32 requests of a channel at the device at once; the rest wait their turn and all are answered', async () => {
+  it("runs as many requests of a channel at once as the page's adapter declares (32); the rest wait their turn and all are answered", async () => {
+    const most = COMPANION_REQUESTS_AT_ONCE;
     const gate = await startGate();
     const channel = await openChannel();
     try {
-      for (let id = 1; id <= 40; id++) {
+      for (let id = 1; id <= most + 8; id++) {
         channel.send({
           id,
           request: { method: 'GET', url: `${gate.url}?n=${id}`, userAddress: true },
           options: { ...options, receiveTimeoutMs: 30_000, deadlineMs: 60_000, maxBodyBytes: 64 * 1024 },
         });
       }
-      await expect.poll(() => gate.open).toBe(32);
+      await expect.poll(() => gate.open).toBe(most);
       await new Promise((r) => setTimeout(r, 300));
-      expect(gate.open).toBe(32);
-      expect(gate.seen).toEqual(Array.from({ length: 32 }, (_, i) => `/x?n=${i + 1}`));
+      expect(gate.open).toBe(most);
+      expect(gate.seen).toEqual(Array.from({ length: most }, (_, i) => `/x?n=${i + 1}`));
       gate.release();
       const ids: number[] = [];
-      for (let i = 0; i < 40; i++) ids.push((await channel.next()).id!);
-      expect(ids.sort((a, b) => a - b)).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
-      expect(gate.most).toBe(32);
+      for (let i = 0; i < most + 8; i++) ids.push((await channel.next()).id!);
+      expect(ids.sort((a, b) => a - b)).toEqual(Array.from({ length: most + 8 }, (_, i) => i + 1));
+      expect(gate.most).toBe(most);
       // The ones that waited went in the order they came.
-      expect(gate.seen.slice(32)).toEqual(Array.from({ length: 8 }, (_, i) => `/x?n=${i + 33}`));
+      expect(gate.seen.slice(most)).toEqual(Array.from({ length: 8 }, (_, i) => `/x?n=${i + most + 1}`));
     } finally {
       channel.socket.terminate();
       await gate.close();

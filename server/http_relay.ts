@@ -32,6 +32,7 @@ import { isLoopbackHostname } from './loopback';
 import { lookup as dnsLookup } from 'node:dns';
 import type { LookupFunction } from 'node:net';
 import { HttpError, withQuery, type HttpClientOptions, type HttpRequest } from '../src/platform/http/port';
+import { COMPANION_REQUESTS_AT_ONCE } from '../src/platform/http/requests_at_once';
 import {
   MAX_RELAYED_BODY_BYTES,
   RELAY_PATH,
@@ -51,8 +52,8 @@ import {
 export { MAX_RELAYED_BODY_BYTES, RELAY_PATH };
 const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 const CLIENT_CACHE_SIZE = 16;
-/** Requests one channel runs at once; more wait their turn, in order. */
-export const MAX_IN_FLIGHT_PER_CHANNEL = 32;
+/** Requests one channel runs at once; more wait their turn, in order. The page's adapter declares the same. */
+export const MAX_IN_FLIGHT_PER_CHANNEL = COMPANION_REQUESTS_AT_ONCE;
 /** Reply bodies the companion may hold at once, counted at each request's body limit. */
 export const MAX_HELD_BODY_BYTES = 64 * 1024 * 1024;
 /** A channel with more than this waiting to go out sends nothing more until it drains. */
@@ -75,6 +76,12 @@ function effectivePort(url: URL): number {
 
 function intoCompanion(url: URL, companionPort: number): boolean {
   return isLoopbackHostname(url.hostname) && effectivePort(url) === companionPort;
+}
+
+/** A text frame as text, in whichever of its forms (one buffer, fragments, an ArrayBuffer) it arrives. */
+export function frameText(data: RawData): string {
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+  return bytes.toString('utf8');
 }
 
 /**
@@ -334,7 +341,7 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
   };
 
   const onMessage = (data: RawData, isBinary: boolean) => {
-    const message = readChannelMessage(isBinary ? undefined : data.toString());
+    const message = readChannelMessage(isBinary ? undefined : frameText(data));
     if (message.kind === 'refused') return answer(message.id, message.error);
     const { id } = message;
     if (message.kind === 'cancel') {

@@ -18,10 +18,60 @@ export function scheduleForNextFrame(job: Job): void {
   pending.add(job);
   if (scheduled) return;
   scheduled = true;
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(flush);
-  else setTimeout(flush, 0);
+  onNextFrame(flush);
+}
+
+function onNextFrame(callback: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
+  else setTimeout(callback, 0);
 }
 
 export function cancelScheduled(job: Job): void {
   pending.delete(job);
+}
+
+/**
+ * How long one frame's paced jobs may run: with the browser's own layout
+ * and paint after them, a frame stays well inside the 50 ms that would make
+ * it a long task, on a slow phone too.
+ */
+export const PACED_BUDGET_MS = 8;
+
+const paced = new Set<Job>();
+let pacedScheduled = false;
+
+function now(): number {
+  return typeof performance === 'object' ? performance.now() : Date.now();
+}
+
+function flushPaced(): void {
+  pacedScheduled = false;
+  const started = now();
+  for (const job of paced) {
+    paced.delete(job);
+    job();
+    if (paced.size > 0 && now() - started >= PACED_BUDGET_MS) break;
+  }
+  if (paced.size > 0) requestPaced();
+}
+
+function requestPaced(): void {
+  if (pacedScheduled) return;
+  pacedScheduled = true;
+  onNextFrame(flushPaced);
+}
+
+/**
+ * For many small jobs that each draw one part of a page (a row): from the
+ * next frame on, in the order they came, as many in each frame as fit in
+ * `PACED_BUDGET_MS`, the rest in the frames after. A job queued again
+ * before it ran keeps its place and runs once.
+ */
+export function schedulePaced(job: Job): void {
+  paced.add(job);
+  requestPaced();
+}
+
+export function cancelPaced(job: Job): void {
+  paced.delete(job);
 }

@@ -53,6 +53,8 @@ function recordInserts(cache: EmotionCache, capture: PrerenderCapture): () => vo
   const insert = cache.insert;
   cache.insert = (selector: string, serialized: SerializedStyles, sheet: Sheet, shouldCache: boolean) => {
     const rules: string[] = [];
+    // Put back as it was, and always called on its own sheet.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const sheetInsert = sheet.insert;
     sheet.insert = (rule: string) => {
       rules.push(rule);

@@ -4,7 +4,14 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Service } from './service';
 import { ServiceRegistry } from './service_registry';
-import { ServiceRegistryProvider, ServiceSection, useService } from './service_hooks';
+import {
+  ServiceRegistryProvider,
+  ServiceSection,
+  useSelection,
+  useService,
+  useServiceSource,
+  type ChangeSource,
+} from './service_hooks';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -151,7 +158,7 @@ describe('lookups', () => {
     expect(String(errors[0])).toMatch(/No ServiceRegistry above this component/);
   });
 
-  it('stops listening when the view goes away', async () => {
+  it('stops listening when the view goes away', () => {
     const registry = new ServiceRegistry().register(Counter, () => new Counter());
     function View() {
       return <span>{useService(Counter).value}</span>;
@@ -162,5 +169,77 @@ describe('lookups', () => {
     act(() => root!.unmount());
     root = undefined;
     expect(counter.hasListeners).toBe(false);
+  });
+});
+
+/** A page's own state with urgent and ordinary changes, as the round sweep has. */
+class Cells implements ChangeSource {
+  values = [0, 0, 0];
+  version = 0;
+  private readonly listeners = new Set<(urgent: boolean) => void>();
+  subscribe(listener: (urgent: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(at: number, value: number, urgent = false): void {
+    this.values = this.values.map((v, i) => (i === at ? value : v));
+    this.version++;
+    for (const l of [...this.listeners]) l(urgent);
+  }
+}
+
+describe('selections', () => {
+  function mountCells(cells: Cells, renders: number[]) {
+    function Cell(props: { at: number }) {
+      renders[props.at]!++;
+      const value = useSelection([cells], () => cells.values[props.at]);
+      return <i>{value}</i>;
+    }
+    return mount(
+      new ServiceRegistry(),
+      <>
+        <Cell at={0} />
+        <Cell at={1} />
+        <Cell at={2} />
+      </>,
+    );
+  }
+
+  it('draws again only the parts whose selection changed, once a frame however many changes came', async () => {
+    const cells = new Cells();
+    const renders = [0, 0, 0];
+    const el = mountCells(cells, renders);
+    await act(async () => {
+      cells.set(1, 5);
+      cells.set(1, 6);
+      cells.set(2, 0); // the same value: nothing to draw
+      await nextFrame();
+    });
+    expect(el.textContent).toBe('060');
+    expect(renders).toEqual([1, 2, 1]);
+  });
+
+  it('draws an urgent change at once, before the frame, and only where it shows', () => {
+    const cells = new Cells();
+    const renders = [0, 0, 0];
+    const el = mountCells(cells, renders);
+    act(() => cells.set(0, 7, true));
+    expect(el.textContent).toBe('700');
+    expect(renders).toEqual([2, 1, 1]);
+  });
+
+  it('a selection of a service follows its notifications, and a source that is not there yet is left out', async () => {
+    const registry = new ServiceRegistry().register(Counter, () => new Counter());
+    function View() {
+      const counter = useServiceSource(Counter);
+      const value = useSelection([counter, null], () => registry.get(Counter).value % 2);
+      return <span>{value}</span>;
+    }
+    const el = mount(registry, <View />);
+    await act(async () => {
+      registry.get(Counter).bump();
+      await nextFrame();
+    });
+    expect(el.textContent).toBe('1');
   });
 });

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/require-await -- fakes of async ports: `async` makes their throws rejections, as the real ports' */
 import { describe, expect, it, vi } from 'vitest';
 import { lazyCodeScanner, lazyHttpFactory, lazyNetworkInterfaces } from './lazy_ports';
 import { IDLE_SCANNER_STATE, type CodeScanner, type ScannerState } from './camera/port';
@@ -20,10 +21,12 @@ describe('adapters loaded on first use', () => {
       };
     };
     const load = vi.fn(async () => factory);
-    const lazy = lazyHttpFactory(load);
+    const lazy = lazyHttpFactory(load, 7);
     const a = lazy({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
     const b = lazy({ connectTimeoutMs: 10000, receiveTimeoutMs: 10000 });
     expect(load).not.toHaveBeenCalled();
+    // Known before the adapter loads: a screen sizes its work by it at once.
+    expect([a.requestsAtOnce, b.requestsAtOnce]).toEqual([7, 7]);
     const replies = await Promise.all([
       a.request({ method: 'GET', url: 'http://x/1' }),
       a.request({ method: 'GET', url: 'http://x/2' }),

@@ -27,11 +27,15 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
-export function lazyHttpFactory(load: () => Promise<HttpClientFactory>): HttpClientFactory {
+/** `requestsAtOnce`: what the adapter to be loaded declares, known before it loads. */
+export function lazyHttpFactory(
+  load: () => Promise<HttpClientFactory>,
+  requestsAtOnce?: number,
+): HttpClientFactory {
   const factory = once(load);
   return (options) => {
     const client = once<HttpClient>(async () => (await factory())(options));
-    return { request: async (req) => (await client()).request(req) };
+    return { request: async (req) => (await client()).request(req), requestsAtOnce };
   };
 }
 

@@ -16,15 +16,18 @@ import { ZeroConf } from './mdns/zeroconf_plugin';
 import { createCapacitorNetworkInterfaces } from './network_interfaces/capacitor_network_interfaces';
 import { createCapacitorLocalNetwork } from './local_network/capacitor_local_network';
 import { LOCAL_NETWORK_ALWAYS_GRANTED } from './local_network/port';
+import { ANDROID_REQUESTS_AT_ONCE, COMPANION_REQUESTS_AT_ONCE } from './http/requests_at_once';
 
 /** Chosen once at start-up: native adapters inside the Android app, the companion's in a browser. */
 export function selectPlatform(): PlatformPorts & ViewPorts {
   const native = Capacitor.isNativePlatform();
   return {
-    http: lazyHttpFactory(async () =>
-      native
-        ? (await import('./http/capacitor_http_client')).createCapacitorHttpClient()
-        : (await import('./http/companion_http_client')).createCompanionHttpClient(),
+    http: lazyHttpFactory(
+      async () =>
+        native
+          ? (await import('./http/capacitor_http_client')).createCapacitorHttpClient()
+          : (await import('./http/companion_http_client')).createCompanionHttpClient(),
+      native ? ANDROID_REQUESTS_AT_ONCE : COMPANION_REQUESTS_AT_ONCE,
     ),
     preferences: new CapacitorPreferencesStore(),
     mdns: lazyMdnsBrowser(async () => {

@@ -161,6 +161,11 @@ export class ApiService extends Service {
     });
   }
 
+  /** What the platform runs at once of this service's requests; undefined when it sets no limit. */
+  get requestsAtOnce(): number | undefined {
+    return this.httpClient.requestsAtOnce;
+  }
+
   get deviceIp(): string | undefined {
     return this._deviceIp;
   }
@@ -280,7 +285,8 @@ export class ApiService extends Service {
         return { kind: 'read', unassignedSerial: serialId };
       case 'rosterNotLoaded':
         return { kind: 'read', rosterNotLoaded: lookup.failure };
-      default:
+      case 'found':
+      case 'nothing':
         return { kind: 'read' };
     }
   }

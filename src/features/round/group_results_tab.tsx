@@ -10,7 +10,7 @@ import {
   Typography,
 } from '@mui/material';
 import { memo, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { useService } from '../../core/service_hooks';
+import { useSelection, useService } from '../../core/service_hooks';
 import { useLatestTask } from '../../core/use_latest_task';
 import { useSnackBar } from '../../core/snack_bar';
 import { errorText } from '../../core/app_exception';
@@ -455,6 +455,8 @@ export const SweepTabs = memo(function SweepTabs(props: {
 /** Scores from the loggers of this sweep, ranked within the group, and whose score is still missing. */
 export function GroupResultsTab(props: { sweep: RoundSweep; wide: boolean }) {
   const { sweep, wide } = props;
+  // The whole tab follows every change of the sweep: its ranking hangs on every row.
+  useSelection([sweep], () => sweep.version);
   const g = useGroupTexts();
   const texts = useAppLocalizations();
   const api = useService(ApiService);

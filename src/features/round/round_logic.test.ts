@@ -1,4 +1,5 @@
 /* eslint-disable no-restricted-imports -- the sweep is tested over real services on loopback, wired as the app's registry wires them */
+/* eslint-disable @typescript-eslint/no-unsafe-assignment -- expect's asymmetric matchers (stringContaining and friends) are typed any */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -20,7 +21,7 @@ import { startGliderscoreSim, type GliderscoreSim } from '../../../sim/glidersco
 import { startKestrovaSim, type KestrovaSim } from '../../../sim/competition/kestrova_sim';
 import { startLoggerSim, type LoggerSim, type LoggerSimOptions } from '../../../sim/logger/logger_sim';
 import {
-  READS_AT_ONCE,
+  REQUESTS_LEFT_FREE,
   RoundSweep,
   fetchRoster,
   recordRowNotSent,
@@ -96,7 +97,13 @@ interface Round {
 /** Loggers announced on a scripted browse, real services on loopback, and a sweep over them. */
 async function startRound(
   specs: Array<LoggerSimOptions & { serialId: string }>,
-  options: { gliderscoreUrl?: string; uuid?: string | null; startRoster?: JsonObject[] } = {},
+  options: {
+    gliderscoreUrl?: string;
+    uuid?: string | null;
+    startRoster?: JsonObject[];
+    /** What the HTTP adapter declares it runs at once; the Node adapter sets no limit. */
+    requestsAtOnce?: number;
+  } = {},
 ): Promise<Round> {
   const sims = await Promise.all(specs.map((s) => startLoggerSim(s)));
   loggers.push(...sims);
@@ -110,7 +117,15 @@ async function startRound(
     null,
     options.uuid === undefined ? COMPETITION.uuid : options.uuid,
   );
-  const api = new ApiService(factory);
+  const bound = options.requestsAtOnce;
+  const api = new ApiService(
+    bound === undefined
+      ? factory
+      : (o) => {
+          const client = factory(o);
+          return { request: (req) => client.request(req), requestsAtOnce: bound };
+        },
+  );
   if (options.startRoster) api.setPilotsList(options.startRoster);
   const kestrovaService = new KestrovaService(factory);
   const gliderscoreService = new GliderscoreService(factory);
@@ -131,6 +146,7 @@ async function startRound(
   let searched: Promise<void> = Promise.resolve();
   const notSent: Round['notSent'] = [];
   const sweep = new RoundSweep({
+    requestsAtOnce: api.requestsAtOnce,
     readDeviceAt: async (address) => {
       reads.running++;
       reads.most = Math.max(reads.most, reads.running);
@@ -226,13 +242,13 @@ describe('reading the round', () => {
       serialId: `ORB-R${n}`,
       lastFlightCsv: flightCsv(n, 9, 50 + n, 1230 + n),
     }));
-    const round = await startRound(specs);
+    const round = await startRound(specs, { requestsAtOnce: REQUESTS_LEFT_FREE + 3 });
     // Slow enough that reads overlap.
     for (const sim of loggers) sim.setFault('version.txt', { stallMs: 150 });
     await allSettled(round, 5);
 
-    expect(round.reads.most).toBeGreaterThan(1);
-    expect(round.reads.most).toBeLessThanOrEqual(READS_AT_ONCE);
+    // As many as the adapter runs at once, less the places left to the rest of the app.
+    expect(round.reads.most).toBe(3);
     for (const [i, sim] of loggers.entries()) {
       const snapshot = snapshotOf(rowOf(round.sweep, sim));
       expect(snapshot.serialId).toBe(`ORB-R${i + 1}`);
@@ -256,6 +272,23 @@ describe('reading the round', () => {
       [1, 2, 3, 4, 5].map((n) => ({ kind: 'found', number: String(n), name: `Pilot ${n}` })),
     );
   });
+
+  it.each([
+    { declared: 32, loggers: 30, most: 32 - REQUESTS_LEFT_FREE },
+    { declared: REQUESTS_LEFT_FREE, loggers: 3, most: 1 },
+    { declared: undefined, loggers: 12, most: 12 },
+  ])(
+    'reads as many loggers at once as the HTTP adapter declares it runs, less what the app keeps free ($declared)',
+    async ({ declared, loggers: count, most }) => {
+      const specs = Array.from({ length: count }, (_, i) => ({ serialId: `ORB-W${i + 1}` }));
+      const round = await startRound(specs, { requestsAtOnce: declared });
+      // Every status held until all the reads that may start have started.
+      for (const sim of loggers) sim.setFault('getFlashStatus', { stallMs: 400 });
+      await allSettled(round, count);
+      expect(round.reads.most).toBe(most);
+      expect(round.sweep.rows.every((r) => r.read.kind === 'read')).toBe(true);
+    },
+  );
 
   it('marks a silent logger failed with the message naming it, and never lets it be checked or sent', async () => {
     const round = await startRound([

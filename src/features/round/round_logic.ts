@@ -37,11 +37,18 @@ import {
 } from '../../models/score_values';
 
 /**
- * How many loggers are read at once. In a browser every request goes to the
- * companion's one origin, where Chromium runs six at a time and the mDNS
- * stream holds one: four reads leave room for the roster and the search.
+ * Of the requests the platform runs at once, those the sweep leaves to the
+ * rest of the app: the roster, the search's reads of loggers this page does
+ * not list, a score going out. A read is four requests one after another, so
+ * each read holds one of the platform's places while it runs.
  */
-export const READS_AT_ONCE = 4;
+export const REQUESTS_LEFT_FREE = 4;
+
+/** How many loggers are read at once, given what the HTTP port runs at once (undefined: no limit of its own). */
+export function readsAtOnce(requestsAtOnce: number | undefined): number {
+  if (requestsAtOnce === undefined) return Infinity;
+  return Math.max(1, requestsAtOnce - REQUESTS_LEFT_FREE);
+}
 
 /** A logger as discovery found it. */
 export interface FoundLogger {
@@ -144,6 +151,8 @@ export type RosterState =
 
 export interface RoundPorts {
   readDeviceAt(address: string): Promise<DeviceSnapshot>;
+  /** What the HTTP port that `readDeviceAt` uses runs at once; undefined when it sets no limit. */
+  readonly requestsAtOnce: number | undefined;
   /** The discovery step's own flash-status read, for loggers this page does not list. */
   getFlashStatusForIp(address: string): Promise<JsonObject>;
   /** The roster the app holds now. */
@@ -363,6 +372,7 @@ export class RoundSweep {
   private readonly _listeners = new Set<(urgent: boolean) => void>();
   private _nextKey = 1;
   private _activeReads = 0;
+  private readonly _readsAtOnce: number;
   private _roster: RosterState = { kind: 'loading' };
   private _rosterToken = 0;
   private _round = '';
@@ -374,7 +384,9 @@ export class RoundSweep {
   private _claimsCache:
     { rows: readonly RoundRow[]; pilots: readonly JsonObject[]; claims: Map<string, number[]> } | undefined;
 
-  constructor(private readonly _ports: RoundPorts) {}
+  constructor(private readonly _ports: RoundPorts) {
+    this._readsAtOnce = readsAtOnce(_ports.requestsAtOnce);
+  }
 
   /** Changes with every change of anything below; for `useSyncExternalStore`. */
   get version(): number {
@@ -787,7 +799,7 @@ export class RoundSweep {
   }
 
   private _pump(): void {
-    while (!this._disposed && this._activeReads < READS_AT_ONCE) {
+    while (!this._disposed && this._activeReads < this._readsAtOnce) {
       const next = this._rows.find((r) => r.read.kind === 'waiting');
       if (!next) return;
       void this._read(next);

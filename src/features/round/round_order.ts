@@ -38,3 +38,43 @@ export function drawnOrder(
   const keptSet = new Set(kept);
   return [...kept, ...sorted.filter((key) => !keptSet.has(key))];
 }
+
+/**
+ * One step from the order on screen towards `target`: rows not on screen
+ * yet join at their places at once (a row found is shown as soon as it is
+ * found), then at most `moves` rows move, each only to later in the list: a
+ * list drawn by keys re-inserts every row that a row moved earlier passes
+ * over, but only the row itself when it goes later. So fifty rows read and
+ * sorting themselves cost a few rows a step, never all at once. The rows
+ * that stay are those with no row after them that belongs before them;
+ * every move makes one more of those, the fewest moves there are.
+ */
+export function orderStep(shown: readonly number[], target: readonly number[], moves: number): number[] {
+  const rank = new Map(target.map((key, at) => [key, at]));
+  const rankOf = (key: number) => rank.get(key)!;
+  const next = shown.filter((key) => rank.has(key));
+  const present = new Set(next);
+  for (const key of target) {
+    if (present.has(key)) continue;
+    // Before the first row that belongs after it: nothing else moves.
+    const at = next.findIndex((k) => rankOf(k) > rankOf(key));
+    next.splice(at < 0 ? next.length : at, 0, key);
+  }
+  for (let moved = 0; moved < moves; moved++) {
+    const stays = new Set<number>();
+    let least = Infinity;
+    for (let i = next.length - 1; i >= 0; i--) {
+      if (rankOf(next[i]!) < least) {
+        least = rankOf(next[i]!);
+        stays.add(next[i]!);
+      }
+    }
+    if (stays.size === next.length) break;
+    // The last in `target` of the rows that must move goes before the first staying row after it in `target`.
+    const key = next.filter((k) => !stays.has(k)).reduce((a, b) => (rankOf(a) > rankOf(b) ? a : b));
+    next.splice(next.indexOf(key), 1);
+    const before = next.findIndex((k) => stays.has(k) && rankOf(k) > rankOf(key));
+    next.splice(before < 0 ? next.length : before, 0, key);
+  }
+  return next;
+}

@@ -31,15 +31,21 @@ import {
   useCallback,
   useEffect,
   useId,
-  useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type FocusEvent,
   type ReactNode,
 } from 'react';
-import { cancelScheduled, scheduleForNextFrame } from '../../core/frame_scheduler';
-import { useLookup, useService } from '../../core/service_hooks';
+import { flushSync } from 'react-dom';
+import {
+  ServiceSection,
+  useLookup,
+  useSelection,
+  useService,
+  useServiceSource,
+  type ChangeSource,
+} from '../../core/service_hooks';
+import { cancelPaced, schedulePaced } from '../../core/frame_scheduler';
 import { useBackGuard, useNavigator, type Close, type Navigator } from '../../core/navigation';
 import { debugLog } from '../../core/debug_log';
 import { errorText } from '../../core/app_exception';
@@ -87,7 +93,7 @@ import {
 } from './round_logic';
 import { FullScreenPage } from '../../core/full_screen_page';
 import { SentValues } from '../sent_scores/sent_values';
-import { drawnOrder, pilotOrder } from './round_order';
+import { drawnOrder, orderStep, pilotOrder } from './round_order';
 import { scorePairs } from '../sent_scores/sent_values_words';
 import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
 import { SweepRowSentBefore, confirmSweepSentBefore, warningTextSx } from '../sent_scores/sent_before';
@@ -99,40 +105,6 @@ export function openRoundView(navigator: Navigator): void {
   void navigator.pushPage<void>((close) => <RoundView close={close} />);
 }
 
-/**
- * Renders after the sweep changes: at once for the organiser's own edits (a
- * field typed into must show its text in the same frame), and at most once a
- * frame for what arrives from the network, however many loggers answered.
- */
-function useSweepVersion(sweep: RoundSweep | null): void {
-  const subscription = useMemo(() => {
-    let version = 0;
-    // What the render that made this subscription saw; React subscribes only after committing.
-    const seen = sweep?.version;
-    return {
-      subscribe(onChange: () => void): () => void {
-        if (!sweep) return () => undefined;
-        const bump = () => {
-          version++;
-          onChange();
-        };
-        const stop = sweep.subscribe((urgent) => {
-          if (!urgent) return scheduleForNextFrame(bump);
-          cancelScheduled(bump);
-          bump();
-        });
-        if (sweep.version !== seen) scheduleForNextFrame(bump);
-        return () => {
-          cancelScheduled(bump);
-          stop();
-        };
-      },
-      getSnapshot: () => version,
-    };
-  }, [sweep]);
-  useSyncExternalStore(subscription.subscribe, subscription.getSnapshot);
-}
-
 /** Every logger on the field's network read into one table, checked, and sent. */
 export function RoundView(props: { close: Close<void> }) {
   const texts = useRoundTexts();
@@ -142,11 +114,11 @@ export function RoundView(props: { close: Close<void> }) {
   const navigator = useNavigator();
   const view = useLatestTask();
   // The roster lives in ApiService: a changed roster changes the rows' pilots.
-  useService(ApiService);
-  const discovery = useService(MdnsDiscoveryService);
+  const apiSource = useServiceSource(ApiService);
   const wide = useMediaQuery('(min-width:900px)', { noSsr: true });
   const [sweep, setSweep] = useState<RoundSweep | null>(null);
-  useSweepVersion(sweep);
+  // The page itself follows only what its own frame needs; each part below follows what it shows.
+  const sending = useSelection([sweep], () => sweep?.isSending ?? false);
   // Read when a stopped run records its rows: the texts the organiser is shown then.
   const textsRef = useRef(texts);
   textsRef.current = texts;
@@ -158,6 +130,7 @@ export function RoundView(props: { close: Close<void> }) {
     const found = lookup(MdnsDiscoveryService);
     const s = new RoundSweep({
       readDeviceAt: (address) => api.readDeviceAt(address),
+      requestsAtOnce: api.requestsAtOnce,
       getFlashStatusForIp: (address) => api.getFlashStatusForIp(address),
       pilots: () => api.pilots,
       fetchRoster: () => fetchRoster(lookup(KestrovaService), lookup(SettingsService)),
@@ -200,8 +173,6 @@ export function RoundView(props: { close: Close<void> }) {
   const assignRef = useRef(assignPilot);
   assignRef.current = assignPilot;
   const onAssign = useCallback((serial: string) => void assignRef.current(serial).catch(reportUncaught), []);
-
-  const sending = sweep?.isSending ?? false;
 
   // Leaving while "Send all" runs asks first: stay, or stop and keep the rest as not sent.
   const asking = useRef(false);
@@ -278,50 +249,6 @@ export function RoundView(props: { close: Close<void> }) {
     }
   }
 
-  const rows = sweep?.rows ?? [];
-  // By pilot number; while the user works in a row, the order they saw when they started.
-  const [heldOrder, setHeldOrder] = useState<number[] | null>(null);
-  // The loggers tab's order and "Check every row" look up every row's pilot: only that tab needs
-  // them, and the group tab is drawn again on every change of a distance or a penalty.
-  const onLoggers = sweep !== null && tab === 'loggers';
-  const sorted = onLoggers ? pilotOrder(rows, (r) => sweep.pilotOf(r)) : [];
-  const order = heldOrder ? drawnOrder(heldOrder, sorted, true) : sorted;
-  const byKey = new Map(rows.map((r) => [r.key, r]));
-  const orderedRows = order.map((key) => byKey.get(key)!);
-  const holdPlaces = {
-    onFocus: () => {
-      if (heldOrder === null) setHeldOrder(order);
-    },
-    onBlur: (e: FocusEvent<HTMLElement>) => {
-      const next = e.relatedTarget;
-      // A drop-down's list opens outside the rows: the user is still in one.
-      if (next instanceof Element && (e.currentTarget.contains(next) || next.closest('[role="listbox"]')))
-        return;
-      setHeldOrder(null);
-    },
-  };
-  const read = rows.filter((r) => r.read.kind === 'read').length;
-  const failed = rows.filter((r) => r.read.kind === 'failed').length;
-  const roundBad = sweep !== null && roundOrGroupValue(sweep.round) === undefined;
-  const groupBad = sweep !== null && roundOrGroupValue(sweep.group) === undefined;
-  const sendable = sweep?.sendableCount ?? 0;
-  const checkable = onLoggers ? rows.filter((r) => sweep.checkedByCheckAll(r)) : [];
-  const anyChecked = rows.some((r) => r.checked && !isLocked(r));
-
-  const rowProps = (row: RoundRow): RowViewProps & { key: number } => ({
-    key: row.key,
-    row,
-    pilot: sweep!.pilotOf(row),
-    blocker: sweep!.blockerOf(row),
-    checkable: sweep!.canCheck(row),
-    sweep: sweep!,
-    sending,
-    round: sweep!.round,
-    group: sweep!.group,
-    texts,
-    onAssign,
-  });
-
   return (
     <FullScreenPage
       title={texts.roundTitle}
@@ -329,21 +256,27 @@ export function RoundView(props: { close: Close<void> }) {
       onBack={onLeave}
       actions={
         <>
-          {/* Turning, never reshaping: a spinner that only rotates costs the page no layout or paint. */}
-          {discovery.isSearching && (
-            <CircularProgress size={20} disableShrink aria-label={texts.searchTitle} />
-          )}
-          <Tooltip title={texts.roundSearchAgain}>
-            <span>
-              <IconButton
-                aria-label={texts.roundSearchAgain}
-                disabled={discovery.isSearching || sweep === null}
-                onClick={() => void sweep?.search()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <ServiceSection services={[MdnsDiscoveryService]}>
+            {(discovery) => (
+              <>
+                {/* Turning, never reshaping: a spinner that only rotates costs the page no layout or paint. */}
+                {discovery.isSearching && (
+                  <CircularProgress size={20} disableShrink aria-label={texts.searchTitle} />
+                )}
+                <Tooltip title={texts.roundSearchAgain}>
+                  <span>
+                    <IconButton
+                      aria-label={texts.roundSearchAgain}
+                      disabled={discovery.isSearching || sweep === null}
+                      onClick={() => void sweep?.search()}
+                    >
+                      <RefreshIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </>
+            )}
+          </ServiceSection>
         </>
       }
     >
@@ -356,105 +289,224 @@ export function RoundView(props: { close: Close<void> }) {
         }}
       >
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' }}>
-          <SweepFields
-            sweep={sweep}
-            round={sweep?.round ?? ''}
-            group={sweep?.group ?? ''}
-            sending={sending}
-            roundBad={roundBad}
-            groupBad={groupBad}
-            sendable={sendable}
-            texts={texts}
-            onSendAll={onSendAll}
-          />
-          <Typography color="text.secondary" aria-live="polite">
-            {texts.roundCounts(rows.length, read, failed)}
-          </Typography>
-          {discovery.errorMessage !== undefined && (
-            <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
-              {discovery.errorMessage}
-            </Typography>
-          )}
+          <SweepFields sweep={sweep} api={apiSource} texts={texts} onSendAll={onSendAll} />
+          <SweepCounts sweep={sweep} texts={texts} />
+          <ServiceSection services={[MdnsDiscoveryService]}>
+            {(discovery) =>
+              discovery.errorMessage !== undefined && (
+                <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+                  {discovery.errorMessage}
+                </Typography>
+              )
+            }
+          </ServiceSection>
           {sweep && <RosterNotice sweep={sweep} texts={texts} />}
           <SweepTabs tab={tab} onChange={setTab} />
           {sweep && tab === 'group' && <GroupResultsTab sweep={sweep} wide={wide} />}
-          {tab === 'loggers' && sweep && rows.length === 0 && !discovery.isSearching && (
-            <Typography align="center" sx={{ py: 4 }}>
-              {texts.searchNothingFound}
-            </Typography>
+          {sweep && tab === 'loggers' && (
+            <LoggerRows sweep={sweep} api={apiSource} wide={wide} texts={texts} onAssign={onAssign} />
           )}
-          {tab === 'loggers' && sweep && rows.length > 0 && (
-            <FormControlLabel
-              label={texts.roundCheckAll}
-              sx={{ alignSelf: 'flex-start', ml: 0 }}
-              control={
-                <Checkbox
-                  checked={anyChecked && checkable.length === 0}
-                  indeterminate={anyChecked && checkable.length > 0}
-                  disabled={sending || (checkable.length === 0 && !anyChecked)}
-                  onChange={() => sweep.setAllChecked(checkable.length > 0)}
-                />
-              }
-            />
-          )}
-          {tab === 'loggers' &&
-            sweep &&
-            rows.length > 0 &&
-            (wide ? (
-              <TableContainer>
-                {/* Fixed columns: a row that fills in neither moves the others nor makes the browser lay the whole table out again. */}
-                <Table
-                  size="small"
-                  aria-label={texts.roundTitle}
-                  sx={{ tableLayout: 'fixed', minWidth: 1000 }}
-                >
-                  <TableHead>
-                    <TableRow>
-                      <TableCell padding="checkbox" sx={{ width: 48 }} />
-                      <TableCell sx={{ width: '15%' }}>{texts.sendFormPilot}</TableCell>
-                      {/* Wide enough for the longer of the two languages' headers on two lines ("Número de Vuelo", "Penalización"). */}
-                      <TableCell sx={{ width: 140 }}>{texts.roundSerial}</TableCell>
-                      <TableCell sx={{ width: 104 }}>{texts.flightNumber}</TableCell>
-                      <TableCell sx={{ width: 96 }}>{texts.flightTime}</TableCell>
-                      <TableCell sx={{ width: 96 }}>{texts.f5jHeight}</TableCell>
-                      <TableCell sx={{ width: 96 }}>{texts.motorTime}</TableCell>
-                      <TableCell sx={{ width: 124 }}>{texts.sendFormDistance}</TableCell>
-                      <TableCell sx={{ width: 132 }}>{texts.sendFormPenalty}</TableCell>
-                      <TableCell>{texts.roundState}</TableCell>
-                    </TableRow>
-                  </TableHead>
-                  <TableBody {...holdPlaces}>
-                    {orderedRows.map((row) => {
-                      const { key, ...p } = rowProps(row);
-                      return <RoundTableRow key={key} {...p} />;
-                    })}
-                  </TableBody>
-                </Table>
-              </TableContainer>
-            ) : (
-              <Box
-                {...holdPlaces}
-                sx={{
-                  display: 'grid',
-                  gap: 1.5,
-                  gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 340px), 1fr))',
-                }}
-              >
-                {orderedRows.map((row) => {
-                  const { key, ...p } = rowProps(row);
-                  return <RoundCard key={key} {...p} />;
-                })}
-              </Box>
-            ))}
         </Box>
       </Box>
     </FullScreenPage>
   );
 }
 
+/** The line of counts: drawn again only when a count changes. */
+function SweepCounts(props: { sweep: RoundSweep | null; texts: RoundViewTexts }) {
+  const { sweep, texts } = props;
+  const [found, read, failed] = useSelection(
+    [sweep],
+    () => {
+      const rows = sweep?.rows ?? [];
+      return [
+        rows.length,
+        rows.filter((r) => r.read.kind === 'read').length,
+        rows.filter((r) => r.read.kind === 'failed').length,
+      ] as const;
+    },
+    sameList,
+  );
+  return (
+    // A layer of its own: a count that moves with every reply leaves the page around it as it was painted.
+    <Typography color="text.secondary" aria-live="polite" sx={{ willChange: 'transform' }}>
+      {texts.roundCounts(found, read, failed)}
+    </Typography>
+  );
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  return a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
+}
+
+/** Rows that change places in one frame while the rows sort themselves. */
+const ROW_MOVES_PER_STEP = 3;
+
+/**
+ * The loggers tab: "Check every row" and the rows, by pilot number. Follows
+ * only the order and what the check box shows; each row follows its own.
+ */
+interface RowsProps {
+  sweep: RoundSweep;
+  /** The roster's service: a changed roster changes the rows' pilots. */
+  api: ChangeSource;
+  wide: boolean;
+  texts: RoundViewTexts;
+  onAssign: (serial: string) => void;
+}
+
+function LoggerRows(props: RowsProps) {
+  const { sweep, wide, texts, onAssign } = props;
+  // By pilot number; while the user works in a row, the order they saw when they started.
+  const [heldOrder, setHeldOrder] = useState<number[] | null>(null);
+  const sorted = useSelection(
+    [sweep, props.api],
+    () => pilotOrder(sweep.rows, (r) => sweep.pilotOf(r)),
+    sameList,
+  );
+  const checkAll = useSelection(
+    [sweep, props.api],
+    () => {
+      const rows = sweep.rows;
+      const checkable = rows.some((r) => sweep.checkedByCheckAll(r));
+      const anyChecked = rows.some((r) => r.checked && !isLocked(r));
+      return [checkable, anyChecked, sweep.isSending] as const;
+    },
+    sameList,
+  );
+  const [checkable, anyChecked, sending] = checkAll;
+  const target = heldOrder ? drawnOrder(heldOrder, sorted, true) : sorted;
+  // Rows sort themselves a few moves a frame: fifty rows read at once would otherwise move in one long task.
+  const [shown, setShown] = useState<readonly number[]>(target);
+  const order = orderStep(shown, target, ROW_MOVES_PER_STEP);
+  const settled = sameList(order, target);
+  useEffect(() => {
+    if (sameList(order, shown)) return;
+    if (settled) return setShown(order);
+    const step = () => flushSync(() => setShown(order));
+    schedulePaced(step);
+    return () => cancelPaced(step);
+  }, [order, shown, settled]);
+  const holdPlaces = {
+    onFocus: () => {
+      if (heldOrder === null) setHeldOrder(order);
+    },
+    onBlur: (e: FocusEvent<HTMLElement>) => {
+      const next = e.relatedTarget;
+      // A drop-down's list opens outside the rows: the user is still in one.
+      if (next instanceof Element && (e.currentTarget.contains(next) || next.closest('[role="listbox"]')))
+        return;
+      setHeldOrder(null);
+    },
+  };
+  if (order.length === 0) {
+    return (
+      <ServiceSection services={[MdnsDiscoveryService]}>
+        {(discovery) =>
+          !discovery.isSearching && (
+            <Typography align="center" sx={{ py: 4 }}>
+              {texts.searchNothingFound}
+            </Typography>
+          )
+        }
+      </ServiceSection>
+    );
+  }
+  const rows = order.map((key) => (
+    <SweepRow
+      key={key}
+      rowKey={key}
+      sweep={sweep}
+      api={props.api}
+      wide={wide}
+      texts={texts}
+      onAssign={onAssign}
+    />
+  ));
+  return (
+    <>
+      <FormControlLabel
+        label={texts.roundCheckAll}
+        sx={{ alignSelf: 'flex-start', ml: 0 }}
+        control={
+          <Checkbox
+            checked={anyChecked && !checkable}
+            indeterminate={anyChecked && checkable}
+            disabled={sending || (!checkable && !anyChecked)}
+            onChange={() => sweep.setAllChecked(checkable)}
+          />
+        }
+      />
+      {wide ? (
+        <TableContainer>
+          {/* Fixed columns: a row that fills in neither moves the others nor makes the browser lay the whole table out again. */}
+          <Table size="small" aria-label={texts.roundTitle} sx={{ tableLayout: 'fixed', minWidth: 1000 }}>
+            <TableHead>
+              <TableRow>
+                <TableCell padding="checkbox" sx={{ width: 48 }} />
+                <TableCell sx={{ width: '15%' }}>{texts.sendFormPilot}</TableCell>
+                {/* Wide enough for the longer of the two languages' headers on two lines ("Número de Vuelo", "Penalización"). */}
+                <TableCell sx={{ width: 140 }}>{texts.roundSerial}</TableCell>
+                <TableCell sx={{ width: 104 }}>{texts.flightNumber}</TableCell>
+                <TableCell sx={{ width: 96 }}>{texts.flightTime}</TableCell>
+                <TableCell sx={{ width: 96 }}>{texts.f5jHeight}</TableCell>
+                <TableCell sx={{ width: 96 }}>{texts.motorTime}</TableCell>
+                <TableCell sx={{ width: 124 }}>{texts.sendFormDistance}</TableCell>
+                <TableCell sx={{ width: 132 }}>{texts.sendFormPenalty}</TableCell>
+                <TableCell>{texts.roundState}</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody {...holdPlaces}>{rows}</TableBody>
+          </Table>
+        </TableContainer>
+      ) : (
+        <Box
+          {...holdPlaces}
+          sx={{
+            display: 'grid',
+            gap: 1.5,
+            gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 340px), 1fr))',
+          }}
+        >
+          {rows}
+        </Box>
+      )}
+    </>
+  );
+}
+
+/**
+ * One logger's row, following the sweep itself: a reply that arrives, or an
+ * edit in another row, draws this row again only when something it shows
+ * changed (its pilot and whether it can be sent hang on other rows too).
+ */
+const SweepRow = memo(function SweepRow(props: RowsProps & { rowKey: number }) {
+  const { rowKey, sweep, texts, onAssign } = props;
+  const view = useSelection(
+    [sweep, props.api],
+    (): RowView | undefined => {
+      const row = sweep.rows.find((r) => r.key === rowKey);
+      if (row === undefined) return undefined;
+      return {
+        row,
+        pilot: sweep.pilotOf(row),
+        blocker: sweep.blockerOf(row),
+        checkable: sweep.canCheck(row),
+        sending: sweep.isSending,
+        round: sweep.round,
+        group: sweep.group,
+      };
+    },
+    (a, b) => a === b || (a !== undefined && b !== undefined && sameRow(a, b)),
+  );
+  if (view === undefined) return null;
+  const rowProps: RowViewProps = { ...view, sweep, texts, onAssign };
+  return props.wide ? <RoundTableRow {...rowProps} /> : <RoundCard {...rowProps} />;
+});
+
 function RosterNotice(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
   const { sweep, texts } = props;
-  const roster = sweep.roster;
+  const roster = useSelection([sweep], () => sweep.roster);
   switch (roster.kind) {
     case 'loaded':
       return null;
@@ -479,17 +531,20 @@ function RosterNotice(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
   }
 }
 
-interface RowViewProps {
+/** What a row shows of the sweep: it is drawn again only when one of these changes. */
+interface RowView {
   row: RoundRow;
   pilot: RowPilot;
-  /** Both hang on other rows too (a pilot's second logger): worked out with the whole table in view. */
+  /** Both hang on other rows too (a pilot's second logger). */
   blocker: RowBlocker | undefined;
   checkable: boolean;
-  sweep: RoundSweep;
-  /** What else a row's look depends on: a row is drawn again only when one of these changes. */
   sending: boolean;
   round: string;
   group: string;
+}
+
+interface RowViewProps extends RowView {
+  sweep: RoundSweep;
   texts: RoundViewTexts;
   onAssign: (serial: string) => void;
 }
@@ -498,17 +553,14 @@ function samePilot(a: RowPilot, b: RowPilot): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-function sameRow(a: RowViewProps, b: RowViewProps): boolean {
+function sameRow(a: RowView, b: RowView): boolean {
   return (
     a.row === b.row &&
     a.blocker === b.blocker &&
     a.checkable === b.checkable &&
-    a.sweep === b.sweep &&
     a.sending === b.sending &&
     a.round === b.round &&
     a.group === b.group &&
-    a.texts === b.texts &&
-    a.onAssign === b.onAssign &&
     samePilot(a.pilot, b.pilot)
   );
 }
@@ -525,7 +577,7 @@ function rowName(row: RoundRow): string {
  * with its read and the organiser's distance and penalty texts.
  */
 /** The row's raw F5J score as the score form estimates it, for the values this row would send. */
-function RowEstimate(props: { row: RoundRow; score: RowScore | undefined }): ReactNode {
+function RowEstimatePart(props: { row: RoundRow; score: RowScore | undefined }): ReactNode {
   const sheet = useScoreSheetTexts();
   const settings = useService(SettingsService);
   const workingTimes = useService(WorkingTimeService);
@@ -546,7 +598,7 @@ function RowEstimate(props: { row: RoundRow; score: RowScore | undefined }): Rea
   );
 }
 
-function RowCheck(props: RowViewProps) {
+function RowCheckPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   return (
     <Checkbox
@@ -559,18 +611,21 @@ function RowCheck(props: RowViewProps) {
 }
 
 /** The Round and Group fields and "Send all checked": drawn again only when what they show changes. */
-const SweepFields = memo(function SweepFields(props: {
+function SweepFields(props: {
   sweep: RoundSweep | null;
-  round: string;
-  group: string;
-  sending: boolean;
-  roundBad: boolean;
-  groupBad: boolean;
-  sendable: number;
+  api: ChangeSource;
   texts: RoundViewTexts;
   onSendAll: () => void;
 }) {
-  const { sweep, sending, roundBad, groupBad, sendable, texts } = props;
+  const { sweep, texts } = props;
+  const [round, group, sending, sendable] = useSelection(
+    [sweep, props.api],
+    () =>
+      [sweep?.round ?? '', sweep?.group ?? '', sweep?.isSending ?? false, sweep?.sendableCount ?? 0] as const,
+    sameList,
+  );
+  const roundBad = sweep !== null && roundOrGroupValue(round) === undefined;
+  const groupBad = sweep !== null && roundOrGroupValue(group) === undefined;
   const numeric = { inputMode: 'numeric' } as const;
   return (
     <Box
@@ -583,7 +638,7 @@ const SweepFields = memo(function SweepFields(props: {
     >
       <TextField
         label={texts.sendFormRound}
-        value={props.round}
+        value={round}
         onChange={(e) => sweep?.setRound(e.target.value)}
         disabled={sending}
         error={roundBad}
@@ -594,7 +649,7 @@ const SweepFields = memo(function SweepFields(props: {
       />
       <TextField
         label={texts.sendFormGroup}
-        value={props.group}
+        value={group}
         onChange={(e) => sweep?.setGroup(e.target.value)}
         disabled={sending}
         error={groupBad}
@@ -616,9 +671,9 @@ const SweepFields = memo(function SweepFields(props: {
       </Button>
     </Box>
   );
-});
+}
 
-function PilotCell(props: RowViewProps) {
+function PilotCellPart(props: RowViewProps) {
   const { pilot, texts } = props;
   switch (pilot.kind) {
     case 'unknown':
@@ -694,7 +749,7 @@ function reasonText(texts: RoundViewTexts, reason: NotSentReason): string {
 }
 
 /** The read's and the send's state in words, and "Read again" where it applies. */
-function StateCell(props: RowViewProps) {
+function StateCellPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   let text: string;
   let hint: string | undefined;
@@ -782,7 +837,7 @@ function StateCell(props: RowViewProps) {
   );
 }
 
-function DistanceField(props: RowViewProps & { small?: boolean }) {
+function DistanceFieldPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   return (
     <TextField
@@ -790,10 +845,10 @@ function DistanceField(props: RowViewProps & { small?: boolean }) {
       size="small"
       label={texts.sendFormDistance}
       value={row.distance}
-      disabled={isLocked(row) || sweep.isSending}
+      disabled={isLocked(row) || props.sending}
       onChange={(e) => sweep.setDistance(row.key, e.target.value)}
       sx={{ minWidth: 0 }}
-      fullWidth={!props.small}
+      fullWidth
     >
       {DISTANCE_OPTIONS.map((option) => (
         <MenuItem key={option} value={option}>
@@ -804,7 +859,7 @@ function DistanceField(props: RowViewProps & { small?: boolean }) {
   );
 }
 
-function PenaltyField(props: RowViewProps) {
+function PenaltyFieldPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   const bad = penaltyValue(row.penalty) === undefined;
   return (
@@ -812,7 +867,7 @@ function PenaltyField(props: RowViewProps) {
       size="small"
       label={texts.sendFormPenalty}
       value={row.penalty}
-      disabled={isLocked(row) || sweep.isSending}
+      disabled={isLocked(row) || props.sending}
       onChange={(e) => sweep.setPenalty(row.key, e.target.value)}
       error={bad}
       helperText={bad ? texts.roundBadPenalty : undefined}
@@ -826,17 +881,11 @@ function PenaltyField(props: RowViewProps) {
 
 const valueSx = { fontFamily: MONO, fontWeight: 700, overflowWrap: 'anywhere' } as const;
 
-const RoundTableRow = memo(function RoundTableRow(props: RowViewProps) {
-  const { row, sweep } = props;
+function FigureCellsPart(props: RowViewProps) {
+  const { row } = props;
   const figures = rowFigures(row);
   return (
-    <TableRow aria-label={rowName(row)} hover>
-      <TableCell padding="checkbox">
-        <RowCheck {...props} />
-      </TableCell>
-      <TableCell sx={{ overflowWrap: 'anywhere' }}>
-        <PilotCell {...props} />
-      </TableCell>
+    <>
       <TableCell>
         <Typography component="div" variant="body2" sx={valueSx}>
           {figures.serial}
@@ -849,20 +898,31 @@ const RoundTableRow = memo(function RoundTableRow(props: RowViewProps) {
       <TableCell sx={valueSx}>{figures.flightTime}</TableCell>
       <TableCell sx={valueSx}>{figures.height}</TableCell>
       <TableCell sx={valueSx}>{figures.motor}</TableCell>
-      <TableCell>
-        <DistanceField {...props} />
-      </TableCell>
-      <TableCell>
-        <PenaltyField {...props} />
-        <RowEstimate row={row} score={sweep.previewScore(row)} />
-      </TableCell>
-      <TableCell>
-        <StateCell {...props} />
-        <SweepRowSentBefore row={row} />
-      </TableCell>
+    </>
+  );
+}
+
+/**
+ * Each row on a layer of its own, as tall from the start as once it is read:
+ * a row that fills in, or moves to its pilot's place, is drawn alone and
+ * leaves the fifty others as they were painted.
+ */
+const rowSx = { height: '5.625rem', willChange: 'transform' } as const;
+
+const pilotCellSx = { overflowWrap: 'anywhere' } as const;
+
+function RoundTableRow(props: RowViewProps) {
+  return (
+    <TableRow aria-label={rowName(props.row)} hover sx={rowSx}>
+      <CheckTableCell {...props} />
+      <PilotTableCell {...props} />
+      <FigureCells {...props} />
+      <DistanceTableCell {...props} />
+      <PenaltyTableCell {...props} />
+      <StateTableCell {...props} />
     </TableRow>
   );
-}, sameRow);
+}
 
 function Figure(props: { label: string; value: string }) {
   return (
@@ -877,7 +937,7 @@ function Figure(props: { label: string; value: string }) {
   );
 }
 
-const RoundCard = memo(function RoundCard(props: RowViewProps) {
+function RoundCard(props: RowViewProps) {
   const { row, sweep, texts } = props;
   const figures = rowFigures(row);
   return (
@@ -905,17 +965,97 @@ const RoundCard = memo(function RoundCard(props: RowViewProps) {
           <PenaltyField {...props} />
         </Box>
         <RowEstimate row={row} score={sweep.previewScore(row)} />
-        <SweepRowSentBefore row={row} />
+        <RowSentBefore row={row} />
         <StateCell {...props} />
       </CardContent>
     </Card>
   );
-}, sameRow);
+}
+
+/** `Part`, drawn again only when what `on` picks of its props changes. */
+function memoOn<P extends object>(Part: (props: P) => ReactNode, on: (props: P) => readonly unknown[]) {
+  return memo(Part, (a, b) => sameList(on(a), on(b)));
+}
+
+/*
+ * A row's parts, each drawn again only when what it shows changes: a reply
+ * that arrives redraws the figures and the state, not the fields beside them.
+ */
+const checkOn = (p: RowViewProps) => [
+  p.row.key,
+  p.row.checked,
+  rowName(p.row),
+  p.checkable,
+  p.sweep,
+  p.texts,
+];
+const pilotOn = (p: RowViewProps) => [
+  JSON.stringify(p.pilot),
+  p.row.read.kind === 'read' ? p.row.read.snapshot.serialId : undefined,
+  p.texts,
+  p.onAssign,
+];
+const stateOn = (p: RowViewProps) => [p.row.read, p.row.send, p.blocker, p.sweep, p.texts];
+const fieldOn = (p: RowViewProps) => [p.row.key, isLocked(p.row), p.sending, p.sweep, p.texts];
+const RowCheck = memoOn(RowCheckPart, checkOn);
+const PilotCell = memoOn(PilotCellPart, pilotOn);
+const FigureCells = memoOn(FigureCellsPart, (p) => [p.row.read, p.row.address]);
+const StateCell = memoOn(StateCellPart, stateOn);
+const DistanceField = memoOn(DistanceFieldPart, (p) => [p.row.distance, ...fieldOn(p)]);
+const PenaltyField = memoOn(PenaltyFieldPart, (p) => [p.row.penalty, ...fieldOn(p)]);
+const RowEstimate = memoOn(RowEstimatePart, (p) => [p.row.read, JSON.stringify(p.score)]);
+const RowSentBefore = memoOn(SweepRowSentBefore, (p) => [p.row.read]);
+
+// The table's cells, each with its part: a row drawn again draws only the cells whose part changed.
+const CheckTableCell = memoOn(function CheckTableCell(p: RowViewProps) {
+  return (
+    <TableCell padding="checkbox">
+      <RowCheckPart {...p} />
+    </TableCell>
+  );
+}, checkOn);
+const PilotTableCell = memoOn(function PilotTableCell(p: RowViewProps) {
+  return (
+    <TableCell sx={pilotCellSx}>
+      <PilotCellPart {...p} />
+    </TableCell>
+  );
+}, pilotOn);
+const DistanceTableCell = memoOn(
+  function DistanceTableCell(p: RowViewProps) {
+    return (
+      <TableCell>
+        <DistanceField {...p} />
+      </TableCell>
+    );
+  },
+  (p) => [p.row.distance, ...fieldOn(p)],
+);
+// The estimate is the score the row would send: it hangs on all the row shows.
+const PenaltyTableCell = memoOn(
+  function PenaltyTableCell(p: RowViewProps) {
+    return (
+      <TableCell>
+        <PenaltyField {...p} />
+        <RowEstimate row={p.row} score={p.sweep.previewScore(p.row)} />
+      </TableCell>
+    );
+  },
+  (p) => [p.row, p.blocker, p.round, p.group, JSON.stringify(p.pilot), ...fieldOn(p)],
+);
+const StateTableCell = memoOn(function StateTableCell(p: RowViewProps) {
+  return (
+    <TableCell>
+      <StateCellPart {...p} />
+      <RowSentBefore row={p.row} />
+    </TableCell>
+  );
+}, stateOn);
 
 /** The question when the organiser leaves while "Send all" runs; closes itself once the run is over. */
 function LeaveDialog(props: { sweep: RoundSweep; texts: RoundViewTexts; close: Close<'stop'> }) {
   const { sweep, texts, close } = props;
-  useSweepVersion(sweep);
+  useSelection([sweep], () => `${sweep.isSending} ${sweep.waitingCount}`);
   const titleId = useId();
   const over = !sweep.isSending;
   useEffect(() => {

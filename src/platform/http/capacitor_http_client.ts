@@ -30,12 +30,14 @@
  *   Content-Length over it before reading, stops reading at it, and reads no
  *   body of an error reply. It is checked here again on what arrives.
  */
+import { jsonTextForm } from '../../core/json_text';
 import {
   VolantrixHttp,
   type FieldHttpOptions,
   type FieldHttpPlugin,
   type FieldHttpReply,
 } from './field_http_plugin';
+import { ANDROID_REQUESTS_AT_ONCE } from './requests_at_once';
 import {
   bodyLimitFor,
   bodyTooLarge,
@@ -116,6 +118,7 @@ function base64Bytes(text: string): Uint8Array {
 let nextRequestId = 0;
 
 class CapacitorHttpClient implements HttpClient {
+  readonly requestsAtOnce = ANDROID_REQUESTS_AT_ONCE;
   private readonly options: ResolvedOptions;
 
   constructor(
@@ -213,7 +216,8 @@ class CapacitorHttpClient implements HttpClient {
   private failure(e: unknown, url: string, limit: number): HttpError {
     const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
     const raw = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : e;
-    const message = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw);
+    // A message that is not a text (the bridge passes any JSON) reads as its JSON, never "[object Object]".
+    const message = raw === undefined || raw === null ? '' : jsonTextForm(raw);
     if (code === 'SocketTimeoutException') {
       // HttpURLConnection says "failed to connect to ... after N ms" (or
       // "connect timed out") for the connect; "timeout" / "Read timed out" for reads.

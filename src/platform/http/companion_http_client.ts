@@ -14,6 +14,7 @@
  * WebSocket class, in Node alike.
  */
 import { bodyLimitFor, decodeBody, firstHop, resolveOptions, type ResolvedOptions } from './http_common';
+import { COMPANION_REQUESTS_AT_ONCE } from './requests_at_once';
 import { OFF_MAIN_THREAD_BYTES, requestOffMainThread } from './json_off_main_thread';
 import {
   HttpError,
@@ -161,6 +162,7 @@ class CompanionChannel {
 }
 
 class CompanionHttpClient implements HttpClient {
+  readonly requestsAtOnce = COMPANION_REQUESTS_AT_ONCE;
   private readonly _resolved: ResolvedOptions;
   private readonly _options: HttpClientOptions;
 

@@ -136,6 +136,12 @@ export class HttpError extends Error {
 
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
+  /**
+   * How many requests the platform runs at once for the app; more wait their
+   * turn there. Undefined: as many as are asked for (each to its own
+   * connection).
+   */
+  readonly requestsAtOnce?: number;
 }
 
 /** Builds a client with per-client settings; the registry picks the platform's factory once. */

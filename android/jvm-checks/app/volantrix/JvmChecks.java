@@ -41,6 +41,11 @@ public final class JvmChecks {
     private static HttpServer server;
     private static int port;
 
+    /** The /held resource: requests in it now, the queries it was asked with, and the gate that lets them answer. */
+    private static final AtomicInteger heldOpen = new AtomicInteger();
+    private static final List<String> heldSeen = Collections.synchronizedList(new ArrayList<String>());
+    private static volatile java.util.concurrent.CountDownLatch heldGate = new java.util.concurrent.CountDownLatch(0);
+
     public static void main(String[] args) throws Exception {
         startServer();
         try {
@@ -52,6 +57,7 @@ public final class JvmChecks {
             check("server-on-default-network", JvmChecks::serverOnDefaultNetwork);
             check("body-limits", JvmChecks::bodyLimits);
             check("one-hop", JvmChecks::oneHop);
+            check("pool-runs-at-once-and-cancels", JvmChecks::poolAtOnce);
             check("mdns-failed-start-holds-nothing", JvmChecks::mdnsFailedStart);
             check("mdns-stop-at-once", JvmChecks::mdnsStopAtOnce);
             check("mdns-addresses-each-start", JvmChecks::mdnsAddressesEachStart);
@@ -86,6 +92,18 @@ public final class JvmChecks {
                 Thread.currentThread().interrupt();
             }
             reply(x, 200, "late", true);
+        });
+        server.createContext("/held", x -> {
+            heldOpen.incrementAndGet();
+            heldSeen.add(x.getRequestURI().getQuery());
+            try {
+                heldGate.await(20, java.util.concurrent.TimeUnit.SECONDS);
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            } finally {
+                heldOpen.decrementAndGet();
+            }
+            reply(x, 200, "held", true);
         });
         server.createContext("/declared-big", x -> reply(x, 200, repeat('a', 2000), true));
         server.createContext("/streamed-big", x -> reply(x, 200, repeat('b', 3000), false));
@@ -281,6 +299,87 @@ public final class JvmChecks {
         FieldHttp.Reply reply = new FieldHttp(n.wifi).exchange(device("http://192.168.4.1/moved"));
         expect(reply.status == 302, "status " + reply.status);
         expect("/getFlashStatus".equals(reply.headers.get("Location")), "headers " + reply.headers);
+    }
+
+    /**
+     * The plugin's pool: exactly REQUESTS_AT_ONCE requests at the logger at
+     * once, the rest waiting in order; a waiting one cancelled never goes out
+     * and settles at once, a running one cancelled is cut off and its thread
+     * takes the next.
+     */
+    private static void poolAtOnce() throws Exception {
+        TwoNetworks n = new TwoNetworks();
+        FieldHttp http = new FieldHttp(n.wifi);
+        final int size = FieldHttpPool.REQUESTS_AT_ONCE;
+        final int total = size + 3;
+        final String[] outcomes = new String[total + 1];
+        final java.util.concurrent.CountDownLatch settled = new java.util.concurrent.CountDownLatch(total);
+        heldSeen.clear();
+        heldGate = new java.util.concurrent.CountDownLatch(1);
+        FieldHttpPool pool = new FieldHttpPool(http);
+        try {
+            // Cancelled before its connection opened: it never goes out.
+            FieldHttp.Request early = held("early");
+            early.cancelled = true;
+            try {
+                http.exchange(early);
+                expect(false, "a cancelled request went out");
+            } catch (java.io.InterruptedIOException expected) {}
+
+            for (int i = 1; i <= total; i++) {
+                final int at = i;
+                pool.submit(held(String.valueOf(i)), new FieldHttpPool.Outcome() {
+                    @Override
+                    public void replied(FieldHttp.Reply reply) {
+                        outcomes[at] = "replied " + reply.status;
+                        settled.countDown();
+                    }
+
+                    @Override
+                    public void failed(Throwable e) {
+                        outcomes[at] = e.getClass().getSimpleName();
+                        settled.countDown();
+                    }
+                });
+            }
+            awaitSeen(size);
+            expect(heldOpen.get() == size && pool.waiting() == 3, heldOpen.get() + " at the logger, " + pool.waiting() + " waiting");
+            pool.cancel("n" + (size + 1));
+            expect("InterruptedIOException".equals(outcomes[size + 1]), "the waiting request cancelled: " + outcomes[size + 1]);
+            pool.cancel("n1");
+            // The thread let go takes the next waiting request; the cancelled one is skipped.
+            awaitSeen(size + 1);
+            expect(heldSeen.get(size).equals("n=" + (size + 2)), "next in: " + heldSeen.get(size));
+            heldGate.countDown();
+            expect(settled.await(20, java.util.concurrent.TimeUnit.SECONDS), "not every request settled");
+            awaitSeen(size + 2);
+            List<String> wanted = new ArrayList<>();
+            for (int i = 1; i <= total; i++) if (i != size + 1) wanted.add("n=" + i);
+            List<String> seen = new ArrayList<>(heldSeen);
+            Collections.sort(seen);
+            Collections.sort(wanted);
+            expect(seen.equals(wanted), "the logger saw " + seen);
+            expect(!outcomes[1].startsWith("replied"), "the running request cancelled still replied");
+            for (int i = 2; i <= total; i++) {
+                if (i != size + 1) expect("replied 200".equals(outcomes[i]), "request " + i + ": " + outcomes[i]);
+            }
+        } finally {
+            heldGate.countDown();
+            pool.shutdown();
+        }
+    }
+
+    private static FieldHttp.Request held(String name) {
+        FieldHttp.Request request = device("http://192.168.4.1/held?n=" + name);
+        request.readTimeoutMs = 30000;
+        request.id = "n" + name;
+        return request;
+    }
+
+    private static void awaitSeen(int count) throws InterruptedException {
+        long until = System.currentTimeMillis() + 10000;
+        while (heldSeen.size() < count && System.currentTimeMillis() < until) Thread.sleep(10);
+        expect(heldSeen.size() >= count, "the logger saw " + heldSeen.size() + " requests, not " + count);
     }
 
     /** The multicast lock's double. */

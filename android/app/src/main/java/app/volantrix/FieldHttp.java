@@ -48,6 +48,8 @@ final class FieldHttp {
         Peer peer = Peer.SERVER;
         /** The caller's name for the request, by which it can cancel it; may be null. */
         String id;
+        /** Set when the caller has given up on it: a request not yet connected stops before it goes out. */
+        volatile boolean cancelled;
     }
 
     static final class Reply {
@@ -124,6 +126,8 @@ final class FieldHttp {
         if (network != null) open.put(connection, network);
         if (request.id != null) byId.put(request.id, connection);
         try {
+            // Cancelled before its connection was known: `cancel` found nothing to close.
+            if (request.cancelled) throw new java.io.InterruptedIOException("The request was cancelled");
             // Lost between the choice and now: the loss would never be heard.
             if (network != null && !wifi.snapshot().containsKey(network)) throw new LoggerWifiLostException(url.getHost());
             return send(connection, request);
@@ -133,7 +137,7 @@ final class FieldHttp {
         } finally {
             open.remove(connection);
             lost.remove(connection);
-            if (request.id != null) byId.remove(request.id);
+            if (request.id != null) byId.remove(request.id, connection);
             connection.disconnect();
         }
     }

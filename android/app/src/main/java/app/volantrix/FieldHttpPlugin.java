@@ -10,8 +10,6 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 import java.util.Base64;
 import java.util.Iterator;
 import java.util.Map;
-import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
 
 /**
  * HTTP for the app's adapter (src/platform/http/capacitor_http_client.ts),
@@ -30,11 +28,10 @@ public class FieldHttpPlugin extends Plugin {
     /** How long a request right after the start waits for the platform to report the Wi-Fi. */
     private static final long WIFI_SETTLE_MS = 1500;
 
-    // Each request blocks its thread while it waits; every one is bounded by
-    // its time-outs, and the adapter limits how many run at once.
-    private final ExecutorService pool = Executors.newCachedThreadPool();
     private WifiNetworks wifi;
     private FieldHttp http;
+    // Capacitor calls every method of a plugin on one thread: the requests run on the pool's own.
+    private FieldHttpPool pool;
 
     @Override
     public void load() {
@@ -42,11 +39,12 @@ public class FieldHttpPlugin extends Plugin {
         wifi = new WifiNetworks(connectivity, WIFI_SETTLE_MS);
         wifi.start();
         http = new FieldHttp(wifi);
+        pool = new FieldHttpPool(http);
     }
 
     @Override
     protected void handleOnDestroy() {
-        pool.shutdownNow();
+        if (pool != null) pool.shutdown();
         if (wifi != null) wifi.stop();
     }
 
@@ -59,19 +57,25 @@ public class FieldHttpPlugin extends Plugin {
             call.reject(describe(e), e.getClass().getSimpleName());
             return;
         }
-        pool.execute(() -> {
-            try {
-                call.resolve(replyOf(http.exchange(request)));
-            } catch (Exception | OutOfMemoryError e) {
-                // An Error too: left uncaught, the call would never settle.
-                call.reject(describe(e), e.getClass().getSimpleName());
+        pool.submit(
+            request,
+            new FieldHttpPool.Outcome() {
+                @Override
+                public void replied(FieldHttp.Reply reply) {
+                    call.resolve(replyOf(reply));
+                }
+
+                @Override
+                public void failed(Throwable e) {
+                    call.reject(describe(e), e.getClass().getSimpleName());
+                }
             }
-        });
+        );
     }
 
     @PluginMethod
     public void cancel(PluginCall call) {
-        http.cancel(call.getString("id"));
+        pool.cancel(call.getString("id"));
         call.resolve();
     }
 
