@@ -18,7 +18,7 @@ import {
   templateId,
   variantKey,
   type PrerenderVariant,
-} from '../src/core/prerender_names';
+} from '../src/prerender/prerender_names';
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
 
 const BROWSER_LOCALE = { en: 'en-US', es: 'es-ES' } as const;

@@ -3,8 +3,8 @@
  * benchmarks and browser tests take it out again to compare against the app
  * without it). See scripts/prerender_plugin.ts.
  */
-import { STYLES_ATTRIBUTE, STYLES_SUFFIX, templateId } from '../src/core/prerender_names.ts';
-import type { PrerenderCapture } from '../src/core/prerender_capture.tsx';
+import { STYLES_ATTRIBUTE, STYLES_SUFFIX, templateId } from '../src/prerender/prerender_names.ts';
+import type { PrerenderCapture } from '../src/prerender/prerender_capture.tsx';
 
 /** CSS text inside a `<style>` element: nothing in it may close the element. */
 export const styleText = (css: string): string => css.replace(/<\/(style)/gi, '<\\/$1');

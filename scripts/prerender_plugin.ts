@@ -4,11 +4,11 @@
  * Once Vite has written the bundle, the built app is served on 127.0.0.1 and
  * loaded in Chromium once per variant (English or Spanish, light or dark,
  * narrow or wide), with a flag that makes it render its first frame the way a
- * server would (src/core/prerender_capture.tsx) instead of starting. Each
+ * server would (src/prerender/prerender_capture.tsx) instead of starting. Each
  * result goes into index.html as inert `<template>`s: the markup, and the
  * styles in emotion's server form (shared by variants whose styles are the
  * same), with the font files it drew with preloaded. A small script
- * inlined after the root element (src/core/prerender_pick.ts) puts the one
+ * inlined after the root element (src/prerender/prerender_pick.ts) puts the one
  * that fits the phone on screen before the first paint; the entry module
  * starts the app after that frame, and the app hydrates it.
  *
@@ -30,8 +30,8 @@ import {
   PRERENDER_VARIANTS,
   variantKey,
   type PrerenderVariant,
-} from '../src/core/prerender_names.ts';
-import type { PrerenderCapture } from '../src/core/prerender_capture.tsx';
+} from '../src/prerender/prerender_names.ts';
+import type { PrerenderCapture } from '../src/prerender/prerender_capture.tsx';
 import { fontPreloads, holdRenderingScript, styleText, templatesOf } from './prerender_markup.ts';
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');

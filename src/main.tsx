@@ -7,8 +7,8 @@ import { createServiceRegistry } from './app_services';
 import { selectPlatform } from './platform/select_platform';
 import { VolantrixApp } from './volantrix_app';
 import { registerPlatformPlugins } from './platform/register_plugins';
-import { CAPTURE_FLAG } from './core/prerender_names';
-import { markStarted, Started, startAppRoot } from './core/prerender_root';
+import { CAPTURE_FLAG } from './prerender/prerender_names';
+import { markStarted, Started, startAppRoot } from './prerender/prerender_root';
 
 /** The app's tree with its own registry; the build pre-renders this very tree. */
 function createApp(onStarted: () => void) {
@@ -45,5 +45,5 @@ function main(): void {
 registerPlatformPlugins();
 if ((window as unknown as Record<string, unknown>)[CAPTURE_FLAG] === true) {
   // Only the build's own browser sets the flag (see scripts/prerender_plugin.ts).
-  void import('./core/prerender_capture').then((m) => m.capturePrerender(createApp));
+  void import('./prerender/prerender_capture').then((m) => m.capturePrerender(createApp));
 } else main();

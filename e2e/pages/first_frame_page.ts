@@ -1,5 +1,5 @@
 import { expect, type Page, type Route } from '@playwright/test';
-import { READY_MARK, SHOWN_ATTRIBUTE, START_UP_RECOVERED } from '../../src/core/prerender_names';
+import { READY_MARK, SHOWN_ATTRIBUTE, START_UP_RECOVERED } from '../../src/prerender/prerender_names';
 import { withoutPrerenders } from '../../scripts/prerender_markup';
 
 /** The screen background of each theme (what the first frame must already show). */

@@ -8,8 +8,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot, type ErrorInfo, type Root } from 'react-dom/client';
-import { debugLog } from './debug_log';
-import { reportUncaught } from './report_uncaught';
+import { debugLog } from '../core/debug_log';
+import { reportUncaught } from '../core/report_uncaught';
 import { READY_MARK, SHOWN_ATTRIBUTE, START_UP_RECOVERED, variantKey } from './prerender_names';
 import { systemVariant } from './prerender_variant';
 
