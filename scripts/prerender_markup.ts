@@ -10,7 +10,7 @@ import type { PrerenderCapture } from '../src/prerender/prerender_capture.tsx';
 export const styleText = (css: string): string => css.replace(/<\/(style)/gi, '<\\/$1');
 
 /** A variant's styles in emotion's server form: a tag per Global, one for everything else, each naming what it holds, in the order emotion inserted them. */
-function stylesOf(capture: PrerenderCapture): string {
+export function stylesOf(capture: PrerenderCapture): string {
   const globals = capture.globals.map(
     (g) => `<style data-emotion="css-global ${g.name}">${styleText(g.css)}</style>`,
   );

@@ -1,107 +1,129 @@
 /**
- * Build time only: renders the main screen's first frame the way a server
- * would, inside the browser the build drives, from the very modules the app
- * ships. The build loads the built index.html with the capture flag set, once
- * per variant (language, colour scheme and width set on the browser), and
- * takes the result. Never loaded by the app itself.
+ * Build time only, in Node: renders the main screen's first frame for each
+ * variant with React's server renderer, from the very modules the app ships
+ * (bundled by the build for Node, see scripts/prerender_plugin.ts). Never part
+ * of the app's bundle.
  *
  * The markup comes from renderToString, so React's Suspense markers and
- * useId ids are the ones hydration expects. Emotion in the browser renders
- * its styles into the document rather than into the markup, so the same tree
- * is then hydrated over that markup while every style emotion inserts is
- * recorded: those become the styles in emotion's own server form (one tag per
- * Global, one for everything else), which the app's emotion adopts at start
- * instead of inserting them again. A hydration that fails here would fail in
- * the app too; its errors are returned for the build to refuse.
+ * useId ids are the ones hydration expects. The styles come from emotion's
+ * own server extraction: the tree renders into a cache of its own (the app's
+ * default one, key and all, as the markup's class names must be), and the
+ * cache's inserts for the classes in the markup become the styles in
+ * emotion's server form (one tag per Global, one for everything else), which
+ * the app's emotion adopts at start instead of inserting them again.
+ *
+ * What the first frame depends on (the phone's languages, its colour scheme
+ * and whether it is 600 px wide) is read by the app from `navigator` and
+ * `matchMedia`; those are given here per variant, and nothing else of a
+ * browser is: a first frame that reads anything more fails the build rather
+ * than being rendered from a guess.
  */
 import type { ReactNode } from 'react';
-import { hydrateRoot } from 'react-dom/client';
 import { renderToString } from 'react-dom/server';
-import { __unsafe_useEmotionCache, type SerializedStyles } from '@emotion/react';
-import { CAPTURE_RESULT, variantKey } from './prerender_names';
-import { systemVariant } from './prerender_variant';
+import createCache from '@emotion/cache';
+import { CacheProvider } from '@emotion/react';
+import createEmotionServer from '@emotion/server/create-instance';
+import { createApp } from '../app_tree';
+import { PRERENDER_VARIANTS, variantKey, type PrerenderVariant } from './prerender_names';
+import { DARK_QUERY, systemVariant, WIDE_QUERY } from './prerender_variant';
 
 export interface PrerenderCapture {
-  /** The variant the page saw (the build checks it is the one it asked for). */
+  /** The variant the app saw (the build checks it is the one it asked for). */
   variant: string;
   html: string;
   /** One entry per emotion Global, in insertion order. */
   globals: Array<{ name: string; css: string }>;
-  /** Everything else emotion inserted for the first frame, in insertion order. */
+  /** Everything else emotion inserted for the first frame's classes, in insertion order. */
   components: Array<{ name: string; css: string }>;
-  /** What hydrating `html` reported through onRecoverableError. */
+  /** What is wrong with the frame; the build refuses one with any. */
   errors: string[];
 }
 
-type EmotionCache = NonNullable<ReturnType<typeof __unsafe_useEmotionCache>>;
-type Sheet = EmotionCache['sheet'];
+/** The browser languages each language's variant is rendered for. */
+export const VARIANT_LANGUAGES = { en: ['en-US', 'en'], es: ['es-ES', 'es'] } as const;
 
-/** The cache MUI's components use when no provider gives one: emotion's default. */
-function defaultEmotionCache(): EmotionCache {
-  let cache: EmotionCache | null = null;
-  function Probe() {
-    cache = __unsafe_useEmotionCache();
-    return null;
-  }
-  renderToString(<Probe />);
-  if (!cache) throw new Error('no emotion cache');
-  return cache;
-}
+/**
+ * Where the first frame's app finds its packaged files: nowhere. A file's
+ * address in the markup would be this one's, and fails the build.
+ */
+const NO_ASSETS = 'volantrix-prerender:/';
 
-/** Records each insert's rules while letting it through. */
-function recordInserts(cache: EmotionCache, capture: PrerenderCapture): () => void {
-  const insert = cache.insert;
-  cache.insert = (selector: string, serialized: SerializedStyles, sheet: Sheet, shouldCache: boolean) => {
-    const rules: string[] = [];
-    const sheetInsert = sheet.insert;
-    sheet.insert = (rule: string) => {
-      rules.push(rule);
-      sheetInsert.call(sheet, rule);
-    };
-    try {
-      return insert(selector, serialized, sheet, shouldCache);
-    } finally {
-      sheet.insert = sheetInsert;
-      // A Global inserts into a sheet of its own and is not cached by name.
-      if (!shouldCache) capture.globals.push({ name: serialized.name, css: rules.join('') });
-      else if (!capture.components.some((c) => c.name === serialized.name))
-        capture.components.push({ name: serialized.name, css: rules.join('') });
-    }
-  };
-  return () => {
-    cache.insert = insert;
-  };
-}
+/** The key of emotion's default cache, the one the app's components use. */
+const EMOTION_KEY = 'css';
 
-export async function capturePrerender(
-  createApp: (onStarted: () => void) => { element: ReactNode },
-): Promise<void> {
-  const capture: PrerenderCapture = {
-    variant: variantKey(systemVariant()),
-    html: '',
-    globals: [],
-    components: [],
-    errors: [],
-  };
-  const cache = defaultEmotionCache();
-  capture.html = renderToString(createApp(() => {}).element);
+type Globals = Record<string, unknown>;
 
-  const container = document.getElementById('root')!;
-  container.innerHTML = capture.html;
-  const stopRecording = recordInserts(cache, capture);
-  await new Promise<void>((started) => {
-    hydrateRoot(container, createApp(started).element, {
-      onRecoverableError: (error) => capture.errors.push(String(error)),
-    });
-  });
-  stopRecording();
-  // Every class of the markup must have its styles in the pre-render.
-  const recorded = new Set(capture.components.map((c) => `${cache.key}-${c.name}`));
-  const unstyled = new Set(
-    [...container.querySelectorAll('[class]')].flatMap((e) =>
-      [...e.classList].filter((c) => c.startsWith(`${cache.key}-`) && !recorded.has(c)),
-    ),
+/**
+ * The two things a first frame may read of the phone, as this variant's
+ * phone would answer them, for the length of `render`.
+ */
+function asPhone<T>(variant: PrerenderVariant, render: () => T): T {
+  const scope = globalThis as Globals;
+  const saved = (['window', 'navigator'] as const).map(
+    (name) => [name, Object.getOwnPropertyDescriptor(scope, name)] as const,
   );
-  if (unstyled.size > 0) capture.errors.push(`no styles recorded for ${[...unstyled].join(', ')}`);
-  (window as unknown as Record<string, unknown>)[CAPTURE_RESULT] = capture;
+  const answers: Record<string, boolean> = {
+    [DARK_QUERY]: variant.theme === 'dark',
+    [WIDE_QUERY]: variant.layout === 'wide',
+  };
+  const matchMedia = (query: string) => {
+    if (!(query in answers)) throw new Error(`the first frame asks the media query ${query}`);
+    return { matches: answers[query], media: query, addEventListener() {}, removeEventListener() {} };
+  };
+  const languages = VARIANT_LANGUAGES[variant.locale];
+  Object.defineProperty(scope, 'window', { value: { matchMedia }, configurable: true, writable: true });
+  Object.defineProperty(scope, 'navigator', {
+    value: { language: languages[0], languages },
+    configurable: true,
+    writable: true,
+  });
+  try {
+    return render();
+  } finally {
+    for (const [name, descriptor] of saved) {
+      if (descriptor) Object.defineProperty(scope, name, descriptor);
+      else delete scope[name];
+    }
+  }
 }
+
+const classesOf = (html: string): Set<string> =>
+  new Set([...html.matchAll(/\sclass="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/)));
+
+export function captureFirstFrame(
+  variant: PrerenderVariant,
+  createApp: (onStarted: () => void, packagedAssetsRoot: string) => { element: ReactNode },
+): PrerenderCapture {
+  return asPhone(variant, () => {
+    const cache = createCache({ key: EMOTION_KEY });
+    const { extractCriticalToChunks } = createEmotionServer(cache);
+    const html = renderToString(
+      <CacheProvider value={cache}>{createApp(() => {}, NO_ASSETS).element}</CacheProvider>,
+    );
+    const capture: PrerenderCapture = {
+      variant: variantKey(systemVariant()),
+      html,
+      globals: [],
+      components: [],
+      errors: [],
+    };
+    for (const chunk of extractCriticalToChunks(html).styles) {
+      if (chunk.key === `${EMOTION_KEY}-global`)
+        capture.globals.push({ name: chunk.ids.join(' '), css: chunk.css });
+      else
+        capture.components.push(
+          ...chunk.ids.map((name) => ({ name, css: String(cache.inserted[name] ?? '') })),
+        );
+    }
+    // Every class of the markup must have its styles in the pre-render.
+    const styled = new Set(capture.components.map((c) => `${EMOTION_KEY}-${c.name}`));
+    const unstyled = [...classesOf(html)].filter((c) => c.startsWith(`${EMOTION_KEY}-`) && !styled.has(c));
+    if (unstyled.length > 0) capture.errors.push(`no styles for ${unstyled.join(', ')}`);
+    if (html.includes(NO_ASSETS)) capture.errors.push('the markup names a packaged file by its address');
+    return capture;
+  });
+}
+
+/** Every variant's first frame of the app, in the order of PRERENDER_VARIANTS. */
+export const captureFirstFrames = (): PrerenderCapture[] =>
+  PRERENDER_VARIANTS.map((variant) => captureFirstFrame(variant, createApp));

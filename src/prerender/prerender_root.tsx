@@ -5,32 +5,13 @@
  * way); otherwise, say the phone was turned between the first paint and now,
  * the app renders itself, in one go, over it.
  */
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot, type ErrorInfo, type Root } from 'react-dom/client';
 import { debugLog } from '../core/debug_log';
 import { reportUncaught } from '../core/report_uncaught';
 import { READY_MARK, SHOWN_ATTRIBUTE, START_UP_RECOVERED, variantKey } from './prerender_names';
 import { systemVariant } from './prerender_variant';
-
-/**
- * Calls `onStarted` once the app's first render is on screen and done with:
- * committed, with what React hydrates after the rest (the content of Suspense
- * boundaries, at a low priority) and every effect of it, that is when the
- * page is first idle after the first commit.
- */
-export function Started(props: { onStarted: () => void; children: ReactNode }) {
-  const { onStarted } = props;
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(onStarted, 0);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(onStarted);
-    return () => cancelIdleCallback(idle);
-  }, [onStarted]);
-  return props.children;
-}
 
 export const markStarted = (): void => void performance.mark(READY_MARK);
 
