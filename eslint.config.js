@@ -43,8 +43,8 @@ export default tseslint.config(
     rules: { 'react-hooks/rules-of-hooks': 'off' },
   },
   {
-    // Views and screens reach the platform only through services and ports.
-    files: ['src/views/**', 'src/screens/**'],
+    // Features and screens reach the platform only through services and ports.
+    files: ['src/features/**', 'src/screens/**'],
     rules: {
       'no-restricted-imports': [
         'error',

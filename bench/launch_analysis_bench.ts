@@ -18,7 +18,7 @@ import { parseArgs } from 'node:util';
 import type { Browser } from '@playwright/test';
 import { makeFlight } from '../sim/logger/sample_flights';
 import { launchAnalysisScript } from '../scripts/launch_analysis_asset';
-import { launchTexts, plotLocalizations } from '../src/l10n/plot_localizations';
+import { launchTexts, plotLocalizations } from '../src/features/plot/plot_localizations';
 import { launchChromium, median } from './browser';
 import { ms, type Row } from './report';
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { sentValuesInWords } from '../src/views/sent_values_words';
-import { sentValuesEn } from '../src/l10n/sent_values_localizations';
+import { sentValuesInWords } from '../src/features/sent_scores/sent_values_words';
+import { sentValuesEn } from '../src/features/sent_scores/sent_values_localizations';
 import { failureHintsEn, failureHintsEs } from '../src/l10n/failure_hint_localizations';
 import { test as appTest, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';

@@ -1,7 +1,7 @@
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import { ServiceRegistryProvider } from './core/service_hooks';
 import { ViewPortsProvider } from './core/platform_context';
-import { PackagedAssetsProvider } from './views/packaged_assets_context';
+import { PackagedAssetsProvider } from './features/plot/packaged_assets_context';
 import { createFetchPackagedAssets } from './platform/assets/fetch_packaged_assets';
 import { createServiceRegistry } from './app_services';
 import { selectPlatform } from './platform/select_platform';

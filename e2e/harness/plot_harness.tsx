@@ -13,8 +13,8 @@ import {
   PackagedAssetsProvider,
   PLOT_PAGE_ASSET,
   type CommonWebViewController,
-} from '../../src/views/common_webview';
-import { plotFlightDataStatement } from '../../src/views/plot_message';
+} from '../../src/features/plot/common_webview';
+import { plotFlightDataStatement } from '../../src/features/plot/plot_message';
 
 export interface PlotHarness {
   /** How often the host called `onWebViewCreated`. */

@@ -17,7 +17,7 @@ import { lookupAppLocalizations, resolveLocale } from '../../src/l10n/app_locali
 import { LocalizationsProvider } from '../../src/l10n/localizations_context';
 import { selectPlatform } from '../../src/platform/select_platform';
 import { buildAppTheme } from '../../src/theme/app_themes';
-import { openQRScanner } from '../../src/views/qr_scanner_view';
+import { openQRScanner } from '../../src/features/competition/qr_scanner_view';
 
 export interface QrHarness {
   /** The system back action, as the Android back button calls it. */

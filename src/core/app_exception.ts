@@ -58,3 +58,11 @@ export function failureDetails(error: unknown): AppExceptionDetails | undefined 
     ...(reason && { reason }),
   };
 }
+
+const EXCEPTION_PREFIX = 'Exception: ';
+
+/** A failure as the result dialog shows it: its text form without the "Exception: " prefix. */
+export function failureMessage(error: unknown): string {
+  const text = errorText(error);
+  return text.startsWith(EXCEPTION_PREFIX) ? text.slice(EXCEPTION_PREFIX.length) : text;
+}

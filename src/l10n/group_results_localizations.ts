@@ -1,5 +1,5 @@
 import { useAppLocalizations } from './localizations_context';
-import type { NoScoreReason } from '../views/group_results';
+import type { NoScoreReason } from '../models/group_results';
 
 /**
  * The texts of the organiser's group tab and of the warnings about a flight

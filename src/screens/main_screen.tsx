@@ -18,18 +18,18 @@ import { ApiService, type RosterLoad } from '../services/api_service';
 import { KestrovaService } from '../services/kestrova_service';
 import { SettingsService } from '../services/settings_service';
 import { useAppLocalizations } from '../l10n/localizations_context';
-import { ControlView } from '../views/control_view';
+import { ControlView } from '../features/home/control_view';
 import { useBackStep, useNavigator, usePageOpen } from '../core/navigation';
 import { useSnackBar, useSnackBarBottomInset } from '../core/snack_bar';
 import { useMounted } from '../core/use_mounted';
 import { errorText } from '../core/app_exception';
 import { rosterFailureHint } from '../core/failure_hint';
-import { pilotListNotLoadedText } from '../views/roster_failure_text';
+import { pilotListNotLoadedText } from '../features/pilot/roster_failure_text';
 import { PRIMARY_TEXT } from '../theme/app_themes';
 
 // Home is what opens at the field; the other destinations load on first use.
-const loadCompetitionView = () => import('../views/competition_view');
-const loadSettingsView = () => import('../views/settings_view');
+const loadCompetitionView = () => import('../features/competition/competition_view');
+const loadSettingsView = () => import('../features/settings/settings_view');
 const CompetitionView = lazy(() => loadCompetitionView().then((m) => ({ default: m.CompetitionView })));
 const SettingsView = lazy(() => loadSettingsView().then((m) => ({ default: m.SettingsView })));
 
@@ -81,7 +81,7 @@ export function MainScreen() {
           tone: 'error',
         });
       } else if (found.kind === 'notListed') {
-        const { showPilotAssignmentDialog } = await import('../views/pilot_assignment_dialog');
+        const { showPilotAssignmentDialog } = await import('../features/pilot/pilot_assignment_dialog');
         if (api.serialId === found.serialId) await showPilotAssignmentDialog(navigator, found.serialId);
       }
     } catch (error) {

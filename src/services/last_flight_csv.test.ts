@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { formatF5jHeight, parseLastFlightCsv, parseWholeNumber, trimText } from './last_flight_csv';
+import { formatF5jHeight, parseLastFlightCsv, trimText } from './last_flight_csv';
+import { parseWholeNumber } from '../models/flight_record';
 
 const HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
 const VALUES = '12;5;7;1234;35000;5000';

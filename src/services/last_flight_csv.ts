@@ -1,3 +1,5 @@
+import { parseWholeNumber } from '../models/flight_record';
+
 /**
  * The logger's last-flight file: one ";"-separated header line, one value
  * line, no quoting. Only "F5J_height" is converted (tenths of a metre to
@@ -38,26 +40,6 @@ export function trimText(text: string): string {
   while (start < end && isBlank(text.charCodeAt(start))) start++;
   while (end > start && isBlank(text.charCodeAt(end - 1))) end--;
   return start === 0 && end === text.length ? text : text.slice(start, end);
-}
-
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-const WHOLE_NUMBER = /^([+-]?)(?:0[xX]([0-9a-fA-F]+)|([0-9]+))$/;
-
-/**
- * A whole number as the logger may write it: optional sign, then decimal
- * digits or 0x and hexadecimal digits, within the signed 64-bit range.
- */
-export function parseWholeNumber(text: string): bigint | undefined {
-  const m = WHOLE_NUMBER.exec(text);
-  if (!m) return undefined;
-  // Too many digits is out of range whatever they are; don't hand a
-  // megabyte of them to BigInt.
-  const digits = (m[2] ?? m[3]!).replace(/^0+/, '');
-  if (digits.length > (m[2] !== undefined ? 16 : 19)) return undefined;
-  const magnitude = m[2] !== undefined ? BigInt('0x' + m[2]) : BigInt(m[3]!);
-  const value = m[1] === '-' ? -magnitude : magnitude;
-  return value < INT64_MIN || value > INT64_MAX ? undefined : value;
 }
 
 /**

@@ -1,0 +1,1041 @@
+import {
+  Alert,
+  Box,
+  Button,
+  Card,
+  CardContent,
+  Checkbox,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+  FormControlLabel,
+  IconButton,
+  MenuItem,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  TextField,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from '@mui/material';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type FocusEvent,
+  type ReactNode,
+} from 'react';
+import { cancelScheduled, scheduleForNextFrame } from '../../core/frame_scheduler';
+import { useLookup, useService } from '../../core/service_hooks';
+import { useBackGuard, useNavigator, type Close, type Navigator } from '../../core/navigation';
+import { debugLog } from '../../core/debug_log';
+import { errorText } from '../../core/app_exception';
+import { keptFailureHintIn } from '../../core/failure_hint';
+import { useMounted } from '../../core/use_mounted';
+import { reportUncaught } from '../../core/report_uncaught';
+import { ApiService } from '../../services/api_service';
+import { GliderscoreService } from '../../services/gliderscore_service';
+import { KestrovaService } from '../../services/kestrova_service';
+import { MdnsDiscoveryService } from '../../services/mdns_discovery_service';
+import { SettingsService } from '../../services/settings_service';
+import { SentScoreLogService } from '../../services/sent_score_log_service';
+import { useSnackBar } from '../../core/snack_bar';
+import { useScoreSheetTexts } from '../../l10n/score_sheet_localizations';
+import { WorkingTimeService } from '../../services/working_time_service';
+import { estimateF5jScore } from '../../models/f5j_estimate';
+import { estimateNote, estimateResultText } from '../score_form/score_estimate_logic';
+import { logWriteFailureText } from '../sent_scores/sent_scores_view';
+import { useRoundTexts, type RoundViewTexts } from './round_localizations';
+import { showPilotAssignmentDialog } from '../pilot/pilot_assignment_dialog';
+import {
+  DISTANCE_OPTIONS,
+  pilotText,
+  estimateInput,
+  penaltyValue,
+  roundOrGroupValue,
+} from '../../models/score_values';
+import { SerialConflictNotice } from '../pilot/serial_conflict_notice';
+import {
+  RoundSweep,
+  distanceOf,
+  fetchRoster,
+  isLocked,
+  recordRowNotSent,
+  rowFigures,
+  sendRowScore,
+  sentPairsText,
+  timeOf,
+  type NotSentReason,
+  type SendPlan,
+  type RoundRow,
+  type RowBlocker,
+  type RowPilot,
+  type RowScore,
+} from './round_logic';
+import { FullScreenPage } from '../../core/full_screen_page';
+import { SentValues } from '../sent_scores/sent_values';
+import { drawnOrder, pilotOrder } from './round_order';
+import { scorePairs } from '../sent_scores/sent_values_words';
+import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
+import { SweepRowSentBefore, confirmSweepSentBefore, warningTextSx } from '../sent_scores/sent_before';
+import { useGroupTexts } from '../../l10n/group_results_localizations';
+import { MONO } from '../../theme/mono_font';
+
+/** Opens the round sweep over the main screen. */
+export function openRoundView(navigator: Navigator): void {
+  void navigator.pushPage<void>((close) => <RoundView close={close} />);
+}
+
+/**
+ * Renders after the sweep changes: at once for the organiser's own edits (a
+ * field typed into must show its text in the same frame), and at most once a
+ * frame for what arrives from the network, however many loggers answered.
+ */
+function useSweepVersion(sweep: RoundSweep | null): void {
+  const subscription = useMemo(() => {
+    let version = 0;
+    // What the render that made this subscription saw; React subscribes only after committing.
+    const seen = sweep?.version;
+    return {
+      subscribe(onChange: () => void): () => void {
+        if (!sweep) return () => undefined;
+        const bump = () => {
+          version++;
+          onChange();
+        };
+        const stop = sweep.subscribe((urgent) => {
+          if (!urgent) return scheduleForNextFrame(bump);
+          cancelScheduled(bump);
+          bump();
+        });
+        if (sweep.version !== seen) scheduleForNextFrame(bump);
+        return () => {
+          cancelScheduled(bump);
+          stop();
+        };
+      },
+      getSnapshot: () => version,
+    };
+  }, [sweep]);
+  useSyncExternalStore(subscription.subscribe, subscription.getSnapshot);
+}
+
+/** Every logger on the field's network read into one table, checked, and sent. */
+export function RoundView(props: { close: Close<void> }) {
+  const texts = useRoundTexts();
+  const sheet = useScoreSheetTexts();
+  const showSnackBar = useSnackBar();
+  const lookup = useLookup();
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  // The roster lives in ApiService: a changed roster changes the rows' pilots.
+  useService(ApiService);
+  const discovery = useService(MdnsDiscoveryService);
+  const wide = useMediaQuery('(min-width:900px)', { noSsr: true });
+  const [sweep, setSweep] = useState<RoundSweep | null>(null);
+  useSweepVersion(sweep);
+  // Read when a stopped run records its rows: the texts the organiser is shown then.
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
+  const [tab, setTab] = useState<SweepTab>('loggers');
+  const groupTexts = useGroupTexts();
+
+  useEffect(() => {
+    const api = lookup(ApiService);
+    const found = lookup(MdnsDiscoveryService);
+    const s = new RoundSweep({
+      readDeviceAt: (address) => api.readDeviceAt(address),
+      getFlashStatusForIp: (address) => api.getFlashStatusForIp(address),
+      pilots: () => api.pilots,
+      fetchRoster: () => fetchRoster(lookup(KestrovaService), lookup(SettingsService)),
+      // Home's logger is named from the roster loaded here too.
+      setRoster: (pilots) => api.adoptRoster(pilots),
+      // Every attempt goes into the log of sent scores, as the score form's do.
+      sendScore: (score) =>
+        sendRowScore(lookup(GliderscoreService), lookup(SettingsService), score, {
+          service: lookup(SentScoreLogService),
+          onWriteFailure: (failure) =>
+            showSnackBar({
+              message: logWriteFailureText(failure, sheet),
+              tone: 'error',
+            }),
+        }),
+      // Kept in the log as the row says it, so it can be sent from there later.
+      recordNotSent: (score, reason) => {
+        const t = textsRef.current;
+        const text = t.roundNotSent(reason === 'pageLeft' ? t.roundStoppedOnLeave : t.roundPageClosed);
+        recordRowNotSent(lookup(SentScoreLogService), lookup(SettingsService), score, text).catch(
+          (error: unknown) => debugLog('Error recording a score as not sent: ' + errorText(error)),
+        );
+      },
+      discovery: found,
+      startSearch: (details) => found.startDiscovery(details, lookup(SettingsService)),
+    });
+    setSweep(s);
+    s.start();
+    return () => s.dispose();
+    // The texts and the message host are fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [lookup]);
+
+  async function assignPilot(serial: string): Promise<void> {
+    await showPilotAssignmentDialog(navigator, serial);
+    // The dialog refreshes the pilot of Home's logger only; this page's rows need the whole roster.
+    if (mounted.current && sweep) await sweep.reloadRoster();
+  }
+  // One handler for every row and render, so a row that did not change is not drawn again.
+  const assignRef = useRef(assignPilot);
+  assignRef.current = assignPilot;
+  const onAssign = useCallback((serial: string) => void assignRef.current(serial).catch(reportUncaught), []);
+
+  const sending = sweep?.isSending ?? false;
+
+  // Leaving while "Send all" runs asks first: stay, or stop and keep the rest as not sent.
+  const asking = useRef(false);
+  async function leave(): Promise<void> {
+    if (!sweep?.isSending) return props.close();
+    if (asking.current) return;
+    asking.current = true;
+    try {
+      const answer = await navigator.showDialog<'stop'>(
+        (close) => <LeaveDialog sweep={sweep} texts={texts} close={close} />,
+        { dismissible: true },
+      );
+      if (answer !== 'stop' || !mounted.current) return;
+      sweep.stopSending('pageLeft');
+      props.close();
+    } finally {
+      asking.current = false;
+    }
+  }
+  const onLeave = () => void leave().catch(reportUncaught);
+  useBackGuard(sending ? onLeave : undefined);
+
+  // A tab closed outright: the browser's own question, and the rows not sent yet are recorded as it goes.
+  useEffect(() => {
+    if (!sweep || !sending) return;
+    const ask = (event: BeforeUnloadEvent) => {
+      event.preventDefault();
+      // Older browsers ask only when a text is set.
+      event.returnValue = '';
+    };
+    const gone = () => sweep.stopSending('pageClosed');
+    window.addEventListener('beforeunload', ask);
+    window.addEventListener('pagehide', gone);
+    return () => {
+      window.removeEventListener('beforeunload', ask);
+      window.removeEventListener('pagehide', gone);
+    };
+  }, [sweep, sending]);
+
+  // "Send all checked" sends what its summary showed, and only on a yes.
+  const confirming = useRef(false);
+  // One callback for the page's life, calling this render's sendAll: the fields above the rows
+  // then stay as they are while a row's value changes.
+  const sendAllRef = useRef(sendAll);
+  sendAllRef.current = sendAll;
+  const onSendAll = useCallback(() => void sendAllRef.current().catch(reportUncaught), []);
+
+  async function sendAll(): Promise<void> {
+    if (!sweep || confirming.current) return;
+    confirming.current = true;
+    try {
+      let plan = sweep.planSend();
+      let changed = false;
+      while (plan !== undefined) {
+        if (plan.scores.length > 0) {
+          const shown = plan;
+          // A flight the record already holds goes again only on a yes.
+          if (!(await confirmSweepSentBefore(navigator, lookup, shown.scores, groupTexts))) return;
+          if (!mounted.current) return;
+          const yes = await navigator.showDialog<boolean>(
+            (close) => (
+              <SummaryDialog plan={shown} sweep={sweep} texts={texts} changed={changed} close={close} />
+            ),
+            { dismissible: true },
+          );
+          if (yes !== true || !mounted.current) return;
+        }
+        if ((await sweep.sendPlanned(plan)) === 'sent') return;
+        plan = sweep.planSend();
+        changed = true;
+      }
+    } finally {
+      confirming.current = false;
+    }
+  }
+
+  const rows = sweep?.rows ?? [];
+  // By pilot number; while the user works in a row, the order they saw when they started.
+  const [heldOrder, setHeldOrder] = useState<number[] | null>(null);
+  // The loggers tab's order and "Check every row" look up every row's pilot: only that tab needs
+  // them, and the group tab is drawn again on every change of a distance or a penalty.
+  const onLoggers = sweep !== null && tab === 'loggers';
+  const sorted = onLoggers ? pilotOrder(rows, (r) => sweep.pilotOf(r)) : [];
+  const order = heldOrder ? drawnOrder(heldOrder, sorted, true) : sorted;
+  const byKey = new Map(rows.map((r) => [r.key, r]));
+  const orderedRows = order.map((key) => byKey.get(key)!);
+  const holdPlaces = {
+    onFocus: () => {
+      if (heldOrder === null) setHeldOrder(order);
+    },
+    onBlur: (e: FocusEvent<HTMLElement>) => {
+      const next = e.relatedTarget;
+      // A drop-down's list opens outside the rows: the user is still in one.
+      if (next instanceof Element && (e.currentTarget.contains(next) || next.closest('[role="listbox"]')))
+        return;
+      setHeldOrder(null);
+    },
+  };
+  const read = rows.filter((r) => r.read.kind === 'read').length;
+  const failed = rows.filter((r) => r.read.kind === 'failed').length;
+  const roundBad = sweep !== null && roundOrGroupValue(sweep.round) === undefined;
+  const groupBad = sweep !== null && roundOrGroupValue(sweep.group) === undefined;
+  const sendable = sweep?.sendableCount ?? 0;
+  const checkable = onLoggers ? rows.filter((r) => sweep.checkedByCheckAll(r)) : [];
+  const anyChecked = rows.some((r) => r.checked && !isLocked(r));
+
+  const rowProps = (row: RoundRow): RowViewProps & { key: number } => ({
+    key: row.key,
+    row,
+    pilot: sweep!.pilotOf(row),
+    blocker: sweep!.blockerOf(row),
+    checkable: sweep!.canCheck(row),
+    sweep: sweep!,
+    sending,
+    round: sweep!.round,
+    group: sweep!.group,
+    texts,
+    onAssign,
+  });
+
+  return (
+    <FullScreenPage
+      title={texts.roundTitle}
+      backLabel={texts.backLabel}
+      onBack={onLeave}
+      actions={
+        <>
+          {/* Turning, never reshaping: a spinner that only rotates costs the page no layout or paint. */}
+          {discovery.isSearching && (
+            <CircularProgress size={20} disableShrink aria-label={texts.searchTitle} />
+          )}
+          <Tooltip title={texts.roundSearchAgain}>
+            <span>
+              <IconButton
+                aria-label={texts.roundSearchAgain}
+                disabled={discovery.isSearching || sweep === null}
+                onClick={() => void sweep?.search()}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
+      }
+    >
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
+        }}
+      >
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' }}>
+          <SweepFields
+            sweep={sweep}
+            round={sweep?.round ?? ''}
+            group={sweep?.group ?? ''}
+            sending={sending}
+            roundBad={roundBad}
+            groupBad={groupBad}
+            sendable={sendable}
+            texts={texts}
+            onSendAll={onSendAll}
+          />
+          <Typography color="text.secondary" aria-live="polite">
+            {texts.roundCounts(rows.length, read, failed)}
+          </Typography>
+          {discovery.errorMessage !== undefined && (
+            <Typography color="error" sx={{ overflowWrap: 'anywhere' }}>
+              {discovery.errorMessage}
+            </Typography>
+          )}
+          {sweep && <RosterNotice sweep={sweep} texts={texts} />}
+          <SweepTabs tab={tab} onChange={setTab} />
+          {sweep && tab === 'group' && <GroupResultsTab sweep={sweep} wide={wide} />}
+          {tab === 'loggers' && sweep && rows.length === 0 && !discovery.isSearching && (
+            <Typography align="center" sx={{ py: 4 }}>
+              {texts.searchNothingFound}
+            </Typography>
+          )}
+          {tab === 'loggers' && sweep && rows.length > 0 && (
+            <FormControlLabel
+              label={texts.roundCheckAll}
+              sx={{ alignSelf: 'flex-start', ml: 0 }}
+              control={
+                <Checkbox
+                  checked={anyChecked && checkable.length === 0}
+                  indeterminate={anyChecked && checkable.length > 0}
+                  disabled={sending || (checkable.length === 0 && !anyChecked)}
+                  onChange={() => sweep.setAllChecked(checkable.length > 0)}
+                />
+              }
+            />
+          )}
+          {tab === 'loggers' &&
+            sweep &&
+            rows.length > 0 &&
+            (wide ? (
+              <TableContainer>
+                {/* Fixed columns: a row that fills in neither moves the others nor makes the browser lay the whole table out again. */}
+                <Table
+                  size="small"
+                  aria-label={texts.roundTitle}
+                  sx={{ tableLayout: 'fixed', minWidth: 1000 }}
+                >
+                  <TableHead>
+                    <TableRow>
+                      <TableCell padding="checkbox" sx={{ width: 48 }} />
+                      <TableCell sx={{ width: '15%' }}>{texts.sendFormPilot}</TableCell>
+                      {/* Wide enough for the longer of the two languages' headers on two lines ("Número de Vuelo", "Penalización"). */}
+                      <TableCell sx={{ width: 140 }}>{texts.roundSerial}</TableCell>
+                      <TableCell sx={{ width: 104 }}>{texts.flightNumber}</TableCell>
+                      <TableCell sx={{ width: 96 }}>{texts.flightTime}</TableCell>
+                      <TableCell sx={{ width: 96 }}>{texts.f5jHeight}</TableCell>
+                      <TableCell sx={{ width: 96 }}>{texts.motorTime}</TableCell>
+                      <TableCell sx={{ width: 124 }}>{texts.sendFormDistance}</TableCell>
+                      <TableCell sx={{ width: 132 }}>{texts.sendFormPenalty}</TableCell>
+                      <TableCell>{texts.roundState}</TableCell>
+                    </TableRow>
+                  </TableHead>
+                  <TableBody {...holdPlaces}>
+                    {orderedRows.map((row) => {
+                      const { key, ...p } = rowProps(row);
+                      return <RoundTableRow key={key} {...p} />;
+                    })}
+                  </TableBody>
+                </Table>
+              </TableContainer>
+            ) : (
+              <Box
+                {...holdPlaces}
+                sx={{
+                  display: 'grid',
+                  gap: 1.5,
+                  gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 340px), 1fr))',
+                }}
+              >
+                {orderedRows.map((row) => {
+                  const { key, ...p } = rowProps(row);
+                  return <RoundCard key={key} {...p} />;
+                })}
+              </Box>
+            ))}
+        </Box>
+      </Box>
+    </FullScreenPage>
+  );
+}
+
+function RosterNotice(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
+  const { sweep, texts } = props;
+  const roster = sweep.roster;
+  switch (roster.kind) {
+    case 'loaded':
+      return null;
+    case 'loading':
+      return <Typography color="text.secondary">{texts.roundRosterLoading}</Typography>;
+    case 'noCode':
+      return <Alert severity="warning">{texts.roundRosterNoCode}</Alert>;
+    case 'failed':
+      return (
+        <Alert
+          severity="error"
+          action={
+            <Button color="inherit" size="small" onClick={() => void sweep.reloadRoster()}>
+              {texts.retry}
+            </Button>
+          }
+          sx={{ overflowWrap: 'anywhere' }}
+        >
+          {texts.roundRosterFailed(roster.message)}
+        </Alert>
+      );
+  }
+}
+
+interface RowViewProps {
+  row: RoundRow;
+  pilot: RowPilot;
+  /** Both hang on other rows too (a pilot's second logger): worked out with the whole table in view. */
+  blocker: RowBlocker | undefined;
+  checkable: boolean;
+  sweep: RoundSweep;
+  /** What else a row's look depends on: a row is drawn again only when one of these changes. */
+  sending: boolean;
+  round: string;
+  group: string;
+  texts: RoundViewTexts;
+  onAssign: (serial: string) => void;
+}
+
+function samePilot(a: RowPilot, b: RowPilot): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+function sameRow(a: RowViewProps, b: RowViewProps): boolean {
+  return (
+    a.row === b.row &&
+    a.blocker === b.blocker &&
+    a.checkable === b.checkable &&
+    a.sweep === b.sweep &&
+    a.sending === b.sending &&
+    a.round === b.round &&
+    a.group === b.group &&
+    a.texts === b.texts &&
+    a.onAssign === b.onAssign &&
+    samePilot(a.pilot, b.pilot)
+  );
+}
+
+/** What a row is called, for its check box and for assistive technology. */
+function rowName(row: RoundRow): string {
+  const serial = row.read.kind === 'read' ? row.read.snapshot.serialId : undefined;
+  return serial === undefined ? row.address : `${serial} ${row.address}`;
+}
+
+/**
+ * Where the score sheet's estimate of a row's points goes: `score` is what
+ * the row would send now (undefined while it can't be sent), `row` the row
+ * with its read and the organiser's distance and penalty texts.
+ */
+/** The row's raw F5J score as the score form estimates it, for the values this row would send. */
+function RowEstimate(props: { row: RoundRow; score: RowScore | undefined }): ReactNode {
+  const sheet = useScoreSheetTexts();
+  const settings = useService(SettingsService);
+  const workingTimes = useService(WorkingTimeService);
+  const { row, score } = props;
+  if (score === undefined || row.read.kind !== 'read') return null;
+  const minutes = workingTimes.workingTimeFor(settings.competitionId);
+  const estimate = estimateF5jScore(estimateInput(row.read.snapshot.lastFlight, score.values, minutes));
+  const note = estimateNote(estimate, sheet);
+  return (
+    <Typography variant="body2" data-testid="row-estimate">
+      {estimate.kind === 'estimate' ? estimateResultText(estimate, sheet) : null}
+      {note !== undefined && (
+        <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
+          {note}
+        </Typography>
+      )}
+    </Typography>
+  );
+}
+
+function RowCheck(props: RowViewProps) {
+  const { row, sweep, texts } = props;
+  return (
+    <Checkbox
+      checked={row.checked}
+      disabled={!props.checkable}
+      onChange={(e) => sweep.setChecked(row.key, e.target.checked)}
+      slotProps={{ input: { 'aria-label': texts.roundCheckRow(rowName(row)) } }}
+    />
+  );
+}
+
+/** The Round and Group fields and "Send all checked": drawn again only when what they show changes. */
+const SweepFields = memo(function SweepFields(props: {
+  sweep: RoundSweep | null;
+  round: string;
+  group: string;
+  sending: boolean;
+  roundBad: boolean;
+  groupBad: boolean;
+  sendable: number;
+  texts: RoundViewTexts;
+  onSendAll: () => void;
+}) {
+  const { sweep, sending, roundBad, groupBad, sendable, texts } = props;
+  const numeric = { inputMode: 'numeric' } as const;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexWrap: 'wrap',
+        gap: 2,
+        alignItems: 'flex-start',
+      }}
+    >
+      <TextField
+        label={texts.sendFormRound}
+        value={props.round}
+        onChange={(e) => sweep?.setRound(e.target.value)}
+        disabled={sending}
+        error={roundBad}
+        helperText={roundBad ? texts.roundBadRoundOrGroup : ' '}
+        autoComplete="off"
+        sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
+        slotProps={{ htmlInput: numeric }}
+      />
+      <TextField
+        label={texts.sendFormGroup}
+        value={props.group}
+        onChange={(e) => sweep?.setGroup(e.target.value)}
+        disabled={sending}
+        error={groupBad}
+        helperText={groupBad ? texts.roundBadRoundOrGroup : ' '}
+        autoComplete="off"
+        sx={{ width: { xs: 'calc(50% - 8px)', sm: 160 } }}
+        slotProps={{ htmlInput: numeric }}
+      />
+      <Button
+        variant="contained"
+        size="large"
+        disabled={sending || sendable === 0 || roundBad || groupBad}
+        aria-busy={sending}
+        onClick={props.onSendAll}
+        sx={{ minHeight: 56, flex: { xs: '1 1 100%', sm: '0 0 auto' } }}
+        startIcon={sending ? <CircularProgress size={18} color="inherit" /> : undefined}
+      >
+        {texts.roundSendAll(sendable)}
+      </Button>
+    </Box>
+  );
+});
+
+function PilotCell(props: RowViewProps) {
+  const { pilot, texts } = props;
+  switch (pilot.kind) {
+    case 'unknown':
+    case 'noSerial':
+      return <>-</>;
+    case 'found':
+      // Names come from the competition server: shown as text only.
+      return (
+        <>
+          {pilotText(pilot.number || '-', pilot.name || texts.unknownPilot)}
+          {pilot.conflict !== undefined && props.row.read.kind === 'read' && (
+            <SerialConflictNotice serial={props.row.read.snapshot.serialId ?? ''} pilots={pilot.conflict} />
+          )}
+        </>
+      );
+    case 'unassigned':
+      return (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+          <Typography component="span" data-testid="no-pilot" sx={{ ...warningTextSx, fontWeight: 700 }}>
+            {texts.roundNoPilot}
+          </Typography>
+          <Button size="small" variant="outlined" onClick={() => props.onAssign(pilot.serial)}>
+            {texts.roundAssign}
+          </Button>
+        </Box>
+      );
+    case 'rosterUnavailable':
+      return (
+        <Typography component="span" color="text.secondary">
+          {pilot.loading ? texts.roundRosterLoading : texts.roundRosterUnavailable}
+        </Typography>
+      );
+    case 'lookupFailed':
+      return (
+        <Typography component="span" color="error">
+          {texts.roundPilotLookupFailed(pilot.message)}
+        </Typography>
+      );
+  }
+}
+
+function reasonText(texts: RoundViewTexts, reason: NotSentReason): string {
+  switch (reason) {
+    case 'reading':
+      return texts.roundReading;
+    case 'readFailed':
+      return texts.roundNotRead;
+    case 'noLastFlight':
+      return texts.roundNoLastFlight;
+    case 'noSerial':
+      return texts.roundNoSerial;
+    case 'noPilot':
+      return texts.roundNoPilot;
+    case 'rosterUnavailable':
+      return texts.roundRosterUnavailable;
+    case 'pilotLookupFailed':
+      return texts.roundPilotNotLookedUp;
+    case 'noPilotNumber':
+      return texts.roundPilotNoNumber;
+    case 'samePilot':
+      return texts.roundSamePilot;
+    case 'sending':
+      return texts.roundSending;
+    case 'badPenalty':
+      return texts.roundBadPenalty;
+    case 'noDistance':
+      return texts.roundNoDistance;
+    case 'pageLeft':
+      return texts.roundStoppedOnLeave;
+    case 'pageClosed':
+      return texts.roundPageClosed;
+  }
+}
+
+/** The read's and the send's state in words, and "Read again" where it applies. */
+function StateCell(props: RowViewProps) {
+  const { row, sweep, texts } = props;
+  let text: string;
+  let hint: string | undefined;
+  // Through `sx`: the text's `color` prop takes no palette paths. 'warning' is the
+  // theme's readable warning text, not the palette's warning fill.
+  let colour: 'text.primary' | 'text.secondary' | 'error.main' | 'success.main' | 'warning' = 'text.primary';
+  const read = row.read;
+  const send = row.send;
+  if (read.kind === 'waiting') {
+    text = texts.roundReadWaiting;
+    colour = 'text.secondary';
+  } else if (read.kind === 'reading') {
+    text = texts.roundReading;
+  } else if (read.kind === 'failed') {
+    text = texts.roundReadFailed(read.message);
+    hint = keptFailureHintIn(texts.localeName, read.details);
+    colour = 'error.main';
+  } else if (send.kind === 'sent') {
+    text = texts.roundSent('');
+    colour = 'success.main';
+  } else if (send.kind === 'sending') {
+    text = texts.roundSending;
+  } else if (send.kind === 'queued') {
+    text = texts.roundSendQueued;
+    colour = 'text.secondary';
+  } else if (send.kind === 'failed') {
+    text = texts.roundSendFailed(send.message);
+    hint = keptFailureHintIn(texts.localeName, send.details);
+    colour = 'error.main';
+  } else if (send.kind === 'notSent') {
+    text = texts.roundNotSent(reasonText(texts, send.reason));
+    colour = 'warning';
+  } else {
+    const blocker = props.blocker;
+    text = blocker === undefined || blocker === 'noPilot' ? texts.roundRead : reasonText(texts, blocker);
+    // A distance still to choose is the organiser's next step, not a fault.
+    const plain = blocker === undefined || blocker === 'noPilot' || blocker === 'noDistance';
+    colour = plain ? 'text.primary' : 'warning';
+  }
+  const canReadAgain = !isLocked(row) && (read.kind === 'read' || read.kind === 'failed');
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
+      {send.kind === 'sent' && read.kind === 'read' ? (
+        // In words, with the pairs as they went one tap away.
+        <Box data-testid="row-state">
+          <SentValues
+            pairs={scorePairs(send.score.values, send.score.pilotNumber)}
+            exact={sentPairsText(send.score)}
+            prefix={text}
+            color="success.main"
+            fontWeight={700}
+          />
+        </Box>
+      ) : (
+        <Typography
+          component="span"
+          variant="body2"
+          data-testid="row-state"
+          sx={{
+            ...(colour === 'warning' ? warningTextSx : { color: colour }),
+            overflowWrap: 'anywhere',
+            fontWeight: colour === 'text.primary' ? 400 : 700,
+          }}
+        >
+          {text}
+        </Typography>
+      )}
+      {hint !== undefined && (
+        // Its own line under the message (and "Read again"), so the message reads as it always has.
+        <Typography
+          component="span"
+          variant="body2"
+          data-hint
+          sx={{ order: 1, flexBasis: '100%', overflowWrap: 'anywhere', fontWeight: 600 }}
+        >
+          {hint}
+        </Typography>
+      )}
+      {canReadAgain && (
+        <Button size="small" onClick={() => sweep.readAgain(row.key)}>
+          {texts.roundReadAgain}
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+function DistanceField(props: RowViewProps & { small?: boolean }) {
+  const { row, sweep, texts } = props;
+  return (
+    <TextField
+      select
+      size="small"
+      label={texts.sendFormDistance}
+      value={row.distance}
+      disabled={isLocked(row) || sweep.isSending}
+      onChange={(e) => sweep.setDistance(row.key, e.target.value)}
+      sx={{ minWidth: 0 }}
+      fullWidth={!props.small}
+    >
+      {DISTANCE_OPTIONS.map((option) => (
+        <MenuItem key={option} value={option}>
+          {option}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function PenaltyField(props: RowViewProps) {
+  const { row, sweep, texts } = props;
+  const bad = penaltyValue(row.penalty) === undefined;
+  return (
+    <TextField
+      size="small"
+      label={texts.sendFormPenalty}
+      value={row.penalty}
+      disabled={isLocked(row) || sweep.isSending}
+      onChange={(e) => sweep.setPenalty(row.key, e.target.value)}
+      error={bad}
+      helperText={bad ? texts.roundBadPenalty : undefined}
+      autoComplete="off"
+      sx={{ minWidth: 0 }}
+      fullWidth
+      slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done' } }}
+    />
+  );
+}
+
+const valueSx = { fontFamily: MONO, fontWeight: 700, overflowWrap: 'anywhere' } as const;
+
+const RoundTableRow = memo(function RoundTableRow(props: RowViewProps) {
+  const { row, sweep } = props;
+  const figures = rowFigures(row);
+  return (
+    <TableRow aria-label={rowName(row)} hover>
+      <TableCell padding="checkbox">
+        <RowCheck {...props} />
+      </TableCell>
+      <TableCell sx={{ overflowWrap: 'anywhere' }}>
+        <PilotCell {...props} />
+      </TableCell>
+      <TableCell>
+        <Typography component="div" variant="body2" sx={valueSx}>
+          {figures.serial}
+        </Typography>
+        <Typography component="div" variant="caption" color="text.secondary" sx={{ fontFamily: MONO }}>
+          {row.address}
+        </Typography>
+      </TableCell>
+      <TableCell sx={valueSx}>{figures.flightNumber}</TableCell>
+      <TableCell sx={valueSx}>{figures.flightTime}</TableCell>
+      <TableCell sx={valueSx}>{figures.height}</TableCell>
+      <TableCell sx={valueSx}>{figures.motor}</TableCell>
+      <TableCell>
+        <DistanceField {...props} />
+      </TableCell>
+      <TableCell>
+        <PenaltyField {...props} />
+        <RowEstimate row={row} score={sweep.previewScore(row)} />
+      </TableCell>
+      <TableCell>
+        <StateCell {...props} />
+        <SweepRowSentBefore row={row} />
+      </TableCell>
+    </TableRow>
+  );
+}, sameRow);
+
+function Figure(props: { label: string; value: string }) {
+  return (
+    <Box sx={{ minWidth: 0 }}>
+      <Typography variant="caption" color="text.secondary" component="div">
+        {props.label}
+      </Typography>
+      <Typography component="div" sx={valueSx}>
+        {props.value}
+      </Typography>
+    </Box>
+  );
+}
+
+const RoundCard = memo(function RoundCard(props: RowViewProps) {
+  const { row, sweep, texts } = props;
+  const figures = rowFigures(row);
+  return (
+    <Card variant="outlined" role="group" aria-label={rowName(row)}>
+      <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '&:last-child': { pb: 2 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <RowCheck {...props} />
+          <Box sx={{ minWidth: 0, flex: 1 }}>
+            <Typography component="div" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+              <PilotCell {...props} />
+            </Typography>
+            <Typography component="div" variant="caption" color="text.secondary" sx={{ fontFamily: MONO }}>
+              {figures.serial} · {row.address}
+            </Typography>
+          </Box>
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(4, minmax(0, 1fr))', gap: 1 }}>
+          <Figure label={texts.flightNumber} value={figures.flightNumber} />
+          <Figure label={texts.flightTime} value={figures.flightTime} />
+          <Figure label={texts.f5jHeight} value={figures.height} />
+          <Figure label={texts.motorTime} value={figures.motor} />
+        </Box>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, alignItems: 'start' }}>
+          <DistanceField {...props} />
+          <PenaltyField {...props} />
+        </Box>
+        <RowEstimate row={row} score={sweep.previewScore(row)} />
+        <SweepRowSentBefore row={row} />
+        <StateCell {...props} />
+      </CardContent>
+    </Card>
+  );
+}, sameRow);
+
+/** The question when the organiser leaves while "Send all" runs; closes itself once the run is over. */
+function LeaveDialog(props: { sweep: RoundSweep; texts: RoundViewTexts; close: Close<'stop'> }) {
+  const { sweep, texts, close } = props;
+  useSweepVersion(sweep);
+  const titleId = useId();
+  const over = !sweep.isSending;
+  useEffect(() => {
+    if (over) close();
+  }, [over, close]);
+  return (
+    <Dialog open onClose={() => close()} aria-labelledby={titleId}>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        {texts.roundLeaveTitle}
+      </DialogTitle>
+      <DialogContent>
+        <DialogContentText>{texts.roundLeaveMessage(sweep.waitingCount)}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close('stop')}>{texts.roundLeaveStop}</Button>
+        <Button variant="contained" onClick={() => close()}>
+          {texts.roundLeaveStay}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/** What "Send all checked" is about to send, row by row; a yes sends exactly this. */
+function SummaryDialog(props: {
+  plan: SendPlan;
+  sweep: RoundSweep;
+  texts: RoundViewTexts;
+  changed: boolean;
+  close: Close<boolean>;
+}) {
+  const { plan, texts, close } = props;
+  const titleId = useId();
+  const given = (text: string) => text.trim() !== '';
+  // A phone gets one block per score: five columns don't fit its width.
+  const wide = useMediaQuery('(min-width:600px)', { noSsr: true });
+  const pilotOf = (score: RowScore) =>
+    pilotText(score.pilotNumber || '-', score.pilotName || texts.unknownPilot);
+  return (
+    <Dialog open onClose={() => close(false)} aria-labelledby={titleId} maxWidth="md" fullWidth>
+      <DialogTitle id={titleId} sx={{ fontWeight: 700 }}>
+        {texts.roundSummaryTitle}
+      </DialogTitle>
+      <DialogContent>
+        {props.changed && (
+          <Alert severity="warning" sx={{ mb: 1 }}>
+            {texts.roundSummaryChanged}
+          </Alert>
+        )}
+        <DialogContentText sx={{ fontWeight: 700 }} data-testid="summary-round">
+          {texts.sendFormRound}: {texts.roundSummaryValue(plan.round, given(props.sweep.round))} ·{' '}
+          {texts.sendFormGroup}: {texts.roundSummaryValue(plan.group, given(props.sweep.group))}
+        </DialogContentText>
+        {!wide && (
+          <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 1 }} aria-labelledby={titleId}>
+            {plan.scores.map(({ key, score }) => (
+              <Box component="li" key={key} sx={{ py: 0.75, borderTop: 1, borderColor: 'divider' }}>
+                {/* Names come from the competition server: shown as text only. */}
+                <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{pilotOf(score)}</Typography>
+                <Typography variant="body2">
+                  {texts.flightTime}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {timeOf(score.values)}
+                  </Box>{' '}
+                  · {texts.f5jHeight}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {score.values.height}
+                  </Box>{' '}
+                  · {texts.sendFormDistance}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {distanceOf(score.values)}
+                  </Box>{' '}
+                  · {texts.sendFormPenalty}{' '}
+                  <Box component="span" sx={valueSx}>
+                    {score.values.penalty}
+                  </Box>
+                </Typography>
+              </Box>
+            ))}
+          </Box>
+        )}
+        {wide && (
+          <TableContainer>
+            <Table size="small" aria-labelledby={titleId}>
+              <TableHead>
+                <TableRow>
+                  <TableCell>{texts.sendFormPilot}</TableCell>
+                  <TableCell>{texts.flightTime}</TableCell>
+                  <TableCell>{texts.f5jHeight}</TableCell>
+                  <TableCell>{texts.sendFormDistance}</TableCell>
+                  <TableCell>{texts.sendFormPenalty}</TableCell>
+                </TableRow>
+              </TableHead>
+              <TableBody>
+                {plan.scores.map(({ key, score }) => (
+                  <TableRow key={key}>
+                    {/* Names come from the competition server: shown as text only. */}
+                    <TableCell sx={{ overflowWrap: 'anywhere' }}>{pilotOf(score)}</TableCell>
+                    <TableCell sx={valueSx}>{timeOf(score.values)}</TableCell>
+                    <TableCell sx={valueSx}>{score.values.height}</TableCell>
+                    <TableCell sx={valueSx}>{distanceOf(score.values)}</TableCell>
+                    <TableCell sx={valueSx}>{score.values.penalty}</TableCell>
+                  </TableRow>
+                ))}
+              </TableBody>
+            </Table>
+          </TableContainer>
+        )}
+        {plan.left.length > 0 && (
+          <DialogContentText sx={{ ...warningTextSx, mt: 1 }}>
+            {texts.roundSummaryLeftOut(plan.left.length)}
+          </DialogContentText>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{texts.cancel}</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          {texts.roundSummarySend(plan.scores.length)}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
