@@ -18,10 +18,9 @@
 /** Where index.html's script leaves the note for the app. */
 export const EARLY_INPUT = '__volantrixEarlyInput';
 
-type Noted = { kind: 'click'; target: Element } | { kind: 'key'; target: Element; init: KeyboardEventInit };
-
 interface EarlyInput {
-  events: Noted[];
+  /** Clicks and key presses, in the order they were made (each keeps its target). */
+  events: Event[];
   stop(): void;
 }
 
@@ -29,29 +28,20 @@ type WithNote = Record<string, unknown> & { [EARLY_INPUT]?: EarlyInput };
 
 /** Starts noting the user's input on `root` (run before the first paint). */
 export function holdEarlyInput(root: Element, win: Window = window): void {
-  const events: Noted[] = [];
-  const mine = (e: Event): e is Event & { target: Element } =>
-    e.isTrusted && e.target instanceof Element && root.contains(e.target);
-  const onClick = (e: MouseEvent) => {
-    if (mine(e)) events.push({ kind: 'click', target: e.target });
-  };
-  const onKey = (e: KeyboardEvent) => {
+  const events: Event[] = [];
+  const note = (e: Event) => {
     // A key that types a character is already in the field's text.
-    if (!mine(e) || e.key.length === 1) return;
-    const { key, code, shiftKey, ctrlKey, altKey, metaKey } = e;
-    events.push({
-      kind: 'key',
-      target: e.target,
-      init: { key, code, shiftKey, ctrlKey, altKey, metaKey, bubbles: true, cancelable: true },
-    });
+    if (e instanceof KeyboardEvent && e.key.length === 1) return;
+    if (e.isTrusted && e.target instanceof Element && root.contains(e.target)) events.push(e);
   };
-  win.document.addEventListener('click', onClick, true);
-  win.document.addEventListener('keydown', onKey, true);
+  const doc = win.document;
+  doc.addEventListener('click', note, true);
+  doc.addEventListener('keydown', note, true);
   (win as unknown as WithNote)[EARLY_INPUT] = {
     events,
     stop() {
-      win.document.removeEventListener('click', onClick, true);
-      win.document.removeEventListener('keydown', onKey, true);
+      doc.removeEventListener('click', note, true);
+      doc.removeEventListener('keydown', note, true);
     },
   };
 }
@@ -97,7 +87,7 @@ export function takeEarlyInput(container: Element, win: Window = window): (() =>
   const doc = win.document;
   const typed = [...container.querySelectorAll<Field>('input, textarea')]
     .filter((f) => f.value !== f.defaultValue)
-    .map((field) => ({ field, value: field.value, start: field.selectionStart, end: field.selectionEnd }));
+    .map((field) => ({ field, value: field.value }));
   const active = doc.activeElement;
   const focused = active instanceof HTMLElement && container.contains(active) ? active : null;
   if (typed.length === 0 && !focused && note.events.length === 0) return null;
@@ -106,21 +96,18 @@ export function takeEarlyInput(container: Element, win: Window = window): (() =>
   focused?.blur();
   return () => {
     (focused && (counterpart(focused, container) as HTMLElement | null))?.focus();
-    for (const { value, start, end, ...was } of typed) {
+    for (const { value, ...was } of typed) {
       const field = counterpart(was.field, container);
       if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) continue;
       // Unchanged first: should this be the first event, React hydrates on it and sees the build's value.
       field.dispatchEvent(new Event('input', { bubbles: true }));
       setNativeValue(field, value);
       field.dispatchEvent(new Event('input', { bubbles: true }));
-      if (doc.activeElement === field && start !== null && end !== null) field.setSelectionRange(start, end);
     }
-    for (const e of note.events) {
-      counterpart(e.target, container)?.dispatchEvent(
-        e.kind === 'click'
-          ? new MouseEvent('click', { bubbles: true, cancelable: true, composed: true, view: win })
-          : new KeyboardEvent('keydown', e.init),
+    // Each one anew, with the same key, buttons and place as the user's.
+    for (const e of note.events)
+      counterpart(e.target as Element, container)?.dispatchEvent(
+        e instanceof KeyboardEvent ? new KeyboardEvent(e.type, e) : new MouseEvent(e.type, e as MouseEvent),
       );
-    }
   };
 }

@@ -166,6 +166,9 @@ export function MainScreen() {
     </Box>
   );
 
+  // The navigation and the content are hydrated apart, each in steps that
+  // leave the page free to take input between them (a shell hydrates in one
+  // go); a tap on either hydrates that part at once.
   return (
     <Box
       sx={{
@@ -178,43 +181,47 @@ export function MainScreen() {
       <SnackBarInset wide={wide} />
       {wide ? (
         <>
-          <NavigationRail
-            destinations={destinations}
-            selectedIndex={selectedIndex}
-            onSelect={onDestinationSelected}
-          />
+          <Suspense fallback={null}>
+            <NavigationRail
+              destinations={destinations}
+              selectedIndex={selectedIndex}
+              onSelect={onDestinationSelected}
+            />
+          </Suspense>
           <Divider orientation="vertical" flexItem />
-          {content}
+          <Suspense fallback={null}>{content}</Suspense>
         </>
       ) : (
         <>
-          {content}
-          <BottomNavigation
-            component="nav"
-            aria-label="Main"
-            value={selectedIndex}
-            onChange={(_, index: number) => onDestinationSelected(index)}
-            showLabels={false}
-            sx={{
-              pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
-              // A cut-out at the side of a small phone held sideways.
-              pl: 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
-              pr: 'var(--safe-area-inset-right, env(safe-area-inset-right, 0px))',
-              borderTop: 1,
-              borderColor: 'divider',
-              flexShrink: 0,
-            }}
-          >
-            {destinations.map((d, i) => (
-              <BottomNavigationAction
-                key={i}
-                aria-label={d.label}
-                icon={i === selectedIndex ? d.selectedIcon : d.icon}
-                data-selected={i === selectedIndex}
-                aria-current={i === selectedIndex ? 'page' : undefined}
-              />
-            ))}
-          </BottomNavigation>
+          <Suspense fallback={null}>{content}</Suspense>
+          <Suspense fallback={null}>
+            <BottomNavigation
+              component="nav"
+              aria-label="Main"
+              value={selectedIndex}
+              onChange={(_, index: number) => onDestinationSelected(index)}
+              showLabels={false}
+              sx={{
+                pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
+                // A cut-out at the side of a small phone held sideways.
+                pl: 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
+                pr: 'var(--safe-area-inset-right, env(safe-area-inset-right, 0px))',
+                borderTop: 1,
+                borderColor: 'divider',
+                flexShrink: 0,
+              }}
+            >
+              {destinations.map((d, i) => (
+                <BottomNavigationAction
+                  key={i}
+                  aria-label={d.label}
+                  icon={i === selectedIndex ? d.selectedIcon : d.icon}
+                  data-selected={i === selectedIndex}
+                  aria-current={i === selectedIndex ? 'page' : undefined}
+                />
+              ))}
+            </BottomNavigation>
+          </Suspense>
         </>
       )}
     </Box>
