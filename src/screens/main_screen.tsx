@@ -166,9 +166,10 @@ export function MainScreen() {
     </Box>
   );
 
-  // The navigation and the content are hydrated apart, each in steps that
-  // leave the page free to take input between them (a shell hydrates in one
-  // go); a tap on either hydrates that part at once.
+  // The navigation is hydrated apart from the rest, in steps that leave the
+  // page free to take input (the shell is hydrated in one go), as the view
+  // below is; a tap on either hydrates that part at once. A tap on a
+  // destination then drops the view's boundary unhydrated: its key changes.
   return (
     <Box
       sx={{
@@ -189,11 +190,11 @@ export function MainScreen() {
             />
           </Suspense>
           <Divider orientation="vertical" flexItem />
-          <Suspense fallback={null}>{content}</Suspense>
+          {content}
         </>
       ) : (
         <>
-          <Suspense fallback={null}>{content}</Suspense>
+          {content}
           <Suspense fallback={null}>
             <BottomNavigation
               component="nav"
