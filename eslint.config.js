@@ -65,9 +65,40 @@ export default tseslint.config(
     },
   },
   {
+    // Services reach the platform only through its ports: the port itself and the
+    // contracts every adapter of it shares (the stored keys, the found-address rule).
+    // Their tests run against real adapters.
+    files: ['src/services/**'],
+    ignores: ['src/services/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*'],
+              message: 'Services use ports; only platform adapters import Capacitor.',
+            },
+            { group: ['undici', 'undici/*'], message: 'Services use the HTTP port, not an HTTP library.' },
+            {
+              group: [
+                '**/platform/*/*',
+                '!**/platform/*/port',
+                '!**/platform/preferences/schema',
+                '!**/platform/mdns/found_address',
+              ],
+              message: 'Services import only ports, never a platform adapter.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The pre-render belongs to the page's entry: the app's start (main.tsx)
     // and the pre-render's own files use it; nothing imports the start. (A rule
-    // name of its own, so that it adds to the views' import rules above.)
+    // name of its own, so that it adds to the import rules of the views and
+    // services above.)
     files: ['src/**'],
     ignores: ['src/main.tsx', 'src/prerender/**'],
     rules: {

@@ -4,23 +4,17 @@
  * A browser can't read loggers that send no CORS headers, nor set real
  * connect and receive time-outs; the companion can.
  *
- * Two ways in, one relay:
+ * Two ways in, one relay (the messages and their checks are the protocol's,
+ * `src/platform/http/relay_protocol.ts`, shared with the page):
  *
  * - A WebSocket at /companion/http, the page's own: one connection carries
  *   every request at once. A browser opens at most six connections to one
  *   host, and all the page's requests go to this one; over plain requests
- *   the user's read would queue behind discovery's.
- *     page → companion  { id, request: HttpRequest, options: HttpClientOptions }
- *                       { id, cancel: true }
- *     companion → page  a binary message: u32 header length, header JSON
- *                       { id, ok: true, response: { status, url, headers, contentType } },
- *                       then the reply body's bytes as they came
- *                       { id, ok: false, error: { kind, description, url, status? } } (text)
- *   A message the relay can't read at all is answered with id null. At
- *   most 32 requests of a channel run at once, the rest wait in order; the
- *   companion holds at most 64 MB of reply bodies at once (counted at each
- *   request's body limit), and a channel sends nothing more while the page
- *   is slow to take what was sent.
+ *   the user's read would queue behind discovery's. At most 32 requests of
+ *   a channel run at once, the rest wait in order; the companion holds at
+ *   most 64 MB of reply bodies at once (counted at each request's body
+ *   limit), and a channel sends nothing more while the page is slow to take
+ *   what was sent.
  * - POST /companion/http with { request, options }, one request per call:
  *     200 { ok: true, response: { ..., bodyBase64 } } or { ok: false, error }
  *     400 { ok: false, error: { kind: 'badRequest', ... } } for input it won't relay.
@@ -30,7 +24,6 @@
  * asks for; a device's redirect never leads into this machine unless the
  * device itself is on it (the simulators), and never into the companion.
  */
-import { isJsonObject } from '../src/core/json_text';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
@@ -38,26 +31,25 @@ import { readBody, sendJson, type CompanionRoute } from './route';
 import { isLoopbackHostname } from './loopback';
 import { lookup as dnsLookup } from 'node:dns';
 import type { LookupFunction } from 'node:net';
-import { withQuery } from '../src/platform/http/port';
+import { HttpError, withQuery, type HttpClientOptions, type HttpRequest } from '../src/platform/http/port';
 import {
-  DEFAULT_MAX_BODY_BYTES,
-  HttpError,
-  type HttpClientOptions,
-  type HttpRequest,
-} from '../src/platform/http/port';
+  MAX_RELAYED_BODY_BYTES,
+  RELAY_PATH,
+  failureMessage,
+  readChannelMessage,
+  readRelayPost,
+  replyHeadFrame,
+  type RelayFailure,
+  type RelayInput,
+} from '../src/platform/http/relay_protocol';
 import {
   UndiciHttpClient,
   type RawHttpResponse,
   type RedirectGuard,
 } from '../src/platform/http/undici_http_client';
 
-export const RELAY_PATH = '/companion/http';
-/** The app's own limit: the relay never reads a larger body, whatever a caller asks. */
-export const MAX_RELAYED_BODY_BYTES = DEFAULT_MAX_BODY_BYTES;
+export { MAX_RELAYED_BODY_BYTES, RELAY_PATH };
 const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
-// Bounds that keep a confused page from tying the companion up for hours.
-const MAX_TIMEOUT_MS = 10 * 60 * 1000;
-const MAX_REDIRECTS_ALLOWED = 20;
 const CLIENT_CACHE_SIZE = 16;
 /** Requests one channel runs at once; more wait their turn, in order. */
 export const MAX_IN_FLIGHT_PER_CHANNEL = 32;
@@ -66,114 +58,14 @@ export const MAX_HELD_BODY_BYTES = 64 * 1024 * 1024;
 /** A channel with more than this waiting to go out sends nothing more until it drains. */
 const SEND_HIGH_WATER_BYTES = 4 * 1024 * 1024;
 
-class InvalidInput extends Error {}
-
-function stringRecord(v: unknown, what: string): Record<string, string> | undefined {
-  if (v === undefined) return undefined;
-  if (!isJsonObject(v) || !Object.values(v).every((x) => typeof x === 'string')) {
-    throw new InvalidInput(`${what} must be an object of strings`);
-  }
-  return v as Record<string, string>;
-}
-
-function boundedInt(v: unknown, what: string, min: number, max: number): number | undefined {
-  if (v === undefined) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) {
-    throw new InvalidInput(`${what} must be a whole number from ${min} to ${max}`);
-  }
-  return v;
-}
-
-/** A body limit as asked, never above the relay's own. */
-function bodyLimit(v: unknown, what: string, min: number): number | undefined {
-  const asked = boundedInt(v, what, min, Number.MAX_SAFE_INTEGER);
-  return asked === undefined ? undefined : Math.min(asked, MAX_RELAYED_BODY_BYTES);
-}
-
-function parseOptions(v: unknown): HttpClientOptions {
-  if (!isJsonObject(v)) throw new InvalidInput('options must be an object');
-  const connectTimeoutMs = boundedInt(v.connectTimeoutMs, 'connectTimeoutMs', 1, MAX_TIMEOUT_MS);
-  const receiveTimeoutMs = boundedInt(v.receiveTimeoutMs, 'receiveTimeoutMs', 1, MAX_TIMEOUT_MS);
-  if (connectTimeoutMs === undefined || receiveTimeoutMs === undefined) {
-    throw new InvalidInput('connectTimeoutMs and receiveTimeoutMs are required');
-  }
-  const options: HttpClientOptions = {
-    connectTimeoutMs,
-    receiveTimeoutMs,
-    maxBodyBytes: bodyLimit(v.maxBodyBytes, 'maxBodyBytes', 1) ?? MAX_RELAYED_BODY_BYTES,
-  };
-  const headers = stringRecord(v.headers, 'options.headers');
-  if (headers) options.headers = headers;
-  const maxRedirects = boundedInt(v.maxRedirects, 'maxRedirects', 0, MAX_REDIRECTS_ALLOWED);
-  if (maxRedirects !== undefined) options.maxRedirects = maxRedirects;
-  const deadlineMs = boundedInt(v.deadlineMs, 'deadlineMs', 1, MAX_TIMEOUT_MS);
-  if (deadlineMs !== undefined) options.deadlineMs = deadlineMs;
-  return options;
-}
-
-function parseRequest(v: unknown): HttpRequest {
-  if (!isJsonObject(v)) throw new InvalidInput('request must be an object');
-  if (v.method !== 'GET' && v.method !== 'POST') throw new InvalidInput('request.method must be GET or POST');
-  if (typeof v.url !== 'string') throw new InvalidInput('request.url must be a string');
-  let protocol: string;
-  try {
-    protocol = new URL(v.url).protocol;
-  } catch {
-    throw new InvalidInput(`request.url is not an absolute address: ${v.url}`);
-  }
-  if (protocol !== 'http:' && protocol !== 'https:') {
-    throw new InvalidInput(`only http: and https: addresses are relayed: ${v.url}`);
-  }
-  const request: HttpRequest = { method: v.method, url: v.url };
-  if (v.query !== undefined) {
-    const ok =
-      Array.isArray(v.query) &&
-      v.query.every(
-        (p) => Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string',
-      );
-    if (!ok) throw new InvalidInput('request.query must be a list of [name, value] strings');
-    request.query = v.query as [string, string][];
-  }
-  const headers = stringRecord(v.headers, 'request.headers');
-  if (headers) request.headers = headers;
-  if ('jsonBody' in v) request.jsonBody = v.jsonBody;
-  const maxBodyBytes = bodyLimit(v.maxBodyBytes, 'request.maxBodyBytes', 0);
-  if (maxBodyBytes !== undefined) request.maxBodyBytes = maxBodyBytes;
-  if (v.userAddress !== undefined && typeof v.userAddress !== 'boolean') {
-    throw new InvalidInput('request.userAddress must be true or false');
-  }
-  if (v.userAddress === true) request.userAddress = true;
-  return request;
-}
-
-interface RelayInput {
-  request: HttpRequest;
-  options: HttpClientOptions;
-}
-
-type RelayFailure = { kind: string; description: string; url: string; status?: number };
 type Refusal = { ok: false; error: RelayFailure };
-type RawReply = { ok: true; response: RawHttpResponse } | { ok: false; error: RelayFailure };
+type RawReply = { ok: true; response: RawHttpResponse } | Refusal;
 
 function failure(error: HttpError): Refusal {
   return {
     ok: false,
     error: { kind: error.kind, description: error.description, url: error.url, status: error.status },
   };
-}
-
-/** The request and options of a relay message, or the failure to answer it with. */
-function parseInput(parsed: unknown): RelayInput | Refusal {
-  let url = '';
-  try {
-    if (!isJsonObject(parsed)) throw new InvalidInput('the relay request must be a JSON object');
-    if (isJsonObject(parsed.request) && typeof parsed.request.url === 'string') url = parsed.request.url;
-    return { request: parseRequest(parsed.request), options: parseOptions(parsed.options) };
-  } catch (e) {
-    if (!(e instanceof InvalidInput)) throw e;
-    const where = url ? ` (${url})` : '';
-    return failure(new HttpError('badRequest', `Relay refused the request: ${e.message}${where}`, url));
-  }
 }
 
 function effectivePort(url: URL): number {
@@ -375,33 +267,10 @@ class BodyBudget {
 
 export const bodyBudget = new BodyBudget(MAX_HELD_BODY_BYTES);
 
-/**
- * The start of a successful reply's binary message: four bytes of header
- * length (big endian) and the header as JSON ({ id, ok, response } without
- * the body). The body's bytes follow exactly as they came, in the same
- * message: bodies never pass through JSON.
- */
-function replyHead(id: number, response: RawHttpResponse): Buffer {
-  const { body: _body, ...meta } = response;
-  const header = Buffer.from(JSON.stringify({ id, ok: true, response: meta }), 'utf8');
-  const head = Buffer.allocUnsafe(4 + header.length);
-  head.writeUInt32BE(header.length, 0);
-  header.copy(head, 4);
-  return head;
-}
-
 /** Resolves once the socket has no more than the high-water mark waiting to go out (or has closed). */
 async function drained(socket: WebSocket): Promise<void> {
   while (socket.readyState === socket.OPEN && socket.bufferedAmount > SEND_HIGH_WATER_BYTES) {
     await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
   }
 }
 
@@ -422,8 +291,8 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
   const line: Array<{ id: number; input: RelayInput }> = [];
   let closed = false;
 
-  const answer = (id: number | null, reply: Refusal | RawReply) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ id, ...reply }));
+  const answer = (id: number | null, error: RelayFailure) => {
+    if (socket.readyState === socket.OPEN) socket.send(failureMessage(id, error));
   };
 
   const pump = () => {
@@ -452,10 +321,10 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
         // Two fragments of one message, so the body is sent from where it
         // lies, never copied; it stays counted until it has left for the page.
         const { body } = reply.response;
-        socket.send(replyHead(id, reply.response), { binary: true, fin: false });
+        socket.send(replyHeadFrame(id, reply.response), { binary: true, fin: false });
         await new Promise<void>((resolve) => socket.send(body, { binary: true, fin: true }, () => resolve()));
       } else {
-        answer(id, reply);
+        answer(id, reply.error);
       }
     } finally {
       if (running.get(id) === abort) running.delete(id);
@@ -465,13 +334,10 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
   };
 
   const onMessage = (data: RawData, isBinary: boolean) => {
-    const message = isBinary ? undefined : parseJson(data.toString());
-    const id = isJsonObject(message) ? message.id : undefined;
-    if (!isJsonObject(message) || typeof id !== 'number' || !Number.isSafeInteger(id)) {
-      answer(null, failure(new HttpError('badRequest', 'Relay refused a message that is not a request', '')));
-      return;
-    }
-    if (message.cancel === true) {
+    const message = readChannelMessage(isBinary ? undefined : data.toString());
+    if (message.kind === 'refused') return answer(message.id, message.error);
+    const { id } = message;
+    if (message.kind === 'cancel') {
       running.get(id)?.abort();
       running.delete(id);
       waiting.get(id)?.();
@@ -481,14 +347,13 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
       pump();
       return;
     }
-    const input = parseInput(message);
-    if ('ok' in input) return answer(id, input);
+    const { input } = message;
     if (running.has(id) || waiting.has(id) || line.some((q) => q.id === id)) {
       return answer(
         id,
         failure(
           new HttpError('badRequest', `Relay refused a second request under id ${id}`, input.request.url),
-        ),
+        ).error,
       );
     }
     line.push({ id, input });
@@ -500,7 +365,7 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
     } catch (e) {
       // A fault of ours must not take the channel, nor the companion, down.
       const detail = e instanceof Error ? e.message : String(e);
-      answer(null, failure(new HttpError('connection', `The local companion failed: ${detail}`, '')));
+      answer(null, failure(new HttpError('connection', `The local companion failed: ${detail}`, '')).error);
     }
   });
   socket.on('close', () => {
@@ -522,13 +387,8 @@ export const httpRelayRoute: CompanionRoute = {
     let input: RelayInput | Refusal;
     try {
       const raw = await readBody(req, MAX_REQUEST_BYTES);
-      const parsed = parseJson(raw.toString('utf8'));
-      input =
-        parsed === undefined
-          ? failure(
-              new HttpError('badRequest', 'Relay refused the request: the relay request is not JSON', ''),
-            )
-          : parseInput(parsed);
+      const read = readRelayPost(raw.toString('utf8'));
+      input = 'kind' in read ? { ok: false, error: read } : read;
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
       input = failure(new HttpError('badRequest', `Relay refused the request: ${message}`, ''));

@@ -14,7 +14,7 @@ export const DISTANCE_OPTIONS: readonly string[] = [
 /** Round and group are not entered at the field; the server is told "not given" this way. */
 export const UNSET_ROUND_OR_GROUP = 99;
 
-/** The arguments of one score upload after the form's own seven values. */
+/** One score as `updateScore` sends it: the seven values beside the competition and the pilot. */
 export interface ScoreValues {
   round: number;
   group: number;

@@ -21,7 +21,7 @@ import { useAppLocalizations } from '../l10n/localizations_context';
 import { ControlView } from '../features/home/control_view';
 import { useBackStep, useNavigator, usePageOpen } from '../core/navigation';
 import { useSnackBar, useSnackBarBottomInset } from '../core/snack_bar';
-import { useMounted } from '../core/use_mounted';
+import { useLatestTask } from '../core/use_latest_task';
 import { errorText } from '../core/app_exception';
 import { rosterFailureHint } from '../core/failure_hint';
 import { pilotListNotLoadedText } from '../features/pilot/roster_failure_text';
@@ -61,7 +61,7 @@ export function MainScreen() {
 
   const navigator = useNavigator();
   const showSnackBar = useSnackBar();
-  const mounted = useMounted();
+  const view = useLatestTask();
   const [retrying, setRetrying] = useState(false);
 
   /**
@@ -88,7 +88,7 @@ export function MainScreen() {
       // A held roster that can't be searched: as good as none.
       showSnackBar({ message: texts.pilotListNotLoaded(errorText(error)), tone: 'error' });
     } finally {
-      if (mounted.current) setRetrying(false);
+      if (view.shown) setRetrying(false);
     }
   }
 

@@ -7,7 +7,6 @@ import {
   type HttpClientFactory,
   type HttpResponse,
 } from '../platform/http/port';
-import { badJson, parseJsonText } from '../platform/http/http_common';
 import { foundDeviceUrl, parseFoundAddressText } from '../platform/mdns/found_address';
 import { parseLastFlightCsv } from './last_flight_csv';
 import {
@@ -19,7 +18,7 @@ import {
 } from './pilot_roster';
 import { AppException, errorText } from '../core/app_exception';
 import { debugLog } from '../core/debug_log';
-import { isJsonObject, memberText, type JsonObject } from '../core/json_text';
+import { badJson, isJsonObject, memberText, parseJsonText, type JsonObject } from '../core/json_text';
 import type { KestrovaService, KestrovaSettings } from './kestrova_service';
 
 export type { JsonObject, RosterFailure, RosterLoad };

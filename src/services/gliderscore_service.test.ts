@@ -16,6 +16,7 @@ import {
   type GliderscoreSim,
 } from '../../sim/gliderscore/gliderscore_sim';
 import { SettingsService } from './settings_service';
+import type { ScoreValues } from '../models/score_values';
 import {
   ADDRESS_WITH_QUERY_MESSAGE,
   GliderscoreService,
@@ -54,6 +55,11 @@ function apiWithPilot(pilotNumber: string | undefined): GliderscorePilot {
   return { currentPilotNumber: pilotNumber };
 }
 
+/** The score of the worked example, with any value changed. */
+function score(changes: Partial<ScoreValues> = {}): ScoreValues {
+  return { round: 99, group: 99, time: 958, height: 123, landing: 3, over75m: false, penalty: 0, ...changes };
+}
+
 /** The example flight: competition 57, pilot 12, round 99, group 99, 9:58, 123 m, landing 3 m. */
 async function sendExample(
   overrides: {
@@ -71,13 +77,7 @@ async function sendExample(
   await service.updateScore(
     api,
     settings,
-    99,
-    99,
-    958,
-    123,
-    3,
-    overrides.over75m ?? false,
-    overrides.penalty ?? 0,
+    score({ over75m: overrides.over75m ?? false, penalty: overrides.penalty ?? 0 }),
   );
 }
 
@@ -189,7 +189,7 @@ describe('GliderscoreService.updateScore: checks before sending', () => {
     async (_name, { competitionId, pilot }, message) => {
       const settings = await settingsWith({ competitionId });
       const error: unknown = await new GliderscoreService(factory)
-        .updateScore(apiWithPilot(pilot), settings, 1, 1, 958, 123, 3, false, 0)
+        .updateScore(apiWithPilot(pilot), settings, score({ round: 1, group: 1 }))
         .catch((e: unknown) => e);
       expect(String(error)).toBe('Exception: ' + message);
       expect(sim.requests).toEqual([]);
@@ -202,7 +202,7 @@ describe('GliderscoreService.updateScore: checks before sending', () => {
     async (suffix) => {
       const settings = await settingsWith({ url: sim.url + suffix, competitionId: '57' });
       const error: unknown = await new GliderscoreService(factory)
-        .updateScore(apiWithPilot('12'), settings, 99, 99, 958, 123, 3, false, 0)
+        .updateScore(apiWithPilot('12'), settings, score())
         .catch((e: unknown) => e);
       expect(String(error)).toBe('Exception: ' + ADDRESS_WITH_QUERY_MESSAGE);
       expect(sim.requests).toEqual([]);
@@ -215,7 +215,7 @@ describe('GliderscoreService.updateScore: checks before sending', () => {
     async (v) => {
       const settings = await settingsWith({ competitionId: '57' });
       await expect(
-        new GliderscoreService(factory).updateScore(apiWithPilot('12'), settings, 1, 1, v, 123, 3, false, 0),
+        new GliderscoreService(factory).updateScore(apiWithPilot('12'), settings, score({ time: v })),
       ).rejects.toThrow(RangeError);
       expect(sim.requests).toEqual([]);
     },

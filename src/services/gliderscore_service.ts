@@ -3,6 +3,7 @@ import { debugLog } from '../core/debug_log';
 import { Service } from '../core/service';
 import { PLAIN_GLIDERSCORE_URL } from '../config/defaults';
 import { HttpError, type HttpClient, type HttpClientFactory } from '../platform/http/port';
+import type { ScoreValues } from '../models/score_values';
 
 /** What a score upload reads from `SettingsService`, at the moment of the call. */
 export interface GliderscoreSettings {
@@ -94,26 +95,10 @@ export class GliderscoreService extends Service {
   async updateScore(
     apiService: GliderscorePilot,
     settingsService: GliderscoreSettings,
-    round: number,
-    group: number,
-    time: number,
-    height: number,
-    landing: number,
-    over75m: boolean,
-    penalty: number,
+    score: ScoreValues,
     beforeSend?: (request: ScoreImport) => void | Promise<void>,
   ): Promise<void> {
-    const request = scoreImport(
-      apiService,
-      settingsService,
-      round,
-      group,
-      time,
-      height,
-      landing,
-      over75m,
-      penalty,
-    );
+    const request = scoreImport(apiService, settingsService, score);
     if (beforeSend) await beforeSend(request);
     await this._send(scoreImportUrl(request));
   }
@@ -165,19 +150,13 @@ export interface ScoreImport {
 }
 
 /**
- * The request `updateScore` sends for these arguments, read from the two
+ * The request `updateScore` sends for this score, read from the two
  * services at this moment; fails as `updateScore` does before sending.
  */
 export function scoreImport(
   apiService: GliderscorePilot,
   settingsService: GliderscoreSettings,
-  round: number,
-  group: number,
-  time: number,
-  height: number,
-  landing: number,
-  over75m: boolean,
-  penalty: number,
+  score: ScoreValues,
 ): ScoreImport {
   const competitionId = settingsService.competitionId;
   if (competitionId === null || competitionId === undefined || competitionId === '') {
@@ -196,14 +175,14 @@ export function scoreImport(
     serverUrl,
     values: [
       ['ID', competitionId],
-      ['RD', integerText('round', round)],
-      ['GR', integerText('group', group)],
+      ['RD', integerText('round', score.round)],
+      ['GR', integerText('group', score.group)],
       ['P', pilotNumber],
-      ['T', integerText('time', time)],
-      ['H', integerText('height', height)],
-      ['LDG', integerText('landing', landing)],
-      ['GT75m', over75m ? 'Y' : 'N'],
-      ['PLTY', integerText('penalty', penalty)],
+      ['T', integerText('time', score.time)],
+      ['H', integerText('height', score.height)],
+      ['LDG', integerText('landing', score.landing)],
+      ['GT75m', score.over75m ? 'Y' : 'N'],
+      ['PLTY', integerText('penalty', score.penalty)],
     ],
   };
 }

@@ -1,6 +1,6 @@
 import type { AppExceptionDetails, FailurePeer, FailureReason } from '../core/app_exception';
 import { isJsonObject } from '../core/json_text';
-import type { HttpErrorKind } from '../platform/http/port';
+import { HTTP_ERROR_KINDS } from '../platform/http/port';
 import { SCORE_VALUE_KEYS } from './gliderscore_service';
 import {
   LOG_VERSION,
@@ -51,16 +51,6 @@ function parseOutcome(v: unknown): SentScoreOutcome | undefined {
 }
 
 const PEERS: readonly FailurePeer[] = ['logger', 'competitionServer', 'scoreServer'];
-const HTTP_KINDS: readonly HttpErrorKind[] = [
-  'connectTimeout',
-  'receiveTimeout',
-  'connection',
-  'badStatus',
-  'badJson',
-  'bodyTooLarge',
-  'deadline',
-  'badRequest',
-];
 const REASONS: readonly FailureReason[] = [
   'noDeviceAddress',
   'noCompetition',
@@ -76,7 +66,7 @@ function parseDetails(v: unknown): AppExceptionDetails | undefined {
   const network =
     isJsonObject(n) &&
     isOneOf(PEERS, n.peer) &&
-    isOneOf(HTTP_KINDS, n.kind) &&
+    isOneOf(HTTP_ERROR_KINDS, n.kind) &&
     (n.status === undefined ||
       (Number.isSafeInteger(n.status) && (n.status as number) >= 100 && (n.status as number) <= 599))
       ? { peer: n.peer, kind: n.kind, ...(n.status !== undefined && { status: n.status as number }) }

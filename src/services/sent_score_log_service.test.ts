@@ -26,6 +26,7 @@ import { MemoryJournal, type MemoryJournalStore } from '../platform/journal/memo
 import type { JournalStore } from '../platform/journal/port';
 import { HttpError } from '../platform/http/port';
 import { AppException } from '../core/app_exception';
+import type { ScoreValues } from '../models/score_values';
 import { failureHintIn, keptFailureHintIn } from '../core/failure_hint';
 
 const factory: HttpClientFactory = (options) => createUndiciHttpClient(options);
@@ -75,6 +76,15 @@ function newLog(
 
 const settings = (url = sim.url) => ({ gliderScoreUrl: url, competitionId: '57' });
 const pilot = { currentPilotNumber: '12' };
+const EXAMPLE_SCORE: ScoreValues = {
+  round: 99,
+  group: 99,
+  time: 958,
+  height: 123,
+  landing: 3,
+  over75m: false,
+  penalty: 0,
+};
 
 /** The example score sent through `updateScore`, recorded by the log. */
 function sendExample(
@@ -85,7 +95,7 @@ function sendExample(
   return log.recordSend(
     DETAILS,
     (beforeSend) =>
-      gliderscore.updateScore(pilot, settings(url), 99, 99, 958, 123, 3, false, -50, beforeSend),
+      gliderscore.updateScore(pilot, settings(url), { ...EXAMPLE_SCORE, penalty: -50 }, beforeSend),
     (f) => failures.push(f),
   );
 }
@@ -180,13 +190,7 @@ describe('recording a send', () => {
           gliderscore.updateScore(
             pilot,
             { gliderScoreUrl: sim.url, competitionId: null },
-            99,
-            99,
-            0,
-            0,
-            0,
-            false,
-            0,
+            { ...EXAMPLE_SCORE, time: 0, height: 0, landing: 0 },
             beforeSend,
           ),
         () => undefined,
@@ -809,18 +813,7 @@ describe('sending again', () => {
       .recordSend(
         DETAILS,
         (beforeSend) =>
-          gliderscore.updateScore(
-            { currentPilotNumber: '1+2' },
-            odd,
-            99,
-            99,
-            958,
-            123,
-            3,
-            false,
-            0,
-            beforeSend,
-          ),
+          gliderscore.updateScore({ currentPilotNumber: '1+2' }, odd, EXAMPLE_SCORE, beforeSend),
         () => undefined,
       )
       .catch(() => undefined);

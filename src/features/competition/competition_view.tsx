@@ -15,7 +15,7 @@ import {
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { useEffect, useRef, useState } from 'react';
 import { useLookup, useService } from '../../core/service_hooks';
-import { useMounted } from '../../core/use_mounted';
+import { useLatestTask } from '../../core/use_latest_task';
 import { useNavigator } from '../../core/navigation';
 import { useSnackBar } from '../../core/snack_bar';
 import { errorText } from '../../core/app_exception';
@@ -50,13 +50,13 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   const settings = useService(SettingsService);
   const lookup = useLookup();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const view = useLatestTask();
   const showSnackBar = useSnackBar();
   const [competitions, setCompetitions] = useState<Competition[]>([]);
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<{ text: string; hint?: string } | undefined>(undefined);
   // Only the newest list load may fill the view; an Undo drops the one the removal started.
-  const latestLoad = useRef(0);
+  const listLoad = useLatestTask();
   const lastLoad = useRef<Promise<void>>(Promise.resolve());
 
   const showFailure = (message: string, cause?: unknown) =>
@@ -65,7 +65,7 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   // After the first frame, so the view is on screen before the list loads.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (mounted.current && lookup(SettingsService).competitionId === null) void loadCompetitions();
+      if (view.shown && lookup(SettingsService).competitionId === null) void loadCompetitions();
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -77,33 +77,39 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     return run;
   }
 
-  async function runLoad(): Promise<void> {
-    const load = ++latestLoad.current;
+  function runLoad(): Promise<void> {
     setIsLoading(true);
     setError(undefined);
-    try {
-      const reply = await lookup(KestrovaService).getCompetitions(lookup(SettingsService));
-      const list = asJsonObjects(reply, 'Competition list').map((json) => Competition.fromJson(json));
-      for (const c of list) knownFolders.set(c.id, c.folder);
-      if (!mounted.current || load !== latestLoad.current) return;
-      setCompetitions(list);
-      setIsLoading(false);
-    } catch (e) {
-      if (!mounted.current || load !== latestLoad.current) return;
-      const text = errorText(e);
-      setError({ text, hint: failureHintIn(texts.localeName, e) });
-      setIsLoading(false);
-      // With a competition active its card comes back in place of the error
-      // view ("Change Competition"): without this nothing would say why.
-      if (lookup(SettingsService).competitionId !== null)
-        showFailure(texts.errorLoadingCompetitionsMessage(text), e);
-    }
+    return listLoad.run(
+      async () => {
+        const reply = await lookup(KestrovaService).getCompetitions(lookup(SettingsService));
+        const list = asJsonObjects(reply, 'Competition list').map((json) => Competition.fromJson(json));
+        for (const c of list) knownFolders.set(c.id, c.folder);
+        return list;
+      },
+      { result: fillList, error: showLoadFailure },
+    );
+  }
+
+  function fillList(list: Competition[]): void {
+    setCompetitions(list);
+    setIsLoading(false);
+  }
+
+  function showLoadFailure(e: unknown): void {
+    const text = errorText(e);
+    setError({ text, hint: failureHintIn(texts.localeName, e) });
+    setIsLoading(false);
+    // With a competition active its card comes back in place of the error
+    // view ("Change Competition"): without this nothing would say why.
+    if (lookup(SettingsService).competitionId !== null)
+      showFailure(texts.errorLoadingCompetitionsMessage(text), e);
   }
 
   async function choose(competition: Competition): Promise<void> {
     const outcome = await chooseCompetition(competition, {
       scanCode: () => openQRScanner(navigator),
-      isShown: () => mounted.current,
+      isShown: () => view.shown,
       show: (notice) => showSnackBar(choiceMessage(notice, texts)),
       assignPilot: (serialId) => showPilotAssignmentDialog(navigator, serialId),
       rememberFolder: (id, folder) => knownFolders.set(id, folder),
@@ -111,13 +117,13 @@ export function CompetitionView(props: { onNavigate: () => void }) {
       logger: lookup(ApiService),
       kestrova: lookup(KestrovaService),
     });
-    if (outcome === 'chosen' && mounted.current) setCompetitions([]);
+    if (outcome === 'chosen' && view.shown) setCompetitions([]);
   }
 
   // The round sweep comes with its own page.
   const openRound = () => {
     void import('../round/round_view').then(({ openRoundView }) => {
-      if (mounted.current) openRoundView(navigator);
+      if (view.shown) openRoundView(navigator);
     });
   };
 
@@ -160,8 +166,7 @@ export function CompetitionView(props: { onNavigate: () => void }) {
       return;
     }
     // The active card again, not the list loaded (or still loading) after the removal.
-    if (mounted.current) {
-      latestLoad.current++;
+    if (listLoad.begin().current) {
       setCompetitions([]);
       setIsLoading(false);
       setError(undefined);

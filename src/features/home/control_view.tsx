@@ -12,7 +12,7 @@ import { useBackStep, useNavigator } from '../../core/navigation';
 import { reportUncaught } from '../../core/report_uncaught';
 import { MdnsDiscoveryService, type DiscoveredDevice } from '../../services/mdns_discovery_service';
 import { KestrovaService } from '../../services/kestrova_service';
-import { useMounted } from '../../core/use_mounted';
+import { useLatestTask } from '../../core/use_latest_task';
 import {
   ActionGrid,
   LastFlightData,
@@ -39,7 +39,7 @@ import { MONO } from '../../theme/mono_font';
 export function ControlView() {
   const texts = useAppLocalizations();
   const lookup = useLookup();
-  const mounted = useMounted();
+  const view = useLatestTask();
   const showSnackBar = useSnackBar();
   const { networkInterfaces } = useViewPorts();
   const navigator = useNavigator();
@@ -57,14 +57,14 @@ export function ControlView() {
   };
   const [isLoading, setIsLoading] = useState(false);
   // The newest of the user's reads and plots: only it may touch the spinner or show a message.
-  const latestRead = useRef(0);
+  const reads = useLatestTask();
   // At most one assignment dialog, however many reads finish.
   const assignmentOpen = useRef(false);
   const [searchMode, setSearchMode] = useState(false);
   // The score form comes with its own page.
   const onSendData = () => {
     void import('../score_form/send_flight_data_view').then(({ openSendFlightDataView }) => {
-      if (mounted.current) openSendFlightDataView(navigator);
+      if (view.shown) openSendFlightDataView(navigator);
     });
   };
 
@@ -81,9 +81,9 @@ export function ControlView() {
     try {
       const interfaces = await networkInterfaces.list();
       const prefix = initialIpPrefix(interfaces);
-      if (mounted.current && !userTyped.current) setIpText(prefix);
+      if (view.shown && !userTyped.current) setIpText(prefix);
     } catch {
-      if (mounted.current && !userTyped.current) setIpText('');
+      if (view.shown && !userTyped.current) setIpText('');
     }
   }
 
@@ -91,8 +91,8 @@ export function ControlView() {
     const api = lookup(ApiService);
     const address = ipRef.current;
     if (address === '') return;
-    if (!(await allowLocalNetwork()) || !mounted.current) return;
-    const read = ++latestRead.current;
+    if (!(await allowLocalNetwork()) || !view.shown) return;
+    const read = reads.begin();
     setIsLoading(true);
     try {
       const outcome = await api.readDevice(address, {
@@ -102,7 +102,7 @@ export function ControlView() {
       // A newer read owns the screen: this one shows nothing, not even its failure.
       if (outcome.kind === 'superseded') return;
       // Nobody could say whose logger this is: say why, and offer no assignment.
-      if (outcome.rosterNotLoaded !== undefined && mounted.current && latestRead.current === read) {
+      if (outcome.rosterNotLoaded !== undefined && read.current) {
         showSnackBar({
           message: pilotListNotLoadedText(outcome.rosterNotLoaded, texts),
           hint: rosterFailureHint(texts.localeName, outcome.rosterNotLoaded),
@@ -110,20 +110,20 @@ export function ControlView() {
         });
       }
       // The spinner stays until the dialog is closed.
-      if (outcome.unassignedSerial !== undefined && mounted.current && !assignmentOpen.current) {
+      if (outcome.unassignedSerial !== undefined && view.shown && !assignmentOpen.current) {
         assignmentOpen.current = true;
         try {
           const { showPilotAssignmentDialog } = await import('../pilot/pilot_assignment_dialog');
-          if (mounted.current && latestRead.current === read) {
+          if (read.current) {
             await showPilotAssignmentDialog(navigator, outcome.unassignedSerial);
           }
         } finally {
           assignmentOpen.current = false;
         }
       }
-      if (mounted.current && latestRead.current === read) lookup(MdnsDiscoveryService).clearDevices();
+      if (read.current) lookup(MdnsDiscoveryService).clearDevices();
     } catch (error) {
-      if (mounted.current && latestRead.current === read) {
+      if (read.current) {
         showSnackBar({
           message: texts.connectionError(errorText(error)),
           hint: failureHintIn(texts.localeName, error),
@@ -131,7 +131,7 @@ export function ControlView() {
         });
       }
     } finally {
-      if (mounted.current && latestRead.current === read) setIsLoading(false);
+      if (read.current) setIsLoading(false);
     }
   }
 
@@ -146,18 +146,18 @@ export function ControlView() {
     }
     // Bound to the logger on screen now: another read started meanwhile drops this plot.
     const generation = api.readGeneration;
-    const read = ++latestRead.current;
+    const read = reads.begin();
     setIsLoading(true);
     try {
       const [flightData, { openPlotlyView }] = await Promise.all([
         api.getFlightData(flightNumber),
         import('../plot/plotly_view'),
       ]);
-      if (mounted.current && api.isCurrentRead(generation)) {
+      if (view.shown && api.isCurrentRead(generation)) {
         openPlotlyView(navigator, flightData, texts.plotTitle(flightNumber), loggerStartHeight);
       }
     } catch (error) {
-      if (mounted.current && api.isCurrentRead(generation)) {
+      if (view.shown && api.isCurrentRead(generation)) {
         showSnackBar({
           message: texts.connectionError(errorText(error)),
           hint: failureHintIn(texts.localeName, error),
@@ -165,7 +165,7 @@ export function ControlView() {
         });
       }
     } finally {
-      if (mounted.current && latestRead.current === read) setIsLoading(false);
+      if (read.current) setIsLoading(false);
     }
   }
 
@@ -175,7 +175,7 @@ export function ControlView() {
       return;
     }
     void allowLocalNetwork().then((allowed) => {
-      if (!allowed || !mounted.current) return;
+      if (!allowed || !view.shown) return;
       const api = lookup(ApiService);
       api.clearDeviceData();
       lookup(MdnsDiscoveryService).startDiscovery(api, lookup(SettingsService)).catch(reportUncaught);
@@ -312,7 +312,7 @@ export function ControlView() {
               <CardActionArea
                 onClick={() =>
                   void import('../sent_scores/sent_scores_view').then(({ openSentScoresView }) => {
-                    if (mounted.current) openSentScoresView(navigator);
+                    if (view.shown) openSentScoresView(navigator);
                   })
                 }
                 sx={{ p: 2, display: 'flex', justifyContent: 'flex-start', gap: 1.5, color: 'primary.main' }}

@@ -17,7 +17,7 @@ import RadioButtonCheckedIcon from '@mui/icons-material/RadioButtonChecked';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import { useRef, useState, type ReactNode } from 'react';
 import { useLookup, useService } from '../../core/service_hooks';
-import { useMounted } from '../../core/use_mounted';
+import { useLatestTask } from '../../core/use_latest_task';
 import { useSnackBar } from '../../core/snack_bar';
 import { AppException, errorText } from '../../core/app_exception';
 import { failureHintIn } from '../../core/failure_hint';
@@ -50,7 +50,7 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
   const texts = useAppLocalizations();
   const api = useService(ApiService);
   const lookup = useLookup();
-  const mounted = useMounted();
+  const assignment = useLatestTask();
   const showSnackBar = useSnackBar();
   const [selectedPilot, setSelectedPilot] = useState<JsonObject | undefined>(undefined);
   const [isAssigning, setIsAssigning] = useState(false);
@@ -66,6 +66,7 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
    */
   async function assignDevice(pilot: JsonObject): Promise<void> {
     assigning.current = true;
+    const call = assignment.begin();
     setIsAssigning(true);
     try {
       const settings = lookup(SettingsService);
@@ -78,11 +79,11 @@ function PilotAssignmentDialog(props: { serialId: string; close: Close<void> }) 
       await kestrova.updatePilotModel(props.serialId, modelId, pilotNumber, settings);
       await lookup(ApiService).updateCurrentPilotInfo(kestrova, settings);
       assigning.current = false;
-      if (mounted.current) props.close();
+      if (call.current) props.close();
       showSnackBar({ message: texts.assignedSuccessfully, tone: 'success' });
     } catch (error) {
       assigning.current = false;
-      if (mounted.current) setIsAssigning(false);
+      if (call.current) setIsAssigning(false);
       showSnackBar({
         message: texts.errorAssigning(errorText(error)),
         hint: failureHintIn(texts.localeName, error),

@@ -3,7 +3,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import plotlyEs from 'plotly.js-locales/es';
 import { debugLog } from '../../core/debug_log';
-import { useMounted } from '../../core/use_mounted';
+import { useLatestTask } from '../../core/use_latest_task';
 import { FullScreenPage } from '../../core/full_screen_page';
 import type { Close, Navigator } from '../../core/navigation';
 import type { JsonObject } from '../../services/api_service';
@@ -97,7 +97,7 @@ export function PlotlyView(props: {
 }) {
   const texts = useAppLocalizations();
   const theme = useTheme();
-  const mounted = useMounted();
+  const view = useLatestTask();
   const webController = useRef<CommonWebViewController | undefined>(undefined);
   const isLoaded = useRef(false);
   const [, setLoadedState] = useState(false);
@@ -119,7 +119,7 @@ export function PlotlyView(props: {
 
   /** Posts the telemetry once, as soon as both the wait has passed and the page is ready. */
   function sendWhenBothReady(): void {
-    if (sent.current || !mounted.current || !isLoaded.current || !pageReady.current) return;
+    if (sent.current || !view.shown || !isLoaded.current || !pageReady.current) return;
     sent.current = true;
     setNotReady(false);
     updatePlot();
@@ -131,7 +131,7 @@ export function PlotlyView(props: {
       debugLog(
         `[PlotlyView] Plot skipped: controller=${String(controller ?? null)}, loaded=${isLoaded.current}`,
       );
-      if (mounted.current && controller) {
+      if (view.shown && controller) {
         // The app's own fixed text (displayError inserts markup); no quote or backslash in either language.
         void controller.runJavaScript(`window.displayError('${texts.plotPageNotReadyInPage}');`);
       }
@@ -145,13 +145,13 @@ export function PlotlyView(props: {
     webController.current = controller;
     controller.chartShown.then(
       () => {
-        if (mounted.current) setChartShown(true);
+        if (view.shown) setChartShown(true);
       },
       () => undefined,
     );
     controller.pageReady.then(
       () => {
-        if (!mounted.current) return;
+        if (!view.shown) return;
         // Before the telemetry, which the page then draws in the app's language and colours.
         void controller.runJavaScript(pageOptionsStatement(options));
         pageReady.current = true;
@@ -159,18 +159,18 @@ export function PlotlyView(props: {
       },
       // Opened without its scripts: it will never be ready.
       () => {
-        if (mounted.current && !sent.current) setNotReady(true);
+        if (view.shown && !sent.current) setNotReady(true);
       },
     );
     timers.current.push(
       setTimeout(() => {
-        if (!mounted.current) return;
+        if (!view.shown) return;
         isLoaded.current = true;
         setLoadedState(true);
         sendWhenBothReady();
       }, PLOT_SEND_DELAY_MS),
       setTimeout(() => {
-        if (mounted.current && !sent.current) setNotReady(true);
+        if (view.shown && !sent.current) setNotReady(true);
       }, PLOT_PAGE_READY_LIMIT_MS),
     );
   }

@@ -11,7 +11,7 @@ import {
 } from '@mui/material';
 import { memo, useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useService } from '../../core/service_hooks';
-import { useMounted } from '../../core/use_mounted';
+import { useLatestTask } from '../../core/use_latest_task';
 import { useSnackBar } from '../../core/snack_bar';
 import { errorText } from '../../core/app_exception';
 import { memberText } from '../../core/json_text';
@@ -462,7 +462,7 @@ export function GroupResultsTab(props: { sweep: RoundSweep; wide: boolean }) {
   const workingTimes = useService(WorkingTimeService);
   const group = useService(GroupResultsService);
   const showSnackBar = useSnackBar();
-  const mounted = useMounted();
+  const view = useLatestTask();
   const [exporting, setExporting] = useState(false);
 
   const rows = sweep.rows;
@@ -501,11 +501,11 @@ export function GroupResultsTab(props: { sweep: RoundSweep; wide: boolean }) {
         group: sweep.group,
       });
       const outcome = await group.exportCsv(fileName, text, g.groupTitle);
-      if (mounted.current && outcome === 'done') showSnackBar({ message: g.groupExported(fileName) });
+      if (view.shown && outcome === 'done') showSnackBar({ message: g.groupExported(fileName) });
     } catch (error) {
-      if (mounted.current) showSnackBar({ message: g.groupExportFailed(errorText(error)), tone: 'error' });
+      if (view.shown) showSnackBar({ message: g.groupExportFailed(errorText(error)), tone: 'error' });
     } finally {
-      if (mounted.current) setExporting(false);
+      if (view.shown) setExporting(false);
     }
   }
 

@@ -177,18 +177,7 @@ export async function sendRowScore(
 ): Promise<void> {
   const v = score.values;
   const send = (beforeSend?: (request: ScoreImport) => Promise<void>) =>
-    gliderscore.updateScore(
-      { currentPilotNumber: score.pilotNumber },
-      settings,
-      v.round,
-      v.group,
-      v.time,
-      v.height,
-      v.landing,
-      v.over75m,
-      v.penalty,
-      beforeSend,
-    );
+    gliderscore.updateScore({ currentPilotNumber: score.pilotNumber }, settings, v, beforeSend);
   if (log === undefined) return send();
   // Recorded on the device before it goes out, completed with its outcome, like the score form's.
   await log.service.recordSend(
@@ -216,17 +205,7 @@ export function recordRowNotSent(
   const v = score.values;
   let request: ScoreImport;
   try {
-    request = scoreImport(
-      { currentPilotNumber: score.pilotNumber },
-      settings,
-      v.round,
-      v.group,
-      v.time,
-      v.height,
-      v.landing,
-      v.over75m,
-      v.penalty,
-    );
+    request = scoreImport({ currentPilotNumber: score.pilotNumber }, settings, v);
   } catch {
     // Settings that would have stopped the send (no competition, a bad address): kept as they are.
     request = {

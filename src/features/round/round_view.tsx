@@ -44,7 +44,7 @@ import { useBackGuard, useNavigator, type Close, type Navigator } from '../../co
 import { debugLog } from '../../core/debug_log';
 import { errorText } from '../../core/app_exception';
 import { keptFailureHintIn } from '../../core/failure_hint';
-import { useMounted } from '../../core/use_mounted';
+import { useLatestTask } from '../../core/use_latest_task';
 import { reportUncaught } from '../../core/report_uncaught';
 import { ApiService } from '../../services/api_service';
 import { GliderscoreService } from '../../services/gliderscore_service';
@@ -140,7 +140,7 @@ export function RoundView(props: { close: Close<void> }) {
   const showSnackBar = useSnackBar();
   const lookup = useLookup();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const view = useLatestTask();
   // The roster lives in ApiService: a changed roster changes the rows' pilots.
   useService(ApiService);
   const discovery = useService(MdnsDiscoveryService);
@@ -194,7 +194,7 @@ export function RoundView(props: { close: Close<void> }) {
   async function assignPilot(serial: string): Promise<void> {
     await showPilotAssignmentDialog(navigator, serial);
     // The dialog refreshes the pilot of Home's logger only; this page's rows need the whole roster.
-    if (mounted.current && sweep) await sweep.reloadRoster();
+    if (view.shown && sweep) await sweep.reloadRoster();
   }
   // One handler for every row and render, so a row that did not change is not drawn again.
   const assignRef = useRef(assignPilot);
@@ -214,7 +214,7 @@ export function RoundView(props: { close: Close<void> }) {
         (close) => <LeaveDialog sweep={sweep} texts={texts} close={close} />,
         { dismissible: true },
       );
-      if (answer !== 'stop' || !mounted.current) return;
+      if (answer !== 'stop' || !view.shown) return;
       sweep.stopSending('pageLeft');
       props.close();
     } finally {
@@ -260,14 +260,14 @@ export function RoundView(props: { close: Close<void> }) {
           const shown = plan;
           // A flight the record already holds goes again only on a yes.
           if (!(await confirmSweepSentBefore(navigator, lookup, shown.scores, groupTexts))) return;
-          if (!mounted.current) return;
+          if (!view.shown) return;
           const yes = await navigator.showDialog<boolean>(
             (close) => (
               <SummaryDialog plan={shown} sweep={sweep} texts={texts} changed={changed} close={close} />
             ),
             { dismissible: true },
           );
-          if (yes !== true || !mounted.current) return;
+          if (yes !== true || !view.shown) return;
         }
         if ((await sweep.sendPlanned(plan)) === 'sent') return;
         plan = sweep.planSend();

@@ -16,7 +16,7 @@ import { useTheme } from '@mui/material/styles';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useLookup, useService } from '../../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../../core/navigation';
-import { useMounted } from '../../core/use_mounted';
+import { useLatestTask } from '../../core/use_latest_task';
 import { FullScreenPage } from '../../core/full_screen_page';
 import { ApiService } from '../../services/api_service';
 import { serialConflict } from '../../services/pilot_roster';
@@ -79,7 +79,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
   const texts = useAppLocalizations();
   const lookup = useLookup();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  const sends = useLatestTask();
   const showSnackBar = useSnackBar();
   const sheet = useScoreSheetTexts();
   useSnackBarBottomInset(ACTION_AREA_INSET);
@@ -139,10 +139,11 @@ export function SendFlightDataView(props: { close: Close<void> }) {
       distance: selectedDistance,
     });
     sendingNow.current = true;
+    const call = sends.begin();
     const doubts = flightDoubts(record, selectedDistance);
     if (doubts.length > 0) {
       const yes = await confirmSend(doubts, v, flightTimeText(record));
-      if (yes !== true || !mounted.current) {
+      if (yes !== true || !call.current) {
         sendingNow.current = false;
         return;
       }
@@ -151,7 +152,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
     const before = sentBeforeNow(lookup, api.serialId, record?.get('FLTnum'));
     if (before !== undefined) {
       const yes = await confirmSentBefore(navigator, [before], groupTexts);
-      if (!yes || !mounted.current) {
+      if (!yes || !call.current) {
         sendingNow.current = false;
         return;
       }
@@ -169,31 +170,20 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           flightNumber: record?.get('FLTnum'),
         },
         (beforeSend) =>
-          gliderscore.updateScore(
-            api,
-            settings,
-            v.round,
-            v.group,
-            v.time,
-            v.height,
-            v.landing,
-            v.over75m,
-            v.penalty,
-            (request) => {
-              const number = request.values.find(([k]) => k === 'P')?.[1];
-              bookedTo = pilotText(number, api.currentPilotName ?? '');
-              return beforeSend(request);
-            },
-          ),
+          gliderscore.updateScore(api, settings, v, (request) => {
+            const number = request.values.find(([k]) => k === 'P')?.[1];
+            bookedTo = pilotText(number, api.currentPilotName ?? '');
+            return beforeSend(request);
+          }),
         (failure) => {
-          if (mounted.current)
+          if (call.current)
             showSnackBar({
               message: logWriteFailureText(failure, sheet),
               tone: 'error',
             });
         },
       );
-      if (mounted.current)
+      if (call.current)
         showResultDialog(true, t.sendFormDataSent, t.sendResultSuccess, t.sendFormBookedTo(bookedTo));
     } catch (error) {
       // No pilot number because the roster did not load: that is the reason to give, not "not found".
@@ -202,7 +192,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           ? api.rosterLoad.failure
           : undefined;
       const message = rosterFailure ? pilotListNotLoadedText(rosterFailure, t) : failureMessage(error);
-      if (mounted.current)
+      if (call.current)
         showResultDialog(false, message, t.sendResultError, undefined, {
           hint: rosterFailure
             ? rosterFailureHint(t.localeName, rosterFailure)
@@ -211,7 +201,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
         });
     } finally {
       sendingNow.current = false;
-      if (mounted.current) setIsSending(false);
+      if (call.current) setIsSending(false);
     }
   }
 
@@ -270,7 +260,7 @@ export function SendFlightDataView(props: { close: Close<void> }) {
           }
           closeDialog={closeDialog}
           closeForm={props.close}
-          isFormShown={() => mounted.current}
+          isFormShown={() => sends.shown}
         />
       ),
       { dismissible: true },

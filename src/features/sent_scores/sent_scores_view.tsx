@@ -16,7 +16,7 @@ import {
 import { startTransition, useEffect, useId, useMemo, useState } from 'react';
 import { useLookup, useService } from '../../core/service_hooks';
 import { useNavigator, type Close, type Navigator } from '../../core/navigation';
-import { useMounted } from '../../core/use_mounted';
+import { useLatestTask } from '../../core/use_latest_task';
 import { useSnackBar } from '../../core/snack_bar';
 import { errorText } from '../../core/app_exception';
 import { failureHintIn, keptFailureHintIn } from '../../core/failure_hint';
@@ -111,7 +111,8 @@ export function SentScoresView(props: { close: Close<void> }) {
   const log = useService(SentScoreLogService);
   const lookup = useLookup();
   const navigator = useNavigator();
-  const mounted = useMounted();
+  // Resends run side by side, one per entry, each writing its own row: they supersede nothing.
+  const view = useLatestTask();
   const showSnackBar = useSnackBar();
   const titleId = useId();
   const [resending, setResending] = useState<ReadonlySet<string>>(new Set());
@@ -132,7 +133,7 @@ export function SentScoresView(props: { close: Close<void> }) {
 
   const showError = (message: string, hint?: string) => showSnackBar({ message, hint, tone: 'error' });
   const onWriteFailure = (failure: LogWriteFailure) => {
-    if (mounted.current) showError(logWriteFailureText(failure, sheet));
+    if (view.shown) showError(logWriteFailureText(failure, sheet));
   };
 
   async function sendAgain(entry: SentScoreEntry, newer: SentScoreEntry | undefined): Promise<void> {
@@ -151,7 +152,7 @@ export function SentScoresView(props: { close: Close<void> }) {
       ),
       { dismissible: true },
     );
-    if (choice === undefined || !mounted.current || resending.has(entry.id)) return;
+    if (choice === undefined || !view.shown || resending.has(entry.id)) return;
     setResending((s) => new Set(s).add(entry.id));
     const gliderscore = lookup(GliderscoreService);
     try {
@@ -161,7 +162,7 @@ export function SentScoresView(props: { close: Close<void> }) {
         onWriteFailure,
         choice.serverUrl,
       );
-      if (!mounted.current) return;
+      if (!view.shown) return;
       if (outcome.kind === 'success') showSnackBar({ message: sheet.sendAgainDone, tone: 'success' });
       else if (outcome.kind === 'failure')
         showError(
@@ -169,10 +170,10 @@ export function SentScoresView(props: { close: Close<void> }) {
           keptFailureHintIn(texts.localeName, failureOutcomeDetails(outcome)),
         );
     } catch (error) {
-      if (mounted.current)
+      if (view.shown)
         showError(sheet.sendAgainFailed(errorText(error)), failureHintIn(texts.localeName, error));
     } finally {
-      if (mounted.current)
+      if (view.shown)
         setResending((s) => {
           const next = new Set(s);
           next.delete(entry.id);
@@ -188,11 +189,11 @@ export function SentScoresView(props: { close: Close<void> }) {
         archive === undefined
           ? await log.exportCsv(texts.sentScoresTitle)
           : await log.exportArchive(archive, texts.sentScoresTitle);
-      if (mounted.current && result === 'done') showSnackBar({ message: sheet.sentScoresExported(fileName) });
+      if (view.shown && result === 'done') showSnackBar({ message: sheet.sentScoresExported(fileName) });
     } catch (error) {
-      if (mounted.current) showError(sheet.sentScoresExportFailed(errorText(error)));
+      if (view.shown) showError(sheet.sentScoresExportFailed(errorText(error)));
     } finally {
-      if (mounted.current) setExporting(false);
+      if (view.shown) setExporting(false);
     }
   }
 

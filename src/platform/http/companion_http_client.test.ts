@@ -104,6 +104,14 @@ describe('companion adapter: one channel for every request', () => {
   });
 });
 
+/** A binary relay message with this header and no body. */
+function binaryAnswer(header: unknown): Buffer {
+  const head = Buffer.from(JSON.stringify(header));
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(head.length);
+  return Buffer.concat([length, head]);
+}
+
 describe('companion adapter when the companion itself fails', () => {
   const target = 'http://127.0.0.1:9/getFlashStatus';
   let silent: Server;
@@ -205,6 +213,15 @@ describe('companion adapter when the companion itself fails', () => {
       'a response without its fields',
       'connection',
       JSON.stringify({ id: 1, ok: true, response: { status: 200 } }),
+    ],
+    [
+      'a binary reply whose headers are not text',
+      'connection',
+      binaryAnswer({
+        id: 1,
+        ok: true,
+        response: { status: 200, url: target, headers: { a: 1 }, contentType: null },
+      }),
     ],
   ])('an answer that is not the relay protocol (%s) fails as %s', async (_what, kind, answer) => {
     const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });

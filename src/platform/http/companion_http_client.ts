@@ -13,7 +13,6 @@
  * Uses only the WebSocket API, so it runs in a browser and, given a
  * WebSocket class, in Node alike.
  */
-import { isJsonObject } from '../../core/json_text';
 import { bodyLimitFor, decodeBody, firstHop, resolveOptions, type ResolvedOptions } from './http_common';
 import { OFF_MAIN_THREAD_BYTES, requestOffMainThread } from './json_off_main_thread';
 import {
@@ -21,12 +20,16 @@ import {
   type HttpClient,
   type HttpClientFactory,
   type HttpClientOptions,
-  type HttpErrorKind,
   type HttpRequest,
   type HttpResponse,
 } from './port';
-
-export const COMPANION_HTTP_PATH = '/companion/http';
+import {
+  RELAY_PATH,
+  cancelMessage,
+  readRelayAnswer,
+  requestMessage,
+  type RelayReply,
+} from './relay_protocol';
 
 /**
  * How long after a request's own deadline the page stops waiting for the
@@ -35,17 +38,6 @@ export const COMPANION_HTTP_PATH = '/companion/http';
  * stopped answering.
  */
 export const COMPANION_GRACE_MS = 1000;
-
-const KINDS: ReadonlySet<string> = new Set<HttpErrorKind>([
-  'connectTimeout',
-  'receiveTimeout',
-  'connection',
-  'badStatus',
-  'badJson',
-  'bodyTooLarge',
-  'deadline',
-  'badRequest',
-]);
 
 /** The part of the WebSocket API the channel uses (the browser's, or a Node library's in tests). */
 export interface ChannelSocket {
@@ -74,70 +66,12 @@ export interface CompanionHttpTuning {
 
 const OPEN = 1;
 
-function asHttpError(v: unknown, fallbackUrl: string): HttpError | undefined {
-  if (
-    !isJsonObject(v) ||
-    typeof v.kind !== 'string' ||
-    !KINDS.has(v.kind) ||
-    typeof v.description !== 'string'
-  ) {
-    return undefined;
-  }
-  const url = typeof v.url === 'string' && v.url !== '' ? v.url : fallbackUrl;
-  const status = typeof v.status === 'number' ? v.status : undefined;
-  return new HttpError(v.kind as HttpErrorKind, v.description, url, status);
-}
-
-/** A reply's head, before its body is decoded. */
-interface ReplyHead {
-  status: number;
-  url: string;
-  headers: Record<string, string>;
-  contentType: string | null;
-}
-
-function asReplyHead(v: unknown): ReplyHead | undefined {
-  if (!isJsonObject(v)) return undefined;
-  const { status, url, headers, contentType } = v;
-  if (typeof status !== 'number' || typeof url !== 'string' || !isJsonObject(headers)) return undefined;
-  if (contentType !== null && typeof contentType !== 'string') return undefined;
-  return { status, url, headers: headers as Record<string, string>, contentType };
-}
-
-/** The bytes of a binary message, whatever the socket hands over. */
-function bytesOf(data: unknown): Uint8Array | undefined {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  return undefined;
-}
-
-/** A reply message: the JSON of a failure (text), or a binary head and body. */
-function readReplyMessage(data: unknown): { reply: Record<string, unknown>; body?: Uint8Array } | undefined {
-  if (typeof data === 'string') {
-    try {
-      const reply: unknown = JSON.parse(data);
-      return isJsonObject(reply) ? { reply } : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-  const bytes = bytesOf(data);
-  if (!bytes || bytes.length < 4) return undefined;
-  const headLength = new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0);
-  if (4 + headLength > bytes.length) return undefined;
-  try {
-    const reply: unknown = JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + headLength)));
-    return isJsonObject(reply) ? { reply, body: bytes.subarray(4 + headLength) } : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /** Why a request got no answer from the companion. */
 type Lost = 'unreachable' | 'closed';
 
 interface Waiting {
-  answered(reply: Record<string, unknown>, body: Uint8Array | undefined): void;
+  /** The companion's reply; undefined when it broke the protocol. */
+  answered(reply: RelayReply | undefined): void;
   lost(why: Lost): void;
 }
 
@@ -157,10 +91,10 @@ class CompanionChannel {
     private readonly _open: OpenChannelSocket,
   ) {}
 
-  /** Sends one relay message; returns its id, for `cancel`. */
-  send(message: Record<string, unknown>, waiting: Waiting): number {
+  /** Sends one request; returns its id, for `cancel`. */
+  send(request: HttpRequest, options: HttpClientOptions, waiting: Waiting): number {
     const id = this._nextId++;
-    const text = JSON.stringify({ id, ...message });
+    const text = requestMessage(id, request, options);
     this._waiting.set(id, waiting);
     const socket = this._connect();
     if (!socket) return id;
@@ -174,8 +108,7 @@ class CompanionChannel {
     this._waiting.delete(id);
     if (this._unsent.delete(id)) return;
     const socket = this._socket;
-    if (socket && this._opened && socket.readyState === OPEN)
-      socket.send(JSON.stringify({ id, cancel: true }));
+    if (socket && this._opened && socket.readyState === OPEN) socket.send(cancelMessage(id));
   }
 
   private _connect(): ChannelSocket | undefined {
@@ -199,12 +132,12 @@ class CompanionChannel {
     });
     socket.addEventListener('message', (event) => {
       if (this._socket !== socket) return;
-      const message = readReplyMessage(event.data);
-      if (!message || typeof message.reply.id !== 'number') return;
-      const waiting = this._waiting.get(message.reply.id);
+      const answer = readRelayAnswer(event.data);
+      if (!answer) return;
+      const waiting = this._waiting.get(answer.id);
       if (!waiting) return;
-      this._waiting.delete(message.reply.id);
-      waiting.answered(message.reply, message.body);
+      this._waiting.delete(answer.id);
+      waiting.answered(answer.reply);
     });
     const ended = () => {
       if (this._socket !== socket) return;
@@ -265,46 +198,39 @@ class CompanionHttpClient implements HttpClient {
         clearTimeout(timer);
         outcome();
       };
-      const id = this._channel.send(
-        { request: req, options: this._options },
-        {
-          answered: (reply, body) => {
-            if (reply.ok === true && body !== undefined) {
-              const head = asReplyHead(reply.response);
-              if (head) {
-                try {
-                  const decoded = decodeBody(body, head.contentType, head.url, head.status);
-                  finish(() => resolve({ ...head, ...decoded }));
-                } catch (error) {
-                  finish(() => reject(error instanceof Error ? error : new Error(String(error))));
-                }
-                return;
-              }
+      const id = this._channel.send(req, this._options, {
+        answered: (reply) => {
+          if (reply?.ok === true) {
+            const { head, body } = reply;
+            try {
+              const decoded = decodeBody(body, head.contentType, head.url, head.status);
+              finish(() => resolve({ ...head, ...decoded }));
+            } catch (error) {
+              finish(() => reject(error instanceof Error ? error : new Error(String(error))));
             }
-            finish(() => {
-              if (reply.ok === false) {
-                const error = asHttpError(reply.error, url);
-                if (error) return reject(error);
-              }
-              reject(
-                new HttpError('connection', `The local companion gave an unexpected reply (${url})`, url),
-              );
-            });
-          },
-          lost: (why) =>
-            finish(() =>
-              reject(
-                new HttpError(
-                  'connection',
-                  why === 'unreachable'
-                    ? `The local companion can't be reached (${url})`
-                    : `The local companion closed its connection before answering (${url})`,
-                  url,
-                ),
+            return;
+          }
+          finish(() => {
+            if (reply?.ok === false) {
+              const { kind, description, url: at, status } = reply.error;
+              return reject(new HttpError(kind, description, at !== '' ? at : url, status));
+            }
+            reject(new HttpError('connection', `The local companion gave an unexpected reply (${url})`, url));
+          });
+        },
+        lost: (why) =>
+          finish(() =>
+            reject(
+              new HttpError(
+                'connection',
+                why === 'unreachable'
+                  ? `The local companion can't be reached (${url})`
+                  : `The local companion closed its connection before answering (${url})`,
+                url,
               ),
             ),
-        },
-      );
+          ),
+      });
       const timer = setTimeout(
         () =>
           finish(() => {
@@ -330,8 +256,7 @@ function browserSocket(url: string): ChannelSocket {
 /** The channel's address: the companion's origin as ws:, or the page's own when served by the companion. */
 function channelUrl(baseUrl: string): string {
   const base = baseUrl.replace(/\/+$/, '');
-  const http =
-    base !== '' ? base + COMPANION_HTTP_PATH : new URL(COMPANION_HTTP_PATH, globalThis.location.href).href;
+  const http = base !== '' ? base + RELAY_PATH : new URL(RELAY_PATH, globalThis.location.href).href;
   return http.replace(/^http/, 'ws');
 }
 

@@ -8,7 +8,6 @@ import {
   DEFAULT_MAX_BODY_BYTES,
   DEFAULT_MAX_REDIRECTS,
   HttpError,
-  MAX_JSON_DEPTH,
   isJsonContentType,
   withQuery,
   type HttpClientOptions,
@@ -16,6 +15,7 @@ import {
   type HttpPeer,
   type HttpRequest,
 } from './port';
+import { parseJsonText } from '../../core/json_text';
 
 export interface ResolvedOptions {
   connectTimeoutMs: number;
@@ -262,43 +262,6 @@ export function decodeBody(
   const text = new TextDecoder('utf-8').decode(bytes);
   if (!isJsonContentType(contentType)) return { isJson: false, data: text };
   return { isJson: true, data: parseJsonText(text, url, status) };
-}
-
-/** JSON.parse with the port's limits: blank text and over-deep nesting are `badJson` too. */
-export function parseJsonText(text: string, url: string, status: number | undefined): unknown {
-  if (text.trim() === '') throw badJson(url, status, 'the body is empty');
-  const depth = jsonNestingDepth(text);
-  if (depth > MAX_JSON_DEPTH) {
-    throw badJson(url, status, `nested more than ${MAX_JSON_DEPTH} levels deep`);
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch (e) {
-    throw badJson(url, status, e instanceof Error ? e.message : String(e));
-  }
-}
-
-/** The deepest nesting of arrays and objects, strings skipped; linear, no recursion. */
-export function jsonNestingDepth(text: string): number {
-  let depth = 0;
-  let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
-      if (++depth > deepest) deepest = depth;
-    } else if (c === 0x7d || c === 0x5d) depth--;
-  }
-  return deepest;
-}
-
-export function badJson(url: string, status: number | undefined, detail?: string): HttpError {
-  const why = detail ? `: ${detail}` : '';
-  return new HttpError('badJson', `Reply is not valid JSON${why} (${url})`, url, status);
 }
 
 export function badStatus(url: string, status: number): HttpError {

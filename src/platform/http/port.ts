@@ -101,6 +101,21 @@ export type HttpErrorKind =
   | 'deadline'
   | 'badRequest';
 
+// A record, so that a kind added above and forgotten here fails to compile.
+const KIND_NAMES: Record<HttpErrorKind, true> = {
+  connectTimeout: true,
+  receiveTimeout: true,
+  connection: true,
+  badStatus: true,
+  badJson: true,
+  bodyTooLarge: true,
+  deadline: true,
+  badRequest: true,
+};
+
+/** Every kind, for code that reads one back from stored or relayed text. */
+export const HTTP_ERROR_KINDS = Object.keys(KIND_NAMES) as readonly HttpErrorKind[];
+
 /** A failure of the HTTP layer itself; services reword these into their own messages. */
 export class HttpError extends Error {
   override readonly name = 'HttpError';
