@@ -10,6 +10,7 @@ export const OUT_DIR = resolve(PROJECT_ROOT, 'bench', '.out');
 export const BARE_OUT_DIR = resolve(OUT_DIR, 'bare');
 export const APP_OUT_DIR = resolve(PROJECT_ROOT, 'dist');
 export const PLAIN_OUT_DIR = resolve(OUT_DIR, 'plain');
+export const STATUS_OUT_DIR = resolve(OUT_DIR, 'status');
 
 /**
  * The app's build without its pre-rendered first frames: index.html finds none
@@ -53,5 +54,28 @@ export async function buildBarePage(): Promise<void> {
     plugins: [react()],
     logLevel: 'warn',
     build: { outDir: BARE_OUT_DIR, emptyOutDir: true, sourcemap: false },
+  });
+}
+
+/**
+ * The two status-read pages (bench/status_page/): the app's ApiService on its
+ * browser HTTP adapter, and the bare relay messages of the yardstick; built by
+ * the same Vite, React plugin and production mode as the app.
+ */
+export async function buildStatusPages(): Promise<void> {
+  const root = resolve(PROJECT_ROOT, 'bench', 'status_page');
+  await build({
+    root,
+    configFile: false,
+    mode: 'production',
+    base: './',
+    plugins: [react()],
+    logLevel: 'warn',
+    build: {
+      outDir: STATUS_OUT_DIR,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: { app: resolve(root, 'app.html'), raw: resolve(root, 'raw.html') } },
+    },
   });
 }

@@ -20,6 +20,7 @@ import { Agent } from 'undici';
 import { startLoggerSim } from '../sim/logger/logger_sim';
 import { ApiService } from '../src/services/api_service';
 import { UndiciHttpClient } from '../src/platform/http/undici_http_client';
+import { quantile } from './report';
 
 const { values } = parseArgs({
   options: {
@@ -54,13 +55,6 @@ export interface DeviceStatusFigures {
   aim: number;
   blocks: number;
   rows: DeviceStatusRow[];
-}
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (sorted.length - 1) * q;
-  const low = Math.floor(at);
-  return sorted[low]! + (sorted[Math.ceil(at)]! - sorted[low]!) * (at - low);
 }
 
 const sim = await startLoggerSim({ profile: 'ace' });

@@ -3,7 +3,8 @@
  *
  *   npm run bench [-- --runs 11 --cycles 20 --variants en-light-narrow,es-dark-wide --baseline DIR]
  *
- * - the device status read (bench/device_status_bench.ts, in its own process);
+ * - the device status read (bench/device_status_bench.ts, in its own process),
+ *   and the same read from a page over the companion's relay (status_read_page.ts);
  * - cold start of the main screen against a bare React page, normal and 4×
  *   throttled CPU, in each of the 8 browsers the app pre-renders for
  *   (language × system theme × phone or tablet width), and the time until
@@ -13,7 +14,9 @@
  * - the log of sent scores at 5,000 entries: one append, and its page opened;
  * - the plot page's launch analysis of a 100,000-sample trace at 4× throttled CPU;
  * - the round sweep with 12 and 50 loggers, and its group tab of 50 rows
- *   redrawn after one distance change.
+ *   redrawn after one distance change;
+ * - the first tap at 4× CPU against the bare page's first frame (first_tap.ts),
+ *   and Lighthouse's mobile audit of the app and the bare page (lighthouse.ts).
  *
  * `--baseline DIR` adds another build (say, of an older commit) to the cold
  * starts. Prints the table and writes it, with the machine it ran on, to
@@ -44,7 +47,18 @@ import { prerenderLength } from '../scripts/prerender_markup';
 import type { DeviceStatusFigures } from './device_status_bench';
 import { JS_GOAL_BYTES, inlineScriptGzipBytes, measureJsShipped, type JsShippedFigures } from './js_shipped';
 import { measurePlotMemory, type PlotMemoryFigures } from './plot_memory';
-import { kb, machine, machineLine, markdownTable, mb, ms, times, type Row } from './report';
+import {
+  kb,
+  machine,
+  machineLine,
+  markdownTable,
+  mb,
+  ms,
+  pairedRatios,
+  ratioRow,
+  times,
+  type Row,
+} from './report';
 
 const { values } = parseArgs({
   options: {
@@ -163,28 +177,32 @@ for (const r of deviceFigures.rows) {
       ? `, aim ≤ ${deviceFigures.aim}× met`
       : `; aim ≤ ${deviceFigures.aim}× not yet`;
   rows.push({
-    benchmark: `Device status read ×${r.n} (4 GETs each)`,
-    figure:
-      `ApiService ${r.app.toFixed(1)} ms vs raw undici ${r.raw.toFixed(1)} ms (HttpClient alone ${r.http.toFixed(1)} ms); ` +
-      `median of ${deviceFigures.blocks} paired blocks, ratio IQR ${times(r.ratioQ1)}–${times(r.ratioQ3)}, range ${times(r.ratioMin)}–${times(r.ratioMax)}`,
+    benchmark: `Device status read ×${r.n} (4 GETs each), in Node`,
+    figure: `ApiService ${r.app.toFixed(1)} ms (HttpClient alone ${r.http.toFixed(1)} ms); median of ${deviceFigures.blocks} paired blocks`,
+    yardstick: `the same four GETs through undici ${r.raw.toFixed(1)} ms`,
     goal: `≤ ${deviceFigures.goal}× raw (aim ≤ ${deviceFigures.aim}×)`,
     verdict: `${times(r.ratio)} ${r.ratio <= deviceFigures.goal ? 'met' : 'NOT met'}${aim}`,
+    spread: `IQR ${times(r.ratioQ1)}–${times(r.ratioQ3)}, range ${times(r.ratioMin)}–${times(r.ratioMax)} over ${deviceFigures.blocks} paired blocks`,
   });
 }
+rows.push(...(await (await import('./status_read_page')).pageStatusReadRows())); // ApiService in Chromium, over the relay
 rows.push(...(await (await import('./read_during_discovery')).readDuringDiscoveryRows())); // a logger tapped during discovery, in its own browser
 const cpu = (rate: number) => (rate === 1 ? 'normal CPU' : `CPU ${rate}× throttled`);
 for (const c of cold) {
-  const ratio = pairedRatio(c.samples, 'app', 'bare');
   const goal = c.cpuRate === THROTTLE ? PAINT_GOAL : undefined;
-  rows.push({
-    benchmark: `Cold start to the main screen's first paint, ${cpu(c.cpuRate)}, ${c.variant}`,
-    figure:
-      `app ${ms(c.paint.app!)} vs bare React ${ms(c.paint.bare!)} (medians of ${c.runs}; FCP ${ms(c.fcp.app!)} vs ${ms(c.fcp.bare!)}; ` +
-      `without pre-render ${ms(c.paint.plain!)}${c.paint.baseline !== undefined ? `, baseline ${ms(c.paint.baseline)}` : ''}); ` +
-      `paired ratio range ${times(ratio.min)}–${times(ratio.max)}`,
-    goal: goal === undefined ? 'figure (vs bare React)' : `≤ ${goal}× bare React`,
-    verdict: `${times(ratio.median)}${goal === undefined ? ' bare React' : ratio.median <= goal ? ' met' : ' NOT met'}`,
-  });
+  rows.push(
+    ratioRow({
+      benchmark: `Cold start to the main screen's first paint, ${cpu(c.cpuRate)}, ${c.variant}`,
+      figure:
+        `app ${ms(c.paint.app!)} (medians of ${c.runs}; FCP ${ms(c.fcp.app!)}; ` +
+        `without pre-render ${ms(c.paint.plain!)}${c.paint.baseline !== undefined ? `, baseline ${ms(c.paint.baseline)}` : ''})`,
+      yardstick: `bare React page ${ms(c.paint.bare!)} (FCP ${ms(c.fcp.bare!)})`,
+      ratios: pairedRatios(c.samples.app!, c.samples.bare!),
+      goal,
+      goalUnit: '× bare React',
+      runsAre: 'paired rounds',
+    }),
+  );
 }
 for (const rate of [1, THROTTLE]) {
   const of = cold.filter((c) => c.cpuRate === rate);
@@ -221,6 +239,9 @@ for (const rate of [1, THROTTLE]) {
       ` over ${of.length} variant${of.length === 1 ? '' : 's'} (medians of ${RUNS}); paired ratio per variant ` +
       `${plainRatio.text} against the build without pre-render` +
       (baselineRatio ? `, ${baselineRatio.text} against the baseline` : ''),
+    yardstick: baseline
+      ? `the build before the pre-render ${range('baseline')} (and the same build without its pre-render ${range('plain')})`
+      : `the same build without its pre-render ${range('plain')}`,
     goal: baseline ? '≤ 1.00× the baseline (the build before the pre-render)' : '≤ 1.00× without pre-render',
     verdict: `worst ${times(worst)}, ${worst <= 1 ? 'met' : 'NOT met'}${other}`,
   });
@@ -236,6 +257,7 @@ rows.push({
     `Plotly requested: ${js.plotlyRequests.length === 0 ? 'no' : js.plotlyRequests.length + ' times'} ` +
     `(the plot page does: ${memory.plotlyRequests} requests over ${memory.cycles} openings)` +
     (js.later.length > 0 ? `; ${kb(js.later.reduce((s, x) => s + x.gzipBytes, 0))} gzip loaded later` : ''),
+  yardstick: 'a budget (gzip -9 bytes)',
   goal: `≤ ${JS_GOAL_BYTES / 1024} KB`,
   verdict: `${times((js.totalGzipBytes + inlineGzip) / JS_GOAL_BYTES)} goal, ${js.totalGzipBytes + inlineGzip <= JS_GOAL_BYTES ? 'met' : 'NOT met'}`,
 });
@@ -261,6 +283,8 @@ rows.push(...(await (await import('./round_sweep')).roundSweepRows())); // the r
 rows.push(...(await (await import('./sent_score_log')).sentScoreLogRows())); // the log of sent scores at 5,000 entries
 rows.push(...(await (await import('./group_results')).groupRedrawRows())); // the group tab, 50 rows, one distance changed
 rows.push(...(await (await import('./telemetry_parse')).telemetryParseRows())); // a 24 MB telemetry: the page's longest task
+rows.push(...(await (await import('./first_tap')).firstTapBenchRows())); // the first tap against the bare page's first frame
+rows.push(...(await (await import('./lighthouse')).lighthouseBenchRows())); // the app and the bare page, in turns
 const table = markdownTable(rows);
 const where = machineLine(machine(chromiumVersion));
 step('figures');
@@ -271,6 +295,9 @@ const notes = [
   "Time to ready: the app's own performance mark, set when the page is first idle after the first commit (hydration of every Suspense boundary and the effects included); for a build without that mark (the baseline), its first idle moment after the frame that drew the heading, when that mark would be set in a build that renders everything in its first commit.",
   'JavaScript: every script response that had arrived by the ready mark (Network events, resource timing), gzipped with zlib level 9, plus the script inlined in index.html; KB = 1024 bytes.',
   'Memory: JS heap in use (Runtime.getHeapUsage) after HeapProfiler.collectGarbage, and Memory.getDOMCounters; the logger simulator with the "ace" profile.',
+  "Device status read from the page: the app's ApiService on its browser HTTP adapter, in a page served by the companion, against the same four GETs sent as bare relay messages by a page of the companion's own; 11 blocks of 100 reads, each page fresh, timed inside the page.",
+  "First tap: at 4× CPU, from navigation start to the frame showing the effect of a tap made at the first frame (seen through the screencast) and repeated every 50 ms; yardstick the bare React page's first frame in the same rounds; 11 interleaved rounds, fresh contexts.",
+  'Lighthouse: its default mobile settings (simulated slow 4G and 4× CPU), performance only, the app and the bare page in turns, 3 runs each, on 127.0.0.1.',
   'Launch analysis: the script the plot page loads, in a fresh context per run at 4× throttled CPU (Emulation.setCPUThrottlingRate), one call of the analysis and of its notes on a 1,000 s trace at 100 Hz, timed with performance.now() inside the page; the goal is judged on the slowest cold run.',
 ];
 writeFileSync(
