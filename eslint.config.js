@@ -29,12 +29,15 @@ export default tseslint.config(
     },
   },
   {
-    // A promise nobody awaits loses its failure: every one is awaited, returned, or marked `void`.
+    // The type-aware rules see what plain syntax cannot: a promise nobody awaits loses its failure,
+    // an object printed into a message reads "[object Object]", a switch that forgets a case.
     files: ['**/*.{ts,tsx}'],
+    extends: [tseslint.configs.recommendedTypeChecked],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': 'error',
     },
   },
   {
@@ -95,10 +98,33 @@ export default tseslint.config(
     },
   },
   {
+    // The score's rules stand on their own: a model imports other models only, never React,
+    // the network, a service or a feature, so every feature finds the same rule.
+    files: ['src/models/**'],
+    ignores: ['src/models/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-dom', '@mui/*', '@capacitor/*', 'undici', 'undici/*'],
+              message: 'Models hold rules only: no React, no platform, no HTTP.',
+            },
+            {
+              group: ['../*', '!../models/*'],
+              message: 'A model imports other models only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The pre-render belongs to the page's entry: the app's start (main.tsx)
     // and the pre-render's own files use it; nothing imports the start. (A rule
-    // name of its own, so that it adds to the import rules of the views and
-    // services above.)
+    // name of its own, so that it adds to the import rules of the views,
+    // services and models above.)
     files: ['src/**'],
     ignores: ['src/main.tsx', 'src/prerender/**'],
     rules: {

@@ -87,10 +87,10 @@ export async function measureGroupRedraw(
       // One unrecorded change first: the rows' code paths warm up.
       for (let run = 0; run <= runs; run++) {
         const option = run % 2 === 0 ? '1 m' : '2 m';
-        const took = (await page.evaluate(
+        const took = await page.evaluate<number>(
           `(${CHOOSE_AND_WATCH})(${JSON.stringify(serial)}, ${JSON.stringify(option)})`,
-        )) as number;
-        if (run > 0) samples[rate]!.push(took);
+        );
+        if (run > 0) samples[rate].push(took);
       }
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -74,7 +74,7 @@ export async function measureLaunchAnalysis(browser: Browser, runs: number): Pro
         (window as unknown as BenchWindow).benchData = JSON.parse(text);
       }, json);
       // A text, not a function: the tools that run this file rewrite named inner functions.
-      const timings = (await page.evaluate(`(() => {
+      const timings = await page.evaluate<{ first: number; more: number[] }>(`(() => {
         const w = window;
         const texts = ${JSON.stringify(texts)};
         function once() {
@@ -88,7 +88,7 @@ export async function measureLaunchAnalysis(browser: Browser, runs: number): Pro
         const more = [];
         for (let i = 0; i < ${run === 0 ? WARM_CALLS : 0}; i++) more.push(once());
         return { first, more };
-      })()`)) as { first: number; more: number[] };
+      })()`);
       cold.push(timings.first);
       if (run === 0) warm = timings.more;
     } finally {

@@ -162,10 +162,10 @@ export async function measureRoundSweep(
         const page = await context.newPage();
         await openCompetition(page, `${field.origin}/`);
         for (const sim of loggers) sim.clearRequests();
-        const marks = (await page.evaluate(`(${PRESS_AND_WATCH})(${loggerCount})`)) as {
+        const marks = await page.evaluate<{
           listed: number;
           read: number;
-        };
+        }>(`(${PRESS_AND_WATCH})(${loggerCount})`);
         if (run > 0) {
           read.push(marks.read);
           listed.push(marks.listed);

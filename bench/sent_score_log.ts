@@ -56,10 +56,10 @@ export async function measureAppend(browser: Browser): Promise<{ entries: number
     const page = await context.newPage();
     await page.goto(`${server.origin}/journal_harness.html`);
     await seedJournal(page, 0, ENTRIES);
-    const result = (await page.evaluate(`window.timeAppends(${APPENDS + 1})`)) as {
+    const result = await page.evaluate<{
       entries: number;
       samples: number[];
-    };
+    }>(`window.timeAppends(${APPENDS + 1})`);
     // The first append also loads the stored forms' code.
     return { entries: result.entries, samples: result.samples.slice(1) };
   } finally {
@@ -93,7 +93,7 @@ export async function measurePageOpen(browser: Browser, runs: number, entries = 
         );
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-        const took = (await page.evaluate(`(${PRESS_AND_WATCH})()`)) as number;
+        const took = await page.evaluate<number>(`(${PRESS_AND_WATCH})()`);
         if (run > 0) samples.push(took);
       } finally {
         await context.close();

@@ -6,21 +6,8 @@
  */
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { storePreferences } from './pages/competition_page';
 import { expectNoSeriousViolations, expectTouchTargets } from './support/accessibility';
-import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
-import type { KestrovaSim } from '../sim/competition/kestrova_sim';
-
-const TOLEDO = SAMPLE_COMPETITIONS[0]!;
-
-const activeCompetition = (kestrova: KestrovaSim, extra: Record<string, string> = {}) => ({
-  corvalenUrl: kestrova.url,
-  competitionId: TOLEDO.id,
-  competitionName: 'Open F5J Toledo 2025',
-  competitionFolder: 'toledo2025',
-  competitionUuid: TOLEDO.uuid,
-  ...extra,
-});
+import { ASSIGNED_SERIAL, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
 async function check(page: Page, state: string): Promise<void> {
   await expectNoSeriousViolations(page, state);
@@ -31,9 +18,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {
     test.use({ colorScheme });
 
-    test('Home: empty, then searching', async ({ page, appUrl, startLogger, main, home }) => {
+    test('Home: empty, then searching', async ({ page, startLogger, home, openApp }) => {
       await startLogger({ serialId: ASSIGNED_SERIAL, announceAs: 'Volantrix-ORB-1001' });
-      await main.open(appUrl);
+      await openApp();
       await expect(home.address).toHaveValue('10.0.0.');
       await check(page, 'Home, empty');
 
@@ -48,52 +35,39 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('Home: connected to a logger of the active competition', async ({
       page,
-      appUrl,
-      startLogger,
-      kestrova,
-      main,
-      home,
+      storeToledo,
+      connectLogger,
     }) => {
-      const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-      await storePreferences(page, activeCompetition(kestrova));
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await storeToledo();
+      await connectLogger({ serialId: ASSIGNED_SERIAL });
       await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
       await check(page, 'Home, connected');
     });
 
-    test('Home: a logger with errors, no competition', async ({ page, appUrl, startLogger, main, home }) => {
-      const logger = await startLogger({ profile: 'no-trace' });
-      await main.open(appUrl);
-      await home.connect(logger.address);
+    test('Home: a logger with errors, no competition', async ({ page, home, connectLogger }) => {
+      await connectLogger({ profile: 'no-trace' });
       await expect(home.statusValue('RTC')).toHaveText('NO Orbisk');
       await check(page, 'Home, a clock in error and "Send Data" greyed');
     });
 
     test('Competition: the list, then the active competition', async ({
       page,
-      appUrl,
-      kestrova,
-      main,
       competition,
+      openCompetitions,
     }) => {
-      await storePreferences(page, { corvalenUrl: kestrova.url });
-      await main.open(appUrl);
-      await main.go('Competition');
+      await openCompetitions();
       await expect(competition.row('Open F5J Toledo 2025')).toBeVisible();
       await check(page, 'the competition list');
     });
 
     test('Competition: active, and the message after removing it', async ({
       page,
-      appUrl,
-      kestrova,
-      main,
       competition,
+      storeToledo,
+      openApp,
     }) => {
-      await storePreferences(page, activeCompetition(kestrova));
-      await main.open(appUrl);
-      await main.go('Competition');
+      await storeToledo();
+      await openApp('Competition');
       await expect(competition.activeCard).toBeVisible();
       await check(page, 'the active competition');
       await competition.button('Remove Competition').click();
@@ -104,22 +78,17 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('Competition: the list on a tablet (navigation rail)', async ({
       page,
-      appUrl,
-      kestrova,
-      main,
       competition,
+      openCompetitions,
     }) => {
       await page.setViewportSize({ width: 1280, height: 800 });
-      await storePreferences(page, { corvalenUrl: kestrova.url });
-      await main.open(appUrl);
-      await main.go('Competition');
+      await openCompetitions();
       await expect(competition.row('Open F5J Toledo 2025')).toBeVisible();
       await check(page, 'the competition list beside the rail');
     });
 
-    test('Settings, and its language menu', async ({ page, appUrl, main }) => {
-      await main.open(appUrl);
-      await main.go('Settings');
+    test('Settings, and its language menu', async ({ page, openApp }) => {
+      await openApp('Settings');
       await expect(page.getByRole('switch')).toBeVisible();
       await check(page, 'Settings');
       await page.getByRole('combobox', { name: /^Language/ }).click();
@@ -127,10 +96,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'the language menu');
     });
 
-    test('the plot page, loading and drawn', async ({ page, appUrl, startLogger, main, home }) => {
-      const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-      await main.open(appUrl);
-      await home.connect(logger.address);
+    test('the plot page, loading and drawn', async ({ page, home, connectLogger }) => {
+      await connectLogger({ serialId: ASSIGNED_SERIAL });
       await home.actionCard('Plot this Flight').click();
       const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
       await expect(plotPage.getByRole('progressbar', { name: 'Drawing the chart' })).toBeVisible();
@@ -144,18 +111,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the score form, its distance menu and its result dialog', async ({
       page,
-      appUrl,
-      startLogger,
-      kestrova,
       gliderscore,
-      main,
       home,
       sendForm,
+      storeToledo,
+      connectLogger,
     }) => {
-      const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-      await storePreferences(page, activeCompetition(kestrova, { gliderScoreUrl: gliderscore.url }));
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await storeToledo({ gliderScoreUrl: gliderscore.url });
+      await connectLogger({ serialId: ASSIGNED_SERIAL });
       await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1');
       await home.actionCard('Send Data').click();
       await sendForm.expectOpen();
@@ -171,14 +134,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('the scanner without a camera, and typing the code', async ({
       page,
-      appUrl,
-      kestrova,
-      main,
       competition,
+      openCompetitions,
     }) => {
-      await storePreferences(page, { corvalenUrl: kestrova.url });
-      await main.open(appUrl);
-      await main.go('Competition');
+      await openCompetitions();
       await competition.row('Open F5J Toledo 2025').click();
       await expect(page.getByRole('heading', { name: 'Scan Competition QR' })).toBeVisible();
       await expect(page.getByRole('alert')).toBeVisible();
@@ -188,20 +147,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check(page, 'the code dialog');
     });
 
-    test('the pilot-assignment dialog', async ({
-      page,
-      appUrl,
-      startLogger,
-      kestrova,
-      main,
-      home,
-      competition,
-    }) => {
-      const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-      await storePreferences(page, activeCompetition(kestrova));
+    test('the pilot-assignment dialog', async ({ page, competition, storeToledo, connectLogger }) => {
+      await storeToledo();
       const dialog = competition.dialog();
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await connectLogger({ serialId: UNASSIGNED_SERIAL });
       await expect(dialog).toBeVisible();
       await check(page, 'the pilot-assignment dialog');
       await competition.pilotRow('Jordi Vidal').click();

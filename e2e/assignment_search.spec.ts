@@ -3,7 +3,6 @@
  * (shown from 11 pilots on), long names whole, and the choice assigned.
  */
 import { test, expect } from './fixtures';
-import { storePreferences } from './pages/competition_page';
 import { SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import type { KestrovaSim } from '../sim/competition/kestrova_sim';
 
@@ -24,16 +23,6 @@ function longRoster(kestrova: KestrovaSim, count: number): void {
   }
 }
 
-function activeToledo(kestrova: KestrovaSim) {
-  return {
-    corvalenUrl: kestrova.url,
-    competitionId: TOLEDO.id,
-    competitionName: 'Open F5J Toledo 2025',
-    competitionFolder: 'toledo2025',
-    competitionUuid: TOLEDO.uuid,
-  };
-}
-
 for (const { locale, search, noMatch, assign } of [
   {
     locale: 'en-US',
@@ -52,19 +41,14 @@ for (const { locale, search, noMatch, assign } of [
     test.use({ locale, viewport: { width: 360, height: 640 } });
 
     test('a 60-pilot roster is searched by name or number, and the pilot found is assigned', async ({
-      page,
-      appUrl,
-      startLogger,
       kestrova,
-      main,
-      home,
       competition,
+      storeToledo,
+      connectLogger,
     }) => {
       longRoster(kestrova, 60);
-      const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-      await storePreferences(page, activeToledo(kestrova));
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await storeToledo();
+      await connectLogger({ serialId: UNASSIGNED_SERIAL });
       const dialog = competition.dialog();
       await expect(dialog).toBeVisible();
       await expect(dialog.getByRole('radio')).toHaveCount(60);
@@ -100,19 +84,15 @@ for (const { locale, search, noMatch, assign } of [
 
 test('200 pilots: the search stays on screen while the list scrolls, and the buttons stay in reach', async ({
   page,
-  appUrl,
-  startLogger,
   kestrova,
-  main,
-  home,
   competition,
+  storeToledo,
+  connectLogger,
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   longRoster(kestrova, 200);
-  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-  await storePreferences(page, activeToledo(kestrova));
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await storeToledo();
+  await connectLogger({ serialId: UNASSIGNED_SERIAL });
   const dialog = competition.dialog();
   await expect(dialog.getByRole('radio')).toHaveCount(200);
   await dialog.getByRole('radio').last().scrollIntoViewIfNeeded();
@@ -122,19 +102,14 @@ test('200 pilots: the search stays on screen while the list scrolls, and the but
 });
 
 test('ten pilots or fewer: no search field', async ({
-  page,
-  appUrl,
-  startLogger,
   kestrova,
-  main,
-  home,
   competition,
+  storeToledo,
+  connectLogger,
 }) => {
   longRoster(kestrova, 10);
-  const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-  await storePreferences(page, activeToledo(kestrova));
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await storeToledo();
+  await connectLogger({ serialId: UNASSIGNED_SERIAL });
   await expect(competition.dialog().getByRole('radio')).toHaveCount(10);
   await expect(competition.dialog().getByRole('searchbox')).toHaveCount(0);
 });

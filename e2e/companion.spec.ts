@@ -41,20 +41,16 @@ async function otherPage(html: string): Promise<{ url: string; close(): Promise<
 }
 
 test('a malformed request line gets a 400, and the same companion then serves the app', async ({
-  appUrl,
   companion,
-  startLogger,
   home,
-  main,
+  connectLogger,
 }) => {
   const line = await statusLineOf(
     companion.port,
     `GET http://[/ HTTP/1.1\r\nHost: 127.0.0.1:${companion.port}\r\n\r\n`,
   );
   expect(line).toMatch(/^HTTP\/1\.1 400 /);
-  const logger = await startLogger({ serialId: 'ORB-1001' });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectLogger({ serialId: 'ORB-1001' });
   await home.expectStatus({ 'SERIAL ID': { text: 'ORB-1001', error: false } });
 });
 
@@ -161,10 +157,9 @@ test('another page cannot frame the app', async ({ page, appUrl }) => {
 
 test('the app works under its content security policy: no violation reading, plotting, in its own font', async ({
   page,
-  appUrl,
   startLogger,
-  main,
   home,
+  openApp,
 }) => {
   const violations: string[] = [];
   page.on('console', (m) => {
@@ -176,7 +171,7 @@ test('the app works under its content security policy: no violation reading, plo
     });
   });
   const logger = await startLogger({ profile: 'ace', serialId: 'ORB-1001' });
-  await main.open(appUrl);
+  await openApp();
   expect(
     await page.evaluate(async () => {
       await document.fonts.ready;

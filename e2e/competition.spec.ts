@@ -145,15 +145,9 @@ test('leaving the scanner without a scan keeps the code of the same competition 
 });
 
 test.describe('the list', () => {
-  test('an empty server address shows the error view with Retry', async ({
-    page,
-    appUrl,
-    main,
-    competition,
-  }) => {
+  test('an empty server address shows the error view with Retry', async ({ page, competition, openApp }) => {
     await storePreferences(page, { corvalenUrl: '' });
-    await main.open(appUrl);
-    await main.go('Competition');
+    await openApp('Competition');
     await expect(page.getByText('Error loading competitions')).toBeVisible();
     await expect(page.getByText('Exception: Corvalen URL not configured')).toBeVisible();
     await expect(competition.button('Retry')).toBeVisible();
@@ -161,26 +155,21 @@ test.describe('the list', () => {
 
   test('a list element of the wrong type fails the whole load; Retry loads again', async ({
     page,
-    appUrl,
     kestrova,
-    main,
     competition,
+    openCompetitions,
   }) => {
     kestrova.setFault('list', { kind: 'wrongTypes' });
-    await storePreferences(page, { corvalenUrl: kestrova.url });
-    await main.open(appUrl);
-    await main.go('Competition');
+    await openCompetitions();
     await expect(page.getByText('Error loading competitions')).toBeVisible();
     kestrova.clearFaults();
     await competition.button('Retry').click();
     await expect(competition.row('Copa de Otoño')).toBeVisible();
   });
 
-  test('an empty list says so', async ({ page, appUrl, kestrova, main }) => {
+  test('an empty list says so', async ({ page, kestrova, openCompetitions }) => {
     kestrova.setFault('list', { kind: 'body', body: '[]', contentType: 'application/json' });
-    await storePreferences(page, { corvalenUrl: kestrova.url });
-    await main.open(appUrl);
-    await main.go('Competition');
+    await openCompetitions();
     await expect(page.getByText('No competitions found')).toBeVisible();
   });
 });
@@ -409,10 +398,9 @@ test('the assignment dialog cannot be dismissed while its request runs; its outc
 
 test('a removal the phone fails to store says the setting was not saved', async ({
   page,
-  appUrl,
   kestrova,
-  main,
   competition,
+  openApp,
 }) => {
   await storePreferences(page, {
     corvalenUrl: kestrova.url,
@@ -421,8 +409,7 @@ test('a removal the phone fails to store says the setting was not saved', async 
     competitionUuid: TOLEDO.uuid,
   });
   await failStoreWrites(page);
-  await main.open(appUrl);
-  await main.go('Competition');
+  await openApp('Competition');
   await page.evaluate(() => ((window as unknown as { failWrites: boolean }).failWrites = true));
   await competition.button('Remove Competition').click();
   await expect(page.getByRole('status')).toHaveText(/^The setting was not saved: Exception: .*quota/i);

@@ -1,40 +1,17 @@
-import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import {
-  ASSIGNED_SERIAL,
-  HELD_SERIAL,
-  SAMPLE_COMPETITIONS,
-  UNASSIGNED_SERIAL,
-} from '../sim/competition/sample_data';
-
-// "Copa de Otoño": pilot 11, Carmen López, holds ASSIGNED_SERIAL; pilot 12, Pablo Martín, HELD_SERIAL.
-const COMPETITION = SAMPLE_COMPETITIONS[1]!;
-const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
-
-async function storeCompetition(page: Page, servers: { gliderScoreUrl: string; corvalenUrl: string }) {
-  const prefs: Record<string, string> = {
-    ...servers,
-    competitionId: COMPETITION.id,
-    competitionName: 'Copa de Otoño',
-    competitionFolder: 'jaen2025',
-    competitionUuid: COMPETITION.uuid,
-  };
-  await page.addInitScript((p) => {
-    for (const [k, v] of Object.entries(p)) localStorage.setItem('CapacitorStorage.' + k, v);
-  }, prefs);
-}
+import { test, expect, FLIGHT_CSV_HEADER as CSV_HEADER } from './fixtures';
+import { ASSIGNED_SERIAL, HELD_SERIAL, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
 test('an address corrected while the first logger is slow: screen, pilot and sent score all belong to the second', async ({
   page,
-  appUrl,
+  storeCompetition,
   startLogger,
   kestrova,
   gliderscore,
   home,
   sendForm,
-  main,
+  connectHome,
 }) => {
-  await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const first = await startLogger({
     serialId: ASSIGNED_SERIAL,
     lastFlightCsv: `${CSV_HEADER}\n3;4;10;800;20000;4000\n`,
@@ -45,8 +22,7 @@ test('an address corrected while the first logger is slow: screen, pilot and sen
   });
   first.setFault('getFlashStatus', { stallMs: 2500 });
 
-  await main.open(appUrl);
-  await home.connect(first.address);
+  await connectHome(first.address);
   await expect.poll(() => first.requests.length).toBe(1);
   await home.address.fill(second.address);
   await home.address.press('Enter');
@@ -72,23 +48,23 @@ test('an address corrected while the first logger is slow: screen, pilot and sen
   await sendForm.chooseDistance('3 m');
   await sendForm.sendButton().click();
   await sendForm.expectResult('Success', 'Data sent successfully');
-  const sent = Object.fromEntries(gliderscore.received.map((r) => r.pairs).flat() as [string, string][]);
+  const sent = Object.fromEntries(gliderscore.received.flatMap((r) => r.pairs));
   expect(sent).toMatchObject({ P: '12', T: '958', H: '123', LDG: '3' });
   expect(gliderscore.received).toHaveLength(1);
 });
 
 test('Enter pressed twice in one frame opens one assignment dialog', async ({
   page,
-  appUrl,
+  storeCompetition,
   startLogger,
   kestrova,
   gliderscore,
   home,
-  main,
+  openApp,
 }) => {
-  await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-  await main.open(appUrl);
+  await openApp();
   await expect(home.address).not.toHaveValue('');
   await home.address.fill(logger.address);
   await home.address.evaluate((input) => {
@@ -110,18 +86,17 @@ test('Enter pressed twice in one frame opens one assignment dialog', async ({
 
 test('leaving Home during a read still names the pilot once the read ends', async ({
   page,
-  appUrl,
+  storeCompetition,
   startLogger,
   kestrova,
   gliderscore,
-  home,
   main,
+  connectHome,
 }) => {
-  await storeCompetition(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   logger.setFault('RTCstatus', { stallMs: 800 });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await expect.poll(() => logger.requests.some((r) => r.path === '/RTCstatus')).toBe(true);
   await main.go('Settings');
   await expect(page.getByTestId('summary-panel')).toContainText('Pilot 11: Carmen López');

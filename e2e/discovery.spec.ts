@@ -7,15 +7,14 @@ import { companionRoutes } from '../server/routes';
 
 test('the search page finds loggers announced on loopback mDNS, titled by serial, and connects on a tap', async ({
   page,
-  appUrl,
   startLogger,
-  main,
   home,
+  openApp,
 }) => {
   const logger = await startLogger({ serialId: 'ORB-1001', announceAs: 'Volantrix-07' });
   await startLogger({ serialId: 'ORB-IGNORED', announceAs: 'My Volantrix' });
   await startLogger({ serialId: 'ORB-<b>2</b>', announceAs: 'Volantrix <i>x</i>' });
-  await main.open(appUrl);
+  await openApp();
   await home.searchButton.click();
   await expect(page.getByRole('heading', { name: 'Search for devices' })).toBeVisible();
   // Progress while nothing is found yet, then the devices while the search still runs.
@@ -34,14 +33,10 @@ test.describe('in Spanish', () => {
   test.use({ locale: 'es-ES' });
   test('nothing found shows "No hay dispositivos"; back to the dashboard with the data cleared', async ({
     page,
-    appUrl,
-    startLogger,
-    main,
     home,
+    connectLogger,
   }) => {
-    const logger = await startLogger();
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    const logger = await connectLogger();
     await expect(home.statusPanel()).toBeVisible();
     await home.searchButton.click();
     await expect(page.getByRole('heading', { name: 'Buscar dispositivos' })).toBeVisible();
@@ -55,13 +50,12 @@ test.describe('in Spanish', () => {
 
 test('leaving the search page keeps the search going; the dashboard lists what it finds and a tap connects', async ({
   page,
-  appUrl,
   startLogger,
-  main,
   home,
+  openApp,
 }) => {
   const logger = await startLogger({ serialId: 'ORB-1002', announceAs: 'Volantrix-12' });
-  await main.open(appUrl);
+  await openApp();
   await home.searchButton.click();
   await page.getByRole('button', { name: 'Back' }).click();
   const section = page.getByTestId('discovery-section');

@@ -12,19 +12,9 @@ import { MainScreenPage, storedPreferences } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
 import { storePreferences } from './pages/competition_page';
 import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
-import type { KestrovaSim } from '../sim/competition/kestrova_sim';
 
 const TOLEDO = SAMPLE_COMPETITIONS[0]!;
 const PHONE = { width: 360, height: 780 };
-
-const activeToledo = (kestrova: KestrovaSim, extra: Record<string, string> = {}) => ({
-  corvalenUrl: kestrova.url,
-  competitionId: TOLEDO.id,
-  competitionName: 'Open F5J Toledo 2025',
-  competitionFolder: 'toledo2025',
-  competitionUuid: TOLEDO.uuid,
-  ...extra,
-});
 
 /** Each element's text fits its box: nothing cut, nothing spilling out. */
 async function expectWhole(values: Locator): Promise<void> {
@@ -78,19 +68,16 @@ test.describe('at 360 px', () => {
 
   test('a very long serial, firmware and competition name wrap, and never cover the navigation', async ({
     page,
-    appUrl,
-    startLogger,
-    kestrova,
     main,
     home,
+    storeToledo,
+    connectLogger,
   }) => {
     const serial = 'ORB-' + 'X'.repeat(70);
     const firmware = '2.4.1-' + 'beta'.repeat(20);
     const name = 'Campeonato de España de Veleros F5J '.repeat(8).trim();
-    const logger = await startLogger({ serialId: serial, firmwareVersion: firmware });
-    await storePreferences(page, activeToledo(kestrova, { competitionName: name }));
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await storeToledo({ competitionName: name });
+    await connectLogger({ serialId: serial, firmwareVersion: firmware });
     // Nobody holds this logger: the assignment dialog comes first.
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await expect(home.statusValue('SERIAL ID')).toHaveText(serial);
@@ -119,10 +106,8 @@ async function focusIsIn(within: Locator): Promise<boolean> {
 }
 
 test.describe('full-screen pages take the focus, close on Escape and give the focus back', () => {
-  test('the plot page', async ({ page, appUrl, startLogger, main, home }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+  test('the plot page', async ({ page, home, connectLogger }) => {
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     const opener = home.actionCard('Plot this Flight');
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -138,14 +123,10 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
 
   test('the plot page also closes on Escape pressed inside its chart', async ({
     page,
-    appUrl,
-    startLogger,
-    main,
     home,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await home.actionCard('Plot this Flight').click();
     const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
     const chart = plotPage.frameLocator('iframe');
@@ -155,11 +136,9 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
     await expect(plotPage).toHaveCount(0);
   });
 
-  test('the score form', async ({ page, appUrl, startLogger, kestrova, main, home, sendForm }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await storePreferences(page, activeToledo(kestrova));
-    await main.open(appUrl);
-    await home.connect(logger.address);
+  test('the score form', async ({ page, home, sendForm, storeToledo, connectLogger }) => {
+    await storeToledo();
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     const opener = home.actionCard('Send Data');
     await opener.focus();
     await page.keyboard.press('Enter');
@@ -177,14 +156,10 @@ test.describe('full-screen pages take the focus, close on Escape and give the fo
 
   test('the scanner: Escape is back, which returns no code', async ({
     page,
-    appUrl,
-    kestrova,
-    main,
     competition,
+    openCompetitions,
   }) => {
-    await storePreferences(page, { corvalenUrl: kestrova.url });
-    await main.open(appUrl);
-    await main.go('Competition');
+    await openCompetitions();
     await competition.row('Open F5J Toledo 2025').focus();
     await page.keyboard.press('Enter');
     const scanner = page.getByRole('dialog', { name: 'Scan Competition QR' });
@@ -201,13 +176,10 @@ test.describe("the browser's Back", () => {
   test('closes the plot page, then stays on Home with the logger still read', async ({
     page,
     appUrl,
-    startLogger,
-    main,
     home,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await home.actionCard('Plot this Flight').click();
     const plotPage = page.getByRole('dialog', { name: 'Flight Number 12' });
     await expect(plotPage).toBeVisible();
@@ -230,18 +202,15 @@ test.describe("the browser's Back", () => {
   test('closes the dialog over Home, and a page closed by the app leaves no entry behind', async ({
     page,
     appUrl,
-    startLogger,
-    kestrova,
-    main,
     home,
     sendForm,
     competition,
+    storeToledo,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-    await storePreferences(page, activeToledo(kestrova));
+    await storeToledo();
     const dialog = competition.dialog();
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectLogger({ serialId: UNASSIGNED_SERIAL });
     await expect(dialog).toBeVisible();
     await page.goBack();
     await expect(dialog).toHaveCount(0);
@@ -262,11 +231,11 @@ test.describe("the browser's Back", () => {
     page,
     appUrl,
     startLogger,
-    main,
     home,
+    openApp,
   }) => {
     const logger = await startLogger({ serialId: 'ORB-1001', announceAs: 'Volantrix-back' });
-    await main.open(appUrl);
+    await openApp();
     await home.searchButton.click();
     await expect(page.getByRole('heading', { name: 'Search for devices' })).toBeVisible();
     await page.goBack();
@@ -282,8 +251,13 @@ test.describe("the browser's Back", () => {
   });
 
   for (const destination of ['Competition', 'Settings']) {
-    test(`on ${destination} selects Home; from Home it stays in the app`, async ({ page, appUrl, main }) => {
-      await main.open(appUrl);
+    test(`on ${destination} selects Home; from Home it stays in the app`, async ({
+      page,
+      appUrl,
+      main,
+      openApp,
+    }) => {
+      await openApp();
       await main.go(destination);
       await page.goBack();
       await expect(main.destination('Home')).toHaveAttribute('aria-current', 'page');
@@ -294,9 +268,9 @@ test.describe("the browser's Back", () => {
     });
   }
 
-  test('from Home, right after the start, stays in the app', async ({ page, appUrl, main }) => {
+  test('from Home, right after the start, stays in the app', async ({ page, appUrl, main, openApp }) => {
     await page.goto('about:blank');
-    await main.open(appUrl);
+    await openApp();
     await page.goBack();
     expect(page.url()).toBe(appUrl);
     await expect(page.getByRole('heading', { name: 'Volantrix', level: 1 })).toBeVisible();
@@ -347,14 +321,10 @@ test.describe('the plot page', () => {
 
   test('the toolbar and the legend never overlap, in portrait or landscape', async ({
     page,
-    appUrl,
-    startLogger,
-    main,
     home,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await home.actionCard('Plot this Flight').click();
     const chart = page.getByRole('dialog', { name: 'Flight Number 12' }).frameLocator('iframe');
     await expect(chart.locator('.main-svg').first()).toBeVisible({ timeout: 20_000 });
@@ -379,17 +349,13 @@ test.describe('the plot page', () => {
 
 test('"Remove Competition" offers Undo, which brings back its id, name, folder and code', async ({
   page,
-  appUrl,
-  startLogger,
-  kestrova,
   main,
-  home,
   competition,
+  storeToledo,
+  connectLogger,
 }) => {
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-  await storePreferences(page, activeToledo(kestrova));
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await storeToledo();
+  await connectLogger({ serialId: ASSIGNED_SERIAL });
   await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
   const before = await storedPreferences(page);
 
@@ -421,14 +387,12 @@ test('"Remove Competition" offers Undo, which brings back its id, name, folder a
 
 test('Undo after another competition was chosen does nothing: the newer choice stands', async ({
   page,
-  appUrl,
-  kestrova,
-  main,
   competition,
+  storeToledo,
+  openApp,
 }) => {
-  await storePreferences(page, activeToledo(kestrova));
-  await main.open(appUrl);
-  await main.go('Competition');
+  await storeToledo();
+  await openApp('Competition');
   await competition.button('Remove Competition').click();
   const undo = page.getByRole('status').getByRole('button', { name: 'Undo' });
   await expect(undo).toBeVisible();
@@ -443,17 +407,13 @@ test('Undo after another competition was chosen does nothing: the newer choice s
 
 test('"Enter the code" on a device without a camera: the typed text is taken as a scan and loads the roster', async ({
   page,
-  appUrl,
-  startLogger,
   kestrova,
   main,
-  home,
   competition,
+  connectLogger,
 }) => {
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
   await storePreferences(page, { corvalenUrl: kestrova.url });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectLogger({ serialId: ASSIGNED_SERIAL });
   await main.go('Competition');
   await competition.row('Open F5J Toledo 2025').click();
   const scanner = page.getByRole('dialog', { name: 'Scan Competition QR' });
@@ -470,21 +430,17 @@ test('"Enter the code" on a device without a camera: the typed text is taken as 
   await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
   const pilots = kestrova.requests.filter((r) => r.path.endsWith('/api/pilots'));
   expect(pilots.length).toBeGreaterThan(0);
-  expect(JSON.parse(pilots.at(-1)!.body).comp_uuid).toBe(TOLEDO.uuid);
+  expect(JSON.parse(pilots.at(-1)!.body)).toMatchObject({ comp_uuid: TOLEDO.uuid });
   await main.go('Home');
   await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
 });
 
 test('a typed code keeps its blanks, exactly as a scanned one would, also when the server refuses it', async ({
   page,
-  appUrl,
-  kestrova,
-  main,
   competition,
+  openCompetitions,
 }) => {
-  await storePreferences(page, { corvalenUrl: kestrova.url });
-  await main.open(appUrl);
-  await main.go('Competition');
+  await openCompetitions();
   await competition.row('Copa de Otoño').click();
   await page.getByRole('button', { name: 'Enter the code' }).click();
   const field = page.getByRole('textbox', { name: 'Competition code' });
@@ -502,14 +458,11 @@ test.describe('messages', () => {
 
   test('queue rather than replace each other, and sit above the navigation bar', async ({
     page,
-    appUrl,
-    startLogger,
     main,
     home,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: 'flight_mins\n5\n' });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: 'flight_mins\n5\n' });
     await home.actionCard('Plot this Flight').click();
     const message = page.getByRole('status');
     await expect(message).toHaveText('NO TELEMETRY DATA');
@@ -529,18 +482,16 @@ test.describe('messages', () => {
 
   test('show above a dialog and its dimming, and stay heard', async ({
     page,
-    appUrl,
     startLogger,
     kestrova,
-    main,
-    home,
     competition,
+    storeToledo,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-    await storePreferences(page, activeToledo(kestrova));
+    await storeToledo();
     kestrova.setFault('models', { kind: 'status', status: 500 });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await competition.pilotRow('Jordi Vidal').click();
     await competition.dialog().getByRole('button', { name: 'Assign' }).click();
     // Not hidden from assistive technology by the open dialog.

@@ -9,15 +9,17 @@ import { createMdnsRoute } from '../server/mdns_route';
 import { freeUdpPort } from '../server/mdns_test_support';
 import { advertiseLogger } from '../sim/logger/advertise';
 import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
+import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS } from '../sim/competition/sample_data';
 import { startGliderscoreSim, type GliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
 import { MainScreenPage, SettingsPage } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
-import { CompetitionPage } from './pages/competition_page';
+import { CompetitionPage, storePreferences, type StoreOnce } from './pages/competition_page';
 import { SendFormPage } from './pages/send_form_page';
 import { SentScoresPage } from './pages/sent_scores_page';
 import { RoundPage } from './pages/round_page';
 import { QrScannerPage } from './pages/qr_scanner_page';
 import { START_UP_RECOVERED } from '../src/prerender/prerender_names';
+import { startField, type Field, type FieldCompetition, type FieldLogger } from './support/round_field';
 
 /**
  * The machine's interfaces as the companion reports them, fixed for tests so
@@ -33,6 +35,28 @@ export const fixedInterfaces: CompanionRoute = {
   path: '/companion/interfaces',
   handle: (_req, res) => sendJson(res, 200, { interfaces: TEST_INTERFACES }),
 };
+
+/** "Copa de Otoño" of the sample data: pilot 11, Carmen López, holds ASSIGNED_SERIAL; pilot 12, Pablo Martín, HELD_SERIAL. */
+export const COPA = SAMPLE_COMPETITIONS[1]!;
+/** The preferences that make it the active competition, as the Competition screen leaves them. */
+export const COPA_ACTIVE: Readonly<Record<string, string>> = {
+  competitionId: COPA.id,
+  competitionName: 'Copa de Otoño',
+  competitionFolder: 'jaen2025',
+  competitionUuid: COPA.uuid,
+};
+/** "Open F5J Toledo 2025" of the sample data. */
+export const TOLEDO = SAMPLE_COMPETITIONS[0]!;
+const TOLEDO_ACTIVE: Readonly<Record<string, string>> = {
+  competitionId: TOLEDO.id,
+  competitionName: 'Open F5J Toledo 2025',
+  competitionFolder: 'toledo2025',
+  competitionUuid: TOLEDO.uuid,
+};
+export const FLIGHT_CSV_HEADER =
+  'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
+/** Flight 7: 9 min 58 s, F5J height 123.40 m. */
+export const FLIGHT_9_58 = `${FLIGHT_CSV_HEADER}\n7;9;58;1234;35000;5000\n`;
 
 export interface AppFixtures {
   /** The address of the app as the companion serves it. */
@@ -57,6 +81,47 @@ export interface AppFixtures {
   round: RoundPage;
   /** The scanner with its English texts. */
   scanner: QrScannerPage;
+  /**
+   * Stores "Copa de Otoño" as the active competition before the app starts,
+   * with `prefs` over it (the servers, say); once per page unless `once` says otherwise.
+   */
+  storeCompetition: (prefs?: Record<string, string>, once?: StoreOnce) => Promise<void>;
+  /** Opens the app on the test's page, at `destination` when one is named. */
+  openApp: (destination?: string) => Promise<void>;
+  /** Opens the app on the test's page and connects Home to the logger at `address`. */
+  connectHome: (address: string, via?: 'enter' | 'button') => Promise<void>;
+  /** Stores this test's Kestrova simulator as the competition server and opens the Competition destination. */
+  openCompetitions: () => Promise<void>;
+  /** Starts a logger (as `startLogger`), opens the app on the test's page and connects Home to it. */
+  connectLogger: (options?: LoggerSimOptions & { announceAs?: string }) => Promise<LoggerSim>;
+  /** Stores "Open F5J Toledo 2025" active on this test's Kestrova simulator, with `prefs` over it; once per page. */
+  storeToledo: (prefs?: Record<string, string>) => Promise<void>;
+  /** Opens the app on the test's page and the score form for the logger at `address` (see `SendFormPage.openFromHome`). */
+  openSendForm: (
+    address: string,
+    options?: Parameters<typeof SendFormPage.openFromHome>[3],
+  ) => Promise<SendFormPage>;
+  /**
+   * Both servers' simulators set in the app (`prefs` over them), "Copa de Otoño" active, the logger
+   * of pilot 11 with the 9:58 flight (`lastFlightCsv`; null for none) connected, and the form
+   * opened from Home once it shows `pilot`; with `clock`, on Playwright's clock.
+   */
+  openScoreForm: (options?: ScoreFormOptions) => Promise<SendFormPage>;
+  /**
+   * Loggers announced by mDNS on this worker's loopback port, a competition of their pilots (and
+   * pilot 77, who has no logger) on a Kestrova simulator of its own, both servers set in the app.
+   */
+  field: (loggers: FieldLogger[], competition?: FieldCompetition) => Promise<Field>;
+}
+
+export interface ScoreFormOptions {
+  clock?: boolean;
+  prefs?: Record<string, string>;
+  lastFlightCsv?: string | null;
+  /** What Home shows once it knows the pilot; 'Pilot 11: Carmen López' unless given. */
+  pilot?: string | RegExp | null;
+  /** The action card that opens the form: 'Send Data' unless given. */
+  label?: string;
 }
 
 interface WorkerFixtures {
@@ -134,6 +199,59 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
   sentScores: async ({ page }, use) => use(new SentScoresPage(page)),
   round: async ({ page }, use) => use(new RoundPage(page)),
   scanner: async ({ page }, use) => use(new QrScannerPage(page)),
+  storeCompetition: async ({ page }, use) =>
+    use((prefs = {}, once = 'page') =>
+      storePreferences(once === 'context' ? page.context() : page, { ...COPA_ACTIVE, ...prefs }, once),
+    ),
+  openApp: async ({ main, appUrl }, use) =>
+    use(async (destination) => {
+      await main.open(appUrl);
+      if (destination !== undefined) await main.go(destination);
+    }),
+  connectHome: async ({ main, home, appUrl }, use) =>
+    use(async (address, via) => {
+      await main.open(appUrl);
+      await home.connect(address, via);
+    }),
+  openCompetitions: async ({ page, kestrova, openApp }, use) =>
+    use(async () => {
+      await storePreferences(page, { corvalenUrl: kestrova.url });
+      await openApp('Competition');
+    }),
+  connectLogger: async ({ startLogger, connectHome }, use) =>
+    use(async (options) => {
+      const logger = await startLogger(options);
+      await connectHome(logger.address);
+      return logger;
+    }),
+  storeToledo: async ({ page, kestrova }, use) =>
+    use((prefs = {}) => storePreferences(page, { corvalenUrl: kestrova.url, ...TOLEDO_ACTIVE, ...prefs })),
+  openSendForm: async ({ page, appUrl }, use) =>
+    use((address, options) => SendFormPage.openFromHome(page, appUrl, address, options)),
+  field: async ({ page, startLogger, gliderscore }, use) => {
+    const fields: Field[] = [];
+    await use(async (specs, competition) => {
+      const field = await startField(page, { startLogger, gliderscore }, specs, competition);
+      fields.push(field);
+      return field;
+    });
+    for (const f of fields) await f.kestrova.close();
+  },
+  openScoreForm: async (
+    { page, storeCompetition, startLogger, openSendForm, gliderscore, kestrova },
+    use,
+  ) => {
+    await use(async ({ clock = false, prefs = {}, lastFlightCsv = FLIGHT_9_58, ...open } = {}) => {
+      if (clock) await page.clock.install();
+      await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url, ...prefs });
+      const logger = await startLogger({
+        serialId: ASSIGNED_SERIAL,
+        ...(lastFlightCsv === null ? {} : { lastFlightCsv }),
+      });
+      if (lastFlightCsv === null) logger.setFault('last_flt_csvString.txt', { status: 404 });
+      return openSendForm(logger.address, { pilot: 'Pilot 11: Carmen López', ...open });
+    });
+  },
   startLogger: async ({ mdnsPort }, use) => {
     const stops: Array<() => Promise<void>> = [];
     await use(async (options = {}) => {

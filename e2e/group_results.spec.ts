@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test as appTest, expect } from './fixtures';
+import { test, expect } from './fixtures';
 import { GroupResultsPage } from './pages/group_results_page';
 import { expectNoSeriousViolations } from './support/accessibility';
 import {
@@ -8,22 +8,8 @@ import {
   fieldSerial as serial,
   openRoundSweep,
   rawScore,
-  startField,
-  type Field,
   type FieldLogger,
 } from './support/round_field';
-
-const test = appTest.extend<{ field: (loggers: FieldLogger[]) => Promise<Field> }>({
-  field: async ({ page, startLogger, gliderscore }, use) => {
-    const fields: Field[] = [];
-    await use(async (specs) => {
-      const field = await startField(page, { startLogger, gliderscore }, specs);
-      fields.push(field);
-      return field;
-    });
-    for (const f of fields) await f.kestrova.close();
-  },
-});
 
 /** Raw × 1000 / best to one decimal, as the page writes it in English. */
 const normalisedText = (raw: number, best: number) =>

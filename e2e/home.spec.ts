@@ -2,8 +2,7 @@ import { createServer } from 'node:net';
 import { test, expect, nextRelayAnswer } from './fixtures';
 import { ERROR_RGB } from './pages/home_page';
 import { storePreferences } from './pages/competition_page';
-import type { KestrovaSim } from '../sim/competition/kestrova_sim';
-import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
+import { ASSIGNED_SERIAL, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import { serveApp } from '../server/main';
 import { companionRoutes } from '../server/routes';
 import { sendJson } from '../server/route';
@@ -12,10 +11,9 @@ const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_mill
 
 test('a typed address shows the logger status, the last flight and the action cards', async ({
   page,
-  appUrl,
   startLogger,
-  main,
   home,
+  openApp,
 }) => {
   const logger = await startLogger({
     serialId: 'ORB-1001',
@@ -24,7 +22,7 @@ test('a typed address shows the logger status, the last flight and the action ca
     rtcText: 'RTC OK\n',
   });
   logger.setLastFlightCsv(`${CSV_HEADER}\n12;5;7;1234;35000;5000\n`);
-  await main.open(appUrl);
+  await openApp();
   await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
   // Prefilled from the (fixed) Wi-Fi interface of the machine.
   await expect(home.address).toHaveValue('10.0.0.');
@@ -59,13 +57,12 @@ test('a typed address shows the logger status, the last flight and the action ca
 });
 
 test('clock texts, flight and motor times are formatted as the logger reports them', async ({
-  appUrl,
   startLogger,
-  main,
   home,
+  openApp,
 }) => {
   const logger = await startLogger({ serialId: 'ORB-7' });
-  await main.open(appUrl);
+  await openApp();
   const cases: Array<{
     rtc: string;
     rtcShown: string;
@@ -112,18 +109,16 @@ test('clock texts, flight and motor times are formatted as the logger reports th
 });
 
 test('a logger without a serial number shows "N/A" and no action cards; failed side reads show fixed texts', async ({
-  appUrl,
   startLogger,
-  main,
   home,
+  connectHome,
 }) => {
   const logger = await startLogger();
   logger.setFlashStatus({ FirmwareVersion: '1.0' });
   logger.setFault('version.txt', { status: 404 });
   logger.setFault('RTCstatus', { status: 500 });
   logger.setFault('last_flt_csvString.txt', { hangUp: true });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await home.expectStatus({
     FW: { text: '1.0', error: false },
     UI: { text: 'Unknown', error: false },
@@ -138,9 +133,8 @@ test('a logger without a serial number shows "N/A" and no action cards; failed s
 });
 
 test.describe('connection errors', () => {
-  test('a field of blanks reports that no address is configured', async ({ appUrl, main, home }) => {
-    await main.open(appUrl);
-    await home.connect('   ');
+  test('a field of blanks reports that no address is configured', async ({ home, connectHome }) => {
+    await connectHome('   ');
     // The message as it stands, and under it what to do.
     await expect(home.snackBar()).toHaveText(
       'Connection error: Exception: Device IP not configured.' +
@@ -151,9 +145,8 @@ test.describe('connection errors', () => {
     );
   });
 
-  test('an empty field does nothing', async ({ appUrl, main, home }) => {
-    await main.open(appUrl);
-    await home.connect('');
+  test('an empty field does nothing', async ({ home, connectHome }) => {
+    await connectHome('');
     await expect(home.address).toHaveValue('');
     await expect(home.snackBar()).toHaveCount(0);
   });
@@ -161,9 +154,8 @@ test.describe('connection errors', () => {
   test.describe('in Spanish', () => {
     test.use({ locale: 'es-ES' });
     test('an unreachable logger gives the flash-status network error on the error colour', async ({
-      appUrl,
-      main,
       home,
+      connectHome,
     }) => {
       // A port that was free a moment ago: the connection is refused.
       const port = await new Promise<number>((resolve) => {
@@ -172,8 +164,7 @@ test.describe('connection errors', () => {
           s.close(() => resolve(p));
         });
       });
-      await main.open(appUrl);
-      await home.connect(`127.0.0.1:${port}`);
+      await connectHome(`127.0.0.1:${port}`);
       await expect(home.snackBar()).toContainText(
         'Error de conexión: Exception: Network error getting flash status: ',
       );
@@ -187,14 +178,13 @@ test.describe('connection errors', () => {
 });
 
 test('coming back to Home shows the address of the last fetch as it was stored', async ({
-  appUrl,
   startLogger,
   main,
   home,
+  connectHome,
 }) => {
   const logger = await startLogger();
-  await main.open(appUrl);
-  await home.connect(`  http://${logger.address} `);
+  await connectHome(`  http://${logger.address} `);
   await expect(home.statusPanel()).toBeVisible();
   await main.go('Settings');
   await main.go('Home');
@@ -203,15 +193,13 @@ test('coming back to Home shows the address of the last fetch as it was stored',
 });
 
 test('the fetch button shows progress while a slow logger answers and can be pressed again', async ({
-  appUrl,
   startLogger,
-  main,
   home,
+  connectHome,
 }) => {
   const logger = await startLogger();
   logger.setFault('getFlashStatus', { stallMs: 1500 });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await expect(home.fetchButton.getByRole('progressbar')).toBeVisible();
   await home.fetchButton.click();
   await expect(home.statusPanel()).toBeVisible();
@@ -219,29 +207,17 @@ test('the fetch button shows progress while a slow logger answers and can be pre
 });
 
 test.describe('after a fetch, the pilot of the logger', () => {
-  const TOLEDO = SAMPLE_COMPETITIONS[0]!;
-  const activeCompetition = (kestrova: KestrovaSim) => ({
-    corvalenUrl: kestrova.url,
-    competitionId: TOLEDO.id,
-    competitionName: 'Open F5J Toledo 2025',
-    competitionFolder: 'toledo2025',
-    competitionUuid: TOLEDO.uuid,
-  });
-
   test('is looked up in the roster: a logger nobody holds opens the dialog over the filled dashboard, busy until it closes', async ({
     page,
-    appUrl,
-    startLogger,
     kestrova,
-    main,
     home,
     competition,
+    storeToledo,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-    await storePreferences(page, activeCompetition(kestrova));
+    await storeToledo();
     const dialog = competition.dialog();
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectLogger({ serialId: UNASSIGNED_SERIAL });
 
     await expect(dialog).toBeVisible();
     await expect(
@@ -263,17 +239,13 @@ test.describe('after a fetch, the pilot of the logger', () => {
 
   test('held by a pilot is named in the summary panel, with no dialog', async ({
     page,
-    appUrl,
-    startLogger,
-    kestrova,
-    main,
     home,
     competition,
+    storeToledo,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await storePreferences(page, activeCompetition(kestrova));
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await storeToledo();
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await expect(page.getByTestId('summary-panel')).toContainText('Pilot 1: Ana García');
     await expect(home.fetchProgress()).toHaveCount(0);
     await expect(competition.dialog()).toHaveCount(0);
@@ -282,17 +254,13 @@ test.describe('after a fetch, the pilot of the logger', () => {
 
   test('is not looked up without an active competition', async ({
     page,
-    appUrl,
-    startLogger,
     kestrova,
-    main,
     home,
     competition,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectLogger({ serialId: UNASSIGNED_SERIAL });
     await expect(home.statusValue('SERIAL ID')).toHaveText(UNASSIGNED_SERIAL);
     // The look-up would come before the fetch ends.
     await expect(home.fetchProgress()).toHaveCount(0);
@@ -302,19 +270,19 @@ test.describe('after a fetch, the pilot of the logger', () => {
 
   test('is still looked up when Home was left during the fetch, but no dialog or message is shown for it', async ({
     page,
-    appUrl,
     startLogger,
     kestrova,
     main,
     home,
     competition,
+    storeToledo,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
     logger.setFault('last_flt_csvString.txt', { stallMs: 1500 });
-    await storePreferences(page, activeCompetition(kestrova));
+    await storeToledo();
     const dialog = competition.dialog();
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await expect.poll(() => logger.requests.map((r) => r.path)).toContain('/last_flt_csvString.txt');
     const lastRead = nextRelayAnswer(page);
     await main.go('Settings');

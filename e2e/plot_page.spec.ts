@@ -186,7 +186,10 @@ test('telemetry with quotes, backslashes and any text reaches plotFlightData as 
     fc.asyncProperty(flightData, async (data) => {
       // As JSON text: Playwright's own argument transfer rebuilds objects by
       // assignment, which turns a "__proto__" key into a prototype change.
-      await page.evaluate((t) => window.plotHarness.postTelemetry(JSON.parse(t)), JSON.stringify(data));
+      await page.evaluate(
+        (t) => window.plotHarness.postTelemetry(JSON.parse(t) as Record<string, unknown>),
+        JSON.stringify(data),
+      );
       posted++;
       const received = () =>
         pageFrame.evaluate(

@@ -39,6 +39,8 @@ function installCameraProbe({ phone, hold }: { phone: boolean; hold: boolean }) 
   const probe: CameraProbe = { requests: [], streams: [], torch: [], release: () => release() };
   window.cameraProbe = probe;
   const devices = MediaDevices.prototype;
+  // The page's own methods, called on each instance (`.call(this)`) as the originals are.
+  // eslint-disable-next-line @typescript-eslint/unbound-method
   const getUserMedia = devices.getUserMedia;
   devices.getUserMedia = async function (constraints) {
     probe.requests.push(JSON.parse(JSON.stringify(constraints ?? {})) as MediaStreamConstraints);
@@ -52,17 +54,19 @@ function installCameraProbe({ phone, hold }: { phone: boolean; hold: boolean }) 
       const settings = track.getSettings.bind(track);
       const capabilities = track.getCapabilities.bind(track);
       let torch = false;
-      track.getSettings = () => ({ ...settings(), facingMode, torch }) as MediaTrackSettings;
+      track.getSettings = () => ({ ...settings(), facingMode, torch });
       track.getCapabilities = () => ({ ...capabilities(), facingMode: [facingMode], torch: true });
-      track.applyConstraints = async (c) => {
+      track.applyConstraints = (c) => {
         probe.torch.push(JSON.parse(JSON.stringify(c ?? {})) as MediaTrackConstraints);
         const wanted = (c?.advanced?.[0] as { torch?: unknown } | undefined)?.torch;
         if (typeof wanted === 'boolean') torch = wanted;
+        return Promise.resolve();
       };
     }
     return stream;
   };
   if (phone) {
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const enumerate = devices.enumerateDevices;
     devices.enumerateDevices = async function () {
       const list = await enumerate.call(this);
@@ -118,7 +122,7 @@ const test = base.extend<
     await use(async (options) => {
       const camera = await launchWithFakeCamera(options);
       const requests: string[] = [];
-      opened.push({ close: camera.close, requests });
+      opened.push({ close: () => camera.close(), requests });
       const { context, page } = camera;
       context.on('request', (r) => requests.push(r.url()));
       // Recorded above and failed in the teardown; stopped here so a faulty build can't reach out.

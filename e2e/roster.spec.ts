@@ -19,15 +19,6 @@ const TOLEDO = SAMPLE_COMPETITIONS[0]!;
 /** Toledo's code with one character wrong. */
 const WRONG_CODE = TOLEDO.uuid.replace('7f3a', '7f3b');
 
-const activeToledo = (kestrova: KestrovaSim, extra: Record<string, string> = {}) => ({
-  corvalenUrl: kestrova.url,
-  competitionId: TOLEDO.id,
-  competitionName: 'Open F5J Toledo 2025',
-  competitionFolder: 'toledo2025',
-  competitionUuid: TOLEDO.uuid,
-  ...extra,
-});
-
 const pilotRequests = (kestrova: KestrovaSim) => kestrova.requests.filter((r) => r.path === '/api/pilots');
 
 test.describe('a roster that does not load, read on Home', () => {
@@ -80,18 +71,18 @@ test.describe('a roster that does not load, read on Home', () => {
   for (const c of cases) {
     test(`${c.name}: said on the summary and in a message, no dialog; "Retry" loads it once the server answers`, async ({
       page,
-      appUrl,
       kestrova,
       startLogger,
-      main,
       home,
       competition,
+      storeToledo,
+      openApp,
     }) => {
       if (c.timeout !== undefined) test.setTimeout(c.timeout);
       const serial = c.serial ?? ASSIGNED_SERIAL;
       const logger = await startLogger({ serialId: serial });
-      await storePreferences(page, activeToledo(kestrova, c.locale ? { locale_code: c.locale } : {}));
-      await main.open(appUrl);
+      await storeToledo(c.locale ? { locale_code: c.locale } : {});
+      await openApp();
       await c.fail(kestrova);
       await home.connect(logger.address);
 
@@ -137,19 +128,18 @@ test.describe('a roster that does not load, read on Home', () => {
 
 test('the score form names the reason instead of "-" alone, and a send says it rather than "not found"', async ({
   page,
-  appUrl,
   kestrova,
   gliderscore,
   startLogger,
-  main,
   home,
   sendForm,
+  storeToledo,
+  connectHome,
 }) => {
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-  await storePreferences(page, activeToledo(kestrova, { gliderScoreUrl: gliderscore.url }));
+  await storeToledo({ gliderScoreUrl: gliderscore.url });
   kestrova.setFault('pilots', { kind: 'status', status: 403 });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   await expect(page.getByTestId('roster-not-loaded')).toBeVisible();
   await home.actionCard('Send Data').click();
   await sendForm.expectOpen();
@@ -166,17 +156,14 @@ test('the score form names the reason instead of "-" alone, and a send says it r
 test.describe('a code chosen on the Competition screen', () => {
   test('a wrong code typed is refused: said so, never "entered", no dialog, the code kept to try again', async ({
     page,
-    appUrl,
     kestrova,
-    startLogger,
     main,
     home,
     competition,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await expect(home.statusPanel()).toBeVisible();
     await main.go('Competition');
     await competition.row('Open F5J Toledo 2025').click();
@@ -211,14 +198,12 @@ test.describe('a code chosen on the Competition screen', () => {
 
   test('in Spanish: a refused code and an accepted typed one', async ({
     page,
-    appUrl,
     kestrova,
-    main,
     competition,
+    openApp,
   }) => {
     await storePreferences(page, { corvalenUrl: kestrova.url, locale_code: 'es' });
-    await main.open(appUrl);
-    await main.go('Concurso');
+    await openApp('Concurso');
     const typeCode = async (code: string) => {
       await competition.row('Open F5J Toledo 2025').click();
       await page.getByRole('button', { name: 'Introducir el código' }).click();
@@ -239,17 +224,15 @@ test.describe('in the dark theme', () => {
 
   test('the reason and its Retry read as well as in the light', async ({
     page,
-    appUrl,
     kestrova,
     startLogger,
-    main,
-    home,
+    storeToledo,
+    connectHome,
   }) => {
     const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await storePreferences(page, activeToledo(kestrova));
+    await storeToledo();
     kestrova.setFault('pilots', { kind: 'status', status: 403 });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectHome(logger.address);
     await expect(page.getByTestId('roster-not-loaded')).toBeVisible();
     // The message's view may arrive a moment after the summary: measured before
     // it is on screen, its fade-in would be caught half drawn.
@@ -294,18 +277,18 @@ test.describe('while the pilot list is on its way', () => {
   for (const c of cases) {
     test(`${c.name}: the summary says it is loading, never "not found" before the reply, and the right thing after`, async ({
       page,
-      appUrl,
       kestrova,
       startLogger,
-      main,
       home,
       competition,
+      storeToledo,
+      openApp,
     }) => {
       const logger = await startLogger({ serialId: c.serial });
-      await storePreferences(page, activeToledo(kestrova, c.locale ? { locale_code: c.locale } : {}));
+      await storeToledo(c.locale ? { locale_code: c.locale } : {});
       let release!: () => void;
       kestrova.setFault('pilots', { kind: 'hold', until: new Promise<void>((r) => (release = r)) });
-      await main.open(appUrl);
+      await openApp();
       const seen = await recordSummaryTexts(page);
       await home.connect(logger.address);
 
@@ -337,17 +320,14 @@ test.describe('while the pilot list is on its way', () => {
 
   test('a competition just chosen: Home says it is loading while its list is on its way, then names the pilot', async ({
     page,
-    appUrl,
     kestrova,
-    startLogger,
     main,
     home,
     competition,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
     await storePreferences(page, { corvalenUrl: kestrova.url });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await expect(home.statusPanel()).toBeVisible();
     const seen = await recordSummaryTexts(page);
     let release!: () => void;
@@ -374,16 +354,15 @@ test.describe('while the pilot list is on its way', () => {
 test('a roster the Round sweep loads names the logger on Home, where the failed load had said "not loaded"', async ({
   page,
   kestrova,
-  appUrl,
   startLogger,
   main,
-  home,
+  storeToledo,
+  connectHome,
 }) => {
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-  await storePreferences(page, activeToledo(kestrova));
+  await storeToledo();
   await kestrova.goOffline();
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   const summary = page.getByTestId('summary-panel');
   await expect(summary.getByTestId('roster-not-loaded')).toBeVisible({ timeout: 15_000 });
 

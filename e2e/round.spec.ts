@@ -4,102 +4,23 @@ import { sentValuesEn } from '../src/features/sent_scores/sent_values_localizati
 import { failureHintsEn, failureHintsEs } from '../src/l10n/failure_hint_localizations';
 import { test as appTest, expect } from './fixtures';
 import { MainScreenPage } from './pages/main_screen_page';
-import { CompetitionPage, storePreferences } from './pages/competition_page';
 import { RoundPage } from './pages/round_page';
 import { contrastFailures } from './support/accessibility';
 import { statusPalette } from '../src/theme/status_palette';
 import { SentScoresPage } from './pages/sent_scores_page';
-import { startKestrovaSim, type KestrovaSim } from '../sim/competition/kestrova_sim';
-import type { JsonObject } from '../sim/competition/sample_data';
-import type { LoggerSim } from '../sim/logger/logger_sim';
+import { openRoundSweep, type FieldCompetition, type FieldLogger } from './support/round_field';
 
-const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
 const COMPETITION = { id: '303', uuid: 'b7e0c1d2-round-sweep-303' };
 const serial = (n: number) => `ORB-20${String(n).padStart(2, '0')}`;
 
-/** What each simulated logger of the field is like. */
-interface FieldLogger {
-  n: number;
-  /** Holds its status reply back this long, and trickles its last flight. */
-  slowMs?: number;
-  /** Announced, but never answers over HTTP. */
-  silent?: boolean;
-  /** No pilot of the competition holds it. */
-  unassigned?: boolean;
-}
+/** Flight n: n minutes and 2n seconds, F5J height 100 + n metres, motor run 30 s. */
+const ROUND_FIELD: FieldCompetition = { ...COMPETITION, name: 'Barrido', folder: 'barrido', serial };
 
-interface Field {
-  loggers: Map<number, LoggerSim>;
-  kestrova: KestrovaSim;
-  /** Flight n: n minutes and 2n seconds, F5J height 100 + n metres, motor run 30 s. */
-  flight(n: number): { mins: number; secs: number; height: number };
-}
-
-const test = appTest.extend<{
-  /** Loggers announced by mDNS on this worker's loopback port, a competition of their pilots, both servers set. */
-  field: (loggers: FieldLogger[], options?: { locale?: 'es' }) => Promise<Field>;
-}>({
-  field: async ({ page, startLogger, gliderscore }, use) => {
-    const sims: KestrovaSim[] = [];
-    await use(async (specs) => {
-      const flight = (n: number) => ({ mins: n % 10, secs: 2 * n, height: 100 + n });
-      const pilots: JsonObject[] = specs
-        .filter((s) => !s.unassigned)
-        .map((s) => ({ pilot_number: String(s.n), name: `Piloto ${s.n}`, models: [serial(s.n)] }));
-      // A pilot of the competition who has no logger yet.
-      pilots.push({ pilot_number: '77', name: 'Nuria Sin Equipo', models: [] });
-      const kestrova = await startKestrovaSim({
-        competitions: [
-          {
-            id: COMPETITION.id,
-            uuid: COMPETITION.uuid,
-            listing: { id: COMPETITION.id, name: 'Barrido' },
-            pilots,
-          },
-        ],
-      });
-      sims.push(kestrova);
-      const loggers = new Map<number, LoggerSim>();
-      await Promise.all(
-        specs.map(async (s) => {
-          const f = flight(s.n);
-          const sim = await startLogger({
-            serialId: serial(s.n),
-            lastFlightCsv: `${CSV_HEADER}\n${s.n};${f.mins};${f.secs};${f.height * 10};35000;5000\n`,
-            announceAs: `Volantrix-${serial(s.n)}`,
-          });
-          if (s.silent) sim.setFault('getFlashStatus', { stallMs: Infinity });
-          if (s.slowMs !== undefined) {
-            sim.setFault('getFlashStatus', { stallMs: s.slowMs });
-            sim.setFault('last_flt_csvString.txt', { slowBody: { chunkBytes: 16, intervalMs: 100 } });
-          }
-          loggers.set(s.n, sim);
-        }),
-      );
-      await storePreferences(page, {
-        gliderScoreUrl: gliderscore.url,
-        corvalenUrl: kestrova.url,
-        competitionId: COMPETITION.id,
-        competitionName: 'Barrido',
-        competitionFolder: 'barrido',
-        competitionUuid: COMPETITION.uuid,
-      });
-      return { loggers, kestrova, flight };
-    });
-    for (const sim of sims) await sim.close();
-  },
+const test = appTest.extend<object>({
+  field: async ({ field }, use) => use((specs, competition = ROUND_FIELD) => field(specs, competition)),
 });
 
-async function openRound(page: Page, appUrl: string, competitionLabel: string): Promise<RoundPage> {
-  const main = new MainScreenPage(page);
-  await main.open(appUrl);
-  await main.go(competitionLabel);
-  await expect(new CompetitionPage(page).activeCard).toBeVisible();
-  await page.getByRole('button', { name: /^(Round sweep|Lectura de la manga)$/ }).click();
-  const round = new RoundPage(page);
-  await round.expectOpen();
-  return round;
-}
+const openRound = openRoundSweep;
 
 /** Each column header shows its whole text, on one or two lines, inside its own cell. */
 async function expectHeadersFit(round: RoundPage): Promise<void> {

@@ -75,14 +75,13 @@ for (const [layout, width, height] of [
 ] as const) {
   test(`at simulated insets no control lies under the bars: main screen and a page (${layout})`, async ({
     page,
-    appUrl,
     startLogger,
-    main,
     home,
+    openApp,
   }) => {
     await page.setViewportSize({ width, height });
     const logger = await startLogger({ profile: 'ace', serialId: 'ORB-1001' });
-    await main.open(appUrl);
+    await openApp();
     await simulateInsets(page);
     expect(await controlsUnderBars(page), 'Home').toEqual([]);
 
@@ -108,11 +107,10 @@ for (const [layout, width, height] of [
 
 test('without insets the app uses the whole screen (the bars keep no space of their own)', async ({
   page,
-  appUrl,
-  main,
+  openApp,
 }) => {
   await page.setViewportSize({ width: 360, height: 740 });
-  await main.open(appUrl);
+  await openApp();
   const nav = page.getByRole('navigation', { name: 'Main' });
   const box = await nav.boundingBox();
   expect(box!.y + box!.height).toBeCloseTo(740, 0);

@@ -1,35 +1,8 @@
-import type { Page } from '@playwright/test';
-import { test as appTest, expect } from './fixtures';
-import { MainScreenPage } from './pages/main_screen_page';
+import { test, expect, COPA, FLIGHT_CSV_HEADER } from './fixtures';
 import { HomePage } from './pages/home_page';
+import { UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 
-const home = (page: Page) => new HomePage(page);
-import { SendFormPage } from './pages/send_form_page';
-import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
-import type { LoggerSim } from '../sim/logger/logger_sim';
-
-const test = appTest.extend<{
-  /**
-   * Both servers' simulators set in the app, a competition active, the logger of pilot 11 with a
-   * 9:58 flight connected, and the form opened from Home; with `clock`, on Playwright's clock.
-   */
-  openScoreForm: (options?: { clock?: boolean }) => Promise<SendFormPage>;
-}>({
-  openScoreForm: async ({ page, appUrl, startLogger, gliderscore, kestrova }, use) => {
-    await use(async ({ clock = false } = {}) => {
-      if (clock) await page.clock.install();
-      await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
-      const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-      return openForm(page, appUrl, logger);
-    });
-  },
-});
-
-// "Copa de Otoño": pilot 11, Carmen López, holds ASSIGNED_SERIAL.
-const COMPETITION = SAMPLE_COMPETITIONS[1]!;
-const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
-/** Flight 7: 9 min 58 s, F5J height 123.40 m. */
-const FLIGHT_9_58 = `${CSV_HEADER}\n7;9;58;1234;35000;5000\n`;
+const COMPETITION = COPA;
 
 const PENALTY_REFUSED = 'Enter a whole number, such as 50 or -50';
 // The theme's status green and red (AA on the dialog), not Material's green and red 500.
@@ -50,46 +23,6 @@ function pairs(v: { T: string; H: string; LDG: string; GT75m: string; PLTY: stri
     ['GT75m', v.GT75m],
     ['PLTY', v.PLTY],
   ];
-}
-
-/**
- * An active competition and the two servers' addresses, stored before the
- * app starts, as the Settings and Competition screens would have left them.
- */
-async function storeSettings(
-  page: Page,
-  servers: { gliderScoreUrl: string; corvalenUrl: string },
-  extra: Record<string, string> = {},
-): Promise<void> {
-  const prefs: Record<string, string> = {
-    ...servers,
-    competitionId: COMPETITION.id,
-    competitionName: 'Copa de Otoño',
-    competitionFolder: 'jaen2025',
-    competitionUuid: COMPETITION.uuid,
-    ...extra,
-  };
-  await page.addInitScript((p) => {
-    for (const [k, v] of Object.entries(p)) localStorage.setItem('CapacitorStorage.' + k, v);
-  }, prefs);
-}
-
-/** Connects the logger, waits for its pilot, and opens the form from the Home view. */
-async function openForm(
-  page: Page,
-  appUrl: string,
-  logger: LoggerSim,
-  pilot: string | null = 'Pilot 11: Carmen López',
-  sendLabel = 'Send Data',
-): Promise<SendFormPage> {
-  const home = new HomePage(page);
-  await new MainScreenPage(page).open(appUrl);
-  await home.connect(logger.address);
-  if (pilot !== null) await expect(page.getByTestId('summary-panel')).toContainText(pilot);
-  await home.actionCard(sendLabel).click();
-  const form = new SendFormPage(page);
-  await form.expectOpen();
-  return form;
 }
 
 test('shows the pilot and the last flight, sends the chosen distance and penalty, and closes on OK', async ({
@@ -233,14 +166,10 @@ for (const { locale, sendLabel, tryAgain, refusedHint, unreachableHint } of [
     test.use({ locale });
     test('a failed send says what to check under its message, and "Try again" sends once more', async ({
       page,
-      appUrl,
-      startLogger,
       gliderscore,
-      kestrova,
+      openScoreForm,
     }) => {
-      await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
-      const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-      const form = await openForm(page, appUrl, logger, 'Pilot 11: Carmen López', sendLabel);
+      const form = await openScoreForm({ label: sendLabel });
       gliderscore.setFault({ kind: 'status', status: 403, body: 'Forbidden' });
       await form.sendButton().click();
       await expect(form.dialogTitle()).toHaveText('Error');
@@ -259,7 +188,7 @@ for (const { locale, sendLabel, tryAgain, refusedHint, unreachableHint } of [
       await expect(form.root).toHaveCount(0);
 
       // Out of reach: the connection drops.
-      await home(page).actionCard(sendLabel).click();
+      await new HomePage(page).actionCard(sendLabel).click();
       await form.expectOpen();
       gliderscore.setFault({ kind: 'reset' });
       await form.sendButton().click();
@@ -326,19 +255,18 @@ test('leaving the form while the score is on its way shows nothing later', async
 
 test('without a pilot or a last flight the fields show "-" and 00:00, and sending ends in the pilot error', async ({
   page,
-  appUrl,
   startLogger,
   gliderscore,
   kestrova,
   home,
   sendForm,
-  main,
+  storeCompetition,
+  connectHome,
 }) => {
-  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
   logger.setFault('last_flt_csvString.txt', { status: 404 });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   // Nobody holds this logger: the assignment dialog comes first.
   await page
     .getByRole('dialog', { name: 'Unassigned Device' })
@@ -359,27 +287,9 @@ test('without a pilot or a last flight the fields show "-" and 00:00, and sendin
   expect(gliderscore.requests).toEqual([]);
 });
 
-test('Spanish texts, in the wide layout', async ({
-  page,
-  appUrl,
-  startLogger,
-  gliderscore,
-  kestrova,
-  home,
-  sendForm,
-  main,
-}) => {
+test('Spanish texts, in the wide layout', async ({ page, gliderscore, home, sendForm, openScoreForm }) => {
   await page.setViewportSize({ width: 600, height: 800 });
-  await storeSettings(
-    page,
-    { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url },
-    { locale_code: 'es' },
-  );
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  await main.open(appUrl);
-  await home.connect(logger.address);
-  await expect(page.getByTestId('summary-panel')).toContainText('Carmen López');
-  await home.actionCard('Enviar Datos').click();
+  await openScoreForm({ prefs: { locale_code: 'es' }, pilot: 'Carmen López', label: 'Enviar Datos' });
   await expect(sendForm.root.getByRole('heading', { level: 1 })).toHaveText('Enviar Datos de Vuelo');
   expect(await sendForm.root.boundingBox()).toEqual({ x: 0, y: 0, width: 600, height: 800 });
 
@@ -456,34 +366,16 @@ test('the penalty goes exactly as typed, or is refused next to the field and not
 });
 
 test.describe('a flight that cannot be right', () => {
-  /** Opens the form for pilot 11's logger, whose last flight is `csvLine` (or none). */
-  async function formFor(
-    page: Page,
-    appUrl: string,
-    startLogger: (o: { serialId: string; lastFlightCsv?: string }) => Promise<LoggerSim>,
-    servers: { gliderScoreUrl: string; corvalenUrl: string },
-    csvLine: string | null,
-    extra: Record<string, string> = {},
-  ): Promise<SendFormPage> {
-    await storeSettings(page, servers, extra);
-    const logger = await startLogger({
-      serialId: ASSIGNED_SERIAL,
-      ...(csvLine === null ? {} : { lastFlightCsv: `${CSV_HEADER}\n${csvLine}\n` }),
-    });
-    if (csvLine === null) logger.setFault('last_flt_csvString.txt', { status: 404 });
-    const sendLabel = extra.locale_code === 'es' ? 'Enviar Datos' : 'Send Data';
-    return openForm(page, appUrl, logger, 'Pilot 11: Carmen López', sendLabel);
-  }
+  /** Pilot 11's last flight is `csvLine` (or none). */
+  const lastFlight = (csvLine: string | null) =>
+    csvLine === null ? null : `${FLIGHT_CSV_HEADER}\n${csvLine}\n`;
 
   test('no last flight: the form asks first; no, a tap outside and back send nothing, yes sends T 0 and H 0', async ({
     page,
-    appUrl,
-    startLogger,
     gliderscore,
-    kestrova,
+    openScoreForm,
   }) => {
-    const servers = { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url };
-    const form = await formFor(page, appUrl, startLogger, servers, null);
+    const form = await openScoreForm({ lastFlightCsv: lastFlight(null) });
     await expect(form.field('Flight Time')).toHaveValue('00:00');
 
     await form.sendButton().click();
@@ -513,15 +405,8 @@ test.describe('a flight that cannot be right', () => {
     ]);
   });
 
-  test('"> 75m" sends no flight at all, so nothing is asked', async ({
-    page,
-    appUrl,
-    startLogger,
-    gliderscore,
-    kestrova,
-  }) => {
-    const servers = { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url };
-    const form = await formFor(page, appUrl, startLogger, servers, null);
+  test('"> 75m" sends no flight at all, so nothing is asked', async ({ gliderscore, openScoreForm }) => {
+    const form = await openScoreForm({ lastFlightCsv: lastFlight(null) });
     await form.chooseDistance('> 75m');
     await form.sendButton().click();
     await form.expectResult('Success', 'Data sent successfully');
@@ -531,14 +416,10 @@ test.describe('a flight that cannot be right', () => {
   });
 
   test('seconds of 75 are asked about with the time shown; yes sends exactly what the question said', async ({
-    page,
-    appUrl,
-    startLogger,
     gliderscore,
-    kestrova,
+    openScoreForm,
   }) => {
-    const servers = { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url };
-    const form = await formFor(page, appUrl, startLogger, servers, '7;123;75;1234;35000;5000');
+    const form = await openScoreForm({ lastFlightCsv: lastFlight('7;123;75;1234;35000;5000') });
     await expect(form.field('Flight Time')).toHaveValue('123:75');
     await form.chooseDistance('5 m');
     await form.sendButton().click();
@@ -553,15 +434,13 @@ test.describe('a flight that cannot be right', () => {
   });
 
   test('in Spanish: minutes "x" are asked about, and Cancelar sends nothing', async ({
-    page,
-    appUrl,
-    startLogger,
     gliderscore,
-    kestrova,
+    openScoreForm,
   }) => {
-    const servers = { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url };
-    const form = await formFor(page, appUrl, startLogger, servers, '7;x;58;1234;35000;5000', {
-      locale_code: 'es',
+    const form = await openScoreForm({
+      lastFlightCsv: lastFlight('7;x;58;1234;35000;5000'),
+      prefs: { locale_code: 'es' },
+      label: 'Enviar Datos',
     });
     await form.sendButton().click();
     const confirm = form.confirm();
@@ -585,17 +464,13 @@ test.describe('a flight that cannot be right', () => {
 
 test('a stored score address with a query is refused with a clear message, and nothing is sent', async ({
   page,
-  appUrl,
-  startLogger,
   gliderscore,
-  kestrova,
+  openScoreForm,
 }) => {
-  // Stored before the Settings screen refused such addresses.
-  await storeSettings(page, { gliderScoreUrl: gliderscore.url + '/?event=3#x', corvalenUrl: kestrova.url });
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
-  const form = await openForm(page, appUrl, logger);
+  // Stored before the Settings screen refused such addresses.
+  const form = await openScoreForm({ prefs: { gliderScoreUrl: gliderscore.url + '/?event=3#x' } });
   await form.sendButton().click();
   await form.expectResult(
     'Error',
@@ -607,17 +482,13 @@ test('a stored score address with a query is refused with a clear message, and n
 
 test.describe('the pilot a score goes to', () => {
   test('opened while the pilot is looked up: it cannot send, then shows the pilot once known; the request and the result name that pilot', async ({
-    page,
-    appUrl,
-    startLogger,
     gliderscore,
     kestrova,
+    openScoreForm,
   }) => {
-    await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
     // The roster the look-up waits for takes its time.
     kestrova.setFault('pilots', { kind: 'delay', ms: 2500 });
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-    const form = await openForm(page, appUrl, logger, null);
+    const form = await openScoreForm({ pilot: null });
 
     await expect(form.field('Pilot')).toHaveValue('-: -');
     await expect(form.field('Pilot')).toHaveAccessibleDescription('Looking up the pilot…');
@@ -653,21 +524,14 @@ test.describe('the pilot a score goes to', () => {
   ] as const) {
     test(`a serial the pilot list gives to two pilots is named on Home and on the form, and goes to the first (${locale})`, async ({
       page,
-      appUrl,
-      startLogger,
       gliderscore,
       kestrova,
+      openScoreForm,
     }) => {
       // Pablo's models list Carmen's logger too, in other letter case.
       kestrova.pilotsFor(COMPETITION.id)!.find((p) => p.pilot_number === '12')!.models = [' "orb-1001" '];
-      await storeSettings(
-        page,
-        { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url },
-        { locale_code: locale },
-      );
-      const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
       const pilot = locale === 'en' ? 'Pilot 11: Carmen López' : 'Carmen López';
-      const form = await openForm(page, appUrl, logger, pilot, sendLabel);
+      const form = await openScoreForm({ prefs: { locale_code: locale }, pilot, label: sendLabel });
       await expect(form.root.getByTestId('serial-conflict')).toHaveText(warning);
       await form.backButton().click();
       await expect(form.root).toHaveCount(0);

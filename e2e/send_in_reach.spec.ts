@@ -6,7 +6,6 @@
  */
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { storePreferences } from './pages/competition_page';
 import { SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import { SendFormPage } from './pages/send_form_page';
 
@@ -54,26 +53,17 @@ for (const { locale, assign, assigned, send, penalty } of [
 
       test('the send button is on screen and uncovered, with a message showing and with the keyboard up', async ({
         page,
-        appUrl,
-        startLogger,
         kestrova,
-        main,
         home,
         competition,
+        storeToledo,
+        connectLogger,
       }) => {
         const pilots = kestrova.pilotsFor(TOLEDO.id)!;
         const jordi = pilots.find((p) => String(p.name).startsWith('Jordi'))!;
         jordi.name = LONG_NAME;
-        const logger = await startLogger({ serialId: UNASSIGNED_SERIAL });
-        await storePreferences(page, {
-          corvalenUrl: kestrova.url,
-          competitionId: TOLEDO.id,
-          competitionName: 'Open F5J Toledo 2025',
-          competitionFolder: 'toledo2025',
-          competitionUuid: TOLEDO.uuid,
-        });
-        await main.open(appUrl);
-        await home.connect(logger.address);
+        await storeToledo();
+        await connectLogger({ serialId: UNASSIGNED_SERIAL });
         const dialog = competition.dialog();
         await dialog.getByRole('radio', { name: new RegExp(LONG_NAME.slice(0, 20)) }).click();
         await dialog.getByRole('button', { name: assign }).click();
@@ -111,16 +101,14 @@ for (const { locale, assign, assigned, send, penalty } of [
 
 test('a 40-character serial reads whole on Home at 360 px', async ({
   page,
-  appUrl,
   startLogger,
-  main,
   home,
+  connectHome,
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   const logger = await startLogger({ serialId: LONG_SERIAL });
   expect(LONG_SERIAL).toHaveLength(40);
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await connectHome(logger.address);
   const value = home.statusValue('SERIAL ID');
   await expect(value).toHaveText(LONG_SERIAL);
   const box = (await value.boundingBox())!;

@@ -1,43 +1,14 @@
 import type { Page } from '@playwright/test';
-import { test as appTest, expect } from './fixtures';
-import { HomePage } from './pages/home_page';
-import { MainScreenPage } from './pages/main_screen_page';
+import { test, expect } from './fixtures';
 import { SendFormPage } from './pages/send_form_page';
-import {
-  fieldSerial as serial,
-  flightCsv,
-  openRoundSweep,
-  startField,
-  type Field,
-  type FieldLogger,
-} from './support/round_field';
-
-const test = appTest.extend<{ field: (loggers: FieldLogger[]) => Promise<Field> }>({
-  field: async ({ page, startLogger, gliderscore }, use) => {
-    const fields: Field[] = [];
-    await use(async (specs) => {
-      const field = await startField(page, { startLogger, gliderscore }, specs);
-      fields.push(field);
-      return field;
-    });
-    for (const f of fields) await f.kestrova.close();
-  },
-});
+import { fieldSerial as serial, flightCsv, openRoundSweep } from './support/round_field';
 
 /** The light theme's warning colour for text (#7a5b00). */
 const WARNING_TEXT = 'rgb(122, 91, 0)';
 
 /** Home connects to the logger and opens the score form once its pilot is known. */
-async function openForm(page: Page, appUrl: string, address: string, pilot: RegExp, sendLabel: string) {
-  const home = new HomePage(page);
-  await new MainScreenPage(page).open(appUrl);
-  await home.connect(address);
-  await expect(page.getByTestId('summary-panel')).toContainText(pilot);
-  await home.actionCard(sendLabel).click();
-  const form = new SendFormPage(page);
-  await form.expectOpen();
-  return form;
-}
+const openForm = (page: Page, appUrl: string, address: string, pilot: RegExp, label: string) =>
+  SendFormPage.openFromHome(page, appUrl, address, { pilot, label });
 
 function question(page: Page, title: RegExp) {
   return page.getByRole('dialog', { name: title });

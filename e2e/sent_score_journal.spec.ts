@@ -1,48 +1,12 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
+import { test, expect, COPA as COMPETITION, FLIGHT_9_58 } from './fixtures';
 import { MainScreenPage, SettingsPage } from './pages/main_screen_page';
 import { HomePage } from './pages/home_page';
 import { SendFormPage } from './pages/send_form_page';
 import { SentScoresPage } from './pages/sent_scores_page';
-import { ASSIGNED_SERIAL, HELD_SERIAL, SAMPLE_COMPETITIONS } from '../sim/competition/sample_data';
-import type { LoggerSim } from '../sim/logger/logger_sim';
+import { ASSIGNED_SERIAL, HELD_SERIAL } from '../sim/competition/sample_data';
 import { startGliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
-import { seedJournal } from './support/seed_journal';
-
-// "Copa de Otoño": pilot 11, Carmen López, holds ASSIGNED_SERIAL; pilot 12, Pablo Martín, HELD_SERIAL.
-const COMPETITION = SAMPLE_COMPETITIONS[1]!;
-const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
-/** Flight 7: 9 min 58 s, F5J height 123.40 m. */
-const FLIGHT_9_58 = `${CSV_HEADER}\n7;9;58;1234;35000;5000\n`;
-
-/** The servers and the active competition, as Settings would leave them, for every page of the context. */
-async function storeSettings(context: BrowserContext, prefs: Record<string, string>): Promise<void> {
-  const all: Record<string, string> = {
-    competitionId: COMPETITION.id,
-    competitionName: 'Copa de Otoño',
-    competitionFolder: 'jaen2025',
-    competitionUuid: COMPETITION.uuid,
-    ...prefs,
-  };
-  await context.addInitScript((p) => {
-    // Once per context: a reload or another tab must find what the app itself stored since.
-    if (localStorage.getItem('volantrix-test-prefs') !== null) return;
-    localStorage.setItem('volantrix-test-prefs', '1');
-    for (const [k, v] of Object.entries(p)) localStorage.setItem('CapacitorStorage.' + k, v);
-  }, all);
-}
-
-/** Home connected to the logger, then the score form open over it. */
-async function openForm(page: Page, appUrl: string, logger: LoggerSim, pilot: string): Promise<SendFormPage> {
-  const home = new HomePage(page);
-  await new MainScreenPage(page).open(appUrl);
-  await home.connect(logger.address);
-  await expect(page.getByTestId('summary-panel')).toContainText(pilot);
-  await home.actionCard('Send Data').click();
-  const form = new SendFormPage(page);
-  await form.expectOpen();
-  return form;
-}
+import { olderLogEntry, seedJournal } from './support/seed_journal';
 
 async function sendFromForm(
   form: SendFormPage,
@@ -74,19 +38,20 @@ async function openLog(page: Page, appUrl: string): Promise<SentScoresPage> {
 
 test("two tabs each send a score: both are kept, an open log shows the other tab's as they come, and a third reads both back", async ({
   page,
+  storeCompetition,
   context,
   appUrl,
   startLogger,
   gliderscore,
   kestrova,
 }) => {
-  await storeSettings(context, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url }, 'context');
   const carmen = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
   const pablo = await startLogger({ serialId: HELD_SERIAL, lastFlightCsv: FLIGHT_9_58 });
 
-  const formA = await openForm(page, appUrl, carmen, 'Carmen López');
+  const formA = await SendFormPage.openFromHome(page, appUrl, carmen.address, { pilot: 'Carmen López' });
   const tabB = await context.newPage();
-  const formB = await openForm(tabB, appUrl, pablo, 'Pablo Martín');
+  const formB = await SendFormPage.openFromHome(tabB, appUrl, pablo.address, { pilot: 'Pablo Martín' });
   await sendFromForm(formA, '3 m', 'Success');
   await sendFromForm(formB, '5 m', 'Success');
   expect(gliderscore.received.map((r) => Object.fromEntries(r.pairs).P)).toEqual(['11', '12']);
@@ -97,7 +62,7 @@ test("two tabs each send a score: both are kept, an open log shows the other tab
   const logB = await openLog(tabB, appUrl);
   await expect(logB.entries).toHaveCount(2);
   // Tab B's log stays open, untouched, while tab A sends again.
-  const formA2 = await openForm(page, appUrl, carmen, 'Carmen López');
+  const formA2 = await SendFormPage.openFromHome(page, appUrl, carmen.address, { pilot: 'Carmen López' });
   await sendFromForm(formA2, '1 m', 'Success', { again: true });
   await tabB.bringToFront();
   await expect(logB.entries).toHaveCount(3);
@@ -119,7 +84,7 @@ test("two tabs each send a score: both are kept, an open log shows the other tab
 
 test('an old attempt that timed out, then a newer score: the old one says it is superseded and "Send again" asks, defaulting to cancel', async ({
   page,
-  context,
+  storeCompetition,
   appUrl,
   startLogger,
   gliderscore,
@@ -127,9 +92,9 @@ test('an old attempt that timed out, then a newer score: the old one says it is 
   sentScores,
 }) => {
   test.setTimeout(90_000);
-  await storeSettings(context, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url }, 'context');
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  const form = await openForm(page, appUrl, logger, 'Carmen López');
+  const form = await SendFormPage.openFromHome(page, appUrl, logger.address, { pilot: 'Carmen López' });
 
   // The server records the 5 m score but answers too late.
   gliderscore.setFault({ kind: 'slow', delayMs: 15_000 });
@@ -175,6 +140,7 @@ test('an old attempt that timed out, then a newer score: the old one says it is 
 
 test('"Send again" after the score server was corrected in Settings offers the new address first, and the record keeps the one used', async ({
   page,
+  storeCompetition,
   context,
   appUrl,
   startLogger,
@@ -186,9 +152,9 @@ test('"Send again" after the score server was corrected in Settings offers the n
   const wrong = await startGliderscoreSim();
   const wrongUrl = wrong.url;
   await wrong.close();
-  await storeSettings(context, { gliderScoreUrl: wrongUrl, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: wrongUrl, corvalenUrl: kestrova.url }, 'context');
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  const form = await openForm(page, appUrl, logger, 'Carmen López');
+  const form = await SendFormPage.openFromHome(page, appUrl, logger.address, { pilot: 'Carmen López' });
   await sendFromForm(form, '3 m', 'Error');
   await form.backButton().click();
 
@@ -241,7 +207,7 @@ test('"Send again" after the score server was corrected in Settings offers the n
 
 test('a long log keeps every entry past 500; past 6,000 the oldest go to an archive the page names and exports', async ({
   page,
-  context,
+  storeCompetition,
   appUrl,
   startLogger,
   gliderscore,
@@ -249,7 +215,7 @@ test('a long log keeps every entry past 500; past 6,000 the oldest go to an arch
   sentScores,
 }) => {
   test.setTimeout(90_000);
-  await storeSettings(context, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url }, 'context');
   const main = new MainScreenPage(page);
   await main.open(appUrl);
   await seedJournal(page, 0, 1_200);
@@ -264,7 +230,7 @@ test('a long log keeps every entry past 500; past 6,000 the oldest go to an arch
   // Up to 6,000, then one more sent from the form.
   await seedJournal(page, 1_200, 4_800);
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  const form = await openForm(page, appUrl, logger, 'Carmen López');
+  const form = await SendFormPage.openFromHome(page, appUrl, logger.address, { pilot: 'Carmen López' });
   await sendFromForm(form, '3 m', 'Success');
   await new HomePage(page).actionCard('Sent scores').click();
   await log.expectOpen();
@@ -298,31 +264,16 @@ test('a long log keeps every entry past 500; past 6,000 the oldest go to an arch
 
 test('the log an older version kept in the preferences is shown unchanged, and its key goes once it is in the journal', async ({
   page,
-  context,
+  storeCompetition,
   appUrl,
   sentScores,
 }) => {
-  const entry = (id: string, minutesAgo: number, outcome: object) => ({
-    id,
-    time: new Date(Date.UTC(2026, 5, 14, 10) - minutesAgo * 60_000).toISOString(),
-    competitionName: 'Copa de Otoño',
-    pilotName: 'Carmen López',
-    loggerSerial: ASSIGNED_SERIAL,
-    serverUrl: 'http://127.0.0.1:9',
-    values: [
-      ['ID', COMPETITION.id],
-      ['RD', '99'],
-      ['GR', '99'],
-      ['P', '11'],
-      ['T', '958'],
-      ['H', '123'],
-      ['LDG', String(minutesAgo)],
-      ['GT75m', 'N'],
-      ['PLTY', '0'],
-    ],
-    outcome,
-    resendOf: null,
-  });
+  const entry = (id: string, minutesAgo: number, outcome: object) =>
+    olderLogEntry(id, minutesAgo, {
+      now: Date.UTC(2026, 5, 14, 10),
+      serverUrl: 'http://127.0.0.1:9',
+      outcome,
+    });
   const older = JSON.stringify({
     version: 1,
     keptAside: [],
@@ -332,7 +283,7 @@ test('the log an older version kept in the preferences is shown unchanged, and i
       entry('a', 3, { kind: 'success' }),
     ],
   });
-  await storeSettings(context, { sentScoreLog: older });
+  await storeCompetition({ sentScoreLog: older }, 'context');
   await openLog(page, appUrl);
   await expect(sentScores.entries).toHaveCount(3);
   await expect(sentScores.entries.nth(0)).toContainText('&LDG=1&');

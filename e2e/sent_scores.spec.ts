@@ -1,50 +1,16 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { MainScreenPage } from './pages/main_screen_page';
-import { HomePage } from './pages/home_page';
-import { SendFormPage } from './pages/send_form_page';
-import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS } from '../sim/competition/sample_data';
+import { test, expect, COPA, FLIGHT_9_58 } from './fixtures';
+import { storePreferences } from './pages/competition_page';
+import { olderLogEntry } from './support/seed_journal';
+import { ASSIGNED_SERIAL } from '../sim/competition/sample_data';
 import { startGliderscoreSim } from '../sim/gliderscore/gliderscore_sim';
-import type { LoggerSim } from '../sim/logger/logger_sim';
 import { failureHintsEn, failureHintsEs } from '../src/l10n/failure_hint_localizations';
 import { ScoreSheetLocalizationsEn, ScoreSheetLocalizationsEs } from '../src/l10n/score_sheet_localizations';
 
-// "Copa de Otoño": pilot 11, Carmen López, holds ASSIGNED_SERIAL.
-const COMPETITION = SAMPLE_COMPETITIONS[1]!;
-const CSV_HEADER = 'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
-/** Flight 7: 9 min 58 s, F5J height 123.40 m. */
-const FLIGHT_9_58 = `${CSV_HEADER}\n7;9;58;1234;35000;5000\n`;
+const COMPETITION = COPA;
 const LOG_KEY = 'CapacitorStorage.sentScoreLog';
-
-/** The servers and an active competition, stored before the app starts, as Settings would leave them. */
-async function storeSettings(page: Page, prefs: Record<string, string>): Promise<void> {
-  const all: Record<string, string> = {
-    competitionId: COMPETITION.id,
-    competitionName: 'Copa de Otoño',
-    competitionFolder: 'jaen2025',
-    competitionUuid: COMPETITION.uuid,
-    ...prefs,
-  };
-  await page.addInitScript((p) => {
-    // Once per test: a reload must find what the app itself stored since.
-    if (sessionStorage.getItem('volantrix-test-prefs') !== null) return;
-    sessionStorage.setItem('volantrix-test-prefs', '1');
-    for (const [k, v] of Object.entries(p)) localStorage.setItem('CapacitorStorage.' + k, v);
-  }, all);
-}
-
-async function openForm(page: Page, appUrl: string, logger: LoggerSim): Promise<SendFormPage> {
-  const home = new HomePage(page);
-  await new MainScreenPage(page).open(appUrl);
-  await home.connect(logger.address);
-  await expect(page.getByTestId('summary-panel')).toContainText('Carmen López');
-  await home.actionCard('Send Data').click();
-  const form = new SendFormPage(page);
-  await form.expectOpen();
-  return form;
-}
 
 /** The score server addresses the app asked the companion to fetch, in order, exactly as asked. */
 /** The score imports the page asks the companion's relay channel for, as the URLs it asked for. */
@@ -64,18 +30,19 @@ function watchScoreRequests(page: Page): string[] {
 
 test('a failed send is logged with its message, survives a reload, and "Send again" sends the same bytes; the CSV holds every entry', async ({
   page,
-  appUrl,
   startLogger,
   gliderscore,
   kestrova,
   sentScores,
   home,
   main,
+  storeCompetition,
+  openSendForm,
 }) => {
-  await storeSettings(page, { gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url });
   const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
   const asked = watchScoreRequests(page);
-  const form = await openForm(page, appUrl, logger);
+  const form = await openSendForm(logger.address, { pilot: 'Carmen López' });
 
   // The estimate follows Distance and Penalty.
   const estimate = form.root.getByTestId('score-estimate');
@@ -194,27 +161,20 @@ test('a failed send is logged with its message, survives a reload, and "Send aga
   // The fly-off choice is kept for this competition.
   await sentScores.backButton().click();
   await expect(sentScores.root).toHaveCount(0);
-  await openForm(page, appUrl, logger);
+  await openSendForm(logger.address, { pilot: 'Carmen López' });
   await expect(form.root.getByRole('radio', { name: '15 min (fly-off)' })).toBeChecked();
 });
 
 test('an unreadable stored log is kept aside unchanged, the app starts, and a new log begins', async ({
   page,
-  appUrl,
   sentScores,
   main,
   home,
+  openApp,
 }) => {
   const corrupt = '{"version":1,"entries":[{"id":"cut off by a crash';
-  await page.addInitScript(
-    ([key, raw]) => {
-      if (sessionStorage.getItem('volantrix-test-prefs') !== null) return;
-      sessionStorage.setItem('volantrix-test-prefs', '1');
-      localStorage.setItem(key, raw);
-    },
-    [LOG_KEY, corrupt] as const,
-  );
-  await main.open(appUrl);
+  await storePreferences(page, { sentScoreLog: corrupt });
+  await openApp();
   await expect(page.getByRole('heading', { name: 'DEVICE IP' })).toBeVisible();
 
   await home.actionCard('Sent scores').click();
@@ -239,24 +199,17 @@ test('an unreadable stored log is kept aside unchanged, the app starts, and a ne
 
 test('in Spanish, by keyboard: the estimate, the log, and a resend that can be called off', async ({
   page,
-  appUrl,
-  startLogger,
   gliderscore,
   kestrova,
   home,
   sendForm,
   sentScores,
-  main,
+  storeCompetition,
+  connectLogger,
 }) => {
   await page.setViewportSize({ width: 600, height: 800 });
-  await storeSettings(page, {
-    gliderScoreUrl: gliderscore.url,
-    corvalenUrl: kestrova.url,
-    locale_code: 'es',
-  });
-  const logger = await startLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
-  await main.open(appUrl);
-  await home.connect(logger.address);
+  await storeCompetition({ gliderScoreUrl: gliderscore.url, corvalenUrl: kestrova.url, locale_code: 'es' });
+  await connectLogger({ serialId: ASSIGNED_SERIAL, lastFlightCsv: FLIGHT_9_58 });
   await expect(page.getByTestId('summary-panel')).toContainText('Carmen López');
   // No log yet: Home offers none.
   await expect(home.actionCard('Puntuaciones enviadas')).toHaveCount(0);
@@ -340,29 +293,8 @@ async function closedAddress(): Promise<{ url: string; port: number }> {
 }
 
 /** An entry as an older version of the app kept it, before a failure's kind was kept with it. */
-function olderEntry(id: string, minutesAgo: number, serverUrl: string, outcome: object) {
-  return {
-    id,
-    time: new Date(Date.now() - minutesAgo * 60_000).toISOString(),
-    competitionName: 'Copa de Otoño',
-    pilotName: 'Carmen López',
-    loggerSerial: ASSIGNED_SERIAL,
-    serverUrl,
-    values: [
-      ['ID', COMPETITION.id],
-      ['RD', '99'],
-      ['GR', '99'],
-      ['P', '11'],
-      ['T', '958'],
-      ['H', '123'],
-      ['LDG', String(minutesAgo)],
-      ['GT75m', 'N'],
-      ['PLTY', '0'],
-    ],
-    outcome,
-    resendOf: null,
-  };
-}
+const olderEntry = (id: string, minutesAgo: number, serverUrl: string, outcome: object) =>
+  olderLogEntry(id, minutesAgo, { now: Date.now(), serverUrl, outcome });
 
 for (const c of [
   { lang: 'en', hints: failureHintsEn, sheet: new ScoreSheetLocalizationsEn(), log: 'Sent scores' },
@@ -370,10 +302,11 @@ for (const c of [
 ] as const) {
   test(`a failed "Send again" and the failed entries say what to check, after a restart too (${c.lang})`, async ({
     page,
-    appUrl,
     home,
     main,
     sentScores,
+    storeCompetition,
+    openApp,
   }) => {
     test.setTimeout(90_000);
     const down = await closedAddress();
@@ -387,8 +320,8 @@ for (const c of [
         olderEntry('a', 3, down.url, { kind: 'failure', message: 'Piloto no inscrito' }),
       ],
     });
-    await storeSettings(page, { gliderScoreUrl: down.url, locale_code: c.lang, sentScoreLog: older });
-    await main.open(appUrl);
+    await storeCompetition({ gliderScoreUrl: down.url, locale_code: c.lang, sentScoreLog: older });
+    await openApp();
     await home.actionCard(c.log).click();
     await sentScores.expectOpen();
     const [timedOut, refused] = [sentScores.entries.nth(0), sentScores.entries.nth(1)];

@@ -8,8 +8,8 @@ import { ASSIGNED_SERIAL, SAMPLE_COMPETITIONS, UNASSIGNED_SERIAL } from '../sim/
 test.describe('language', () => {
   test.describe('German-only browser', () => {
     test.use({ locale: 'de-DE' });
-    test('falls back to English', async ({ page, appUrl, main }) => {
-      await main.open(appUrl);
+    test('falls back to English', async ({ page, main, openApp }) => {
+      await openApp();
       await expect(page).toHaveTitle('Volantrix App v1.0.0');
       await expect(main.destination('Home')).toBeVisible();
       await main.go('Settings');
@@ -22,11 +22,11 @@ test.describe('language', () => {
     test.use({ locale: 'es-ES' });
     test('English chosen in Settings wins, and System brings Spanish back', async ({
       page,
-      appUrl,
       main,
       settings,
+      openApp,
     }) => {
-      await main.open(appUrl);
+      await openApp();
       await expect(main.destination('Inicio')).toBeVisible();
       await expect(main.destination('Concurso')).toBeVisible();
       await main.go('Ajustes');
@@ -62,12 +62,11 @@ test('the first English or Spanish of the browser languages wins: fr-FR then es-
 test.describe('theme', () => {
   test('the switch reads "Dark Mode" with a sun while light; dark is stored and restored after a reload', async ({
     page,
-    appUrl,
     main,
     settings,
+    openApp,
   }) => {
-    await main.open(appUrl);
-    await main.go('Settings');
+    await openApp('Settings');
     await expect(page.getByText('Dark Mode')).toBeVisible();
     await expect(page.getByTestId('sun-icon')).toBeVisible();
     await expect(settings.themeSwitch()).not.toBeChecked();
@@ -90,12 +89,10 @@ test.describe('theme', () => {
 
   test('a change of theme cross-fades over 200 ms, and only while it changes', async ({
     page,
-    appUrl,
-    main,
     settings,
+    openApp,
   }) => {
-    await main.open(appUrl);
-    await main.go('Settings');
+    await openApp('Settings');
     await expect(settings.themeSwitch()).not.toBeChecked();
     await expect(page.locator('html')).not.toHaveClass(/theme-animating/);
     // Caught at the moment the new theme is committed, before the class goes again.
@@ -122,11 +119,11 @@ test.describe('theme', () => {
     test.use({ colorScheme: 'dark' });
     test('the app is dark while the switch is off and reads "Dark Mode"', async ({
       page,
-      appUrl,
       main,
       settings,
+      openApp,
     }) => {
-      await main.open(appUrl);
+      await openApp();
       await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
       await main.go('Settings');
       await expect(settings.themeSwitch()).not.toBeChecked();
@@ -138,12 +135,11 @@ test.describe('theme', () => {
 
 test('the language and both addresses survive a reload; an emptied address stays empty', async ({
   page,
-  appUrl,
   main,
   settings,
+  openApp,
 }) => {
-  await main.open(appUrl);
-  await main.go('Settings');
+  await openApp('Settings');
   await settings.chooseLanguage('Spanish');
   await expect(page.getByRole('heading', { name: 'Configuración' })).toBeVisible();
   await settings.field('URL de GliderScore').fill('http://scores.local:8080/');
@@ -163,12 +159,11 @@ test('the language and both addresses survive a reload; an emptied address stays
 
 test('typing stores every intermediate text and the last one stays', async ({
   page,
-  appUrl,
   main,
   settings,
+  openApp,
 }) => {
-  await main.open(appUrl);
-  await main.go('Settings');
+  await openApp('Settings');
   await settings.field('Corvalen URL').fill('');
   await settings.field('Corvalen URL').pressSequentially('abc');
   await expect.poll(() => storedPreferences(page)).toMatchObject({ corvalenUrl: 'abc' });
@@ -180,12 +175,10 @@ test('typing stores every intermediate text and the last one stays', async ({
 test.describe('address checks', () => {
   test('a plain http:// competition server that is not this computer is said to carry the code unencrypted', async ({
     page,
-    appUrl,
-    main,
     settings,
+    openApp,
   }) => {
-    await main.open(appUrl);
-    await main.go('Settings');
+    await openApp('Settings');
     const field = settings.field('Corvalen URL');
     const warning = page.getByText('The competition code will travel unencrypted', { exact: true });
     for (const [address, warned] of [
@@ -215,13 +208,12 @@ test.describe('address checks', () => {
 
   test('a score address with "?" or "#" is refused with a hint and not stored; one without http(s) gets a hint', async ({
     page,
-    appUrl,
     main,
     settings,
+    openApp,
   }) => {
     await storePreferences(page, { gliderScoreUrl: 'http://scores.local' });
-    await main.open(appUrl);
-    await main.go('Settings');
+    await openApp('Settings');
     const score = settings.field('GliderScore URL');
     const kestrova = settings.field('Corvalen URL');
     const refused = 'Not saved: the address must not contain "?" or "#" (the score is added after it)';
@@ -264,9 +256,8 @@ test.describe('address checks', () => {
 
   test.describe('in Spanish', () => {
     test.use({ locale: 'es-ES' });
-    test('the hints read in Spanish', async ({ appUrl, main, settings }) => {
-      await main.open(appUrl);
-      await main.go('Ajustes');
+    test('the hints read in Spanish', async ({ settings, openApp }) => {
+      await openApp('Ajustes');
       await settings.field('URL de GliderScore').fill('http://scores.local/?x');
       await expect(settings.field('URL de GliderScore')).toHaveAccessibleDescription(
         'No guardada: la dirección no puede contener "?" ni "#" (la puntuación se añade detrás)',
@@ -279,14 +270,18 @@ test.describe('address checks', () => {
   });
 });
 
-test('a setting the phone fails to store says it was not saved', async ({ page, appUrl, main, settings }) => {
+test('a setting the phone fails to store says it was not saved', async ({
+  page,
+  main,
+  settings,
+  openApp,
+}) => {
   await failStoreWrites(page);
   const snack = page.getByRole('status');
   const breakTheStore = () =>
     page.evaluate(() => ((window as unknown as { failWrites: boolean }).failWrites = true));
 
-  await main.open(appUrl);
-  await main.go('Settings');
+  await openApp('Settings');
   await breakTheStore();
   await settings.field('Corvalen URL').fill('http://kestrova.local');
   await expect(snack).toHaveText(/^The setting was not saved: Exception: .*quota/i);
@@ -306,11 +301,11 @@ test('a setting the phone fails to store says it was not saved', async ({ page, 
 test.describe('navigation layout', () => {
   test('below 600 px: a bottom bar, icons only, the filled trophy when selected', async ({
     page,
-    appUrl,
     main,
+    openApp,
   }) => {
     await page.setViewportSize({ width: 599, height: 800 });
-    await main.open(appUrl);
+    await openApp();
     const navBox = await main.nav.boundingBox();
     expect(navBox!.y).toBeGreaterThan(700);
     await expect(main.nav.getByText('Home', { exact: true })).toHaveCount(0);
@@ -322,11 +317,11 @@ test.describe('navigation layout', () => {
 
   test('from 600 px: a rail at the left with the label under the selected destination only', async ({
     page,
-    appUrl,
     main,
+    openApp,
   }) => {
     await page.setViewportSize({ width: 600, height: 800 });
-    await main.open(appUrl);
+    await openApp();
     const navBox = await main.nav.boundingBox();
     expect(navBox!.x).toBe(0);
     expect(navBox!.height).toBeGreaterThan(700);
@@ -359,16 +354,16 @@ test.describe('summary panel', () => {
     test.use({ locale: 'es-ES' });
     test('shows once a serial is read with a competition active, except on Competition', async ({
       page,
-      appUrl,
       startLogger,
       kestrova,
       main,
       home,
+      openApp,
     }) => {
       await storeActiveToledo(page, kestrova);
       const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
       const panel = page.getByTestId('summary-panel');
-      await main.open(appUrl);
+      await openApp();
       // No serial read yet.
       await expect(page.getByRole('textbox', { name: 'IP DISPOSITVO' })).toBeVisible();
       await expect(panel).toHaveCount(0);
@@ -394,16 +389,11 @@ test.describe('summary panel', () => {
   ] as const)
     test(`${what} shows the error-coloured "Pilot not found in Master File"`, async ({
       page,
-      appUrl,
-      startLogger,
       kestrova,
-      main,
-      home,
+      connectLogger,
     }) => {
       await storeActiveToledo(page, kestrova);
-      const logger = await startLogger({ serialId });
-      await main.open(appUrl);
-      await home.connect(logger.address);
+      await connectLogger({ serialId });
       const dialog = page.getByRole('dialog', { name: 'Unassigned Device' });
       await dialog.getByRole('button', { name: 'Cancel' }).click();
       await expect(dialog).toHaveCount(0);
@@ -415,14 +405,11 @@ test.describe('summary panel', () => {
 
   test('stays away without an active competition, even with a device read', async ({
     page,
-    appUrl,
-    startLogger,
     main,
     home,
+    connectLogger,
   }) => {
-    const logger = await startLogger({ serialId: ASSIGNED_SERIAL });
-    await main.open(appUrl);
-    await home.connect(logger.address);
+    await connectLogger({ serialId: ASSIGNED_SERIAL });
     await expect(home.statusPanel()).toContainText(ASSIGNED_SERIAL);
     for (const destination of ['Home', 'Settings', 'Competition', 'Home']) {
       await main.go(destination);

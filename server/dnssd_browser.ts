@@ -137,9 +137,7 @@ export class DnssdBrowser extends EventEmitter<BrowserEvents> {
           this.emit('error', error);
         }
       });
-      mdns.on('response', (packet, rinfo) =>
-        this._onResponse(packet as { answers?: ResourceRecord[]; additionals?: ResourceRecord[] }, rinfo),
-      );
+      mdns.on('response', (packet, rinfo) => this._onResponse(packet, rinfo));
       mdns.on('ready', () => {
         ready = true;
         // A warning this early is the socket failing to join the group or to

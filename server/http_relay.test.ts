@@ -1,9 +1,10 @@
+/* eslint-disable @typescript-eslint/no-unsafe-assignment -- expect's asymmetric matchers (stringContaining and friends) are typed any */
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startCompanion, type Companion } from './companion';
-import { MAX_RELAYED_BODY_BYTES, relayRedirectGuard } from './http_relay';
+import { MAX_RELAYED_BODY_BYTES, frameText, relayRedirectGuard } from './http_relay';
 import { companionRoutes } from './routes';
 import { startHttpTestServer, type HttpTestServer } from '../src/test/http_test_server';
 import { HttpError } from '../src/platform/http/port';
@@ -138,6 +139,17 @@ describe('POST /companion/http', () => {
 });
 
 describe('the relay channel (WebSocket)', () => {
+  it.each([
+    ['one buffer', Buffer.from('{"id":1,"é":2}')],
+    [
+      'fragments',
+      [Buffer.from('{"id":1,'), Buffer.from([0x22, 0xc3]), Buffer.from([0xa9, 0x22]), Buffer.from(':2}')],
+    ],
+    ['an ArrayBuffer', new TextEncoder().encode('{"id":1,"é":2}').buffer],
+  ])('reads a text frame that arrives as %s', (_form, data) => {
+    expect(frameText(data)).toBe('{"id":1,"é":2}');
+  });
+
   type Answer = {
     id: number | null;
     ok: boolean;
@@ -159,7 +171,7 @@ describe('the relay channel (WebSocket)', () => {
         const head = JSON.parse(bytes.subarray(4, 4 + headLength).toString('utf8')) as Answer;
         answers.push({ ...head, body: bytes.subarray(4 + headLength) });
       } else {
-        answers.push(JSON.parse(String(data)) as Answer);
+        answers.push(JSON.parse(frameText(data)) as Answer);
       }
       waiters.splice(0).forEach((w) => w());
     });

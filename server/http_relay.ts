@@ -77,6 +77,12 @@ function intoCompanion(url: URL, companionPort: number): boolean {
   return isLoopbackHostname(url.hostname) && effectivePort(url) === companionPort;
 }
 
+/** A text frame as text, in whichever of its forms (one buffer, fragments, an ArrayBuffer) it arrives. */
+export function frameText(data: RawData): string {
+  const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+  return bytes.toString('utf8');
+}
+
 /**
  * Refuses a first hop the page may not ask for: the companion itself, in any
  * spelling (a relay request nested in a relay request, its own endpoints),
@@ -334,7 +340,7 @@ function serveChannel(socket: WebSocket, companionPort: number): void {
   };
 
   const onMessage = (data: RawData, isBinary: boolean) => {
-    const message = readChannelMessage(isBinary ? undefined : data.toString());
+    const message = readChannelMessage(isBinary ? undefined : frameText(data));
     if (message.kind === 'refused') return answer(message.id, message.error);
     const { id } = message;
     if (message.kind === 'cancel') {

@@ -66,7 +66,7 @@ export async function serveApp(options: ServeOptions): Promise<DevCompanion> {
       appDefaults: options.appDefaults,
       fallback: (req, res, next) => vite.middlewares(req, res, next),
     });
-    const close = companion.close;
+    const close = () => companion.close();
     return {
       ...companion,
       hmrPort,

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-unsafe-assignment -- expect's asymmetric matchers (stringContaining and friends) are typed any */
 import { afterEach, expect, it } from 'vitest';
 import { advertiseLogger } from '../sim/logger/advertise';
 import { startCompanion } from './companion';

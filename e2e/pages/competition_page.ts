@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 /** The Competition destination and the pilot-assignment dialog. */
 export class CompetitionPage {
@@ -29,13 +29,30 @@ export class CompetitionPage {
   }
 }
 
+/**
+ * How often stored preferences are put back: once per page (a reload finds
+ * what the app itself stored since), once per context (so does another tab
+ * of it), or before every load.
+ */
+export type StoreOnce = 'page' | 'context' | 'everyLoad';
+
 /** Stores preferences before the app starts, as earlier visits to Settings and Competition would have. */
-export async function storePreferences(page: Page, prefs: Record<string, string>): Promise<void> {
-  await page.addInitScript((p) => {
-    if (sessionStorage.getItem('prefs-seeded')) return;
-    sessionStorage.setItem('prefs-seeded', '1');
-    for (const [k, v] of Object.entries(p)) localStorage.setItem(`CapacitorStorage.${k}`, v);
-  }, prefs);
+export async function storePreferences(
+  target: Page | BrowserContext,
+  prefs: Record<string, string>,
+  once: StoreOnce = 'page',
+): Promise<void> {
+  await target.addInitScript(
+    ({ p, once }) => {
+      const seen = once === 'page' ? sessionStorage : once === 'context' ? localStorage : undefined;
+      if (seen) {
+        if (seen.getItem('prefs-seeded') !== null) return;
+        seen.setItem('prefs-seeded', '1');
+      }
+      for (const [k, v] of Object.entries(p)) localStorage.setItem(`CapacitorStorage.${k}`, v);
+    },
+    { p: prefs, once },
+  );
 }
 
 /**

@@ -164,7 +164,7 @@ export class FirstFramePage {
   async stylesInsertedTwice(): Promise<{ names: string[]; extraGlobals: number }> {
     return this.page.evaluate(() => {
       const w = window as Probed;
-      const ids = new Set(w.__prerenderNames!);
+      const ids = new Set(w.__prerenderNames);
       const tags = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion]')];
       const names = new Set<string>();
       for (const tag of tags) {

@@ -1,4 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { HomePage } from './home_page';
+import { MainScreenPage } from './main_screen_page';
 
 const TITLE = /^(Send Flight Data|Enviar Datos de Vuelo)$/;
 
@@ -16,6 +18,26 @@ export class SendFormPage {
   constructor(readonly page: Page) {
     this.root = page.getByRole('dialog', { name: TITLE, includeHidden: true });
     this.dialog = page.getByRole('dialog', { name: /^(Success|Error)$/ });
+  }
+
+  /**
+   * Opens the app, connects Home to the logger at `address`, waits for its
+   * pilot (unless `pilot` is null) and opens the form from its action card.
+   */
+  static async openFromHome(
+    page: Page,
+    appUrl: string,
+    address: string,
+    { pilot = null, label = 'Send Data' }: { pilot?: string | RegExp | null; label?: string } = {},
+  ): Promise<SendFormPage> {
+    const home = new HomePage(page);
+    await new MainScreenPage(page).open(appUrl);
+    await home.connect(address);
+    if (pilot !== null) await expect(page.getByTestId('summary-panel')).toContainText(pilot);
+    await home.actionCard(label).click();
+    const form = new SendFormPage(page);
+    await form.expectOpen();
+    return form;
   }
 
   async expectOpen(): Promise<void> {

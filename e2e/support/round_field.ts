@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect } from '../fixtures';
+import { expect, type Page } from '@playwright/test';
 import { MainScreenPage } from '../pages/main_screen_page';
 import { CompetitionPage, storePreferences } from '../pages/competition_page';
 import { RoundPage } from '../pages/round_page';
@@ -10,14 +9,32 @@ import type { GliderscoreSim } from '../../sim/gliderscore/gliderscore_sim';
 
 export const FIELD_CSV_HEADER =
   'FLTnum;flight_mins;flight_secs;F5J_height;throttle_shut_millis;take_off_millis';
-export const FIELD_COMPETITION = { id: '404', uuid: 'c3d9e0f1-group-404', name: 'Grupo' };
 export const fieldSerial = (n: number) => `ORB-30${String(n).padStart(2, '0')}`;
+
+/** The competition a field's pilots are in, and the serial number of logger n. */
+export interface FieldCompetition {
+  id: string;
+  uuid: string;
+  name: string;
+  folder: string;
+  serial: (n: number) => string;
+}
+
+export const FIELD_COMPETITION: FieldCompetition = {
+  id: '404',
+  uuid: 'c3d9e0f1-group-404',
+  name: 'Grupo',
+  folder: 'grupo',
+  serial: fieldSerial,
+};
 
 /** One simulated logger of the field: logger n is pilot n's, its last flight is flight n. */
 export interface FieldLogger {
   n: number;
   /** Announced, but never answers over HTTP. */
   silent?: boolean;
+  /** Holds its status reply back this long, and trickles its last flight. */
+  slowMs?: number;
   /** No pilot of the competition holds it. */
   unassigned?: boolean;
   /** Its last flight, in place of the default one. */
@@ -54,6 +71,8 @@ export function flightCsv(f: FieldFlight): string {
 export interface Field {
   loggers: Map<number, LoggerSim>;
   kestrova: KestrovaSim;
+  /** The last flight of logger n. */
+  flight: (n: number) => FieldFlight;
 }
 
 /**
@@ -68,17 +87,19 @@ export async function startField(
     gliderscore: GliderscoreSim;
   },
   specs: FieldLogger[],
+  competition: FieldCompetition = FIELD_COMPETITION,
 ): Promise<Field> {
+  const { serial } = competition;
   const pilots: JsonObject[] = specs
     .filter((s) => !s.unassigned)
-    .map((s) => ({ pilot_number: String(s.n), name: `Piloto ${s.n}`, models: [fieldSerial(s.n)] }));
+    .map((s) => ({ pilot_number: String(s.n), name: `Piloto ${s.n}`, models: [serial(s.n)] }));
   pilots.push({ pilot_number: '77', name: 'Nuria Sin Equipo', models: [] });
   const kestrova = await startKestrovaSim({
     competitions: [
       {
-        id: FIELD_COMPETITION.id,
-        uuid: FIELD_COMPETITION.uuid,
-        listing: { id: FIELD_COMPETITION.id, name: FIELD_COMPETITION.name },
+        id: competition.id,
+        uuid: competition.uuid,
+        listing: { id: competition.id, name: competition.name },
         pilots,
       },
     ],
@@ -87,23 +108,28 @@ export async function startField(
   await Promise.all(
     specs.map(async (s) => {
       const sim = await servers.startLogger({
-        serialId: fieldSerial(s.n),
+        serialId: serial(s.n),
         lastFlightCsv: flightCsv(s.flight ?? defaultFlight(s.n)),
-        announceAs: `Volantrix-${fieldSerial(s.n)}`,
+        announceAs: `Volantrix-${serial(s.n)}`,
       });
       if (s.silent) sim.setFault('getFlashStatus', { stallMs: Infinity });
+      if (s.slowMs !== undefined) {
+        sim.setFault('getFlashStatus', { stallMs: s.slowMs });
+        sim.setFault('last_flt_csvString.txt', { slowBody: { chunkBytes: 16, intervalMs: 100 } });
+      }
       loggers.set(s.n, sim);
     }),
   );
   await storePreferences(page, {
     gliderScoreUrl: servers.gliderscore.url,
     corvalenUrl: kestrova.url,
-    competitionId: FIELD_COMPETITION.id,
-    competitionName: FIELD_COMPETITION.name,
-    competitionFolder: 'grupo',
-    competitionUuid: FIELD_COMPETITION.uuid,
+    competitionId: competition.id,
+    competitionName: competition.name,
+    competitionFolder: competition.folder,
+    competitionUuid: competition.uuid,
   });
-  return { loggers, kestrova };
+  const flight = (n: number) => specs.find((s) => s.n === n)?.flight ?? defaultFlight(n);
+  return { loggers, kestrova, flight };
 }
 
 /** From the main screen to the Round sweep, through the Competition view. */

@@ -1,4 +1,6 @@
 import type { Page } from '@playwright/test';
+import { ASSIGNED_SERIAL } from '../../sim/competition/sample_data';
+import { COPA } from '../fixtures';
 
 /** Writes `count` accepted scores straight into the browser's journal, as an earlier run would have. */
 export async function seedJournal(page: Page, from: number, count: number): Promise<void> {
@@ -56,4 +58,37 @@ export async function seedJournal(page: Page, from: number, count: number): Prom
     },
     [from, count] as const,
   );
+}
+
+/**
+ * An entry of the log as older versions kept it in the preferences: Carmen
+ * López's 9:58 score to "Copa de Otoño", sent `minutesAgo` minutes before
+ * `now`, its landing as many metres, so each entry reads apart.
+ */
+export function olderLogEntry(
+  id: string,
+  minutesAgo: number,
+  { now, serverUrl, outcome }: { now: number; serverUrl: string; outcome: object },
+) {
+  return {
+    id,
+    time: new Date(now - minutesAgo * 60_000).toISOString(),
+    competitionName: 'Copa de Otoño',
+    pilotName: 'Carmen López',
+    loggerSerial: ASSIGNED_SERIAL,
+    serverUrl,
+    values: [
+      ['ID', COPA.id],
+      ['RD', '99'],
+      ['GR', '99'],
+      ['P', '11'],
+      ['T', '958'],
+      ['H', '123'],
+      ['LDG', String(minutesAgo)],
+      ['GT75m', 'N'],
+      ['PLTY', '0'],
+    ],
+    outcome,
+    resendOf: null,
+  };
 }

@@ -102,6 +102,31 @@ describe('Kestrova simulator', () => {
     expect(sim.pilotsFor(first.id)).toEqual(first.pilots);
   });
 
+  it.each([
+    ['an object', { n: 1 }, '[object Object]'],
+    ['a list', [7], '7'],
+  ])('matches no pilot whose number is %s', async (_t, number, asText) => {
+    const odd = await startKestrovaSim({
+      competitions: [{ ...first, pilots: [{ name: 'Odd', pilot_number: number, models: [] }] }],
+    });
+    try {
+      const res = await fetch(odd.url + '/api/pilots/models', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          comp_id: first.id,
+          comp_uuid: first.uuid,
+          pilot_number: asText,
+          device_serial_number: UNASSIGNED_SERIAL,
+        }),
+      });
+      expect(res.status).toBe(404);
+      expect(odd.pilotsFor(first.id)?.[0]?.['models']).toEqual([]);
+    } finally {
+      await odd.close();
+    }
+  });
+
   it('switches faults per endpoint and clears them', async () => {
     sim.setFault('list', { kind: 'status', status: 503, body: '{"error":"down"}' });
     expect((await fetch(sim.url + '/api/list')).status).toBe(503);

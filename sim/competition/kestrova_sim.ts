@@ -176,9 +176,12 @@ export async function startKestrovaSim(options: KestrovaSimOptions = {}): Promis
     if (typeof pilotNumber !== 'string' || typeof serial !== 'string' || serial.trim() === '') {
       return sendJson(res, 400, { error: 'pilot_number and device_serial_number must be texts' });
     }
-    const pilot = comp.pilots.find(
-      (p) => p['pilot_number'] != null && String(p['pilot_number']) === pilotNumber,
-    );
+    // A number matches by its text form; a number that is an object or a list matches nothing
+    // (its text would be "[object Object]", or the list's items).
+    const pilot = comp.pilots.find((p) => {
+      const number = p['pilot_number'];
+      return (typeof number === 'string' || typeof number === 'number') && String(number) === pilotNumber;
+    });
     if (!pilot) return sendJson(res, 404, { error: 'Pilot not found' });
     const models = pilot['models'] ?? [];
     if (!Array.isArray(models)) return sendJson(res, 409, { error: 'Pilot models are not a list' });

@@ -120,10 +120,7 @@ export async function advertiseLogger(options: AdvertiseLoggerOptions): Promise<
 
   const announce = () =>
     new Promise<void>((resolve) =>
-      mdns.respond(
-        { answers: [ptr(4500), srv(120), txt(4500), ...withAddress] } as Parameters<typeof mdns.respond>[0],
-        () => resolve(),
-      ),
+      mdns.respond({ answers: [ptr(4500), srv(120), txt(4500), ...withAddress] }, () => resolve()),
     );
   await announce();
   // A second announcement a second later, as responders do, for a browser that missed the first.
@@ -138,9 +135,7 @@ export async function advertiseLogger(options: AdvertiseLoggerOptions): Promise<
       stopped ??= (async () => {
         clearTimeout(again);
         await new Promise<void>((resolve) =>
-          mdns.respond({ answers: [ptr(0), srv(0), txt(0)] } as Parameters<typeof mdns.respond>[0], () =>
-            resolve(),
-          ),
+          mdns.respond({ answers: [ptr(0), srv(0), txt(0)] }, () => resolve()),
         );
         await new Promise<void>((resolve) => mdns.destroy(() => resolve()));
       })();

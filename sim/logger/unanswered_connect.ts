@@ -70,7 +70,7 @@ export async function startUnansweredConnect(host = '127.0.0.1'): Promise<Unansw
   try {
     const port = await new Promise<number>((resolve, reject) => {
       let out = '';
-      child.stdout!.on('data', (d: Buffer) => {
+      child.stdout.on('data', (d: Buffer) => {
         out += d.toString();
         if (out.includes('\n')) resolve(Number(out.trim()));
       });

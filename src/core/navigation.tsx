@@ -50,7 +50,7 @@ export interface Navigator {
   /** The kinds of the open entries, bottom first. */
   readonly kinds: ReadonlyArray<'page' | 'dialog'>;
   /** Called after each open or close, once the stack has changed. */
-  subscribe(listener: () => void): () => void;
+  subscribe: (listener: () => void) => () => void;
 }
 
 const NavigatorContext = createContext<Navigator | null>(null);

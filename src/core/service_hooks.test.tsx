@@ -151,7 +151,7 @@ describe('lookups', () => {
     expect(String(errors[0])).toMatch(/No ServiceRegistry above this component/);
   });
 
-  it('stops listening when the view goes away', async () => {
+  it('stops listening when the view goes away', () => {
     const registry = new ServiceRegistry().register(Counter, () => new Counter());
     function View() {
       return <span>{useService(Counter).value}</span>;

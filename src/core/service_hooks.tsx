@@ -28,7 +28,7 @@ function frameSubscription(services: readonly Service[]) {
   // values arriving a moment later) may notify in between.
   let seen = services.map((s) => s.notificationCount);
   return {
-    subscribe(onChange: () => void): () => void {
+    subscribe: (onChange: () => void): (() => void) => {
       const bump = () => {
         seen = services.map((s) => s.notificationCount);
         version++;

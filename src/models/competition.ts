@@ -80,6 +80,11 @@ export function jsonTypeName(value: unknown): string {
       return 'a boolean';
     case 'object':
       return 'an object';
+    // Not JSON types; named as JavaScript names them.
+    case 'undefined':
+    case 'bigint':
+    case 'function':
+    case 'symbol':
     default:
       return typeof value;
   }

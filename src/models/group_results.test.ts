@@ -182,7 +182,7 @@ describe('properties', () => {
     flight: fc.option(flight, { nil: undefined }),
     distance: fc.constantFrom('> 15m', '1 m', '4 m', '10 m', '12 m', '> 75m'),
     pilot: fc.integer({ min: 1, max: 30 }),
-    read: fc.constantFrom('read', 'read', 'read', 'failed') as fc.Arbitrary<GroupRowInput['read']>,
+    read: fc.constantFrom('read', 'read', 'read', 'failed'),
     chosen: fc.boolean(),
   });
   const rowsArb = fc

@@ -334,7 +334,7 @@ export interface LaunchNote {
 function fill(template: string, values: Readonly<Record<string, string>>): string {
   let text = template;
   // split/join: nothing in a value is read as a pattern.
-  for (const name of Object.keys(values)) text = text.split(`{${name}}`).join(values[name]!);
+  for (const name of Object.keys(values)) text = text.split(`{${name}}`).join(values[name]);
   return text;
 }
 

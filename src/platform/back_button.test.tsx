@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable @typescript-eslint/require-await, @typescript-eslint/only-throw-error, @typescript-eslint/prefer-promise-reject-errors -- a fake of the app plugin: it fails with whatever value a test gives it, as a rejection */
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -91,7 +92,7 @@ describe('the back button in the shell', () => {
     // or one press would close two entries.
     expect(app.listeners).toHaveLength(1);
 
-    let scanResult: string | undefined | 'pending' = 'pending';
+    let scanResult: string | undefined = 'pending';
     let dialogClosed = false;
     act(() => {
       void nav.pushPage<string>(() => <p>scanner</p>).then((r) => (scanResult = r));

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/require-await -- fakes of async ports: `async` makes their throws rejections, as the real ports' */
 import { describe, expect, it, vi } from 'vitest';
 import { lazyCodeScanner, lazyHttpFactory, lazyNetworkInterfaces } from './lazy_ports';
 import { IDLE_SCANNER_STATE, type CodeScanner, type ScannerState } from './camera/port';

@@ -40,10 +40,8 @@ describe('a first frame rendered in Node', () => {
     expect(capture.errors).toEqual([]);
     expect(capture.variant).toBe(`${variant.locale}-${variant.theme}-${variant.layout}`);
     expect(capture.html).toContain(shows);
-    const [name] = /class="css-([\w-]+)"/.exec(capture.html)!.slice(1);
-    expect(capture.components).toEqual([
-      { name, css: expect.stringMatching(new RegExp(`^\\.css-${name}\\{color:teal;font-weight:700;\\}$`)) },
-    ]);
+    const name = /class="css-([\w-]+)"/.exec(capture.html)![1]!;
+    expect(capture.components).toEqual([{ name, css: `.css-${name}{color:teal;font-weight:700;}` }]);
   });
 
   it('fails on a media query it does not know the answer to, and leaves no window or navigator behind', () => {

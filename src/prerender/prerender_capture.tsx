@@ -96,6 +96,8 @@ export function captureFirstFrame(
 ): PrerenderCapture {
   return asPhone(variant, () => {
     const cache = createCache({ key: EMOTION_KEY });
+    // Its functions close over the cache, not `this`.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
     const { extractCriticalToChunks } = createEmotionServer(cache);
     const html = renderToString(
       <CacheProvider value={cache}>{createApp(() => {}, NO_ASSETS).element}</CacheProvider>,

@@ -107,7 +107,7 @@ export function takeEarlyInput(container: Element, win: Window = window): (() =>
     // Each one anew, with the same key, buttons and place as the user's.
     for (const e of note.events)
       counterpart(e.target as Element, container)?.dispatchEvent(
-        e instanceof KeyboardEvent ? new KeyboardEvent(e.type, e) : new MouseEvent(e.type, e as MouseEvent),
+        e instanceof KeyboardEvent ? new KeyboardEvent(e.type, e) : new MouseEvent(e.type, e),
       );
   };
 }

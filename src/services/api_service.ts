@@ -280,7 +280,8 @@ export class ApiService extends Service {
         return { kind: 'read', unassignedSerial: serialId };
       case 'rosterNotLoaded':
         return { kind: 'read', rosterNotLoaded: lookup.failure };
-      default:
+      case 'found':
+      case 'nothing':
         return { kind: 'read' };
     }
   }

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-unsafe-assignment -- expect's asymmetric matchers (stringContaining and friends) are typed any */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiService, type JsonObject } from './api_service';
 import { KestrovaService, type KestrovaSettings } from './kestrova_service';

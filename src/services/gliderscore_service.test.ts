@@ -130,9 +130,9 @@ describe('GliderscoreService.updateScore: the request', () => {
     // what it was asked and fails as an unreachable server would.
     const asked: HttpRequest[] = [];
     const recording: HttpClientFactory = () => ({
-      request: async (req) => {
+      request: (req) => {
         asked.push(req);
-        throw new HttpError('connection', 'Connection refused', req.url);
+        return Promise.reject(new HttpError('connection', 'Connection refused', req.url));
       },
     });
     await expect(sendExample({ url: '', service: new GliderscoreService(recording) })).rejects.toThrow(

@@ -73,9 +73,9 @@ describe('GroupResultsService', () => {
   it('hands the CSV to the file port as a text/csv file', async () => {
     const files: ExportedFile[] = [];
     const service = new GroupResultsService(new MemoryPreferencesStore(), {
-      saveText: async (file) => {
+      saveText: (file) => {
         files.push(file);
-        return 'done';
+        return Promise.resolve('done');
       },
     });
     await expect(service.exportCsv('g.csv', 'a,b\r\n', 'Group')).resolves.toBe('done');

@@ -79,10 +79,11 @@ function parseDetails(v: unknown): AppExceptionDetails | undefined {
 function parseValues(v: unknown): Array<[string, string]> | undefined {
   if (!Array.isArray(v) || v.length !== SCORE_VALUE_KEYS.length) return undefined;
   const values: Array<[string, string]> = [];
-  for (const [i, pair] of v.entries()) {
-    if (!Array.isArray(pair) || pair.length !== 2 || pair[0] !== SCORE_VALUE_KEYS[i] || !isText(pair[1]))
-      return undefined;
-    values.push([pair[0], pair[1]]);
+  for (const [i, pair] of (v as unknown[]).entries()) {
+    if (!Array.isArray(pair) || pair.length !== 2) return undefined;
+    const [key, text] = pair as unknown[];
+    if (!isText(key) || key !== SCORE_VALUE_KEYS[i] || !isText(text)) return undefined;
+    values.push([key, text]);
   }
   return values;
 }

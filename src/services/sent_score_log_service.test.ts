@@ -242,7 +242,7 @@ describe('recording a send', () => {
 
   it('leaves an attempt whose outcome was never written (a crash) as no answer, not as still sending', async () => {
     const first = newLog();
-    const request: ScoreImport = { serverUrl: sim.url, values: EXAMPLE_VALUES as Array<[string, string]> };
+    const request: ScoreImport = { serverUrl: sim.url, values: EXAMPLE_VALUES };
     void first.recordSend(
       DETAILS,
       async (beforeSend) => {
@@ -268,7 +268,7 @@ describe('recording a send', () => {
 
   it('records a failure after the request was out (a time-out) as one the server may have recorded', async () => {
     const log = newLog();
-    const request: ScoreImport = { serverUrl: sim.url, values: EXAMPLE_VALUES as Array<[string, string]> };
+    const request: ScoreImport = { serverUrl: sim.url, values: EXAMPLE_VALUES };
     const failWith = (error: Error) =>
       log.recordSend(
         DETAILS,
@@ -425,7 +425,7 @@ function journalOf(count: number, start = 0): string {
       pilotName: null,
       loggerSerial: null,
       serverUrl: sim.url,
-      values: EXAMPLE_VALUES as Array<[string, string]>,
+      values: EXAMPLE_VALUES,
       outcome: { kind: 'pending' },
       resendOf: null,
       writer: null,
@@ -452,7 +452,7 @@ describe('the journal', () => {
   it('keeps 5,000 entries appended one by one, one record per attempt and one per outcome', async () => {
     const log = newLog();
     for (let i = 0; i < MIN_KEPT_ENTRIES; i++)
-      await log.recordNotSent(sim.url, EXAMPLE_VALUES as Array<[string, string]>, DETAILS, `not sent: ${i}`);
+      await log.recordNotSent(sim.url, EXAMPLE_VALUES, DETAILS, `not sent: ${i}`);
     expect(log.entries).toHaveLength(MIN_KEPT_ENTRIES);
     expect(journal.text.split('\n')).toHaveLength(2 * MIN_KEPT_ENTRIES + 1);
     const again = newLog();
@@ -746,7 +746,7 @@ describe('which later score an entry is superseded by', () => {
       pilotName: null,
       loggerSerial: null,
       serverUrl: 'u',
-      values: EXAMPLE_VALUES.map(([k, v]) => [k, values[k!] ?? v!] as [string, string]),
+      values: EXAMPLE_VALUES.map(([k, v]) => [k, values[k] ?? v] as [string, string]),
       outcome,
       resendOf: null,
     }) satisfies SentScoreEntry;

@@ -190,6 +190,8 @@ export class AndroidWebView {
 /** Runs a script as the WebView would, with `win` as its global object. */
 function run(source: string, win: Record<string, unknown>, exports?: Record<string, unknown>): void {
   const Dummy = class {};
+  // Capacitor's own bridge script, run as the WebView runs it: evaluating a text is the point.
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval
   const fn = new Function(
     'globalThis',
     'window',

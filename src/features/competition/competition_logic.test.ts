@@ -1,4 +1,6 @@
 /* eslint-disable no-restricted-imports -- the choice is tested over real services on loopback, wired as the app's registry wires them */
+/* eslint-disable @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-return -- expect's asymmetric matchers (stringContaining and friends) are typed any */
+/* eslint-disable @typescript-eslint/require-await -- fakes of async ports: `async` makes their throws rejections, as the real ports' */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createUndiciHttpClient } from '../../platform/http/undici_http_client';
 import { MemoryPreferencesStore } from '../../platform/preferences/memory_preferences_store';
@@ -24,8 +26,10 @@ import type { RosterLoad } from '../../services/pilot_roster';
 
 const LOADED: RosterLoad = { kind: 'loaded' };
 const NOT_ASKED: RosterLoad = { kind: 'notAsked' };
-const failedWith = (error: RegExp | string): RosterLoad =>
-  ({ kind: 'notLoaded', failure: { kind: 'failed', error: expect.stringMatching(error) } }) as RosterLoad;
+const failedWith = (error: RegExp | string): RosterLoad => ({
+  kind: 'notLoaded',
+  failure: { kind: 'failed', error: expect.stringMatching(error) },
+});
 
 const en = lookupAppLocalizations('en');
 const es = lookupAppLocalizations('es');

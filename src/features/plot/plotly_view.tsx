@@ -129,7 +129,7 @@ export function PlotlyView(props: {
     const controller = webController.current;
     if (controller === undefined || !isLoaded.current) {
       debugLog(
-        `[PlotlyView] Plot skipped: controller=${String(controller ?? null)}, loaded=${isLoaded.current}`,
+        `[PlotlyView] Plot skipped: controller=${controller === undefined ? 'null' : 'ready'}, loaded=${isLoaded.current}`,
       );
       if (view.shown && controller) {
         // The app's own fixed text (displayError inserts markup); no quote or backslash in either language.

@@ -137,8 +137,12 @@ class MobileWebViewControllerWrapper implements CommonWebViewController {
     });
   }
 
-  async runJavaScript(script: string): Promise<void> {
-    this._platformController.runJavaScript(script);
+  runJavaScript(script: string): Promise<void> {
+    // The executor runs at once, and a throw from the page becomes the promise's rejection.
+    return new Promise((resolve) => {
+      this._platformController.runJavaScript(script);
+      resolve();
+    });
   }
 
   /** For log lines that name the controller. */

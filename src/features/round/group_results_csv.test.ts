@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupResults } from '../../models/group_results';
+import { groupResults, type GroupPilot } from '../../models/group_results';
 import { row } from '../../test/group_rows';
 import { groupResultsCsv } from './group_results_csv';
 
@@ -24,5 +24,16 @@ describe('the CSV of the group', () => {
       '57,3,,,3,"Pilot 3","ORB-1003","127.0.0.3",,,,0,"no score yet: readFailed"',
       '',
     ]);
+  });
+
+  it.each<[GroupPilot, string]>([
+    [{ kind: 'unassigned' }, 'no pilot'],
+    [{ kind: 'unknown' }, 'pilot not known'],
+    [{ kind: 'rosterUnavailable' }, 'pilot list not loaded'],
+    [{ kind: 'lookupFailed' }, 'pilot could not be looked up'],
+  ])('names a pilot that is %o as "%s"', (pilot, text) => {
+    const results = groupResults([row(1, { mins: 10, secs: 0 }, { pilot })], 10);
+    const line = groupResultsCsv(results, { competitionId: '57', round: '3', group: '' }).split('\r\n')[1];
+    expect(line?.split(',').slice(4, 6)).toEqual(['', `"${text}"`]);
   });
 });

@@ -39,8 +39,13 @@ function pilotColumns(entry: GroupEntry): [string, string] {
       return [entry.pilot.number, entry.pilot.name];
     case 'unassigned':
       return ['', 'no pilot'];
-    default:
+    case 'unknown':
       return ['', 'pilot not known'];
+    // A failure to look up is not "not known": the file says which, as the page does.
+    case 'rosterUnavailable':
+      return ['', 'pilot list not loaded'];
+    case 'lookupFailed':
+      return ['', 'pilot could not be looked up'];
   }
 }
 

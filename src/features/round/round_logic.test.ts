@@ -1,4 +1,5 @@
 /* eslint-disable no-restricted-imports -- the sweep is tested over real services on loopback, wired as the app's registry wires them */
+/* eslint-disable @typescript-eslint/no-unsafe-assignment -- expect's asymmetric matchers (stringContaining and friends) are typed any */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -110,7 +110,7 @@ function useSweepVersion(sweep: RoundSweep | null): void {
     // What the render that made this subscription saw; React subscribes only after committing.
     const seen = sweep?.version;
     return {
-      subscribe(onChange: () => void): () => void {
+      subscribe: (onChange: () => void): (() => void) => {
         if (!sweep) return () => undefined;
         const bump = () => {
           version++;

@@ -3,19 +3,19 @@
  * main texts: only the pages that list sent scores load them.
  */
 export interface SentValuesTexts {
-  round(n: string): string;
+  readonly round: (n: string) => string;
   readonly roundNotGiven: string;
-  group(n: string): string;
+  readonly group: (n: string) => string;
   readonly groupNotGiven: string;
-  pilot(n: string): string;
-  height(metres: string): string;
-  landing(metres: string): string;
+  readonly pilot: (n: string) => string;
+  readonly height: (metres: string) => string;
+  readonly landing: (metres: string) => string;
   readonly landingBeyond15: string;
   /** "GT75m" Y: landed more than 75 m away, so neither time nor height counts. */
   readonly landingBeyond75: string;
-  penalty(n: string): string;
+  readonly penalty: (n: string) => string;
   /** A value that is not what the app sends there, shown with its key as it went. */
-  raw(key: string, value: string): string;
+  readonly raw: (key: string, value: string) => string;
   /** The tap that shows the request exactly as it went out. */
   readonly exactRequest: string;
 }

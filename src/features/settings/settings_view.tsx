@@ -138,7 +138,7 @@ export function SettingsView() {
                 labelId={languageLabelId}
                 value={selected}
                 onChange={(e) => {
-                  localeService.setLocale(e.target.value as LocaleCode).catch(reportNotSaved);
+                  localeService.setLocale(e.target.value).catch(reportNotSaved);
                 }}
               >
                 <MenuItem value="sys">{texts.settingsLanguageSystem}</MenuItem>

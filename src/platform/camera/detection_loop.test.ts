@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/require-await -- the loop awaits its clock and its search; these answer at once */
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { startDetectionLoop, type DetectionLoop, type LoopClock } from './detection_loop';

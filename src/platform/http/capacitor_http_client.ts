@@ -30,6 +30,7 @@
  *   Content-Length over it before reading, stops reading at it, and reads no
  *   body of an error reply. It is checked here again on what arrives.
  */
+import { jsonTextForm } from '../../core/json_text';
 import {
   VolantrixHttp,
   type FieldHttpOptions,
@@ -213,7 +214,8 @@ class CapacitorHttpClient implements HttpClient {
   private failure(e: unknown, url: string, limit: number): HttpError {
     const code = typeof e === 'object' && e !== null ? (e as { code?: unknown }).code : undefined;
     const raw = typeof e === 'object' && e !== null ? (e as { message?: unknown }).message : e;
-    const message = typeof raw === 'string' ? raw : raw === undefined || raw === null ? '' : String(raw);
+    // A message that is not a text (the bridge passes any JSON) reads as its JSON, never "[object Object]".
+    const message = raw === undefined || raw === null ? '' : jsonTextForm(raw);
     if (code === 'SocketTimeoutException') {
       // HttpURLConnection says "failed to connect to ... after N ms" (or
       // "connect timed out") for the connect; "timeout" / "Read timed out" for reads.

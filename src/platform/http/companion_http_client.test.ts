@@ -8,7 +8,6 @@ import { companionRoutes } from '../../../server/routes';
 import { closedPort, startHttpTestServer, type HttpTestServer } from '../../test/http_test_server';
 import {
   createCompanionHttpClient,
-  type ChannelSocket,
   type CompanionHttpTuning,
   type OpenChannelSocket,
 } from './companion_http_client';
@@ -23,7 +22,7 @@ import { HttpError, type HttpClientFactory } from './port';
 function nodeSockets(origin: string, opened: string[] = []): OpenChannelSocket {
   return (url) => {
     opened.push(url);
-    return new NodeWebSocket(url, { origin }) as unknown as ChannelSocket;
+    return new NodeWebSocket(url, { origin });
   };
 }
 
@@ -170,7 +169,7 @@ describe('companion adapter when the companion itself fails', () => {
       connections++;
       // The first channel dies on its first request; the second answers like the relay.
       socket.on('message', (data) => {
-        const { id } = JSON.parse(String(data)) as { id: number };
+        const { id } = JSON.parse((data as Buffer).toString('utf8')) as { id: number };
         if (connections === 1) return socket.terminate();
         const head = Buffer.from(
           JSON.stringify({

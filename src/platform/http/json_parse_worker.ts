@@ -50,7 +50,7 @@ function takeNumberColumns(value: unknown): NumberColumn[] {
         child.length >= COLUMN_LENGTH &&
         child.every((x) => typeof x === 'number')
       ) {
-        columns.push({ path: [...path, key], values: Float64Array.from(child as number[]) });
+        columns.push({ path: [...path, key], values: Float64Array.from(child) });
         (node as Record<string | number, unknown>)[key] = null;
       } else if (typeof child === 'object' && child !== null) {
         stack.push({ node: child, path: [...path, key] });

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-unsafe-assignment -- expect's asymmetric matchers (stringContaining and friends) are typed any */
 import { describe, expect, it } from 'vitest';
 import {
   MAX_RELAYED_BODY_BYTES,

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-unsafe-assignment -- expect's asymmetric matchers (stringContaining and friends) are typed any */
 import { describe, expect, it } from 'vitest';
 import { describeHttpClientContract } from './http_contract';
 import { createUndiciHttpClient, UndiciHttpClient } from './undici_http_client';

@@ -6,8 +6,8 @@ import { describe, expect, it } from 'vitest';
 import { AndroidWebView, type NativeCall } from '../../test/capacitor_bridge';
 import { createCapacitorLocalNetwork, type LocalNetworkPlugin } from './capacitor_local_network';
 
-/** The phone: its Android version's answer now, and what the system's prompt answers. */
-function phone(state: string, prompt: string | 'fails') {
+/** The phone: its Android version's answer now, and what the system's prompt answers ("fails": it can't be shown). */
+function phone(state: string, prompt: string) {
   const calls: string[] = [];
   const answer = (call: NativeCall, value: string) => call.resolve({ localNetwork: value });
   const webView = new AndroidWebView({

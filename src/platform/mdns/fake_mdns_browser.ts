@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/only-throw-error, @typescript-eslint/require-await -- a fake: it throws whatever failure a test gives it, as a rejection */
 import {
   MdnsError,
   serviceHost,

@@ -9,7 +9,7 @@ import { ApiService } from '../../services/api_service';
 import { startCanary } from '../../test/canary_server';
 import { createUndiciHttpClient } from '../http/undici_http_client';
 import type { MdnsError, MdnsService } from './port';
-import { ZeroconfMdnsBrowser, type ZeroconfPlugin } from './zeroconf_mdns_browser';
+import { ZeroconfMdnsBrowser, type ZeroconfPlugin, type ZeroconfWatchRequest } from './zeroconf_mdns_browser';
 import { createAndroidZeroconf, type AndroidZeroconf } from './zeroconf_native_model';
 
 let android: AndroidZeroconf;
@@ -24,7 +24,9 @@ afterEach(() => vi.useRealTimers());
 
 const hosts = (services: readonly MdnsService[]) => services.map((s) => [s.name, s.host]);
 const methods = () =>
-  android.webView.posted.map((m) => `${m.methodName} ${String(m.options.type ?? '')}`.trim());
+  android.webView.posted.map((m) =>
+    `${m.methodName} ${typeof m.options.type === 'string' ? m.options.type : ''}`.trim(),
+  );
 
 async function started() {
   const starting = browser.startBrowse('_http._tcp');
@@ -112,7 +114,7 @@ describe('ZeroconfMdnsBrowser', () => {
     android.model.startMs = 1500;
     const discovery = new MdnsDiscoveryService(browser);
     const done = discovery.startDiscovery(
-      { getFlashStatusForIp: async () => ({}), getPilotForSerial: () => undefined },
+      { getFlashStatusForIp: () => Promise.resolve({}), getPilotForSerial: () => undefined },
       { competitionId: null, corvalenUrl: '' },
     );
     await vi.advanceTimersByTimeAsync(1500 + 4000 - 50);
@@ -192,7 +194,7 @@ describe('ZeroconfMdnsBrowser', () => {
       android.model.silent.add('close');
       const discovery = new MdnsDiscoveryService(browser, { windowMs: 1000 });
       const done = discovery.startDiscovery(
-        { getFlashStatusForIp: async () => ({}), getPilotForSerial: () => undefined },
+        { getFlashStatusForIp: () => Promise.resolve({}), getPilotForSerial: () => undefined },
         { competitionId: null, corvalenUrl: '' },
       );
       await vi.advanceTimersByTimeAsync(1000 + 3000 + 10);
@@ -231,15 +233,42 @@ describe('ZeroconfMdnsBrowser', () => {
   });
 
   it('fails to start when the plugin rejects (as its web version always does)', async () => {
+    /* eslint-disable @typescript-eslint/prefer-promise-reject-errors -- the web version rejects with a bare text */
     const web: ZeroconfPlugin = {
       watch: () => Promise.reject('The plugin is not available on this platform'),
       unwatch: () => Promise.reject('The plugin is not available on this platform'),
       close: () => Promise.reject('The plugin is not available on this platform'),
     };
+    /* eslint-enable @typescript-eslint/prefer-promise-reject-errors */
     await expect(new ZeroconfMdnsBrowser(web).startBrowse('_http._tcp')).rejects.toMatchObject({
       name: 'MdnsError',
       message: 'mDNS browsing could not start: The plugin is not available on this platform',
     });
+  });
+
+  it('names a rejection that is neither an Error nor has a message by its JSON', async () => {
+    const odd: ZeroconfPlugin = {
+      // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the odd rejection under test
+      watch: () => Promise.reject({ code: 'UNAVAILABLE' }),
+      unwatch: () => Promise.resolve(),
+      close: () => Promise.resolve(),
+    };
+    await expect(new ZeroconfMdnsBrowser(odd).startBrowse('_http._tcp')).rejects.toMatchObject({
+      message: 'mDNS browsing could not start: {"code":"UNAVAILABLE"}',
+    });
+  });
+
+  it("watches with the plugin's defaults for a type or domain it is not given, as its Java does", async () => {
+    const results: unknown[] = [];
+    const request = { type: '_http._tcp.' } as ZeroconfWatchRequest;
+    const watching = android.plugin.watch(request, (result) => {
+      if (result) results.push(result);
+    });
+    await vi.advanceTimersByTimeAsync(10);
+    await watching;
+    android.model.emit('added', { name: 'Volantrix-1' });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(results).toMatchObject([{ action: 'added', service: { name: 'Volantrix-1' } }]);
   });
 });
 
@@ -248,7 +277,10 @@ it('serves a whole discovery search on Android', async () => {
   try {
     const discovery = new MdnsDiscoveryService(browser);
     const done = discovery.startDiscovery(
-      { getFlashStatusForIp: async () => ({ SerialID: 'ORB-1' }), getPilotForSerial: () => undefined },
+      {
+        getFlashStatusForIp: () => Promise.resolve({ SerialID: 'ORB-1' }),
+        getPilotForSerial: () => undefined,
+      },
       { competitionId: null, corvalenUrl: '' },
     );
     await vi.advanceTimersByTimeAsync(10);

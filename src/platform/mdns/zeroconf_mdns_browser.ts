@@ -1,3 +1,4 @@
+import { jsonTextForm } from '../../core/json_text';
 import type { BrowseScope } from './found_address';
 import {
   MdnsError,
@@ -78,7 +79,8 @@ function message(error: unknown): string {
   ) {
     return (error as { message: string }).message;
   }
-  return error === undefined || error === null ? '' : String(error);
+  // A rejection that is neither an Error nor has a message reads as its JSON, never "[object Object]".
+  return error === undefined || error === null ? '' : jsonTextForm(error);
 }
 
 /**

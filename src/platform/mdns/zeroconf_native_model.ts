@@ -37,6 +37,12 @@ export interface JmdnsService {
   txt?: Record<string, string>;
 }
 
+/** PluginCall.getString(name, default): the default when the member is missing or not a text. */
+function stringOption(call: NativeCall, name: string, fallback: string): string {
+  const value = call.options[name];
+  return typeof value === 'string' ? value : fallback;
+}
+
 interface JavaFailure {
   code: string;
   message: string | null;
@@ -87,8 +93,8 @@ export class ZeroconfNativeModel {
 
   private _watch(call: NativeCall): void {
     if (this.silent.has('watch')) return;
-    const type = String(call.options.type);
-    const domain = String(call.options.domain);
+    const type = stringOption(call, 'type', '_http._tcp.');
+    const domain = stringOption(call, 'domain', 'local.');
     call.setKeepAlive(true);
     this._run(async () => {
       try {
@@ -99,6 +105,8 @@ export class ZeroconfNativeModel {
         if (this.startMs > 0) await new Promise((r) => setTimeout(r, this.startMs));
         if (this.createFailure) {
           this.lockHeld = false;
+          // A Java exception, as the catch below reads it: a code and a message, not an Error.
+          // eslint-disable-next-line @typescript-eslint/only-throw-error
           throw this.createFailure;
         }
         this.openInstances = Math.max(1, this.addresses.length);

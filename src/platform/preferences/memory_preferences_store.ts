@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/require-await -- a fake of an async store: `async` turns its failures into rejections, as the real store's are */
 import type { Preferences, PreferencesStore } from './port';
 
 /** An operation on the store, in the order it reached the store. */
