@@ -120,4 +120,27 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The pre-render belongs to the page's entry: the app's start (main.tsx)
+    // and the pre-render's own files use it; nothing imports the start. (A rule
+    // name of its own, so that it adds to the import rules of the views,
+    // services and models above.)
+    files: ['src/**'],
+    ignores: ['src/main.tsx', 'src/prerender/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/prerender/*'],
+              message:
+                "Only the page's entry (src/main.tsx) and the pre-render itself import the pre-render.",
+            },
+            { group: ['**/main', '**/main.tsx'], message: "Nothing imports the app's start." },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -14,6 +14,9 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 2048,
+    // The Android WebView (and any Chromium) preloads modules itself; an engine
+    // that doesn't still loads them, only not ahead. No polyfill in the entry.
+    modulePreload: { polyfill: false },
     // The oldest engine the bundle runs on. Chrome 111 is the Android WebView
     // floor (android.minWebViewVersion in capacitor.config.ts, minSdkVersion 24
     // in android/variables.gradle); the rest is Vite's own baseline, pinned so

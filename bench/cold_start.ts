@@ -1,6 +1,6 @@
 import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
 import { median } from './browser';
-import { PRERENDER_VARIANTS, READY_MARK, variantKey } from '../src/core/prerender_names';
+import { PRERENDER_VARIANTS, READY_MARK, variantKey } from '../src/prerender/prerender_names';
 
 /** What the page records, in ms since its navigation started (performance.now()'s origin). */
 export interface StartMarks {

@@ -24,7 +24,7 @@ import { startCompanion, type Companion } from '../server/companion';
 import { serveApp } from '../server/main';
 import { AppLocalizationsEn } from '../src/l10n/app_localizations_en';
 import { AppLocalizationsEs } from '../src/l10n/app_localizations_es';
-import { READY_MARK } from '../src/core/prerender_names';
+import { READY_MARK } from '../src/prerender/prerender_names';
 import { launchChromium, median } from './browser';
 import { BARE_OUT_DIR, buildBarePage, ensureAppBuild } from './build';
 import { HEADING, variantContext } from './cold_start';

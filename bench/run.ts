@@ -43,7 +43,7 @@ import {
   ensureAppBuild,
 } from './build';
 import { measureColdStart, pairedRatio, type ColdStartFigures, type Target } from './cold_start';
-import { PRERENDER_VARIANTS, variantKey } from '../src/core/prerender_names';
+import { PRERENDER_VARIANTS, variantKey } from '../src/prerender/prerender_names';
 import { prerenderLength } from '../scripts/prerender_markup';
 import type { DeviceStatusFigures } from './device_status_bench';
 import { JS_GOAL_BYTES, inlineScriptGzipBytes, measureJsShipped, type JsShippedFigures } from './js_shipped';

@@ -18,7 +18,7 @@ import { SendFormPage } from './pages/send_form_page';
 import { SentScoresPage } from './pages/sent_scores_page';
 import { RoundPage } from './pages/round_page';
 import { QrScannerPage } from './pages/qr_scanner_page';
-import { START_UP_RECOVERED } from '../src/core/prerender_names';
+import { START_UP_RECOVERED } from '../src/prerender/prerender_names';
 import { startField, type Field, type FieldCompetition, type FieldLogger } from './support/round_field';
 
 /**

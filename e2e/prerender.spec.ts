@@ -18,7 +18,7 @@ import {
   templateId,
   variantKey,
   type PrerenderVariant,
-} from '../src/core/prerender_names';
+} from '../src/prerender/prerender_names';
 import { lookupAppLocalizations, type AppLocalizations } from '../src/l10n/app_localizations';
 
 const BROWSER_LOCALE = { en: 'en-US', es: 'es-ES' } as const;
@@ -27,6 +27,33 @@ const VIEWPORT = { narrow: { width: 412, height: 915 }, wide: { width: 1024, hei
 const NAVIGATION = { narrow: 'bar', wide: 'rail' } as const;
 
 const navLabels = (t: AppLocalizations) => [t.navHome, t.navCompetition, t.navSettings];
+
+/**
+ * Where two looks (see FirstFramePage.look) differ: element, property, and
+ * both values. The locale follows `<html lang>`, which the app sets after its
+ * first commit, so it is no part of the first frame's look.
+ */
+function lookDifferences(a: string, b: string): string[] {
+  const elements = (look: string) =>
+    look.split('\n').map(
+      (line) =>
+        new Map(
+          line
+            .slice(line.indexOf('{') + 1, -1)
+            .split(';')
+            .map((p) => [p.slice(0, p.indexOf(':')), p.slice(p.indexOf(':') + 1)]),
+        ),
+    );
+  const [x, y] = [elements(a), elements(b)];
+  if (x.length !== y.length) return [`${x.length} elements against ${y.length}`];
+  return x
+    .flatMap((props, i) =>
+      [...new Set([...props.keys(), ...y[i]!.keys()])]
+        .filter((p) => p !== '-webkit-locale' && props.get(p) !== y[i]!.get(p))
+        .map((p) => `element ${i} ${p}: ${props.get(p)} / ${y[i]!.get(p)}`),
+    )
+    .slice(0, 20);
+}
 
 /** What the user sees of language, theme and layout. */
 async function expectShowing(
@@ -84,6 +111,7 @@ for (const variant of PRERENDER_VARIANTS) {
       await expect.poll(() => frame.firstFrameHadContent()).toBe(true);
       await expectShowing(frame, variant);
       const prerendered = await frame.shape();
+      const prerenderLook = await frame.look();
       await frame.keepNodes();
       await frame.notePrerenderStyles();
 
@@ -116,6 +144,8 @@ for (const variant of PRERENDER_VARIANTS) {
       await own.waitUntilReady();
       expect(await own.shown()).toBeNull();
       expect(await own.firstCommitShape()).toBe(prerendered);
+      // And looks the same: the same rules win on every element.
+      expect(lookDifferences(prerenderLook, (await own.firstCommitLook())!)).toEqual([]);
       expect(own.errors).toEqual([]);
     });
 

@@ -153,21 +153,24 @@ export function ensureBuild() {
     statSync(join(root, 'index.html')).mtimeMs,
     statSync(join(root, 'vite.config.ts')).mtimeMs,
     // The build's own plug-ins.
-    ...['prerender_plugin.ts', 'prerender_markup.ts', 'mui_plain_theme.ts', 'plotly_asset.ts'].map(
-      (f) => statSync(join(root, 'scripts', f)).mtimeMs,
-    ),
+    ...[
+      'prerender_plugin.ts',
+      'prerender_markup.ts',
+      'prerender_fonts.ts',
+      'prerender_worker.mjs',
+      'mui_plain_theme.ts',
+      'plotly_asset.ts',
+    ].map((f) => statSync(join(root, 'scripts', f)).mtimeMs),
     statSync(join(root, 'package-lock.json')).mtimeMs,
   );
   if (existsSync(built) && statSync(built).mtimeMs >= inputs) return;
-  // The build pre-renders the main screen's first frame in Chromium.
-  const chromium = ensureBrowser({ scannerTools: false });
   console.log('Building the app (vite build)...');
   run(
     process.execPath,
     [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'],
     // A production build whoever asks: a test runner's NODE_ENV=test would
     // otherwise give React's development build, which then counts as built.
-    { env: { ...process.env, NODE_ENV: 'production', CHROMIUM_PATH: chromium } },
+    { env: { ...process.env, NODE_ENV: 'production' } },
   );
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PrerenderCapture } from '../src/core/prerender_capture';
+import type { PrerenderCapture } from '../src/prerender/prerender_capture';
 import { fontPreloads, prerenderLength, templatesOf, withoutPrerenders } from './prerender_markup';
 
 const capture: PrerenderCapture = {

@@ -3,14 +3,14 @@
  * benchmarks and browser tests take it out again to compare against the app
  * without it). See scripts/prerender_plugin.ts.
  */
-import { STYLES_ATTRIBUTE, STYLES_SUFFIX, templateId } from '../src/core/prerender_names.ts';
-import type { PrerenderCapture } from '../src/core/prerender_capture.tsx';
+import { STYLES_ATTRIBUTE, STYLES_SUFFIX, templateId } from '../src/prerender/prerender_names.ts';
+import type { PrerenderCapture } from '../src/prerender/prerender_capture.tsx';
 
 /** CSS text inside a `<style>` element: nothing in it may close the element. */
 export const styleText = (css: string): string => css.replace(/<\/(style)/gi, '<\\/$1');
 
 /** A variant's styles in emotion's server form: a tag per Global, one for everything else, each naming what it holds, in the order emotion inserted them. */
-function stylesOf(capture: PrerenderCapture): string {
+export function stylesOf(capture: PrerenderCapture): string {
   const globals = capture.globals.map(
     (g) => `<style data-emotion="css-global ${g.name}">${styleText(g.css)}</style>`,
   );

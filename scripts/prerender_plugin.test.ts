@@ -1,30 +1,6 @@
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
-import { findChromium, inlineStyleSheets } from './prerender_plugin';
-
-describe('the Chromium the build uses', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'volantrix-chromium-'));
-  const onPath = join(dir, 'chromium');
-  writeFileSync(onPath, '');
-  chmodSync(onPath, 0o755);
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  it.each([
-    ['CHROMIUM_PATH when it exists', { CHROMIUM_PATH: onPath, PATH: '' }, onPath],
-    [
-      'nothing when CHROMIUM_PATH names no file, whatever PATH holds',
-      { CHROMIUM_PATH: join(dir, 'none'), PATH: dir },
-      null,
-    ],
-    ['chromium on PATH', { PATH: ['/nonexistent', dir].join(':') }, onPath],
-    ['nothing on an empty PATH', { PATH: '' }, null],
-  ])('is %s', (_what, env, expected) => {
-    expect(findChromium(env)).toBe(expected);
-  });
-});
+import { inlineStyleSheets } from './prerender_plugin';
 
 describe("the page's own style sheets", () => {
   const bundle = {

@@ -1,155 +1,107 @@
 /**
  * The main screen's first frame, pre-rendered at build time into index.html.
  *
- * Once Vite has written the bundle, the built app is served on 127.0.0.1 and
- * loaded in Chromium once per variant (English or Spanish, light or dark,
- * narrow or wide), with a flag that makes it render its first frame the way a
- * server would (src/core/prerender_capture.tsx) instead of starting. Each
- * result goes into index.html as inert `<template>`s: the markup, and the
- * styles in emotion's server form (shared by variants whose styles are the
- * same), with the font files it drew with preloaded. A small script
- * inlined after the root element (src/core/prerender_pick.ts) puts the one
- * that fits the phone on screen before the first paint; the entry module
+ * Once Vite has written the bundle, the app is bundled once more, for Node
+ * (the same modules and plug-ins), and React's server renderer renders its
+ * first frame once per variant (English or Spanish, light or dark, narrow or
+ * wide) in a Node thread, with emotion's server extraction taking its styles
+ * (src/prerender/prerender_capture.tsx). No browser is involved: the build,
+ * the Android package's included, needs only Node. Each result goes into
+ * index.html as inert `<template>`s: the markup, and the styles in emotion's
+ * server form (shared by variants whose styles are the same), with the font
+ * files it draws with preloaded (scripts/prerender_fonts.ts). A small script
+ * inlined after the root element (src/prerender/prerender_pick.ts) puts the
+ * one that fits the phone on screen before the first paint; the entry module
  * starts the app after that frame, and the app hydrates it.
  *
  * The app's own start code is preloaded, so it downloads and compiles while
  * the pre-render is drawn; the page's style sheet (the Inter faces) is
- * inlined, and no frame is drawn before the picker has run. The capture code
- * is removed from the output: only the build's browser ever loads it.
- *
- * Chromium is found the way the tests find it: CHROMIUM_PATH, else on PATH.
+ * inlined, and no frame is drawn before the picker has run.
  */
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { delimiter, extname, join, posix, resolve, sep } from 'node:path';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, posix, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
-import {
-  CAPTURE_FLAG,
-  CAPTURE_RESULT,
-  PRERENDER_VARIANTS,
-  variantKey,
-  type PrerenderVariant,
-} from '../src/core/prerender_names.ts';
-import type { PrerenderCapture } from '../src/core/prerender_capture.tsx';
+import { PRERENDER_VARIANTS, variantKey } from '../src/prerender/prerender_names.ts';
+import type { PrerenderCapture } from '../src/prerender/prerender_capture.tsx';
 import { fontPreloads, holdRenderingScript, styleText, templatesOf } from './prerender_markup.ts';
+import { fontFaces, fontsDrawnWith } from './prerender_fonts.ts';
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
 const APP_START = resolve(PROJECT_ROOT, 'src', 'main.tsx');
-const CAPTURE_MODULE = resolve(PROJECT_ROOT, 'src', 'core', 'prerender_capture.tsx');
-const PICK_MODULE = resolve(PROJECT_ROOT, 'src', 'core', 'prerender_pick.ts');
+const CAPTURE_MODULE = resolve(PROJECT_ROOT, 'src', 'prerender', 'prerender_capture.tsx');
+const WORKER_SCRIPT = resolve(PROJECT_ROOT, 'scripts', 'prerender_worker.mjs');
+const PICK_MODULE = resolve(PROJECT_ROOT, 'src', 'prerender', 'prerender_pick.ts');
 const ROOT_ELEMENT = '<div id="root"></div>';
 const PICKER_ID = 'volantrix-prerender-pick';
 
-/** The browser window each layout is rendered in; only below or from 600 px matters to the markup. */
-export const VARIANT_VIEWPORTS = {
-  narrow: { width: 412, height: 915 },
-  wide: { width: 800, height: 1280 },
-} as const;
-export const VARIANT_LOCALES = { en: 'en-US', es: 'es-ES' } as const;
-
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
-  if (env.CHROMIUM_PATH) return existsSync(env.CHROMIUM_PATH) ? env.CHROMIUM_PATH : null;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    for (const dir of (env.PATH ?? '').split(delimiter)) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  return null;
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
-
-/** The output folder on 127.0.0.1, files only (the app asks the companion for nothing before its first frame). */
-async function serveFolder(dir: string): Promise<{ origin: string; server: Server }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = resolve(dir, '.' + (path === '/' ? '/index.html' : path));
-    if (!file.startsWith(dir + sep) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
-}
+/** The page's width for each layout; only below or from 600 px matters to the markup. */
+const VARIANT_WIDTHS = { narrow: 412, wide: 800 } as const;
 
 /**
- * The font files a page has asked for once its current DOM is laid out and
- * every face it needs has loaded, as paths on its server.
+ * Bundles the first-frame renderer and the app for Node, with the app's own
+ * build settings and plug-ins (so the same modules, the same MUI), into a
+ * folder of its own; returns the bundle's file.
  */
-const FONTS_USED = `(async () => {
-  document.body.getBoundingClientRect();
-  await document.fonts.ready;
-  return performance.getEntriesByType('resource')
-    .map((e) => new URL(e.name).pathname)
-    .filter((p) => /\\.(woff2?|ttf|otf)$/.test(p));
-})()`;
-
-interface CapturedVariants {
-  captures: Map<string, PrerenderCapture>;
-  /** Every font file a variant's first frame drew with, relative to the output folder. */
-  fonts: Set<string>;
+async function buildRenderer(config: ResolvedConfig, outDir: string): Promise<string> {
+  await build({
+    configFile: config.configFile,
+    root: config.root,
+    mode: config.mode,
+    logLevel: 'warn',
+    // Everything in one module graph: one React, one emotion, resolved as the app resolves them.
+    ssr: { noExternal: true },
+    build: {
+      ssr: CAPTURE_MODULE,
+      outDir,
+      emptyOutDir: true,
+      copyPublicDir: false,
+      rollupOptions: { output: { format: 'es', entryFileNames: 'first_frames.mjs' } },
+    },
+  });
+  return join(outDir, 'first_frames.mjs');
 }
 
-async function captureVariants(outDir: string, chromium: string): Promise<CapturedVariants> {
-  const { chromium: playwright } = await import('@playwright/test');
-  const { origin, server } = await serveFolder(outDir);
-  const browser = await playwright.launch({
-    executablePath: chromium,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+/** Renders every variant with React's server renderer, in a Node thread of its own. */
+async function renderVariants(module: string): Promise<PrerenderCapture[]> {
+  const worker = new Worker(WORKER_SCRIPT, {
+    workerData: { module: pathToFileURL(module).href },
+    // The app's production build of React, MUI and emotion, whoever runs the build.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
-  const captures = new Map<string, PrerenderCapture>();
-  const fonts = new Set<string>();
   try {
-    await Promise.all(
-      PRERENDER_VARIANTS.map(async (variant: PrerenderVariant) => {
-        const key = variantKey(variant);
-        const context = await browser.newContext({
-          locale: VARIANT_LOCALES[variant.locale],
-          colorScheme: variant.theme,
-          viewport: VARIANT_VIEWPORTS[variant.layout],
-        });
-        try {
-          const page = await context.newPage();
-          const pageErrors: string[] = [];
-          page.on('pageerror', (error) => pageErrors.push(String(error)));
-          await page.addInitScript(`window[${JSON.stringify(CAPTURE_FLAG)}] = true;`);
-          await page.goto(`${origin}/index.html`);
-          await page.waitForFunction(`window[${JSON.stringify(CAPTURE_RESULT)}] !== undefined`, undefined, {
-            timeout: 30_000,
-          });
-          const capture = await page.evaluate<PrerenderCapture>(`window[${JSON.stringify(CAPTURE_RESULT)}]`);
-          const problems = [
-            ...(capture.variant !== key ? [`the page rendered ${capture.variant}`] : []),
-            ...capture.errors.map((e) => `hydrating it failed: ${e}`),
-            ...pageErrors.map((e) => `the page failed: ${e}`),
-          ];
-          if (problems.length > 0) throw new Error(`pre-render ${key}: ${problems.join('; ')}`);
-          captures.set(key, capture);
-          for (const path of await page.evaluate<string[]>(FONTS_USED)) fonts.add(path.replace(/^\//, ''));
-        } finally {
-          await context.close();
-        }
-      }),
-    );
+    return await new Promise<PrerenderCapture[]>((done, fail) => {
+      worker.once('message', done);
+      worker.once('error', fail);
+      worker.once('exit', (code) => fail(new Error(`the first-frame renderer stopped (exit ${code})`)));
+    });
   } finally {
-    await browser.close();
-    await new Promise((done) => server.close(done));
+    await worker.terminate();
   }
-  return { captures, fonts };
+}
+
+/** Renders each variant and checks it is the frame of that variant. */
+async function captureVariants(config: ResolvedConfig): Promise<Map<string, PrerenderCapture>> {
+  const outDir = mkdtempSync(join(tmpdir(), 'volantrix-first-frames-'));
+  try {
+    const captures = await renderVariants(await buildRenderer(config, outDir));
+    const byKey = new Map<string, PrerenderCapture>();
+    PRERENDER_VARIANTS.forEach((variant, i) => {
+      const key = variantKey(variant);
+      const capture = captures[i];
+      const problems = [
+        ...(capture?.variant !== key ? [`the app rendered ${capture?.variant ?? 'nothing'}`] : []),
+        ...(capture?.errors ?? []),
+      ];
+      if (problems.length > 0) throw new Error(`pre-render ${key}: ${problems.join('; ')}`);
+      byKey.set(key, capture!);
+    });
+    return byKey;
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 }
 
 /** The picker as one classic script, run by the parser right after the root element. */
@@ -205,19 +157,10 @@ export function inlineStyleSheets(html: string, bundle: Rollup.OutputBundle, bas
   });
 }
 
-/** Every chunk reachable from `from` (static and dynamic imports), not walking into `except`. */
-function reachable(bundle: Rollup.OutputBundle, from: string[], except: ReadonlySet<string>): Set<string> {
-  const seen = new Set<string>();
-  const queue = [...from];
-  while (queue.length > 0) {
-    const name = queue.pop()!;
-    if (seen.has(name) || except.has(name)) continue;
-    seen.add(name);
-    const chunk = bundle[name];
-    if (chunk?.type === 'chunk') queue.push(...chunk.imports, ...chunk.dynamicImports);
-  }
-  return seen;
-}
+const chunkOf = (bundle: Rollup.OutputBundle, moduleId: string): Rollup.OutputChunk | undefined =>
+  Object.values(bundle).find(
+    (c): c is Rollup.OutputChunk => c.type === 'chunk' && c.facadeModuleId === moduleId,
+  );
 
 /** A chunk and every chunk it imports statically, itself first. */
 function staticGraph(bundle: Rollup.OutputBundle, from: string): string[] {
@@ -232,29 +175,24 @@ function staticGraph(bundle: Rollup.OutputBundle, from: string): string[] {
   return seen;
 }
 
-const chunkOf = (bundle: Rollup.OutputBundle, moduleId: string): Rollup.OutputChunk | undefined =>
-  Object.values(bundle).find(
-    (c): c is Rollup.OutputChunk => c.type === 'chunk' && c.facadeModuleId === moduleId,
-  );
-
-/** Renders every variant in Chromium, writes them into index.html and drops the capture code; returns how many. */
+/** Renders every variant, writes them into index.html; returns how many. */
 async function prerenderInto(
-  outDir: string,
+  config: ResolvedConfig,
   indexFile: string,
   bundle: Rollup.OutputBundle,
-  base: string,
 ): Promise<number> {
-  const chromium = findChromium();
-  if (!chromium) {
-    throw new Error(
-      'The build pre-renders the main screen in Chromium, and none was found: install it ' +
-        '(`node scripts/ensure.mjs --browser`, or apt-get install chromium) or set CHROMIUM_PATH.',
+  const [captures, picker] = await Promise.all([captureVariants(config), pickerScript()]);
+  const faces = fontFaces(bundle);
+  const fonts = new Set<string>();
+  for (const variant of PRERENDER_VARIANTS) {
+    const drawnWith = await fontsDrawnWith(
+      captures.get(variantKey(variant))!,
+      VARIANT_WIDTHS[variant.layout],
+      faces,
     );
+    for (const file of drawnWith) fonts.add(file);
   }
-  const [{ captures, fonts }, picker] = await Promise.all([
-    captureVariants(outDir, chromium),
-    pickerScript(),
-  ]);
+  const base = config.base;
   let html = readFileSync(indexFile, 'utf8');
   if (!html.includes(ROOT_ELEMENT) || !html.includes('</head>'))
     throw new Error(`index.html has no ${ROOT_ELEMENT} to pre-render into`);
@@ -278,16 +216,6 @@ async function prerenderInto(
     )
     .replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n<script id="${PICKER_ID}">${picker}</script>`);
   writeFileSync(indexFile, html);
-
-  // The capture code is not for the app: drop it and what only it imports.
-  const capture = chunkOf(bundle, CAPTURE_MODULE);
-  if (capture) {
-    const entries = Object.values(bundle)
-      .filter((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry)
-      .map((c) => c.fileName);
-    const kept = reachable(bundle, entries, new Set([capture.fileName]));
-    for (const name of reachable(bundle, [capture.fileName], kept)) rmSync(join(outDir, name));
-  }
   return captures.size;
 }
 
@@ -331,7 +259,7 @@ export function prerender(): Plugin {
       const indexFile = join(outDir, 'index.html');
       try {
         const started = performance.now();
-        const count = await prerenderInto(outDir, indexFile, bundle, config.base);
+        const count = await prerenderInto(config, indexFile, bundle);
         config.logger.info(
           `pre-rendered ${count} first frames into index.html in ${Math.round(performance.now() - started)} ms`,
         );

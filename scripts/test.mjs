@@ -18,9 +18,8 @@ const staticChecks = only === 'all' && !args.includes('--no-static');
 const extra = args.filter((a) => a !== '--unit' && a !== '--e2e' && a !== '--no-static');
 
 ensureDeps();
-// Before either half: the build pre-renders in Chromium, and a unit test of
-// the Android package builds the app.
-const chromium = ensureBrowser({ scannerTools: only !== 'unit' });
+// The browser tests run in Chromium; the build (the pre-render included) and the unit tests need none.
+const chromium = only === 'unit' ? null : ensureBrowser();
 // The checks of the app's Java compile and run it on the JDK; they fail, never skip, without one.
 const jdk = only === 'e2e' ? null : ensureJdk();
 const failures = [];
@@ -49,7 +48,7 @@ if (only !== 'e2e')
     'unit and service tests (vitest)',
     process.execPath,
     [bin('vitest', 'vitest.mjs'), 'run', ...(only === 'unit' ? extra : [])],
-    { CHROMIUM_PATH: chromium, PATH: `${jdk}${delimiter}${process.env.PATH ?? ''}` },
+    { PATH: `${jdk}${delimiter}${process.env.PATH ?? ''}` },
   );
 if (only !== 'unit') {
   ensureBuild();

@@ -1,5 +1,5 @@
 import { expect, type Page, type Route } from '@playwright/test';
-import { READY_MARK, SHOWN_ATTRIBUTE, START_UP_RECOVERED } from '../../src/core/prerender_names';
+import { READY_MARK, SHOWN_ATTRIBUTE, START_UP_RECOVERED } from '../../src/prerender/prerender_names';
 import { withoutPrerenders } from '../../scripts/prerender_markup';
 
 /** The screen background of each theme (what the first frame must already show). */
@@ -43,9 +43,26 @@ const SHAPE_OF = `function shapeOf(root) {
   return walk(root).join('\\n');
 }`;
 
+/**
+ * How a DOM tree looks: every element's computed style, in document order.
+ * Two trees of the same shape look alike only if the same rules won on
+ * every element, whatever order their style sheets hold them in.
+ */
+const LOOK_OF = `function lookOf(root) {
+  return [root, ...root.querySelectorAll('*')]
+    .map((el) => {
+      const style = getComputedStyle(el);
+      const props = [];
+      for (let i = 0; i < style.length; i++) props.push(style[i] + ':' + style.getPropertyValue(style[i]));
+      return el.localName + '{' + props.sort().join(';') + '}';
+    })
+    .join('\\n');
+}`;
+
 type Probed = Window & {
   __firstFrameNodes?: Element[];
   __firstCommitShape?: string;
+  __firstCommitLook?: string;
   __firstFrameHadRoot?: boolean;
   __prerenderGlobals?: number;
   __prerenderStyles?: HTMLStyleElement[];
@@ -108,6 +125,10 @@ export class FirstFramePage {
 
   shape(): Promise<string> {
     return this.page.evaluate(`(${SHAPE_OF})(document.getElementById('root'))`);
+  }
+
+  look(): Promise<string> {
+    return this.page.evaluate(`(${LOOK_OF})(document.getElementById('root'))`);
   }
 
   /** Remembers the elements now on screen, to tell later whether the app kept them (hydrated) or replaced them. */
@@ -175,21 +196,27 @@ export class FirstFramePage {
     await this.page.waitForFunction((mark) => performance.getEntriesByName(mark).length > 0, READY_MARK);
   }
 
-  /** Records the shape of the app's first commit into an empty root, for a page whose pre-render is removed. */
+  /** Records the shape and look of the app's first commit into an empty root, for a page whose pre-render is removed. */
   async recordFirstCommit(): Promise<void> {
     await this.page.addInitScript(`(() => {
       const shapeOf = ${SHAPE_OF};
+      const lookOf = ${LOOK_OF};
       new MutationObserver((_, observer) => {
         const root = document.getElementById('root');
         if (!root || root.childElementCount === 0) return;
         observer.disconnect();
         window.__firstCommitShape = shapeOf(root);
+        window.__firstCommitLook = lookOf(root);
       }).observe(document, { childList: true, subtree: true });
     })();`);
   }
 
   firstCommitShape(): Promise<string | undefined> {
     return this.page.evaluate(() => (window as Probed).__firstCommitShape);
+  }
+
+  firstCommitLook(): Promise<string | undefined> {
+    return this.page.evaluate(() => (window as Probed).__firstCommitLook);
   }
 
   /** Serves index.html without its pre-rendered frames: the app then renders itself from nothing. */

@@ -24,8 +24,8 @@ export class MainScreenPage {
 
   /**
    * Until the app has taken over: the first frame is a pre-render drawn
-   * before the app's code runs, and a tap or a Back in that moment does not
-   * reach it. Taken over means its React root exists (a tap then reaches it,
+   * before the app's code runs; a tap in that moment is replayed once it
+   * starts, but a Back does not reach it. Taken over means its React root exists (a tap then reaches it,
    * replayed if hydration is still going on) and its Back handling has put
    * its entry into the history. Nothing here waits on a timer, so it holds
    * on Playwright's clock too.

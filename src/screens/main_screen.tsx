@@ -166,6 +166,10 @@ export function MainScreen() {
     </Box>
   );
 
+  // The navigation is hydrated apart from the rest, in steps that leave the
+  // page free to take input (the shell is hydrated in one go), as the view
+  // below is; a tap on either hydrates that part at once. A tap on a
+  // destination then drops the view's boundary unhydrated: its key changes.
   return (
     <Box
       sx={{
@@ -178,43 +182,47 @@ export function MainScreen() {
       <SnackBarInset wide={wide} />
       {wide ? (
         <>
-          <NavigationRail
-            destinations={destinations}
-            selectedIndex={selectedIndex}
-            onSelect={onDestinationSelected}
-          />
+          <Suspense fallback={null}>
+            <NavigationRail
+              destinations={destinations}
+              selectedIndex={selectedIndex}
+              onSelect={onDestinationSelected}
+            />
+          </Suspense>
           <Divider orientation="vertical" flexItem />
           {content}
         </>
       ) : (
         <>
           {content}
-          <BottomNavigation
-            component="nav"
-            aria-label="Main"
-            value={selectedIndex}
-            onChange={(_, index: number) => onDestinationSelected(index)}
-            showLabels={false}
-            sx={{
-              pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
-              // A cut-out at the side of a small phone held sideways.
-              pl: 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
-              pr: 'var(--safe-area-inset-right, env(safe-area-inset-right, 0px))',
-              borderTop: 1,
-              borderColor: 'divider',
-              flexShrink: 0,
-            }}
-          >
-            {destinations.map((d, i) => (
-              <BottomNavigationAction
-                key={i}
-                aria-label={d.label}
-                icon={i === selectedIndex ? d.selectedIcon : d.icon}
-                data-selected={i === selectedIndex}
-                aria-current={i === selectedIndex ? 'page' : undefined}
-              />
-            ))}
-          </BottomNavigation>
+          <Suspense fallback={null}>
+            <BottomNavigation
+              component="nav"
+              aria-label="Main"
+              value={selectedIndex}
+              onChange={(_, index: number) => onDestinationSelected(index)}
+              showLabels={false}
+              sx={{
+                pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
+                // A cut-out at the side of a small phone held sideways.
+                pl: 'var(--safe-area-inset-left, env(safe-area-inset-left, 0px))',
+                pr: 'var(--safe-area-inset-right, env(safe-area-inset-right, 0px))',
+                borderTop: 1,
+                borderColor: 'divider',
+                flexShrink: 0,
+              }}
+            >
+              {destinations.map((d, i) => (
+                <BottomNavigationAction
+                  key={i}
+                  aria-label={d.label}
+                  icon={i === selectedIndex ? d.selectedIcon : d.icon}
+                  data-selected={i === selectedIndex}
+                  aria-current={i === selectedIndex ? 'page' : undefined}
+                />
+              ))}
+            </BottomNavigation>
+          </Suspense>
         </>
       )}
     </Box>

@@ -9,7 +9,9 @@
  * It also tells the page's entry module when the first frame with the
  * pre-render has been drawn (a message posted from an animation frame
  * callback arrives just after that frame): often before the module has even
- * run, which then starts the app at once.
+ * run, which then starts the app at once. And from then on it notes what the
+ * user does to the pre-render until the app takes it over
+ * (prerender_early_input.ts).
  */
 import {
   FIRST_FRAME_DRAWN,
@@ -19,6 +21,7 @@ import {
   variantKey,
 } from './prerender_names';
 import { systemVariant } from './prerender_variant';
+import { holdEarlyInput } from './prerender_early_input';
 
 function announceFirstFrame(win: Window): void {
   win.requestAnimationFrame(() => {
@@ -55,6 +58,7 @@ export function showPrerender(doc: Document = document): string | null {
       doc.documentElement.lang = variant.locale;
       doc.documentElement.dataset.theme = variant.theme;
       shown = key;
+      holdEarlyInput(root, doc.defaultView ?? window);
       announceFirstFrame(doc.defaultView ?? window);
     }
   } catch {

@@ -11,8 +11,15 @@ import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import { FIRST_FRAME_DRAWN, SHOWN_ATTRIBUTE } from './prerender_names';
 
+/** A new task: what the user did meanwhile is handled first. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 const start = (): void => {
-  import('../main').catch((error: unknown) => reportError(error));
+  // Evaluated in steps, React's own code first, so no one step keeps a tap waiting long.
+  import('react-dom/client')
+    .then(nextTask)
+    .then(() => import('../main'))
+    .catch((error: unknown) => reportError(error));
 };
 
 const drawn = (): boolean => (window as unknown as Record<string, unknown>)[FIRST_FRAME_DRAWN] === true;

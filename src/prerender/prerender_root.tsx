@@ -5,32 +5,14 @@
  * way); otherwise, say the phone was turned between the first paint and now,
  * the app renders itself, in one go, over it.
  */
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, hydrateRoot, type ErrorInfo, type Root } from 'react-dom/client';
-import { debugLog } from './debug_log';
-import { reportUncaught } from './report_uncaught';
+import { debugLog } from '../core/debug_log';
+import { reportUncaught } from '../core/report_uncaught';
 import { READY_MARK, SHOWN_ATTRIBUTE, START_UP_RECOVERED, variantKey } from './prerender_names';
 import { systemVariant } from './prerender_variant';
-
-/**
- * Calls `onStarted` once the app's first render is on screen and done with:
- * committed, with what React hydrates after the rest (the content of Suspense
- * boundaries, at a low priority) and every effect of it, that is when the
- * page is first idle after the first commit.
- */
-export function Started(props: { onStarted: () => void; children: ReactNode }) {
-  const { onStarted } = props;
-  useEffect(() => {
-    if (typeof requestIdleCallback !== 'function') {
-      const timer = setTimeout(onStarted, 0);
-      return () => clearTimeout(timer);
-    }
-    const idle = requestIdleCallback(onStarted);
-    return () => cancelIdleCallback(idle);
-  }, [onStarted]);
-  return props.children;
-}
+import { takeEarlyInput } from './prerender_early_input';
 
 export const markStarted = (): void => void performance.mark(READY_MARK);
 
@@ -47,8 +29,14 @@ function reportRecoverable(error: unknown, info: ErrorInfo): void {
 export function startAppRoot(container: HTMLElement, app: ReactNode): Root {
   const options = { onRecoverableError: reportRecoverable };
   const shown = container.getAttribute(SHOWN_ATTRIBUTE);
-  if (shown !== null && shown === variantKey(systemVariant())) return hydrateRoot(container, app, options);
-
+  const hydrating = shown !== null && shown === variantKey(systemVariant());
+  const replayEarlyInput = takeEarlyInput(container);
+  if (hydrating) {
+    const root = hydrateRoot(container, app, options);
+    // Its listeners are on the container now: a tap made before, replayed, hydrates the page at once.
+    replayEarlyInput?.();
+    return root;
+  }
   // The pre-render's page-wide styles (emotion adopts a Global's only when the
   // app renders the very same one) would otherwise outlive it.
   for (const style of document.querySelectorAll('style[data-emotion^="css-global "]')) style.remove();
@@ -57,5 +45,7 @@ export function startAppRoot(container: HTMLElement, app: ReactNode): Root {
   // Over a pre-render, in the same task, so no frame shows it without its styles.
   if (shown !== null) flushSync(() => root.render(app));
   else root.render(app);
+  // What the user did to the pre-render, onto what took its place.
+  replayEarlyInput?.();
   return root;
 }

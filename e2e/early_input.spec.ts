@@ -1,0 +1,121 @@
+/**
+ * From its first frame on, the main screen looks ready, and the user acts on
+ * it: a tap or a key press made before the app has taken the pre-render over
+ * takes effect once it has, none is lost. The app's code is held back until
+ * after the input (the slowest phone: nothing of the app has run yet); each
+ * input is made a set time after the first frame was drawn, by the page's
+ * own clock, on a touch screen.
+ */
+import type { Locator, Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { FirstFramePage } from './pages/first_frame_page';
+import { FIRST_FRAME_DRAWN, READY_MARK } from '../src/prerender/prerender_names';
+import { lookupAppLocalizations } from '../src/l10n/app_localizations';
+
+const texts = lookupAppLocalizations('en');
+const DELAYS_MS = [10, 20, 50] as const;
+
+test.use({ hasTouch: true });
+
+/** Notes, from before the page's own scripts, when the first frame with the pre-render was drawn. */
+async function watchFirstFrameDrawn(page: Page): Promise<void> {
+  await page.addInitScript(
+    (event) => addEventListener(event, () => ((window as { drawnAt?: number }).drawnAt = performance.now())),
+    FIRST_FRAME_DRAWN,
+  );
+}
+
+/** Waits, on the page's clock, until `delay` ms after its first frame; returns how long after it that is. */
+function afterFirstFrame(page: Page, delay: number): Promise<number> {
+  return page.evaluate(async (delay) => {
+    const w = window as { drawnAt?: number };
+    while (w.drawnAt === undefined) await new Promise(requestAnimationFrame);
+    const drawnAt = w.drawnAt;
+    while (performance.now() - drawnAt < delay)
+      await new Promise((r) => setTimeout(r, drawnAt + delay - performance.now()));
+    return performance.now() - drawnAt;
+  }, delay);
+}
+
+async function tapAt(page: Page, target: Locator): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+const appStarted = (page: Page) =>
+  page.evaluate((mark) => performance.getEntriesByName(mark).length > 0, READY_MARK);
+
+async function openHeld(page: Page, url: string): Promise<FirstFramePage> {
+  const frame = new FirstFramePage(page);
+  await watchFirstFrameDrawn(page);
+  await frame.holdApp();
+  await frame.open(url);
+  return frame;
+}
+
+for (const delay of DELAYS_MS) {
+  test.describe(`${delay} ms after the first frame`, () => {
+    test('a tap on a destination goes there once the app has started', async ({ page, appUrl, main }) => {
+      const frame = await openHeld(page, appUrl);
+      const destination = main.destination(texts.navCompetition);
+      await expect(destination).toBeVisible();
+      expect(await afterFirstFrame(page, delay)).toBeGreaterThanOrEqual(delay);
+      await tapAt(page, destination);
+      expect(await appStarted(page)).toBe(false);
+
+      frame.startApp();
+      await expect(destination).toHaveAttribute('aria-current', 'page');
+      await expect(page.getByRole('heading', { name: texts.competitionMode })).toBeVisible();
+      await frame.waitUntilReady();
+      expect(frame.errors).toEqual([]);
+    });
+
+    test('a tap on the address field, the address typed and Enter read the logger once the app has started', async ({
+      page,
+      appUrl,
+      home,
+      startLogger,
+    }) => {
+      const logger = await startLogger();
+      const address = `127.0.0.1:${logger.port}`;
+      const frame = await openHeld(page, appUrl);
+      await expect(home.address).toBeVisible();
+      expect(await afterFirstFrame(page, delay)).toBeGreaterThanOrEqual(delay);
+      await tapAt(page, home.address);
+      await page.keyboard.type(address);
+      await page.keyboard.press('Enter');
+      expect(await appStarted(page)).toBe(false);
+
+      frame.startApp();
+      await frame.waitUntilReady();
+      // The app has the text as its own (the address prefill, which arrives
+      // after the start, leaves a typed address alone) and shows the field focused.
+      await expect(home.statusPanel()).toBeVisible();
+      await expect(home.address).toHaveValue(address);
+      await expect(home.address).toBeFocused();
+      await expect(page.locator('.MuiInputBase-root', { has: home.address })).toHaveClass(/Mui-focused/);
+      // More typing goes on from where it was.
+      await page.keyboard.press('Backspace');
+      await expect(home.address).toHaveValue(address.slice(0, -1));
+      expect(frame.errors).toEqual([]);
+    });
+  });
+}
+
+test('a tap on the first frame of a phone turned before the app started goes to the same destination in the new layout', async ({
+  page,
+  appUrl,
+  main,
+}) => {
+  const frame = await openHeld(page, appUrl);
+  expect(await frame.shown()).toBe('en-light-narrow');
+  await tapAt(page, main.destination(texts.navSettings));
+  await page.setViewportSize({ width: 1024, height: 768 });
+  frame.startApp();
+  await frame.waitUntilReady();
+  // The app drew itself anew, with the rail; the tap still took effect.
+  expect(await frame.navigation()).toBe('rail');
+  await expect(main.destination(texts.navSettings)).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('heading', { name: texts.settingsTitle })).toBeVisible();
+  expect(frame.errors).toEqual([]);
+});

@@ -1,0 +1,113 @@
+/**
+ * What the user does to the pre-rendered first frame before the app has taken
+ * it over: from the first frame on, the page looks ready, and a tap or a key
+ * press made then must not be lost. React listens only once the app's root
+ * exists; until then index.html's script (see prerender_pick.ts) notes every
+ * click and every key press that types nothing (Enter, Tab...) on the
+ * pre-render, while the browser itself keeps what needs no script: focus, and
+ * the text typed into a field.
+ *
+ * When the app starts it takes the note (nothing more is noted: React has the
+ * page from then on), puts the pre-render back as the build drew it for the
+ * hydration (typed text and focus set aside, in the same task, so no frame
+ * shows it), and, once its root listens, does it all again: focus, the typed
+ * text as input events, then the clicks and keys in the order they were made.
+ * The first of these makes React hydrate at once, and handle it.
+ */
+
+/** Where index.html's script leaves the note for the app. */
+export const EARLY_INPUT = '__volantrixEarlyInput';
+
+interface EarlyInput {
+  /** Clicks and key presses, in the order they were made (each keeps its target). */
+  events: Event[];
+  stop(): void;
+}
+
+type WithNote = Record<string, unknown> & { [EARLY_INPUT]?: EarlyInput };
+
+/** Starts noting the user's input on `root` (run before the first paint). */
+export function holdEarlyInput(root: Element, win: Window = window): void {
+  const events: Event[] = [];
+  const note = (e: Event) => {
+    // A key that types a character is already in the field's text.
+    if (e instanceof KeyboardEvent && e.key.length === 1) return;
+    if (e.isTrusted && e.target instanceof Element && root.contains(e.target)) events.push(e);
+  };
+  const doc = win.document;
+  doc.addEventListener('click', note, true);
+  doc.addEventListener('keydown', note, true);
+  (win as unknown as WithNote)[EARLY_INPUT] = {
+    events,
+    stop() {
+      doc.removeEventListener('click', note, true);
+      doc.removeEventListener('keydown', note, true);
+    },
+  };
+}
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+/** The native value setter: the one React's own value tracking does not see. */
+function setNativeValue(field: Field, value: string): void {
+  const proto =
+    field instanceof HTMLTextAreaElement ? HTMLTextAreaElement.prototype : HTMLInputElement.prototype;
+  Object.getOwnPropertyDescriptor(proto, 'value')!.set!.call(field, value);
+}
+
+/**
+ * The element itself while the app kept it (hydrated); when the app drew
+ * itself anew (a phone turned before it started), the element of the same
+ * kind and accessible name that took its place, if there is one: the
+ * navigation's destinations and the fields are named in every layout.
+ */
+function counterpart(element: Element, container: Element): Element | null {
+  if (element.isConnected) return element;
+  const named = element.closest('[aria-label]');
+  if (!named) return null;
+  const label = named.getAttribute('aria-label')!;
+  return (
+    [...container.querySelectorAll(named.localName)].find((e) => e.getAttribute('aria-label') === label) ??
+    null
+  );
+}
+
+/**
+ * Takes the note and sets the pre-render back as the build drew it; returns
+ * what replays the input once the app's root listens (call it after the
+ * root has rendered when the app renders itself anew), or null when there
+ * is nothing to replay.
+ */
+export function takeEarlyInput(container: Element, win: Window = window): (() => void) | null {
+  const note = (win as unknown as WithNote)[EARLY_INPUT];
+  if (!note) return null;
+  note.stop();
+  delete (win as unknown as WithNote)[EARLY_INPUT];
+
+  const doc = win.document;
+  const typed = [...container.querySelectorAll<Field>('input, textarea')]
+    .filter((f) => f.value !== f.defaultValue)
+    .map((field) => ({ field, value: field.value }));
+  const active = doc.activeElement;
+  const focused = active instanceof HTMLElement && container.contains(active) ? active : null;
+  if (typed.length === 0 && !focused && note.events.length === 0) return null;
+
+  for (const { field } of typed) field.value = field.defaultValue;
+  focused?.blur();
+  return () => {
+    (focused && (counterpart(focused, container) as HTMLElement | null))?.focus();
+    for (const { value, ...was } of typed) {
+      const field = counterpart(was.field, container);
+      if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement)) continue;
+      // Unchanged first: should this be the first event, React hydrates on it and sees the build's value.
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+      setNativeValue(field, value);
+      field.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    // Each one anew, with the same key, buttons and place as the user's.
+    for (const e of note.events)
+      counterpart(e.target as Element, container)?.dispatchEvent(
+        e instanceof KeyboardEvent ? new KeyboardEvent(e.type, e) : new MouseEvent(e.type, e),
+      );
+  };
+}
