@@ -486,8 +486,9 @@ test.describe('the pilot a score goes to', () => {
     kestrova,
     openScoreForm,
   }) => {
-    // The roster the look-up waits for takes its time.
-    kestrova.setFault('pilots', { kind: 'delay', ms: 2500 });
+    // The roster the look-up waits for is held until the form has been seen waiting.
+    let release!: () => void;
+    kestrova.setFault('pilots', { kind: 'hold', until: new Promise<void>((r) => (release = r)) });
     const form = await openScoreForm({ pilot: null });
 
     await expect(form.field('Pilot')).toHaveValue('-: -');
@@ -497,6 +498,7 @@ test.describe('the pilot a score goes to', () => {
     await waiting.click({ force: true });
     expect(gliderscore.requests).toEqual([]);
 
+    release();
     await expect(form.field('Pilot')).toHaveValue('11: Carmen López', { timeout: 10_000 });
     await expect(form.field('Pilot')).not.toHaveAccessibleDescription('Looking up the pilot…');
     await expect(form.sendButton()).toBeEnabled();
