@@ -88,7 +88,7 @@ export function pairedRatios(figures: readonly number[], yardsticks: readonly nu
   return figures.map((v, i) => v / yardsticks[i]!);
 }
 
-export interface RatioRowSpec {
+export interface RatioRowInput {
   benchmark: string;
   /** The figure, as a user would quote it ("first tap 410 ms (median)"). */
   figure: string;
@@ -111,23 +111,23 @@ export interface RatioRowSpec {
  * median of the paired ratios against the goal, and their spread. The verdict
  * is the median's: the spread says how far one run may stray from it.
  */
-export function ratioRow(spec: RatioRowSpec): Row {
-  const s = summarize(spec.ratios);
-  const unit = spec.goalUnit ?? '× the yardstick';
+export function ratioRow(input: RatioRowInput): Row {
+  const s = summarize(input.ratios);
+  const unit = input.goalUnit ?? '× the yardstick';
   let goal = 'figure (no goal)';
   let verdict = times(s.median);
-  if (spec.goal !== undefined) {
-    goal = `≤ ${spec.goal}${unit}` + (spec.aim !== undefined ? ` (aim ≤ ${spec.aim}×)` : '');
-    verdict += s.median <= spec.goal ? ' met' : ' NOT met';
-    if (spec.aim !== undefined) verdict += s.median <= spec.aim ? ', aim met' : ', aim not yet';
+  if (input.goal !== undefined) {
+    goal = `≤ ${input.goal}${unit}` + (input.aim !== undefined ? ` (aim ≤ ${input.aim}×)` : '');
+    verdict += s.median <= input.goal ? ' met' : ' NOT met';
+    if (input.aim !== undefined) verdict += s.median <= input.aim ? ', aim met' : ', aim not yet';
   }
   return {
-    benchmark: spec.benchmark,
-    figure: spec.figure,
-    yardstick: spec.yardstick,
+    benchmark: input.benchmark,
+    figure: input.figure,
+    yardstick: input.yardstick,
     goal,
     verdict,
-    spread: spreadText(s, times, spec.runsAre ?? 'paired runs'),
+    spread: spreadText(s, times, input.runsAre ?? 'paired runs'),
   };
 }
 

@@ -230,8 +230,8 @@ export const test = base.extend<AppFixtures, WorkerFixtures>({
     use((address, options) => SendFormPage.openFromHome(page, appUrl, address, options)),
   field: async ({ page, startLogger, gliderscore }, use) => {
     const fields: Field[] = [];
-    await use(async (specs, competition) => {
-      const field = await startField(page, { startLogger, gliderscore }, specs, competition);
+    await use(async (plans, competition) => {
+      const field = await startField(page, { startLogger, gliderscore }, plans, competition);
       fields.push(field);
       return field;
     });

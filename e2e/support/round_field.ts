@@ -86,11 +86,11 @@ export async function startField(
     startLogger: (options?: LoggerSimOptions & { announceAs?: string }) => Promise<LoggerSim>;
     gliderscore: GliderscoreSim;
   },
-  specs: FieldLogger[],
+  plans: FieldLogger[],
   competition: FieldCompetition = FIELD_COMPETITION,
 ): Promise<Field> {
   const { serial } = competition;
-  const pilots: JsonObject[] = specs
+  const pilots: JsonObject[] = plans
     .filter((s) => !s.unassigned)
     .map((s) => ({ pilot_number: String(s.n), name: `Piloto ${s.n}`, models: [serial(s.n)] }));
   pilots.push({ pilot_number: '77', name: 'Nuria Sin Equipo', models: [] });
@@ -106,7 +106,7 @@ export async function startField(
   });
   const loggers = new Map<number, LoggerSim>();
   await Promise.all(
-    specs.map(async (s) => {
+    plans.map(async (s) => {
       const sim = await servers.startLogger({
         serialId: serial(s.n),
         lastFlightCsv: flightCsv(s.flight ?? defaultFlight(s.n)),
@@ -128,7 +128,7 @@ export async function startField(
     competitionFolder: competition.folder,
     competitionUuid: competition.uuid,
   });
-  const flight = (n: number) => specs.find((s) => s.n === n)?.flight ?? defaultFlight(n);
+  const flight = (n: number) => plans.find((s) => s.n === n)?.flight ?? defaultFlight(n);
   return { loggers, kestrova, flight };
 }
 

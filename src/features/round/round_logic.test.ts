@@ -96,7 +96,7 @@ interface Round {
 
 /** Loggers announced on a scripted browse, real services on loopback, and a sweep over them. */
 async function startRound(
-  specs: Array<LoggerSimOptions & { serialId: string }>,
+  plans: Array<LoggerSimOptions & { serialId: string }>,
   options: {
     gliderscoreUrl?: string;
     uuid?: string | null;
@@ -105,7 +105,7 @@ async function startRound(
     requestsAtOnce?: number;
   } = {},
 ): Promise<Round> {
-  const sims = await Promise.all(specs.map((s) => startLoggerSim(s)));
+  const sims = await Promise.all(plans.map((s) => startLoggerSim(s)));
   loggers.push(...sims);
   const settings = new SettingsService(new MemoryPreferencesStore());
   await settings.loaded;
@@ -238,11 +238,11 @@ function query(target: string): Record<string, string> {
 
 describe('reading the round', () => {
   it('reads every found logger, a few at a time, each bound to its own address, asking each once for its flash status', async () => {
-    const specs = [1, 2, 3, 4, 5].map((n) => ({
+    const plans = [1, 2, 3, 4, 5].map((n) => ({
       serialId: `ORB-R${n}`,
       lastFlightCsv: flightCsv(n, 9, 50 + n, 1230 + n),
     }));
-    const round = await startRound(specs, { requestsAtOnce: REQUESTS_LEFT_FREE + 3 });
+    const round = await startRound(plans, { requestsAtOnce: REQUESTS_LEFT_FREE + 3 });
     // Slow enough that reads overlap.
     for (const sim of loggers) sim.setFault('version.txt', { stallMs: 150 });
     await allSettled(round, 5);
@@ -280,8 +280,8 @@ describe('reading the round', () => {
   ])(
     'reads as many loggers at once as the HTTP adapter declares it runs, less what the app keeps free ($declared)',
     async ({ declared, loggers: count, most }) => {
-      const specs = Array.from({ length: count }, (_, i) => ({ serialId: `ORB-W${i + 1}` }));
-      const round = await startRound(specs, { requestsAtOnce: declared });
+      const plans = Array.from({ length: count }, (_, i) => ({ serialId: `ORB-W${i + 1}` }));
+      const round = await startRound(plans, { requestsAtOnce: declared });
       // Every status held until all the reads that may start have started.
       for (const sim of loggers) sim.setFault('getFlashStatus', { stallMs: 400 });
       await allSettled(round, count);
