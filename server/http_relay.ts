@@ -49,7 +49,6 @@ import {
   type RedirectGuard,
 } from '../src/platform/http/undici_http_client';
 
-export { MAX_RELAYED_BODY_BYTES, RELAY_PATH };
 const MAX_REQUEST_BYTES = 4 * 1024 * 1024;
 const CLIENT_CACHE_SIZE = 16;
 /** Requests one channel runs at once; more wait their turn, in order. The page's adapter declares the same. */

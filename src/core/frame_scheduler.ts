@@ -47,10 +47,12 @@ function now(): number {
 function flushPaced(): void {
   pacedScheduled = false;
   const started = now();
-  for (const job of paced) {
-    paced.delete(job);
+  // Only what was queued before this frame: a job a job queues (a render whose effect asks for the
+  // next step) waits for the next frame, or one frame would run step after step to its budget.
+  for (const job of [...paced]) {
+    if (!paced.delete(job)) continue;
     job();
-    if (paced.size > 0 && now() - started >= PACED_BUDGET_MS) break;
+    if (now() - started >= PACED_BUDGET_MS) break;
   }
   if (paced.size > 0) requestPaced();
 }

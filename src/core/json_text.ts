@@ -8,6 +8,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A JSON object whose every value is text (headers, TXT records). */
+export function isStringRecord(value: unknown): value is Record<string, string> {
+  return isJsonObject(value) && Object.values(value).every((v) => typeof v === 'string');
+}
+
 /** The text form of a JSON value, as the app shows and compares values from servers. */
 export function jsonTextForm(value: unknown): string {
   if (typeof value === 'string') return value;

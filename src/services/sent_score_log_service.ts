@@ -1,5 +1,11 @@
 import type { PreferenceKey } from '../platform/preferences/schema';
-import { AppException, errorText, failureDetails, type AppExceptionDetails } from '../core/app_exception';
+import {
+  AppException,
+  errorText,
+  failureDetails,
+  failureMessage,
+  type AppExceptionDetails,
+} from '../core/app_exception';
 import { Service } from '../core/service';
 import { startUnawaited } from '../core/report_uncaught';
 import { HttpError } from '../platform/http/port';
@@ -681,9 +687,8 @@ function timedOut(error: unknown): boolean {
 }
 
 function failureOutcome(error: unknown): SentScoreOutcome {
-  const text = errorText(error);
   // The message as the score form shows it.
-  const message = text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+  const message = failureMessage(error);
   // Only scores are sent through the log: a bare HTTP failure is the score server's.
   const details =
     error instanceof HttpError

@@ -20,7 +20,7 @@
  *
  * Free of Node and browser APIs beyond TextEncoder, TextDecoder and DataView.
  */
-import { isJsonObject } from '../../core/json_text';
+import { isJsonObject, isStringRecord } from '../../core/json_text';
 import {
   DEFAULT_MAX_BODY_BYTES,
   HTTP_ERROR_KINDS,
@@ -81,10 +81,6 @@ function parseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-function isStringRecord(v: unknown): v is Record<string, string> {
-  return isJsonObject(v) && Object.values(v).every((x) => typeof x === 'string');
 }
 
 function stringRecord(v: unknown, what: string): Record<string, string> | undefined {

@@ -1,3 +1,4 @@
+import { isStringRecord } from '../../core/json_text';
 import type { BrowseScope } from './found_address';
 import {
   MdnsError,
@@ -24,15 +25,6 @@ export interface CompanionMdnsBrowserOptions {
 
 function message(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-function isStringRecord(value: unknown): value is Record<string, string> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    Object.values(value).every((v) => typeof v === 'string')
-  );
 }
 
 /** A service line of the stream, checked field by field. */
