@@ -4,8 +4,9 @@
  * press made then must not be lost. React listens only once the app's root
  * exists; until then index.html's script (see prerender_pick.ts) notes every
  * click and every key press that types nothing (Enter, Tab...) on the
- * pre-render, while the browser itself keeps what needs no script: focus, and
- * the text typed into a field.
+ * pre-render, never one the browser has already carried out by itself, while
+ * the browser itself keeps what needs no script: focus, and the text typed
+ * into a field.
  *
  * When the app starts it takes the note (nothing more is noted: React has the
  * page from then on), puts the pre-render back as the build drew it for the
@@ -26,13 +27,37 @@ interface EarlyInput {
 
 type WithNote = Record<string, unknown> & { [EARLY_INPUT]?: EarlyInput };
 
+/** Keys whose whole effect on a field the browser has already made: replayed, they would say it twice. */
+const EDITING_KEY = /^(?:Backspace|Delete|Arrow|Home$|End$)/;
+
+/**
+ * Controls on which the browser acts on a click by itself (a check box toggles, a label clicks its
+ * control, a link or a submit leaves the page): a replayed click would act a second time.
+ */
+const ACTS_BY_ITSELF = 'a[href],label,summary,select,[type=checkbox],[type=radio],[type=submit],[type=reset]';
+
+/**
+ * Whether an event on the pre-render is one the app must be handed again: a click or a key
+ * press the browser has not already carried out by itself.
+ */
+export function worthReplaying(e: Event): boolean {
+  if (!(e.target instanceof Element)) return false;
+  if (e instanceof KeyboardEvent) {
+    // A key that types a character is already in the field's text; so is what a phone's
+    // keyboard composes, which it reports as "Unidentified" (229) for every letter.
+    if (e.key.length === 1 || e.isComposing || e.keyCode === 229) return false;
+    const inField = e.target.closest('input, textarea') !== null;
+    return !(inField && EDITING_KEY.test(e.key));
+  }
+  return e.target.closest(ACTS_BY_ITSELF) === null;
+}
+
 /** Starts noting the user's input on `root` (run before the first paint). */
 export function holdEarlyInput(root: Element, win: Window = window): void {
   const events: Event[] = [];
   const note = (e: Event) => {
-    // A key that types a character is already in the field's text.
-    if (e instanceof KeyboardEvent && e.key.length === 1) return;
-    if (e.isTrusted && e.target instanceof Element && root.contains(e.target)) events.push(e);
+    if (e.isTrusted && e.target instanceof Element && root.contains(e.target) && worthReplaying(e))
+      events.push(e);
   };
   const doc = win.document;
   doc.addEventListener('click', note, true);

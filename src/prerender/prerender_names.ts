@@ -36,11 +36,6 @@ export const STYLES_SUFFIX = '-styles';
 /** The performance mark the app sets once its first render is done with: hydrated, its effects run, the page idle. */
 export const READY_MARK = 'volantrix-ready';
 
-/** Set on the window by the build's browser: the app then renders its pre-render instead of starting. */
-export const CAPTURE_FLAG = '__volantrixPrerenderCapture';
-/** Where the capture leaves its result for the build. */
-export const CAPTURE_RESULT = '__volantrixPrerenderResult';
-
 /**
  * Set on the window, and dispatched on it as an event of that name, once the
  * first frame with the pre-render on it has been drawn.
