@@ -582,3 +582,48 @@ test.describe('the launch on the chart', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test('a long trace with many dropouts keeps every gap a gap, and a drag of one end of the time axis redraws the stretch', async ({
+  page,
+}) => {
+  const { plot } = await openReadyPage(page);
+  // 100,000 samples at 100 Hz, every tenth of the second half missing.
+  const time = Array.from({ length: 100_000 }, (_, i) => i / 100);
+  const altitude = time.map((t, i) => (i >= 50_000 && i % 10 === 0 ? null : 100 + 50 * Math.sin(t / 50)));
+  await page.evaluate(([t, a]) => window.plotHarness.postTelemetry({ time_s: t, altitude_m: a }), [
+    time,
+    altitude,
+  ] as const);
+  await expect(plot.locator('#chart .main-svg').first()).toBeVisible();
+  const frame = page.frames()[1]!;
+  // Two drawn points joined by a line must have no missing sample between them.
+  const joinedAcrossGap = () =>
+    frame.evaluate(() => {
+      const chart = document.getElementById('chart') as unknown as {
+        data: Array<{ x: Array<number | null>; y: Array<number | null> }>;
+      };
+      const { x, y } = chart.data[0]!;
+      let joined = 0;
+      for (let i = 1; i < y.length; i++) {
+        const a = x[i - 1];
+        const b = x[i];
+        if (y[i - 1] === null || y[i] === null || a == null || b == null) continue;
+        // A missing sample sits at every tenth of a second from 500 s on.
+        const firstMissing = Math.max(500, Math.floor(a * 10 + 1) / 10);
+        if (Math.round(b * 100) > Math.round(firstMissing * 100) && firstMissing < b) joined++;
+      }
+      return { joined, points: y.length };
+    });
+  const whole = await joinedAcrossGap();
+  expect(whole.points).toBeLessThanOrEqual(4000);
+  expect(whole.joined).toBe(0);
+
+  // The left end dragged to 990 s: the event names that end alone; the last 10 s are drawn whole.
+  await frame.evaluate(() =>
+    (
+      window as unknown as { Plotly: { relayout(el: unknown, u: unknown): Promise<unknown> } }
+    ).Plotly.relayout(document.getElementById('chart'), { 'xaxis.range[0]': 990 }),
+  );
+  // The last 10 s whole (1,000 samples and the one before), not the thinned flight.
+  await expect.poll(async () => (await joinedAcrossGap()).points).toBe(1001);
+});

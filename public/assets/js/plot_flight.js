@@ -415,10 +415,19 @@
   function thinned(xs, ys, from, to) {
     var count = to - from;
     if (count <= MAX_POINTS) return { x: xs.slice(from, to), y: ys.slice(from, to) };
-    var buckets = Math.floor(MAX_POINTS / BUCKET_POINTS);
+    // missing[n]: the samples without a value among the first n of the stretch.
+    var missing = new Int32Array(count + 1);
+    for (var m = 0; m < count; m++) {
+      var none = ys[from + m] === null || xs[from + m] === null;
+      missing[m + 1] = missing[m] + (none ? 1 : 0);
+    }
+    // A gap between two kept samples is drawn as one: with gaps, each kept sample may need one before it.
+    var perBucket = missing[count] > 0 ? 2 * BUCKET_POINTS : BUCKET_POINTS;
+    var buckets = Math.floor(MAX_POINTS / perBucket);
     var size = count / buckets;
     var outX = [];
     var outY = [];
+    var previous = -1;
     for (var b = 0; b < buckets; b++) {
       var start = from + Math.floor(b * size);
       var end = b === buckets - 1 ? to : from + Math.floor((b + 1) * size);
@@ -426,27 +435,29 @@
       var last = -1;
       var low = -1;
       var high = -1;
-      var gapAt = -1;
       for (var i = start; i < end; i++) {
         var v = ys[i];
-        if (v === null || xs[i] === null) {
-          if (gapAt < 0) gapAt = i;
-          continue;
-        }
+        if (v === null || xs[i] === null) continue;
         if (first < 0) first = i;
         last = i;
         if (low < 0 || v < ys[low]) low = i;
         if (high < 0 || v > ys[high]) high = i;
       }
-      var keep = [first, low, high, last, gapAt].filter(function (at, n, all) {
+      var keep = [first, low, high, last].filter(function (at, n, all) {
         return at >= 0 && all.indexOf(at) === n;
       });
       keep.sort(function (a, c) {
         return a - c;
       });
       for (var k = 0; k < keep.length; k++) {
-        outX.push(keep[k] === gapAt ? null : xs[keep[k]]);
-        outY.push(keep[k] === gapAt ? null : ys[keep[k]]);
+        var at = keep[k];
+        if (previous >= 0 && missing[at - from] - missing[previous + 1 - from] > 0) {
+          outX.push(null);
+          outY.push(null);
+        }
+        outX.push(xs[at]);
+        outY.push(ys[at]);
+        previous = at;
       }
     }
     return { x: outX, y: outY };
@@ -476,13 +487,15 @@
 
   function redrawStretch(chart, event) {
     if (fullSeries.length === 0 || !event) return;
-    var x0 = event['xaxis.range[0]'];
-    var x1 = event['xaxis.range[1]'];
-    if (Array.isArray(event['xaxis.range'])) {
-      x0 = event['xaxis.range'][0];
-      x1 = event['xaxis.range'][1];
-    }
+    var aboutTime = Object.keys(event).some(function (key) {
+      return key.indexOf('xaxis.range') === 0 || key === 'xaxis.autorange';
+    });
+    if (!aboutTime) return;
     var whole = event['xaxis.autorange'] === true;
+    // A drag of one end of the axis names only that end: the range is read from the chart itself.
+    var range = chart.layout && chart.layout.xaxis && chart.layout.xaxis.range;
+    var x0 = Array.isArray(range) ? range[0] : event['xaxis.range[0]'];
+    var x1 = Array.isArray(range) ? range[1] : event['xaxis.range[1]'];
     if (!whole && (typeof x0 !== 'number' || typeof x1 !== 'number')) return;
     var xsUpdate = [];
     var ysUpdate = [];

@@ -153,7 +153,8 @@ export function ControlView() {
         api.getFlightData(flightNumber),
         import('../plot/plotly_view'),
       ]);
-      if (view.shown && api.isCurrentRead(generation)) {
+      // A second tap while the first is on its way opens one view, the later one's.
+      if (read.current && api.isCurrentRead(generation)) {
         openPlotlyView(navigator, flightData, texts.plotTitle(flightNumber), loggerStartHeight);
       }
     } catch (error) {

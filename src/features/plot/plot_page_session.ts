@@ -153,7 +153,10 @@ function sessionPage(assets: PackagedAssets, assetPath: string): SessionPage {
   session = page;
   // A page that could not be assembled is not kept: the next view tries again.
   void page.load.then((result) => {
-    if (!result.ok && session === page) session = undefined;
+    if (result.ok || session !== page) return;
+    session = undefined;
+    // Nobody will take a frame the session has forgotten: it goes now, not left in the parking place.
+    if (!page.inUse) page.frame.remove();
   });
   return page;
 }
@@ -223,9 +226,4 @@ export function returnPlotPageFrame(taken: PlotPageFrame): void {
   }
   if (taken.kept && page?.frame === taken.frame) session = undefined;
   taken.frame.remove();
-}
-
-/** Forgets the session's page (tests, and a failed page that must not be offered again). */
-export function dropPlotPage(taken: PlotPageFrame): void {
-  if (session?.frame === taken.frame) session = undefined;
 }

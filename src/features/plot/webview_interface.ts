@@ -37,9 +37,6 @@ export interface CommonWebViewController {
 
 export type ChartOutcome = 'drawn' | 'error';
 
-/** The message with which the plot page tells its host it is ready. */
-export const PAGE_READY_MESSAGE = { volantrixPlotPage: 'ready' } as const;
-
 /** What the plot page may say to its host: that it is ready, that it drew, that it shows an error. */
 export type PageWord = 'ready' | ChartOutcome;
 
@@ -64,10 +61,6 @@ export function pageMessageOf(data: unknown): PageMessage | null {
 
 export function pageWordOf(data: unknown): PageWord | null {
   return pageMessageOf(data)?.word ?? null;
-}
-
-export function isPageReadyMessage(data: unknown): boolean {
-  return pageWordOf(data) === 'ready';
 }
 
 export interface WebViewProps {
