@@ -627,3 +627,74 @@ test('a long trace with many dropouts keeps every gap a gap, and a drag of one e
   // The last 10 s whole (1,000 samples and the one before), not the thinned flight.
   await expect.poll(async () => (await joinedAcrossGap()).points).toBe(1001);
 });
+
+test.describe('a long trace read from the telemetry as it came', () => {
+  type Drawn = { x: Array<number | null>; y: Array<number | null> };
+  const samples = 100_000;
+  const wave = (i: number) => 100 + 50 * Math.sin(i / 5000);
+  // Each case: the telemetry, and the sample indices that have no value (in either list).
+  const cases: Array<{
+    name: string;
+    telemetry: Record<string, unknown>;
+    missing: number[];
+    x: (i: number) => number;
+  }> = [
+    {
+      name: 'a string, a null and a time that is not a number are gaps',
+      telemetry: {
+        time_s: Array.from({ length: samples }, (_, i) => (i === 5_000 ? 'n/a' : i / 100)),
+        altitude_m: Array.from({ length: samples }, (_, i) =>
+          i === 20_000 ? null : i === 30_000 ? 'oops' : i === 45_678 ? -5 : i === 77_777 ? 500 : wave(i),
+        ),
+      },
+      missing: [5_000, 20_000, 30_000],
+      x: (i) => i / 100,
+    },
+    {
+      name: 'a time axis in milliseconds, a gap in it',
+      telemetry: {
+        time_ms: Array.from({ length: samples }, (_, i) => (i === 60_000 ? null : 1_000 + i * 10)),
+        altitude_m: Array.from({ length: samples }, (_, i) =>
+          i === 45_678 ? -5 : i === 77_777 ? 500 : wave(i),
+        ),
+      },
+      missing: [60_000],
+      x: (i) => i / 100,
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.name}; first, lowest, highest and last are drawn`, async ({ page }) => {
+      const { plot } = await openReadyPage(page);
+      await page.evaluate((data) => window.plotHarness.postTelemetry(data), c.telemetry);
+      await expect(plot.locator('#chart .main-svg').first()).toBeVisible();
+      const drawn = await page.frames()[1]!.evaluate(() => {
+        const trace = (document.getElementById('chart') as unknown as { data: Drawn[] }).data[0]!;
+        return { x: trace.x, y: trace.y };
+      });
+      expect(drawn.y.length).toBeLessThanOrEqual(4000);
+      // What Plotly is given is a number or null, never NaN (which reads as a gap to some traces only).
+      for (const v of [...drawn.x, ...drawn.y]) expect(v === null || Number.isFinite(v)).toBe(true);
+      const at = (i: number) => drawn.x.findIndex((x) => x !== null && Math.abs(x - c.x(i)) < 1e-9);
+      for (const [i, y] of [
+        [0, wave(0)],
+        [45_678, -5],
+        [77_777, 500],
+        [samples - 1, wave(samples - 1)],
+      ] as const) {
+        expect(drawn.y[at(i)], `sample ${i}`).toBeCloseTo(y, 9);
+      }
+      // No line is drawn across a missing sample.
+      const missingTimes = c.missing.map(c.x);
+      let joined = 0;
+      for (let k = 1; k < drawn.x.length; k++) {
+        const a = drawn.x[k - 1];
+        const b = drawn.x[k];
+        if (a == null || b == null || drawn.y[k - 1] === null || drawn.y[k] === null) continue;
+        if (missingTimes.some((t) => t > a && t < b)) joined++;
+      }
+      expect(joined).toBe(0);
+      expect(drawn.y.filter((v) => v === null).length).toBeGreaterThanOrEqual(c.missing.length);
+    });
+  }
+});

@@ -93,18 +93,30 @@
     return Array.isArray(value) && value.some(isSample);
   }
 
-  function withGaps(list) {
-    return list.map(function (v) {
-      return isSample(v) ? v : null;
-    });
+  // The first `length` samples of a list as Plotly takes them: a gap is null.
+  function withGaps(list, length) {
+    var out = new Array(length);
+    for (var i = 0; i < length; i++) out[i] = isSample(list[i]) ? list[i] : null;
+    return out;
   }
 
+  // A long series, read once into a compact column: a gap is NaN.
+  function samplesOf(list) {
+    var out = new Float64Array(list.length);
+    for (var i = 0; i < list.length; i++) {
+      var v = list[i];
+      out[i] = typeof v === 'number' && isFinite(v) ? v : NaN;
+    }
+    return out;
+  }
+
+  // Series are the telemetry's own lists, not copies: a long flight is megabytes of them.
   function seriesOf(object) {
     var series = {};
     var count = 0;
     Object.keys(object).forEach(function (key) {
       if (isNumberList(object[key])) {
-        series[key] = withGaps(object[key]);
+        series[key] = object[key];
         count++;
       }
     });
@@ -112,7 +124,7 @@
   }
 
   function firstSample(list) {
-    for (var i = 0; i < list.length; i++) if (list[i] !== null) return list[i];
+    for (var i = 0; i < list.length; i++) if (isSample(list[i])) return list[i];
     return 0;
   }
 
@@ -170,7 +182,7 @@
       return {
         key: millisKey,
         values: series[millisKey].map(function (ms) {
-          return ms === null ? null : (ms - first) / 1000;
+          return isSample(ms) ? (ms - first) / 1000 : null;
         }),
         title: texts().time,
         time: true,
@@ -236,14 +248,19 @@
     }
     if (leftKey === null) leftKey = keys[0];
 
-    var traces = keys.map(function (key) {
+    // A long series gets its points when it is thinned (see thinLongTraces).
+    var long = [];
+    var traces = keys.map(function (key, index) {
       var onLeft = key === leftKey;
+      var length = Math.min(series[key].length, x.values.length);
+      var isLong = length > MAX_POINTS;
+      if (isLong) long.push({ index: index, y: series[key] });
       return {
         type: 'scatter',
         mode: 'lines',
         name: label(data, key),
-        x: x.values.slice(0, series[key].length),
-        y: series[key],
+        x: isLong ? [] : withGaps(x.values, length),
+        y: isLong ? [] : withGaps(series[key], length),
         yaxis: onLeft ? 'y' : 'y2',
         visible: onLeft || SHOWN_ON_RIGHT.test(key) ? true : 'legendonly',
         line: { width: onLeft ? 2 : 1.5 },
@@ -272,15 +289,29 @@
       xaxis: {
         title: { text: x.title, standoff: 4 },
         automargin: true,
+        ticklabeloverflow: 'allow',
         zeroline: false,
         gridcolor: c.grid,
         linecolor: c.grid,
       },
-      yaxis: { title: { text: label(data, leftKey) }, zeroline: false, gridcolor: c.grid, linecolor: c.grid },
-      yaxis2: { overlaying: 'y', side: 'right', showgrid: false, zeroline: false, linecolor: c.grid },
+      yaxis: {
+        title: { text: label(data, leftKey) },
+        zeroline: false,
+        gridcolor: c.grid,
+        linecolor: c.grid,
+        ticklabeloverflow: 'allow',
+      },
+      yaxis2: {
+        overlaying: 'y',
+        side: 'right',
+        showgrid: false,
+        zeroline: false,
+        linecolor: c.grid,
+        ticklabeloverflow: 'allow',
+      },
       shapes: motorCutShape(data, x),
     };
-    return { traces: traces, layout: layout, x: x, keys: keys };
+    return { traces: traces, layout: layout, x: x, keys: keys, long: long };
   }
 
   // The launch analysis script defines this global; it may be missing from the package.
@@ -410,23 +441,42 @@
   // the whole trace.
   var MAX_POINTS = 4000;
   var BUCKET_POINTS = 4;
+  // The long traces' whole series (columns, NaN for a gap), for the zoom.
   var fullSeries = [];
 
+  function gapless(v) {
+    return v === v ? v : null;
+  }
+
+  /**
+   * The points drawn for samples [from, to) of columns `xs` and `ys` (NaN a
+   * gap): every sample of a short stretch, else per bucket its first,
+   * lowest, highest and last sample, in order, with a gap (null) between
+   * two kept samples that had a missing one between them.
+   */
   function thinned(xs, ys, from, to) {
     var count = to - from;
-    if (count <= MAX_POINTS) return { x: xs.slice(from, to), y: ys.slice(from, to) };
+    var outX = [];
+    var outY = [];
+    var i;
+    if (count <= MAX_POINTS) {
+      for (i = from; i < to; i++) {
+        outX.push(gapless(xs[i]));
+        outY.push(gapless(ys[i]));
+      }
+      return { x: outX, y: outY };
+    }
     // missing[n]: the samples without a value among the first n of the stretch.
     var missing = new Int32Array(count + 1);
     for (var m = 0; m < count; m++) {
-      var none = ys[from + m] === null || xs[from + m] === null;
+      var none = ys[from + m] !== ys[from + m] || xs[from + m] !== xs[from + m];
       missing[m + 1] = missing[m] + (none ? 1 : 0);
     }
     // A gap between two kept samples is drawn as one: with gaps, each kept sample may need one before it.
     var perBucket = missing[count] > 0 ? 2 * BUCKET_POINTS : BUCKET_POINTS;
     var buckets = Math.floor(MAX_POINTS / perBucket);
     var size = count / buckets;
-    var outX = [];
-    var outY = [];
+    var keep = [0, 0, 0, 0];
     var previous = -1;
     for (var b = 0; b < buckets; b++) {
       var start = from + Math.floor(b * size);
@@ -435,22 +485,24 @@
       var last = -1;
       var low = -1;
       var high = -1;
-      for (var i = start; i < end; i++) {
+      for (i = start; i < end; i++) {
         var v = ys[i];
-        if (v === null || xs[i] === null) continue;
+        // NaN is the only value unequal to itself: a gap in either column.
+        if (v !== v || xs[i] !== xs[i]) continue;
         if (first < 0) first = i;
         last = i;
         if (low < 0 || v < ys[low]) low = i;
         if (high < 0 || v > ys[high]) high = i;
       }
-      var keep = [first, low, high, last].filter(function (at, n, all) {
-        return at >= 0 && all.indexOf(at) === n;
-      });
-      keep.sort(function (a, c) {
-        return a - c;
-      });
-      for (var k = 0; k < keep.length; k++) {
+      if (first < 0) continue;
+      keep[0] = first;
+      keep[1] = Math.min(low, high);
+      keep[2] = Math.max(low, high);
+      keep[3] = last;
+      for (var k = 0; k < 4; k++) {
         var at = keep[k];
+        // In order already (first ≤ both extremes ≤ last); a sample kept for two reasons is drawn once.
+        if (at === previous) continue;
         if (previous >= 0 && missing[at - from] - missing[previous + 1 - from] > 0) {
           outX.push(null);
           outY.push(null);
@@ -463,25 +515,34 @@
     return { x: outX, y: outY };
   }
 
-  /** Keeps the whole series of the long traces aside and gives the traces their thinned points. */
-  function thinLongTraces(traces) {
+  /** Keeps the whole series of the long traces aside, as columns, and gives the traces their thinned points. */
+  function thinLongTraces(figure) {
     fullSeries = [];
-    traces.forEach(function (trace, index) {
-      if (!Array.isArray(trace.y) || trace.y.length <= MAX_POINTS) return;
-      fullSeries.push({ index: index, x: trace.x, y: trace.y });
-      var points = thinned(trace.x, trace.y, 0, trace.y.length);
-      trace.x = points.x;
-      trace.y = points.y;
+    if (figure.long.length === 0) return;
+    var xs = samplesOf(figure.x.values);
+    figure.long.forEach(function (long) {
+      var ys = samplesOf(long.y);
+      var length = Math.min(xs.length, ys.length);
+      var full = {
+        index: long.index,
+        x: length === xs.length ? xs : xs.subarray(0, length),
+        y: ys.subarray(0, length),
+      };
+      fullSeries.push(full);
+      var points = thinned(full.x, full.y, 0, length);
+      figure.traces[long.index].x = points.x;
+      figure.traces[long.index].y = points.y;
     });
   }
 
   // The samples whose time lies in [x0, x1], and one beyond each end so the
-  // line runs to the edges. Time is in sample order on the chart's x axis.
+  // line runs to the edges. Time is in sample order on the chart's x axis;
+  // a sample without a time (NaN) is passed over.
   function visibleStretch(xs, x0, x1) {
     var from = 0;
-    while (from < xs.length && (xs[from] === null || xs[from] < x0)) from++;
+    while (from < xs.length && !(xs[from] >= x0)) from++;
     var to = from;
-    while (to < xs.length && (xs[to] === null || xs[to] <= x1)) to++;
+    while (to < xs.length && !(xs[to] > x1)) to++;
     return { from: Math.max(0, from - 1), to: Math.min(xs.length, to + 1) };
   }
 
@@ -564,7 +625,7 @@
     var series = figure.traces.length;
     // Before the chart is drawn: the notes take their room under it first.
     showLaunchNotes(addLaunch(data, figure));
-    thinLongTraces(figure.traces);
+    thinLongTraces(figure);
     var chart = document.getElementById('chart');
     var config = chartConfig();
     console.log('[PlotlyHTML] Plotting ' + series + ' series.');
@@ -580,6 +641,7 @@
       chart.classList.remove('chart-error');
       drawn = Plotly.newPlot(chart, figure.traces, figure.layout, config);
     }
+    holdsFlight = true;
     return drawn.then(function (gd) {
       keptChart = chart;
       chart.style.visibility = '';
@@ -595,6 +657,9 @@
   // the next flight needs are mostly there already.
   var keptChart = null;
   var emptying = null;
+  // False once the kept chart's traces have lost their samples: emptying it
+  // again (a view closes, the next one starts) would redraw it for nothing.
+  var holdsFlight = false;
 
   function cancelEmptying() {
     if (emptying === null) return;
@@ -617,36 +682,46 @@
       return;
     }
     chart.style.visibility = 'hidden';
+    if (!holdsFlight) return;
     var empty = function () {
       emptying = null;
       if (keptChart !== chart || !chart.data) return;
-      var traces = chart.data.map(function (trace) {
-        var copy = {};
-        Object.keys(trace).forEach(function (key) {
-          copy[key] = trace[key];
-        });
-        copy.x = [];
-        copy.y = [];
-        if (copy.text) copy.text = [];
-        return copy;
-      });
-      var layout = Object.assign({}, chart.layout, { shapes: [] });
-      Plotly.react(chart, traces, layout).then(undefined, function () {
-        Plotly.purge(chart);
-        keptChart = null;
-      });
+      emptyChart(chart);
     };
-    emptying =
-      typeof window.requestIdleCallback === 'function'
-        ? window.requestIdleCallback(empty, { timeout: 2000 })
-        : setTimeout(empty, 200);
+    emptying = whenIdle(empty);
   };
+
+  function whenIdle(work) {
+    return typeof window.requestIdleCallback === 'function'
+      ? window.requestIdleCallback(work, { timeout: 2000 })
+      : setTimeout(work, 200);
+  }
+
+  // The kept chart's traces without their samples, names and all else kept.
+  function emptyChart(chart) {
+    holdsFlight = false;
+    var traces = chart.data.map(function (trace) {
+      var copy = {};
+      Object.keys(trace).forEach(function (key) {
+        copy[key] = trace[key];
+      });
+      copy.x = [];
+      copy.y = [];
+      if (copy.text) copy.text = [];
+      return copy;
+    });
+    var layout = Object.assign({}, chart.layout, { shapes: [] });
+    return Plotly.react(chart, traces, layout).then(undefined, function () {
+      Plotly.purge(chart);
+      keptChart = null;
+    });
+  }
 
   // The first chart a page draws also pays for compiling Plotly's drawing
   // code and for building the chart's frame, which on a slow phone is most
   // of a second. The page is loaded ahead of its first view and then serves
   // one view after another, so when it has nothing else to do it draws a
-  // small flight of its own, out of sight, with the logger's usual series:
+  // flight of its own, out of sight, with the logger's usual series:
   // into the chart itself while no view holds the page (the first view's
   // flight then updates it, as a later view's does), else beside it.
   function heldByAView() {
@@ -657,6 +732,10 @@
     }
   }
 
+  // Shaped like a real F5J flight (ten minutes at the logger's 2 Hz, a
+  // motor run to about 120 m, a glide with a thermal, the landing), so the
+  // axes get the ticks, labels and margins a real flight's chart has, and
+  // Plotly has measured those texts already when the first flight comes.
   function warmUpFlight() {
     var series = {
       time_s: [],
@@ -666,15 +745,26 @@
       battery_v: [],
       temperature_c: [],
     };
-    for (var i = 0; i <= 120; i++) {
+    var previous = 0;
+    for (var i = 0; i <= 1200; i++) {
       var t = i / 2;
-      var altitude = t < 10 ? t * 12 : t < 14 ? 120 + (t - 10) * 3 : 132 - (t - 14) / 2;
+      var altitude =
+        t < 25
+          ? t * 4.8
+          : t < 30
+            ? 120 + (t - 25) * 1.6
+            : Math.max(
+                0,
+                128 - (t - 30) * 0.3 + 60 * Math.sin(Math.min(1, Math.max(0, (t - 150) / 200)) * Math.PI),
+              );
+      if (t > 590) altitude = (altitude * (600 - t)) / 10;
       series.time_s.push(t);
-      series.altitude_m.push(altitude);
-      series.vario_mps.push(t < 14 ? 10 : -0.5);
-      series.throttle_pct.push(t < 10 ? 100 : 0);
-      series.battery_v.push(8.2 - t / 100);
-      series.temperature_c.push(21);
+      series.altitude_m.push(Math.round(altitude * 10) / 10);
+      series.vario_mps.push(Math.round((altitude - previous) * 2 * 100) / 100);
+      series.throttle_pct.push(t < 25 ? 100 : 0);
+      series.battery_v.push(Math.round((8.38 - (t < 25 ? 0.72 : 0) - t / 3000) * 100) / 100);
+      series.temperature_c.push(Math.round((24.5 - altitude * 0.0065) * 10) / 10);
+      previous = altitude;
     }
     series.units = {
       time_s: 's',
@@ -685,9 +775,16 @@
       temperature_c: '°C',
     };
     series.take_off_millis = 0;
-    series.throttle_shut_millis = 10000;
+    series.throttle_shut_millis = 25000;
     return series;
   }
+
+  // Drawn more than once, each time as a view's flight is (an update of
+  // the emptied chart), each in an idle moment of its own: the script
+  // engine optimises code it has run a few times, so the first real flight
+  // runs on code as settled as a later one, and what that settling costs
+  // (compiled code, held for good) is paid before the first view.
+  var WARM_UP_DRAWS = 3;
 
   function warmUp() {
     if (typeof Plotly === 'undefined' || !document.body) return;
@@ -696,17 +793,16 @@
     var box = intoChart ? chart : document.createElement('div');
     if (intoChart) {
       chart.style.visibility = 'hidden';
+      keptChart = chart;
     } else {
       box.setAttribute('aria-hidden', 'true');
       box.style.cssText = 'position:absolute;left:-10000px;top:0;width:400px;height:300px;visibility:hidden;';
       document.body.appendChild(box);
     }
+    var data = warmUpFlight();
+    var draws = 0;
     var done = function () {
-      if (intoChart) {
-        keptChart = chart;
-        // A view that took the page meanwhile has cleared it already.
-        if (!heldByAView()) window.clearFlightPlot();
-      } else {
+      if (!intoChart) {
         try {
           Plotly.purge(box);
         } catch {
@@ -717,18 +813,41 @@
       // Said on the page for whoever watches it (a benchmark waits for it).
       document.documentElement.setAttribute('data-warmed-up', '');
     };
-    try {
-      var data = warmUpFlight();
-      var figure = buildFigure(data);
-      addLaunch(data, figure);
-      Plotly.newPlot(box, figure.traces, figure.layout, chartConfig()).then(done, done);
-    } catch {
-      done();
-    }
+    // A view that took the page meanwhile has cleared the chart already, and draws its own.
+    var taken = function () {
+      return intoChart && (heldByAView() || keptChart !== chart);
+    };
+    var draw = function () {
+      if (taken()) return done();
+      draws++;
+      try {
+        var figure = buildFigure(data);
+        addLaunch(data, figure);
+        var drawing =
+          draws === 1
+            ? Plotly.newPlot(box, figure.traces, figure.layout, chartConfig())
+            : Plotly.react(box, figure.traces, figure.layout, chartConfig());
+        drawing.then(drawn, done);
+      } catch {
+        done();
+      }
+    };
+    var drawn = function () {
+      if (!intoChart) return done();
+      if (taken()) return done();
+      holdsFlight = true;
+      if (draws >= WARM_UP_DRAWS) {
+        window.clearFlightPlot();
+        return done();
+      }
+      emptyChart(chart).then(function () {
+        whenIdle(draw);
+      });
+    };
+    draw();
   }
 
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(warmUp, { timeout: 2000 });
-  else setTimeout(warmUp, 200);
+  whenIdle(warmUp);
 
   window.fetchAndPlotFlightData = function (url) {
     return fetch(url)

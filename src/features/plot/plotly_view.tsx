@@ -3,6 +3,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import plotlyEs from 'plotly.js-locales/es';
 import { debugLog } from '../../core/debug_log';
+import { whenIdle } from '../../core/when_idle';
 import { useLatestTask } from '../../core/use_latest_task';
 import { FullScreenPage } from '../../core/full_screen_page';
 import type { Close, Navigator } from '../../core/navigation';
@@ -109,10 +110,17 @@ export function PlotlyView(props: {
   // Taken when the page opens, as the title is.
   const [options] = useState(() => plotPageOptions(theme, texts, props.loggerStartHeight));
   const timers = useRef<Array<ReturnType<typeof setTimeout>>>([]);
+  const cancels = useRef<Array<() => void>>([]);
+  // The statement that carries the telemetry, written out while the page
+  // waits: for a long flight the JSON text alone is a large part of a second
+  // on a slow phone, which would otherwise come after the wait.
+  const statement = useRef<string | undefined>(undefined);
+  const telemetryStatement = (): string => (statement.current ??= plotFlightDataStatement(props.flightData));
 
   useEffect(
     () => () => {
       for (const t of timers.current) clearTimeout(t);
+      for (const cancel of cancels.current) cancel();
     },
     [],
   );
@@ -138,11 +146,19 @@ export function PlotlyView(props: {
       return;
     }
     debugLog('[PlotlyView] Sending flightData to JS via structured message');
-    void controller.runJavaScript(plotFlightDataStatement(props.flightData));
+    const text = telemetryStatement();
+    // Sent once: nothing needs the text afterwards.
+    statement.current = undefined;
+    void controller.runJavaScript(text);
   }
 
   function onWebViewCreated(controller: CommonWebViewController): void {
     webController.current = controller;
+    cancels.current.push(
+      whenIdle(() => {
+        if (view.shown && !sent.current) telemetryStatement();
+      }),
+    );
     controller.chartShown.then(
       () => {
         if (view.shown) setChartShown(true);
