@@ -56,11 +56,16 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<MemorySnapshot> {
   // The inspector keeps every console message's arguments alive while a
   // client is attached, as Playwright is; a phone has no such client.
   await cdp.send('Runtime.discardConsoleEntries');
-  // Twice: the first pass can leave objects that only become garbage once
-  // the finalisers of others have run.
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
-  const heap = await cdp.send('Runtime.getHeapUsage');
+  // Until the heap stops shrinking (at most six passes): a pass can leave
+  // objects that only become garbage once the finalisers of others have run.
+  let heap = await cdp.send('Runtime.getHeapUsage');
+  for (let pass = 0; pass < 6; pass++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const next = await cdp.send('Runtime.getHeapUsage');
+    const settled = pass > 0 && next.usedSize > heap.usedSize - 1024;
+    heap = next;
+    if (settled) break;
+  }
   const counters = await cdp.send('Memory.getDOMCounters');
   const iframes = await page.evaluate(() => document.querySelectorAll('iframe').length);
   return {
