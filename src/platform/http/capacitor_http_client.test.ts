@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_MAX_BODY_BYTES, createCapacitorHttpClient } from './capacitor_http_client';
 import { createAndroidFieldHttp, type FieldHttpModelOptions } from './capacitor_http_fake';
-import { CONTRACT_OPTIONS, describeHttpClientContract } from './http_contract';
+import { CONTRACT_OPTIONS, TIMER_SLACK_MS, describeHttpClientContract } from './http_contract';
 import {
   HttpError,
   LOGGER_WIFI_LOST,
@@ -104,7 +104,7 @@ describe('The Android HTTP adapter, through the bridge', () => {
       `127.0.0.1:${server.port} did not complete its reply within 400 ms`,
     );
     expect(f.elapsedMs).toBeGreaterThanOrEqual(400 - 20);
-    expect(f.elapsedMs).toBeLessThan(400 + 100);
+    expect(f.elapsedMs).toBeLessThan(400 + TIMER_SLACK_MS);
     // The same client goes on working: the late reply, had it come, would be dropped.
     const fine = await client.request({ method: 'GET', url: server.url('/text') });
     expect(fine.status).toBe(200);
