@@ -196,6 +196,28 @@ describe('The Android HTTP adapter, through the bridge', () => {
     expect(http.calls().map((c) => c.peer)).toEqual(['device', 'server', 'server']);
   });
 
+  it("waits for a free thread of the plugin's pool; one given up on while it waits never goes out", async () => {
+    const http = createAndroidFieldHttp({ threads: 2 });
+    const factory = createCapacitorHttpClient(http.plugin);
+    const holding = factory({ ...CONTRACT_OPTIONS, deadlineMs: 800 });
+    const waiting = factory({ ...CONTRACT_OPTIONS, deadlineMs: 300 });
+    const tagged = (tag: string) => server.url(`/stall?pool=${tag}`);
+    const seen = () => server.requests.filter((r) => r.includes('pool=')).map((r) => r.split('=')[1]);
+    // Two hold the pool's threads; the third waits for one, past its own deadline.
+    const held = ['a', 'b'].map((tag) => failure(holding.request({ method: 'GET', url: tagged(tag) })));
+    const waited = await failure(waiting.request({ method: 'GET', url: tagged('c') }));
+    expect(waited.error.kind).toBe('deadline');
+    expect(waited.elapsedMs).toBeLessThan(300 + TIMER_SLACK_MS);
+    await Promise.all(held);
+    // The threads are free again: the next request goes out at once.
+    await holding.request({ method: 'GET', url: server.url('/text?pool=d') });
+    expect(seen()).toEqual(['a', 'b', 'd']);
+    const cancelled = http.webView.replies
+      .map((r) => JSON.parse(r) as { error?: { code?: string } })
+      .filter((r) => r.error?.code === 'InterruptedIOException');
+    expect(cancelled).toHaveLength(1);
+  });
+
   describe("a logger's requests, over the Wi-Fi that reaches it", () => {
     // The field's network, played on loopback: "logger.field" is the test server.
     const hosts = { 'logger.field': '127.0.0.1' };
