@@ -13,7 +13,6 @@ import {
   DialogTitle,
   FormControlLabel,
   IconButton,
-  MenuItem,
   Table,
   TableBody,
   TableCell,
@@ -99,6 +98,7 @@ import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
 import { SweepRowSentBefore, confirmSweepSentBefore, warningTextSx } from '../sent_scores/sent_before';
 import { useGroupTexts } from '../../l10n/group_results_localizations';
 import { MONO } from '../../theme/mono_font';
+import { RowSelectField, RowTextField, rowFieldsSx } from './row_fields';
 
 /** Opens the round sweep over the main screen. */
 export function openRoundView(navigator: Navigator): void {
@@ -288,7 +288,7 @@ export function RoundView(props: { close: Close<void> }) {
           pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
         }}
       >
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' }}>
+        <Box sx={[pageSx, rowFieldsSx]}>
           <SweepFields sweep={sweep} api={apiSource} texts={texts} onSendAll={onSendAll} />
           <SweepCounts sweep={sweep} texts={texts} />
           <ServiceSection services={[MdnsDiscoveryService]}>
@@ -311,6 +311,8 @@ export function RoundView(props: { close: Close<void> }) {
     </FullScreenPage>
   );
 }
+
+const pageSx = { p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' } as const;
 
 /** The line of counts: drawn again only when a count changes. */
 function SweepCounts(props: { sweep: RoundSweep | null; texts: RoundViewTexts }) {
@@ -840,22 +842,13 @@ function StateCellPart(props: RowViewProps) {
 function DistanceFieldPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   return (
-    <TextField
-      select
-      size="small"
+    <RowSelectField
       label={texts.sendFormDistance}
       value={row.distance}
+      options={DISTANCE_OPTIONS}
       disabled={isLocked(row) || props.sending}
-      onChange={(e) => sweep.setDistance(row.key, e.target.value)}
-      sx={{ minWidth: 0 }}
-      fullWidth
-    >
-      {DISTANCE_OPTIONS.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
+      onChange={(value) => sweep.setDistance(row.key, value)}
+    />
   );
 }
 
@@ -863,18 +856,12 @@ function PenaltyFieldPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   const bad = penaltyValue(row.penalty) === undefined;
   return (
-    <TextField
-      size="small"
+    <RowTextField
       label={texts.sendFormPenalty}
       value={row.penalty}
       disabled={isLocked(row) || props.sending}
-      onChange={(e) => sweep.setPenalty(row.key, e.target.value)}
-      error={bad}
-      helperText={bad ? texts.roundBadPenalty : undefined}
-      autoComplete="off"
-      sx={{ minWidth: 0 }}
-      fullWidth
-      slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done' } }}
+      onChange={(value) => sweep.setPenalty(row.key, value)}
+      error={bad ? texts.roundBadPenalty : undefined}
     />
   );
 }

@@ -1,0 +1,330 @@
+import { Menu, MenuItem, type Theme } from '@mui/material';
+import { useId, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { PRIMARY_TEXT } from '../../theme/app_themes';
+
+/*
+ * The two fields of every row of the round sweep, drawn as the toolkit's small
+ * outlined fields look, from plain elements and class names styled once for
+ * the whole page (`rowFieldsSx`). Fifty rows of the toolkit's own fields were
+ * most of the page's elements and of the time its first drawing took; these
+ * draw in a fraction of it, and no row inserts a style of its own.
+ */
+
+/** Shrinks the label onto the border: the field has focus, holds a value or has its list open. */
+const FILLED = 'data-filled';
+
+/** The fields' look, set once on a container of the rows. */
+export function rowFieldsSx(theme: Theme) {
+  const { palette, typography, shape } = theme;
+  const outline = palette.mode === 'light' ? 'rgba(0, 0, 0, 0.23)' : 'rgba(255, 255, 255, 0.23)';
+  const shrunk = { top: -9, fontSize: '0.75rem' };
+  return {
+    '& .vx-field': {
+      position: 'relative',
+      display: 'flex',
+      flexDirection: 'column',
+      minWidth: 0,
+      width: '100%',
+      verticalAlign: 'top',
+      fontFamily: typography.fontFamily,
+    },
+    '& .vx-field > label': {
+      position: 'absolute',
+      left: 14,
+      top: 9,
+      zIndex: 1,
+      maxWidth: 'calc(100% - 28px)',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      pointerEvents: 'none',
+      fontSize: '1rem',
+      lineHeight: '1.4375em',
+      letterSpacing: '0.00938em',
+      color: palette.text.secondary,
+      transition: theme.transitions.create('color', { duration: theme.transitions.duration.shorter }),
+    },
+    [`& .vx-field[${FILLED}] > label, & .vx-field:focus-within > label`]: shrunk,
+    '& .vx-field:focus-within > label, & .vx-field[data-open] > label': { color: PRIMARY_TEXT[palette.mode] },
+    '& .vx-field[data-invalid] > label': { color: palette.error.main },
+    '& .vx-field[data-disabled] > label': { color: palette.text.disabled },
+    '& .vx-box': {
+      position: 'relative',
+      display: 'flex',
+      alignItems: 'center',
+      borderRadius: shape.borderRadius,
+      color: palette.text.primary,
+      fontSize: '1rem',
+      lineHeight: '1.4375em',
+      letterSpacing: '0.00938em',
+      cursor: 'text',
+    },
+    '& .vx-box > input, & .vx-box > [role="combobox"]': {
+      font: 'inherit',
+      letterSpacing: 'inherit',
+      color: 'currentColor',
+      boxSizing: 'content-box',
+      height: '1.4375em',
+      width: '100%',
+      minWidth: 0,
+      margin: 0,
+      padding: '8.5px 14px',
+      border: 0,
+      background: 'none',
+      outline: 0,
+    },
+    '& .vx-box > [role="combobox"]': {
+      paddingRight: 32,
+      cursor: 'pointer',
+      userSelect: 'none',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+      whiteSpace: 'nowrap',
+      borderRadius: shape.borderRadius,
+    },
+    '& .vx-box > svg': {
+      position: 'absolute',
+      right: 7,
+      top: 'calc(50% - 0.5em)',
+      width: '1em',
+      height: '1em',
+      fontSize: '1.5rem',
+      fill: 'currentColor',
+      color: palette.action.active,
+      pointerEvents: 'none',
+    },
+    '& .vx-field[data-open] .vx-box > svg': { transform: 'rotate(180deg)' },
+    '& .vx-box > fieldset': {
+      position: 'absolute',
+      inset: '-5px 0 0',
+      margin: 0,
+      padding: '0 8px',
+      pointerEvents: 'none',
+      borderRadius: 'inherit',
+      border: `1px solid ${outline}`,
+      overflow: 'hidden',
+      minWidth: '0%',
+      textAlign: 'left',
+    },
+    '& .vx-box > fieldset > legend': {
+      float: 'unset',
+      width: 'auto',
+      overflow: 'hidden',
+      display: 'block',
+      padding: 0,
+      height: 11,
+      fontSize: '0.75em',
+      visibility: 'hidden',
+      maxWidth: 0.01,
+      whiteSpace: 'nowrap',
+    },
+    '& .vx-box > fieldset > legend > span': {
+      paddingLeft: 5,
+      paddingRight: 5,
+      display: 'inline-block',
+      opacity: 0,
+      visibility: 'visible',
+    },
+    [`& .vx-field[${FILLED}] legend, & .vx-field:focus-within legend`]: { maxWidth: '100%' },
+    '@media (hover: hover)': {
+      [`& .vx-field:not([data-disabled], [data-invalid], [data-open], :focus-within) .vx-box:hover > fieldset`]: {
+        borderColor: palette.text.primary,
+      },
+    },
+    '& .vx-field:focus-within .vx-box > fieldset, & .vx-field[data-open] .vx-box > fieldset': {
+      borderColor: palette.primary.main,
+      borderWidth: 2,
+    },
+    '& .vx-field[data-invalid] .vx-box > fieldset': {
+      borderColor: palette.error.main,
+    },
+    '& .vx-field[data-disabled] .vx-box': { color: palette.text.disabled, cursor: 'default' },
+    '& .vx-field[data-disabled] .vx-box > [role="combobox"]': { cursor: 'default' },
+    '& .vx-field[data-disabled] .vx-box > fieldset': { borderColor: palette.action.disabled },
+    '& .vx-field[data-disabled] .vx-box > svg': { color: palette.action.disabled },
+    '& .vx-field > p': {
+      margin: '3px 14px 0',
+      fontSize: '0.75rem',
+      lineHeight: 1.66,
+      letterSpacing: '0.03333em',
+      color: palette.text.secondary,
+    },
+    '& .vx-field[data-invalid] > p': { color: palette.error.main },
+  } as const;
+}
+
+/** The label drawn into the border's gap: the border leaves room for it, as the toolkit's outline does. */
+function Outline(props: { label: string }) {
+  return (
+    <fieldset aria-hidden>
+      <legend>
+        <span>{props.label}</span>
+      </legend>
+    </fieldset>
+  );
+}
+
+function fieldState(filled: boolean, invalid: boolean, disabled: boolean) {
+  return {
+    [FILLED]: filled ? '' : undefined,
+    'data-invalid': invalid ? '' : undefined,
+    'data-disabled': disabled ? '' : undefined,
+  } as const;
+}
+
+export interface RowTextFieldProps {
+  label: string;
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+  /** Shown under the field, in the error colour, and read with it. */
+  error?: string;
+}
+
+/** A number typed into a row (its penalty): a labelled text box. */
+export function RowTextField(props: RowTextFieldProps) {
+  const id = useId();
+  const bad = props.error !== undefined;
+  return (
+    <div className="vx-field" {...fieldState(props.value !== '', bad, props.disabled)}>
+      <label htmlFor={id}>{props.label}</label>
+      <div className="vx-box">
+        <input
+          id={id}
+          value={props.value}
+          disabled={props.disabled}
+          onChange={(e) => props.onChange(e.target.value)}
+          aria-invalid={bad}
+          aria-describedby={bad ? `${id}-error` : undefined}
+          autoComplete="off"
+          inputMode="numeric"
+          enterKeyHint="done"
+        />
+        <Outline label={props.label} />
+      </div>
+      {bad && <p id={`${id}-error`}>{props.error}</p>}
+    </div>
+  );
+}
+
+export interface RowSelectFieldProps {
+  label: string;
+  value: string;
+  options: readonly string[];
+  disabled: boolean;
+  onChange: (value: string) => void;
+}
+
+const OPEN_KEYS = new Set([' ', 'ArrowUp', 'ArrowDown', 'Enter']);
+
+/** The next option after `value` that starts with `letter`, from the top again past the end. */
+export function optionByLetter(options: readonly string[], value: string, letter: string): string | undefined {
+  const start = options.indexOf(value) + 1;
+  const key = letter.toLowerCase();
+  for (let i = 0; i < options.length; i++) {
+    const option = options[(start + i) % options.length]!;
+    if (option.toLowerCase().startsWith(key)) return option;
+  }
+  return undefined;
+}
+
+/**
+ * One choice of a few (a row's landing distance): a combobox that opens its
+ * list of options on a press or on Space, Enter and the arrow keys, and takes
+ * the next option starting with a typed letter while closed. The list is made
+ * only while it is open.
+ */
+export function RowSelectField(props: RowSelectFieldProps) {
+  const { value, options, disabled } = props;
+  const id = useId();
+  const labelId = `${id}-label`;
+  const listId = `${id}-list`;
+  const box = useRef<HTMLDivElement>(null);
+  const button = useRef<HTMLDivElement>(null);
+  const [open, setOpen] = useState(false);
+  const show = () => {
+    if (disabled) return;
+    button.current?.focus();
+    setOpen(true);
+  };
+  const onMouseDown = (e: MouseEvent) => {
+    if (e.button !== 0) return;
+    // The press opens the list; the focus stays where the list gives it back.
+    e.preventDefault();
+    show();
+  };
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (disabled || open) return;
+    if (OPEN_KEYS.has(e.key)) {
+      e.preventDefault();
+      show();
+      return;
+    }
+    if (e.key.length !== 1 || e.ctrlKey || e.metaKey || e.altKey) return;
+    const next = optionByLetter(options, value, e.key);
+    if (next !== undefined && next !== value) props.onChange(next);
+  };
+  const choose = (option: string) => {
+    setOpen(false);
+    if (option !== value) props.onChange(option);
+  };
+  return (
+    <div
+      className="vx-field"
+      {...fieldState(value !== '' || open, false, disabled)}
+      data-open={open ? '' : undefined}
+    >
+      <label id={labelId}>{props.label}</label>
+      <div className="vx-box" ref={box}>
+        <div
+          ref={button}
+          role="combobox"
+          tabIndex={disabled ? undefined : 0}
+          aria-haspopup="listbox"
+          aria-expanded={open}
+          aria-controls={open ? listId : undefined}
+          aria-labelledby={labelId}
+          aria-disabled={disabled ? true : undefined}
+          onMouseDown={onMouseDown}
+          onKeyDown={onKeyDown}
+        >
+          {value === '' ? (
+            // Keeps the box one line high while empty.
+            <span aria-hidden>{'\u200b'}</span>
+          ) : (
+            value
+          )}
+        </div>
+        <svg focusable="false" aria-hidden viewBox="0 0 24 24">
+          <path d="M7 10l5 5 5-5z" />
+        </svg>
+        <Outline label={props.label} />
+      </div>
+      {open && (
+        <Menu
+          open
+          anchorEl={box.current}
+          onClose={() => setOpen(false)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          transformOrigin={{ vertical: 'top', horizontal: 'center' }}
+          slotProps={{
+            list: { role: 'listbox', id: listId, 'aria-labelledby': labelId, disableListWrap: true },
+            paper: { style: { minWidth: box.current?.clientWidth } },
+          }}
+        >
+          {options.map((option) => (
+            <MenuItem
+              key={option}
+              role="option"
+              selected={option === value}
+              aria-selected={option === value}
+              onClick={() => choose(option)}
+            >
+              {option}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
+    </div>
+  );
+}
