@@ -51,7 +51,7 @@ import { errorText } from '../../core/app_exception';
 import { keptFailureHintIn } from '../../core/failure_hint';
 import { useLatestTask } from '../../core/use_latest_task';
 import { reportUncaught } from '../../core/report_uncaught';
-import { ApiService } from '../../services/api_service';
+import { ApiService, type DeviceSnapshot } from '../../services/api_service';
 import { GliderscoreService } from '../../services/gliderscore_service';
 import { KestrovaService } from '../../services/kestrova_service';
 import { MdnsDiscoveryService } from '../../services/mdns_discovery_service';
@@ -71,6 +71,7 @@ import {
   estimateInput,
   penaltyValue,
   roundOrGroupValue,
+  scoreValues,
 } from '../../models/score_values';
 import { SerialConflictNotice } from '../pilot/serial_conflict_notice';
 import {
@@ -99,6 +100,7 @@ import { SweepRowSentBefore, confirmSweepSentBefore, warningTextSx } from '../se
 import { useGroupTexts } from '../../l10n/group_results_localizations';
 import { MONO } from '../../theme/mono_font';
 import { RowSelectField, RowTextField, rowFieldsSx } from './row_fields';
+import { useDrawnInSteps } from './drawn_in_steps';
 
 /** Opens the round sweep over the main screen. */
 export function openRoundView(navigator: Navigator): void {
@@ -301,6 +303,7 @@ export function RoundView(props: { close: Close<void> }) {
             }
           </ServiceSection>
           {sweep && <RosterNotice sweep={sweep} texts={texts} />}
+          {sweep && <RowStyleSpecimens sweep={sweep} texts={texts} />}
           <SweepTabs tab={tab} onChange={setTab} />
           {sweep && tab === 'group' && <GroupResultsTab sweep={sweep} wide={wide} />}
           {sweep && tab === 'loggers' && (
@@ -389,6 +392,8 @@ function LoggerRows(props: RowsProps) {
     schedulePaced(step);
     return () => cancelPaced(step);
   }, [order, shown, settled]);
+  // Fifty rows found together are drawn a few a frame, in their order.
+  const drawn = useDrawnInSteps(order);
   const holdPlaces = {
     onFocus: () => {
       if (heldOrder === null) setHeldOrder(order);
@@ -414,7 +419,7 @@ function LoggerRows(props: RowsProps) {
       </ServiceSection>
     );
   }
-  const rows = order.map((key) => (
+  const rows = order.filter((key) => drawn.has(key)).map((key) => (
     <SweepRow
       key={key}
       rowKey={key}
@@ -894,7 +899,7 @@ function FigureCellsPart(props: RowViewProps) {
  * a row that fills in, or moves to its pilot's place, is drawn alone and
  * leaves the fifty others as they were painted.
  */
-const rowSx = { height: '5.625rem', willChange: 'transform' } as const;
+const rowSx = { height: '5.625rem', position: 'relative', zIndex: 0 } as const;
 
 const pilotCellSx = { overflowWrap: 'anywhere' } as const;
 
@@ -1038,6 +1043,104 @@ const StateTableCell = memoOn(function StateTableCell(p: RowViewProps) {
     </TableCell>
   );
 }, stateOn);
+
+/*
+ * Every look a row's parts can take, drawn once out of sight as the page
+ * opens and gone the frame after: the styles they need are in the page
+ * before the first reply, so no reply inserts one (a rule inserted while the
+ * rows arrive makes the browser restyle the whole page, a long task on a
+ * slow phone).
+ */
+const SPECIMEN_SNAPSHOT: DeviceSnapshot = {
+  address: '',
+  flashStatus: {},
+  firmwareVersion: undefined,
+  serialId: '',
+  uiVersion: '',
+  rtcStatus: '',
+  lastFlight: new Map([
+    ['flight_mins', '9'],
+    ['flight_secs', '30'],
+    ['F5J_height', '100'],
+  ]),
+};
+
+function rowSpecimens(texts: RoundViewTexts): { views: RowView[]; score: RowScore } {
+  const values = scoreValues(SPECIMEN_SNAPSHOT.lastFlight, {
+    round: '1',
+    group: '1',
+    penalty: '0',
+    distance: DISTANCE_OPTIONS[0]!,
+  });
+  const score: RowScore = { address: '', serialId: '', pilotNumber: '1', pilotName: '', values };
+  const base: RoundRow = {
+    key: -1,
+    address: '',
+    instanceName: '',
+    read: { kind: 'read', snapshot: SPECIMEN_SNAPSHOT },
+    distance: '',
+    penalty: '0',
+    checked: false,
+    send: { kind: 'idle' },
+  };
+  const details = { network: { peer: 'logger', kind: 'connectTimeout' } } as const;
+  const views: Array<Partial<RowView> & { row: RoundRow }> = [
+    { row: { ...base, read: { kind: 'waiting' } } },
+    { row: { ...base, read: { kind: 'reading' } } },
+    { row: { ...base, read: { kind: 'failed', message: '', details } } },
+    { row: { ...base, checked: true }, checkable: true },
+    { row: { ...base, send: { kind: 'sent', score } } },
+    { row: { ...base, send: { kind: 'sending', score } } },
+    { row: { ...base, send: { kind: 'queued', score } } },
+    { row: { ...base, send: { kind: 'failed', score, message: '', details } } },
+    { row: { ...base, send: { kind: 'notSent', reason: 'pageLeft' } } },
+    { row: base, blocker: 'samePilot' },
+    { row: base, blocker: 'noDistance' },
+    { row: base, pilot: { kind: 'unassigned', serial: '' } },
+    { row: base, pilot: { kind: 'found', number: '1', name: '', conflict: [{ number: '1', name: '' }] } },
+    { row: base, pilot: { kind: 'rosterUnavailable', loading: false } },
+    { row: base, pilot: { kind: 'lookupFailed', message: texts.unknownPilot } },
+  ];
+  return {
+    score,
+    views: views.map((view) => ({
+      pilot: { kind: 'unknown' },
+      blocker: undefined,
+      checkable: false,
+      sending: false,
+      round: '1',
+      group: '1',
+      ...view,
+    })),
+  };
+}
+
+function RowStyleSpecimens(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
+  const { sweep, texts } = props;
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(false));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  if (!shown) return null;
+  const { views, score } = rowSpecimens(texts);
+  const onAssign = () => {};
+  return (
+    <div hidden aria-hidden inert data-testid="row-style-specimens">
+      {views.map((view, i) => {
+        const p: RowViewProps = { ...view, sweep, texts, onAssign };
+        return (
+          <div key={i}>
+            <RowCheckPart {...p} />
+            <PilotCellPart {...p} />
+            <StateCellPart {...p} />
+          </div>
+        );
+      })}
+      <RowEstimatePart row={views[0]!.row} score={score} />
+    </div>
+  );
+}
 
 /** The question when the organiser leaves while "Send all" runs; closes itself once the run is over. */
 function LeaveDialog(props: { sweep: RoundSweep; texts: RoundViewTexts; close: Close<'stop'> }) {

@@ -13,7 +13,11 @@ import { PRIMARY_TEXT } from '../../theme/app_themes';
 /** Shrinks the label onto the border: the field has focus, holds a value or has its list open. */
 const FILLED = 'data-filled';
 
-/** The fields' look, set once on a container of the rows. */
+/**
+ * The fields' look, set once on a container of the rows. Lengths are written
+ * with their unit: `sx` reads a bare number as theme spacing for padding and
+ * as a multiple of the theme's radius for corners.
+ */
 export function rowFieldsSx(theme: Theme) {
   const { palette, typography, shape } = theme;
   const outline = palette.mode === 'light' ? 'rgba(0, 0, 0, 0.23)' : 'rgba(255, 255, 255, 0.23)';
@@ -52,7 +56,7 @@ export function rowFieldsSx(theme: Theme) {
       position: 'relative',
       display: 'flex',
       alignItems: 'center',
-      borderRadius: shape.borderRadius,
+      borderRadius: `${shape.borderRadius}px`,
       color: palette.text.primary,
       fontSize: '1rem',
       lineHeight: '1.4375em',
@@ -74,13 +78,13 @@ export function rowFieldsSx(theme: Theme) {
       outline: 0,
     },
     '& .vx-box > [role="combobox"]': {
-      paddingRight: 32,
+      paddingRight: '32px',
       cursor: 'pointer',
       userSelect: 'none',
       overflow: 'hidden',
       textOverflow: 'ellipsis',
       whiteSpace: 'nowrap',
-      borderRadius: shape.borderRadius,
+      borderRadius: `${shape.borderRadius}px`,
     },
     '& .vx-box > svg': {
       position: 'absolute',
@@ -119,8 +123,8 @@ export function rowFieldsSx(theme: Theme) {
       whiteSpace: 'nowrap',
     },
     '& .vx-box > fieldset > legend > span': {
-      paddingLeft: 5,
-      paddingRight: 5,
+      paddingLeft: '5px',
+      paddingRight: '5px',
       display: 'inline-block',
       opacity: 0,
       visibility: 'visible',
