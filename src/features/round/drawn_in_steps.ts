@@ -55,7 +55,8 @@ export function useDrawnInSteps(order: readonly number[]): ReadonlySet<number> {
       flushSync(() => setDrawn((before) => drawMore(orderRef.current, before, count)));
       stepRows.current = rowsForNextStep((now() - started) / count);
     };
-    schedulePaced(step);
+    // Ahead of updates to rows already drawn: a row not on screen yet is what the organiser misses most.
+    schedulePaced(step, { first: true });
     return () => cancelPaced(step);
   }, [waiting, drawn]);
   return drawn;

@@ -99,7 +99,7 @@ import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
 import { SweepRowSentBefore, confirmSweepSentBefore, warningTextSx } from '../sent_scores/sent_before';
 import { useGroupTexts } from '../../l10n/group_results_localizations';
 import { MONO } from '../../theme/mono_font';
-import { RowSelectField, RowTextField, rowFieldsSx } from './row_fields';
+import { RowCheckbox, RowSelectField, RowTextField, rowPartsSx, type RowTone } from './row_fields';
 import { useDrawnInSteps } from './drawn_in_steps';
 
 /** Opens the round sweep over the main screen. */
@@ -290,7 +290,7 @@ export function RoundView(props: { close: Close<void> }) {
           pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
         }}
       >
-        <Box sx={[pageSx, rowFieldsSx]}>
+        <Box sx={[pageSx, rowPartsSx]}>
           <SweepFields sweep={sweep} api={apiSource} texts={texts} onSendAll={onSendAll} />
           <SweepCounts sweep={sweep} texts={texts} />
           <ServiceSection services={[MdnsDiscoveryService]}>
@@ -315,7 +315,14 @@ export function RoundView(props: { close: Close<void> }) {
   );
 }
 
-const pageSx = { p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' } as const;
+const pageSx = {
+  p: 2,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+  maxWidth: 1400,
+  mx: 'auto',
+} as const;
 
 /** The line of counts: drawn again only when a count changes. */
 function SweepCounts(props: { sweep: RoundSweep | null; texts: RoundViewTexts }) {
@@ -419,17 +426,23 @@ function LoggerRows(props: RowsProps) {
       </ServiceSection>
     );
   }
-  const rows = order.filter((key) => drawn.has(key)).map((key) => (
-    <SweepRow
-      key={key}
-      rowKey={key}
-      sweep={sweep}
-      api={props.api}
-      wide={wide}
-      texts={texts}
-      onAssign={onAssign}
-    />
-  ));
+  const rows = order.flatMap((key) => {
+    if (drawn.has(key))
+      return [
+        <SweepRow
+          key={key}
+          rowKey={key}
+          sweep={sweep}
+          api={props.api}
+          wide={wide}
+          texts={texts}
+          onAssign={onAssign}
+        />,
+      ];
+    // A table row not drawn yet holds its place at its height: the table neither grows nor
+    // moves under the rows above as the rest are drawn, and is not painted again whole each time.
+    return wide ? [<tr key={key} aria-hidden className="vx-row-waiting" />] : [];
+  });
   return (
     <>
       <FormControlLabel
@@ -594,25 +607,21 @@ function RowEstimatePart(props: { row: RoundRow; score: RowScore | undefined }):
   const estimate = estimateF5jScore(estimateInput(row.read.snapshot.lastFlight, score.values, minutes));
   const note = estimateNote(estimate, sheet);
   return (
-    <Typography variant="body2" data-testid="row-estimate">
+    <p className="vx-estimate" data-testid="row-estimate">
       {estimate.kind === 'estimate' ? estimateResultText(estimate, sheet) : null}
-      {note !== undefined && (
-        <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
-          {note}
-        </Typography>
-      )}
-    </Typography>
+      {note !== undefined && <span className="vx-tone-secondary">{note}</span>}
+    </p>
   );
 }
 
 function RowCheckPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   return (
-    <Checkbox
+    <RowCheckbox
       checked={row.checked}
       disabled={!props.checkable}
-      onChange={(e) => sweep.setChecked(row.key, e.target.checked)}
-      slotProps={{ input: { 'aria-label': texts.roundCheckRow(rowName(row)) } }}
+      label={texts.roundCheckRow(rowName(row))}
+      onChange={(checked) => sweep.setChecked(row.key, checked)}
     />
   );
 }
@@ -760,32 +769,32 @@ function StateCellPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   let text: string;
   let hint: string | undefined;
-  // Through `sx`: the text's `color` prop takes no palette paths. 'warning' is the
-  // theme's readable warning text, not the palette's warning fill.
-  let colour: 'text.primary' | 'text.secondary' | 'error.main' | 'success.main' | 'warning' = 'text.primary';
+  // One of the tones the page styles once; 'warning' is the theme's readable warning text, not the
+  // palette's warning fill.
+  let colour: RowTone = 'plain';
   const read = row.read;
   const send = row.send;
   if (read.kind === 'waiting') {
     text = texts.roundReadWaiting;
-    colour = 'text.secondary';
+    colour = 'secondary';
   } else if (read.kind === 'reading') {
     text = texts.roundReading;
   } else if (read.kind === 'failed') {
     text = texts.roundReadFailed(read.message);
     hint = keptFailureHintIn(texts.localeName, read.details);
-    colour = 'error.main';
+    colour = 'error';
   } else if (send.kind === 'sent') {
     text = texts.roundSent('');
-    colour = 'success.main';
+    colour = 'success';
   } else if (send.kind === 'sending') {
     text = texts.roundSending;
   } else if (send.kind === 'queued') {
     text = texts.roundSendQueued;
-    colour = 'text.secondary';
+    colour = 'secondary';
   } else if (send.kind === 'failed') {
     text = texts.roundSendFailed(send.message);
     hint = keptFailureHintIn(texts.localeName, send.details);
-    colour = 'error.main';
+    colour = 'error';
   } else if (send.kind === 'notSent') {
     text = texts.roundNotSent(reasonText(texts, send.reason));
     colour = 'warning';
@@ -794,11 +803,11 @@ function StateCellPart(props: RowViewProps) {
     text = blocker === undefined || blocker === 'noPilot' ? texts.roundRead : reasonText(texts, blocker);
     // A distance still to choose is the organiser's next step, not a fault.
     const plain = blocker === undefined || blocker === 'noPilot' || blocker === 'noDistance';
-    colour = plain ? 'text.primary' : 'warning';
+    colour = plain ? 'plain' : 'warning';
   }
   const canReadAgain = !isLocked(row) && (read.kind === 'read' || read.kind === 'failed');
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
+    <div className="vx-state">
       {send.kind === 'sent' && read.kind === 'read' ? (
         // In words, with the pairs as they went one tap away.
         <Box data-testid="row-state">
@@ -811,36 +820,22 @@ function StateCellPart(props: RowViewProps) {
           />
         </Box>
       ) : (
-        <Typography
-          component="span"
-          variant="body2"
-          data-testid="row-state"
-          sx={{
-            ...(colour === 'warning' ? warningTextSx : { color: colour }),
-            overflowWrap: 'anywhere',
-            fontWeight: colour === 'text.primary' ? 400 : 700,
-          }}
-        >
+        <span data-testid="row-state" className={`vx-tone-${colour}`}>
           {text}
-        </Typography>
+        </span>
       )}
       {hint !== undefined && (
         // Its own line under the message (and "Read again"), so the message reads as it always has.
-        <Typography
-          component="span"
-          variant="body2"
-          data-hint
-          sx={{ order: 1, flexBasis: '100%', overflowWrap: 'anywhere', fontWeight: 600 }}
-        >
+        <span className="vx-hint" data-hint>
           {hint}
-        </Typography>
+        </span>
       )}
       {canReadAgain && (
         <Button size="small" onClick={() => sweep.readAgain(row.key)}>
           {texts.roundReadAgain}
         </Button>
       )}
-    </Box>
+    </div>
   );
 }
 
@@ -878,41 +873,28 @@ function FigureCellsPart(props: RowViewProps) {
   const figures = rowFigures(row);
   return (
     <>
-      <TableCell>
-        <Typography component="div" variant="body2" sx={valueSx}>
-          {figures.serial}
-        </Typography>
-        <Typography component="div" variant="caption" color="text.secondary" sx={{ fontFamily: MONO }}>
-          {row.address}
-        </Typography>
-      </TableCell>
-      <TableCell sx={valueSx}>{figures.flightNumber}</TableCell>
-      <TableCell sx={valueSx}>{figures.flightTime}</TableCell>
-      <TableCell sx={valueSx}>{figures.height}</TableCell>
-      <TableCell sx={valueSx}>{figures.motor}</TableCell>
+      <td className="vx-cell">
+        <div className="vx-value">{figures.serial}</div>
+        <div className="vx-address">{row.address}</div>
+      </td>
+      <td className="vx-cell vx-value">{figures.flightNumber}</td>
+      <td className="vx-cell vx-value">{figures.flightTime}</td>
+      <td className="vx-cell vx-value">{figures.height}</td>
+      <td className="vx-cell vx-value">{figures.motor}</td>
     </>
   );
 }
 
-/**
- * Each row on a layer of its own, as tall from the start as once it is read:
- * a row that fills in, or moves to its pilot's place, is drawn alone and
- * leaves the fifty others as they were painted.
- */
-const rowSx = { height: '5.625rem', position: 'relative', zIndex: 0 } as const;
-
-const pilotCellSx = { overflowWrap: 'anywhere' } as const;
-
 function RoundTableRow(props: RowViewProps) {
   return (
-    <TableRow aria-label={rowName(props.row)} hover sx={rowSx}>
+    <tr aria-label={rowName(props.row)} className="vx-row">
       <CheckTableCell {...props} />
       <PilotTableCell {...props} />
       <FigureCells {...props} />
       <DistanceTableCell {...props} />
       <PenaltyTableCell {...props} />
       <StateTableCell {...props} />
-    </TableRow>
+    </tr>
   );
 }
 
@@ -1001,24 +983,24 @@ const RowSentBefore = memoOn(SweepRowSentBefore, (p) => [p.row.read]);
 // The table's cells, each with its part: a row drawn again draws only the cells whose part changed.
 const CheckTableCell = memoOn(function CheckTableCell(p: RowViewProps) {
   return (
-    <TableCell padding="checkbox">
+    <td className="vx-cell vx-check">
       <RowCheckPart {...p} />
-    </TableCell>
+    </td>
   );
 }, checkOn);
 const PilotTableCell = memoOn(function PilotTableCell(p: RowViewProps) {
   return (
-    <TableCell sx={pilotCellSx}>
+    <td className="vx-cell vx-wrap">
       <PilotCellPart {...p} />
-    </TableCell>
+    </td>
   );
 }, pilotOn);
 const DistanceTableCell = memoOn(
   function DistanceTableCell(p: RowViewProps) {
     return (
-      <TableCell>
+      <td className="vx-cell">
         <DistanceField {...p} />
-      </TableCell>
+      </td>
     );
   },
   (p) => [p.row.distance, ...fieldOn(p)],
@@ -1027,20 +1009,20 @@ const DistanceTableCell = memoOn(
 const PenaltyTableCell = memoOn(
   function PenaltyTableCell(p: RowViewProps) {
     return (
-      <TableCell>
+      <td className="vx-cell">
         <PenaltyField {...p} />
         <RowEstimate row={p.row} score={p.sweep.previewScore(p.row)} />
-      </TableCell>
+      </td>
     );
   },
   (p) => [p.row, p.blocker, p.round, p.group, JSON.stringify(p.pilot), ...fieldOn(p)],
 );
 const StateTableCell = memoOn(function StateTableCell(p: RowViewProps) {
   return (
-    <TableCell>
+    <td className="vx-cell">
       <StateCellPart {...p} />
       <RowSentBefore row={p.row} />
-    </TableCell>
+    </td>
   );
 }, stateOn);
 

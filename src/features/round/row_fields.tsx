@@ -1,6 +1,8 @@
 import { Menu, MenuItem, type Theme } from '@mui/material';
 import { useId, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
 import { PRIMARY_TEXT } from '../../theme/app_themes';
+import { MONO } from '../../theme/mono_font';
+import { statusPalette } from '../../theme/status_palette';
 
 /*
  * The two fields of every row of the round sweep, drawn as the toolkit's small
@@ -10,19 +12,122 @@ import { PRIMARY_TEXT } from '../../theme/app_themes';
  * draw in a fraction of it, and no row inserts a style of its own.
  */
 
+/** The tones of a row's state line. */
+export type RowTone = 'plain' | 'secondary' | 'error' | 'success' | 'warning';
+
+/** A table row's height, read or not: a row that fills in moves none below it. */
+export const ROW_HEIGHT = '5.625rem';
+
 /** Shrinks the label onto the border: the field has focus, holds a value or has its list open. */
 const FILLED = 'data-filled';
 
 /**
- * The fields' look, set once on a container of the rows. Lengths are written
+ * The look of the rows' fields and table cells, set once on a container of
+ * the rows: a cell of the toolkit's table drawn again costs its styles'
+ * working out each time; a plain cell with a class costs nothing more. Lengths are written
  * with their unit: `sx` reads a bare number as theme spacing for padding and
  * as a multiple of the theme's radius for corners.
  */
-export function rowFieldsSx(theme: Theme) {
+export function rowPartsSx(theme: Theme) {
   const { palette, typography, shape } = theme;
   const outline = palette.mode === 'light' ? 'rgba(0, 0, 0, 0.23)' : 'rgba(255, 255, 255, 0.23)';
   const shrunk = { top: -9, fontSize: '0.75rem' };
+  const cellBorder =
+    palette.mode === 'light'
+      ? theme.lighten(theme.alpha(palette.divider, 1), 0.88)
+      : theme.darken(theme.alpha(palette.divider, 1), 0.68);
   return {
+    // As the toolkit's small table's body cells.
+    '& td.vx-cell': {
+      ...typography.body2,
+      display: 'table-cell',
+      verticalAlign: 'inherit',
+      borderBottom: `1px solid ${cellBorder}`,
+      textAlign: 'left',
+      padding: '6px 16px',
+      color: palette.text.primary,
+    },
+    // Each row on a layer of its own, as tall from the start as once it is read: a row that fills
+    // in, or moves to its pilot's place, is drawn alone and leaves the others as they were painted.
+    '& tr.vx-row': {
+      color: 'inherit',
+      display: 'table-row',
+      verticalAlign: 'middle',
+      outline: 0,
+      height: ROW_HEIGHT,
+      willChange: 'transform',
+    },
+    '& tr.vx-row:hover': { backgroundColor: palette.action.hover },
+    '& tr.vx-row-waiting': { height: ROW_HEIGHT },
+    '& td.vx-check': { width: '24px', padding: '0 12px 0 16px' },
+    '& td.vx-check > *': { padding: 0 },
+    '& .vx-state': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px', minWidth: 0 },
+    '& .vx-state > span': { ...typography.body2, overflowWrap: 'anywhere', fontWeight: 700 },
+    '& .vx-state > span.vx-tone-plain': { fontWeight: 400 },
+    '& .vx-state > span.vx-hint': { order: 1, flexBasis: '100%', fontWeight: 600 },
+    '& .vx-tone-plain': { color: palette.text.primary },
+    '& .vx-tone-secondary': { color: palette.text.secondary },
+    '& .vx-tone-error': { color: palette.error.main },
+    '& .vx-tone-success': { color: palette.success.main },
+    '& .vx-tone-warning': { color: statusPalette(palette.mode).warning.text },
+    '& .vx-estimate': { ...typography.body2, margin: 0 },
+    '& .vx-estimate > span': { display: 'block' },
+    '& .vx-value': { fontFamily: MONO, fontWeight: 700, overflowWrap: 'anywhere' },
+    '& .vx-wrap': { overflowWrap: 'anywhere' },
+    '& .vx-address': {
+      ...typography.caption,
+      display: 'block',
+      fontFamily: MONO,
+      color: palette.text.secondary,
+    },
+    // As the toolkit's check box: a 24 px mark in a 48 px round touch area (none in the table's cell).
+    '& .vx-checkbox': {
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      position: 'relative',
+      boxSizing: 'border-box',
+      flex: '0 0 auto',
+      padding: '12px',
+      borderRadius: '50%',
+      color: palette.text.secondary,
+      cursor: 'pointer',
+      verticalAlign: 'middle',
+    },
+    '& .vx-checkbox[data-checked]': { color: palette.primary.main },
+    '& .vx-checkbox:hover': {
+      backgroundColor: theme.alpha(palette.primary.main, palette.action.hoverOpacity),
+    },
+    '& .vx-checkbox:has(> input:focus-visible)': {
+      backgroundColor: theme.alpha(palette.primary.main, palette.action.focusOpacity),
+    },
+    '& .vx-checkbox[data-disabled]': {
+      color: palette.action.disabled,
+      cursor: 'default',
+      pointerEvents: 'none',
+      backgroundColor: 'transparent',
+    },
+    '& .vx-checkbox > input': {
+      cursor: 'inherit',
+      position: 'absolute',
+      opacity: 0,
+      width: '100%',
+      height: '100%',
+      top: 0,
+      left: 0,
+      margin: 0,
+      padding: 0,
+      zIndex: 1,
+    },
+    '& .vx-checkbox > svg': {
+      width: '1em',
+      height: '1em',
+      fontSize: '1.5rem',
+      fill: 'currentColor',
+      flexShrink: 0,
+      userSelect: 'none',
+      display: 'inline-block',
+    },
     '& .vx-field': {
       position: 'relative',
       display: 'flex',
@@ -131,9 +236,10 @@ export function rowFieldsSx(theme: Theme) {
     },
     [`& .vx-field[${FILLED}] legend, & .vx-field:focus-within legend`]: { maxWidth: '100%' },
     '@media (hover: hover)': {
-      [`& .vx-field:not([data-disabled], [data-invalid], [data-open], :focus-within) .vx-box:hover > fieldset`]: {
-        borderColor: palette.text.primary,
-      },
+      [`& .vx-field:not([data-disabled], [data-invalid], [data-open], :focus-within) .vx-box:hover > fieldset`]:
+        {
+          borderColor: palette.text.primary,
+        },
     },
     '& .vx-field:focus-within .vx-box > fieldset, & .vx-field[data-open] .vx-box > fieldset': {
       borderColor: palette.primary.main,
@@ -222,7 +328,11 @@ export interface RowSelectFieldProps {
 const OPEN_KEYS = new Set([' ', 'ArrowUp', 'ArrowDown', 'Enter']);
 
 /** The next option after `value` that starts with `letter`, from the top again past the end. */
-export function optionByLetter(options: readonly string[], value: string, letter: string): string | undefined {
+export function optionByLetter(
+  options: readonly string[],
+  value: string,
+  letter: string,
+): string | undefined {
   const start = options.indexOf(value) + 1;
   const key = letter.toLowerCase();
   for (let i = 0; i < options.length; i++) {
@@ -330,5 +440,36 @@ export function RowSelectField(props: RowSelectFieldProps) {
         </Menu>
       )}
     </div>
+  );
+}
+
+const BOX_PATH = 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
+const CHECKED_PATH =
+  'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
+
+/** A row's check box: a native one under the toolkit's mark, so it keys and reads as any check box does. */
+export function RowCheckbox(props: {
+  checked: boolean;
+  disabled: boolean;
+  label: string;
+  onChange: (checked: boolean) => void;
+}) {
+  return (
+    <span
+      className="vx-checkbox"
+      data-checked={props.checked ? '' : undefined}
+      data-disabled={props.disabled ? '' : undefined}
+    >
+      <input
+        type="checkbox"
+        checked={props.checked}
+        disabled={props.disabled}
+        aria-label={props.label}
+        onChange={(e) => props.onChange(e.target.checked)}
+      />
+      <svg focusable="false" aria-hidden viewBox="0 0 24 24">
+        <path d={props.checked ? CHECKED_PATH : BOX_PATH} />
+      </svg>
+    </span>
   );
 }
