@@ -3,7 +3,7 @@ import { flushSync } from 'react-dom';
 import { cancelPaced, PACED_BUDGET_MS, schedulePaced } from '../../core/frame_scheduler';
 
 /** Rows drawn in the first frame: enough to start the page, few enough for a slow phone's frame. */
-export const FIRST_STEP_ROWS = 4;
+export const FIRST_STEP_ROWS = 2;
 
 /** The most rows one step draws, however fast the last ones were. */
 export const MOST_ROWS_A_STEP = 16;
