@@ -246,8 +246,13 @@ test.describe('on a laptop or tablet', () => {
     await page.addInitScript(() => {
       const seen = { rules: [] as Array<[number, string]>, frames: [] as Array<[number, number]> };
       (window as unknown as { seen: typeof seen }).seen = seen;
-      const insert = CSSStyleSheet.prototype.insertRule;
-      CSSStyleSheet.prototype.insertRule = function (rule: string, index?: number) {
+      const sheet = CSSStyleSheet.prototype;
+      const insert = Object.getOwnPropertyDescriptor(sheet, 'insertRule')!.value as (
+        this: CSSStyleSheet,
+        rule: string,
+        index?: number,
+      ) => number;
+      sheet.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
         seen.rules.push([performance.now(), rule]);
         return insert.call(this, rule, index);
       };

@@ -61,7 +61,7 @@ describe('useDrawnInSteps', () => {
     );
   }
 
-  it('draws a few rows at once, then more each frame, until every row is drawn in its order', async () => {
+  it('draws a few rows at once, then more each frame, until every row is drawn in its order', () => {
     const frames: Array<() => void> = [];
     vi.stubGlobal('requestAnimationFrame', (callback: () => void) => frames.push(callback));
     const runFrame = () =>
@@ -85,7 +85,7 @@ describe('useDrawnInSteps', () => {
         // Time passes with the rows the step draws.
         return tick + (host.querySelectorAll('li').length - before) * (PACED_BUDGET_MS / 4);
       });
-      await runFrame();
+      runFrame();
       counts.push(shown().length - before);
       expect(shown()).toEqual(order.slice(0, shown().length));
     }
