@@ -459,27 +459,24 @@ function LoggerRows(props: RowsProps) {
       />
       {wide ? (
         <TableContainer>
-          {/* Columns of a fixed grid, each row a box of its own: a row that fills in neither moves the others
-              nor makes the browser lay the whole table out again, and rows out of sight are not drawn. */}
-          <Table size="small" aria-label={texts.roundTitle} role="table" className="vx-table">
-            <TableHead role="rowgroup">
-              <TableRow role="row">
-                <TableCell role="columnheader" padding="checkbox" />
-                <TableCell role="columnheader">{texts.sendFormPilot}</TableCell>
+          {/* Fixed columns: a row that fills in neither moves the others nor makes the browser lay the whole table out again. */}
+          <Table size="small" aria-label={texts.roundTitle} sx={{ tableLayout: 'fixed', minWidth: 1000 }}>
+            <TableHead>
+              <TableRow>
+                <TableCell padding="checkbox" sx={{ width: 48 }} />
+                <TableCell sx={{ width: '15%' }}>{texts.sendFormPilot}</TableCell>
                 {/* Wide enough for the longer of the two languages' headers on two lines ("Número de Vuelo", "Penalización"). */}
-                <TableCell role="columnheader">{texts.roundSerial}</TableCell>
-                <TableCell role="columnheader">{texts.flightNumber}</TableCell>
-                <TableCell role="columnheader">{texts.flightTime}</TableCell>
-                <TableCell role="columnheader">{texts.f5jHeight}</TableCell>
-                <TableCell role="columnheader">{texts.motorTime}</TableCell>
-                <TableCell role="columnheader">{texts.sendFormDistance}</TableCell>
-                <TableCell role="columnheader">{texts.sendFormPenalty}</TableCell>
-                <TableCell role="columnheader">{texts.roundState}</TableCell>
+                <TableCell sx={{ width: 140 }}>{texts.roundSerial}</TableCell>
+                <TableCell sx={{ width: 104 }}>{texts.flightNumber}</TableCell>
+                <TableCell sx={{ width: 96 }}>{texts.flightTime}</TableCell>
+                <TableCell sx={{ width: 96 }}>{texts.f5jHeight}</TableCell>
+                <TableCell sx={{ width: 96 }}>{texts.motorTime}</TableCell>
+                <TableCell sx={{ width: 124 }}>{texts.sendFormDistance}</TableCell>
+                <TableCell sx={{ width: 132 }}>{texts.sendFormPenalty}</TableCell>
+                <TableCell>{texts.roundState}</TableCell>
               </TableRow>
             </TableHead>
-            <TableBody role="rowgroup" {...holdPlaces}>
-              {rows}
-            </TableBody>
+            <TableBody {...holdPlaces}>{rows}</TableBody>
           </Table>
         </TableContainer>
       ) : (
@@ -876,29 +873,21 @@ function FigureCellsPart(props: RowViewProps) {
   const figures = rowFigures(row);
   return (
     <>
-      <td role="cell" className="vx-cell">
+      <td className="vx-cell">
         <div className="vx-value">{figures.serial}</div>
         <div className="vx-address">{row.address}</div>
       </td>
-      <td role="cell" className="vx-cell vx-value">
-        {figures.flightNumber}
-      </td>
-      <td role="cell" className="vx-cell vx-value">
-        {figures.flightTime}
-      </td>
-      <td role="cell" className="vx-cell vx-value">
-        {figures.height}
-      </td>
-      <td role="cell" className="vx-cell vx-value">
-        {figures.motor}
-      </td>
+      <td className="vx-cell vx-value">{figures.flightNumber}</td>
+      <td className="vx-cell vx-value">{figures.flightTime}</td>
+      <td className="vx-cell vx-value">{figures.height}</td>
+      <td className="vx-cell vx-value">{figures.motor}</td>
     </>
   );
 }
 
 function RoundTableRow(props: RowViewProps) {
   return (
-    <tr role="row" aria-label={rowName(props.row)} className="vx-row">
+    <tr aria-label={rowName(props.row)} className="vx-row">
       <CheckTableCell {...props} />
       <PilotTableCell {...props} />
       <FigureCells {...props} />
@@ -994,14 +983,14 @@ const RowSentBefore = memoOn(SweepRowSentBefore, (p) => [p.row.read]);
 // The table's cells, each with its part: a row drawn again draws only the cells whose part changed.
 const CheckTableCell = memoOn(function CheckTableCell(p: RowViewProps) {
   return (
-    <td role="cell" className="vx-cell vx-check">
+    <td className="vx-cell vx-check">
       <RowCheckPart {...p} />
     </td>
   );
 }, checkOn);
 const PilotTableCell = memoOn(function PilotTableCell(p: RowViewProps) {
   return (
-    <td role="cell" className="vx-cell vx-wrap">
+    <td className="vx-cell vx-wrap">
       <PilotCellPart {...p} />
     </td>
   );
@@ -1009,7 +998,7 @@ const PilotTableCell = memoOn(function PilotTableCell(p: RowViewProps) {
 const DistanceTableCell = memoOn(
   function DistanceTableCell(p: RowViewProps) {
     return (
-      <td role="cell" className="vx-cell">
+      <td className="vx-cell">
         <DistanceField {...p} />
       </td>
     );
@@ -1020,7 +1009,7 @@ const DistanceTableCell = memoOn(
 const PenaltyTableCell = memoOn(
   function PenaltyTableCell(p: RowViewProps) {
     return (
-      <td role="cell" className="vx-cell">
+      <td className="vx-cell">
         <PenaltyField {...p} />
         <RowEstimate row={p.row} score={p.sweep.previewScore(p.row)} />
       </td>
@@ -1030,7 +1019,7 @@ const PenaltyTableCell = memoOn(
 );
 const StateTableCell = memoOn(function StateTableCell(p: RowViewProps) {
   return (
-    <td role="cell" className="vx-cell">
+    <td className="vx-cell">
       <StateCellPart {...p} />
       <RowSentBefore row={p.row} />
     </td>

@@ -12,12 +12,6 @@ import { statusPalette } from '../../theme/status_palette';
  * draw in a fraction of it, and no row inserts a style of its own.
  */
 
-/**
- * The table's columns: the check box, the pilot, serial and address, flight number, time, height and
- * motor run, distance, penalty and estimate, and the state, which takes the rest.
- */
-const TABLE_COLUMNS = '28px 15% 140px 104px 96px 96px 96px 124px 132px minmax(0, 1fr)';
-
 /** The tones of a row's state line. */
 export type RowTone = 'plain' | 'secondary' | 'error' | 'success' | 'warning';
 
@@ -53,31 +47,19 @@ export function rowPartsSx(theme: Theme) {
       padding: '6px 16px',
       color: palette.text.primary,
     },
-    /*
-     * The table laid out as a grid of fixed columns (the roles say what it is): each row is a box of
-     * its own, as tall from the start as once it is read, so a row that fills in is laid out and
-     * painted alone, and rows out of sight are not laid out or painted at all until they come near.
-     */
-    '& table.vx-table': { display: 'block', width: '100%', minWidth: 1000 },
-    '& table.vx-table > thead, & table.vx-table > tbody': { display: 'block' },
-    '& table.vx-table tr': { display: 'grid', gridTemplateColumns: TABLE_COLUMNS },
-    '& table.vx-table tr > *': {
-      display: 'flex',
-      flexDirection: 'column',
-      justifyContent: 'center',
-      minWidth: 0,
-      boxSizing: 'border-box',
-    },
+    // Each row on a layer of its own, as tall from the start as once it is read: a row that fills
+    // in, or moves to its pilot's place, is drawn alone and leaves the others as they were painted.
     '& tr.vx-row': {
       color: 'inherit',
+      display: 'table-row',
+      verticalAlign: 'middle',
       outline: 0,
-      minHeight: ROW_HEIGHT,
-      contentVisibility: 'auto',
-      containIntrinsicSize: `auto ${ROW_HEIGHT}`,
+      height: ROW_HEIGHT,
+      willChange: 'transform',
     },
     '& tr.vx-row:hover': { backgroundColor: palette.action.hover },
-    '& tr.vx-row-waiting': { display: 'block', height: ROW_HEIGHT },
-    '& td.vx-check': { padding: '0 12px 0 16px', alignItems: 'flex-start' },
+    '& tr.vx-row-waiting': { height: ROW_HEIGHT },
+    '& td.vx-check': { width: '24px', padding: '0 12px 0 16px' },
     '& td.vx-check > *': { padding: 0 },
     '& .vx-state': { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px', minWidth: 0 },
     '& .vx-state > span': { ...typography.body2, overflowWrap: 'anywhere', fontWeight: 700 },
@@ -90,8 +72,7 @@ export function rowPartsSx(theme: Theme) {
     '& .vx-tone-warning': { color: statusPalette(palette.mode).warning.text },
     '& .vx-estimate': { ...typography.body2, margin: 0 },
     '& .vx-estimate > span': { display: 'block' },
-    // Also on a cell itself, over the cell's own font.
-    '& .vx-value, & td.vx-cell.vx-value': { fontFamily: MONO, fontWeight: 700, overflowWrap: 'anywhere' },
+    '& .vx-value': { fontFamily: MONO, fontWeight: 700, overflowWrap: 'anywhere' },
     '& .vx-wrap': { overflowWrap: 'anywhere' },
     '& .vx-address': {
       ...typography.caption,
@@ -161,7 +142,7 @@ export function rowPartsSx(theme: Theme) {
       left: 14,
       top: 9,
       zIndex: 1,
-      maxWidth: 'calc(100% - 24px)',
+      maxWidth: 'calc(100% - 28px)',
       overflow: 'hidden',
       textOverflow: 'ellipsis',
       whiteSpace: 'nowrap',
