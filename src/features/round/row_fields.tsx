@@ -72,7 +72,8 @@ export function rowPartsSx(theme: Theme) {
     '& .vx-tone-warning': { color: statusPalette(palette.mode).warning.text },
     '& .vx-estimate': { ...typography.body2, margin: 0 },
     '& .vx-estimate > span': { display: 'block' },
-    '& .vx-value': { fontFamily: MONO, fontWeight: 700, overflowWrap: 'anywhere' },
+    // Also on a cell itself, over the cell's own font.
+    '& .vx-value, & td.vx-cell.vx-value': { fontFamily: MONO, fontWeight: 700, overflowWrap: 'anywhere' },
     '& .vx-wrap': { overflowWrap: 'anywhere' },
     '& .vx-address': {
       ...typography.caption,
@@ -142,7 +143,7 @@ export function rowPartsSx(theme: Theme) {
       left: 14,
       top: 9,
       zIndex: 1,
-      maxWidth: 'calc(100% - 28px)',
+      maxWidth: 'calc(100% - 24px)',
       overflow: 'hidden',
       textOverflow: 'ellipsis',
       whiteSpace: 'nowrap',
