@@ -45,7 +45,7 @@ describe('paced jobs', () => {
   it('jobs queued first run ahead of the others in their frame; the budget still ends the frame', async () => {
     const ran: string[] = [];
     scheduler.schedulePaced(() => void ran.push('update'));
-    scheduler.schedulePaced(() => void ran.push('draw'), { first: true });
+    scheduler.schedulePaced(() => void ran.push('draw'), true);
     await nextFrame();
     expect(ran).toEqual(['draw', 'update']);
 
@@ -57,7 +57,7 @@ describe('paced jobs', () => {
       clock += scheduler.PACED_BUDGET_MS;
     };
     scheduler.schedulePaced(() => void ran.push('update'));
-    scheduler.schedulePaced(slow, { first: true });
+    scheduler.schedulePaced(slow, true);
     await nextFrame();
     expect(ran).toEqual(['slow draw']);
     await nextFrame();
@@ -67,7 +67,7 @@ describe('paced jobs', () => {
   it('a cancelled first job does not run', async () => {
     const ran: number[] = [];
     const job = () => void ran.push(1);
-    scheduler.schedulePaced(job, { first: true });
+    scheduler.schedulePaced(job, true);
     scheduler.cancelPaced(job);
     await nextFrame();
     expect(ran).toEqual([]);

@@ -51,14 +51,12 @@ function flushPaced(): void {
   const started = now();
   // Only what was queued before this frame: a job a job queues (a render whose effect asks for the
   // next step) waits for the next frame, or one frame would run step after step to its budget.
-  for (const [queue, job] of [...pacedFirst]
-    .map((j) => [pacedFirst, j] as const)
-    .concat([...paced].map((j) => [paced, j] as const))) {
-    if (!queue.delete(job)) continue;
+  for (const job of [...pacedFirst, ...paced]) {
+    if (!pacedFirst.delete(job) && !paced.delete(job)) continue;
     job();
     if (now() - started >= PACED_BUDGET_MS) break;
   }
-  if (paced.size > 0 || pacedFirst.size > 0) requestPaced();
+  if (paced.size + pacedFirst.size > 0) requestPaced();
 }
 
 function requestPaced(): void {
@@ -75,8 +73,8 @@ function requestPaced(): void {
  * in each frame (a part to draw for the first time, before updates to parts
  * already on screen).
  */
-export function schedulePaced(job: Job, options: { first?: boolean } = {}): void {
-  (options.first === true ? pacedFirst : paced).add(job);
+export function schedulePaced(job: Job, first = false): void {
+  (first ? pacedFirst : paced).add(job);
   requestPaced();
 }
 

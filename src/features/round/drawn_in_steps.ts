@@ -56,7 +56,7 @@ export function useDrawnInSteps(order: readonly number[]): ReadonlySet<number> {
       stepRows.current = rowsForNextStep((now() - started) / count);
     };
     // Ahead of updates to rows already drawn: a row not on screen yet is what the organiser misses most.
-    schedulePaced(step, { first: true });
+    schedulePaced(step, true);
     return () => cancelPaced(step);
   }, [waiting, drawn]);
   return drawn;
