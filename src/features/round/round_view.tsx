@@ -341,7 +341,7 @@ function SweepCounts(props: { sweep: RoundSweep | null; texts: RoundViewTexts })
   );
   return (
     // A layer of its own: a count that moves with every reply leaves the page around it as it was painted.
-    <Typography color="text.secondary" aria-live="polite" sx={{ willChange: 'transform' }}>
+    <Typography color="textSecondary" aria-live="polite" sx={{ willChange: 'transform' }}>
       {texts.roundCounts(found, read, failed)}
     </Typography>
   );
@@ -531,7 +531,7 @@ function RosterNotice(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
     case 'loaded':
       return null;
     case 'loading':
-      return <Typography color="text.secondary">{texts.roundRosterLoading}</Typography>;
+      return <Typography color="textSecondary">{texts.roundRosterLoading}</Typography>;
     case 'noCode':
       return <Alert severity="warning">{texts.roundRosterNoCode}</Alert>;
     case 'failed':
@@ -718,7 +718,7 @@ function PilotCellPart(props: RowViewProps) {
       );
     case 'rosterUnavailable':
       return (
-        <Typography component="span" color="text.secondary">
+        <Typography component="span" color="textSecondary">
           {pilot.loading ? texts.roundRosterLoading : texts.roundRosterUnavailable}
         </Typography>
       );
@@ -901,7 +901,7 @@ function RoundTableRow(props: RowViewProps) {
 function Figure(props: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 0 }}>
-      <Typography variant="caption" color="text.secondary" component="div">
+      <Typography variant="caption" color="textSecondary" component="div">
         {props.label}
       </Typography>
       <Typography component="div" sx={valueSx}>
@@ -923,7 +923,7 @@ function RoundCard(props: RowViewProps) {
             <Typography component="div" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
               <PilotCell {...props} />
             </Typography>
-            <Typography component="div" variant="caption" color="text.secondary" sx={{ fontFamily: MONO }}>
+            <Typography component="div" variant="caption" color="textSecondary" sx={{ fontFamily: MONO }}>
               {figures.serial} · {row.address}
             </Typography>
           </Box>
