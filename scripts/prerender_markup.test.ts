@@ -5,6 +5,7 @@ import { fontPreloads, prerenderLength, templatesOf, withoutPrerenders } from '.
 const capture: PrerenderCapture = {
   variant: 'en-light-narrow',
   html: '<div class="css-a1"><h1>Volantrix</h1><!--$--><p>x</p><!--/$--></div>',
+  destinations: [],
   globals: [
     { name: 'g1', css: 'body{margin:0;}' },
     { name: 'g2', css: 'html{color-scheme:light;}' },

@@ -9,7 +9,8 @@
  * into a field.
  *
  * When the app starts it takes the note (nothing more is noted: React has the
- * page from then on), puts the pre-render back as the build drew it for the
+ * page from then on), puts the pre-render back as the build drew it (Home, if
+ * a destination was tapped meanwhile) for the
  * hydration (typed text and focus set aside, in the same task, so no frame
  * shows it), and, once its root listens, does it all again: focus, the typed
  * text as input events, then the clicks and keys in the order they were made.
@@ -52,8 +53,12 @@ export function worthReplaying(e: Event): boolean {
   return e.target.closest(ACTS_BY_ITSELF) === null;
 }
 
-/** Starts noting the user's input on `root` (run before the first paint). */
-export function holdEarlyInput(root: Element, win: Window = window): void {
+/**
+ * Starts noting the user's input on `root` (run before the first paint);
+ * `frames`, the destinations shown meanwhile, go back to the first frame when
+ * the app takes the note.
+ */
+export function holdEarlyInput(root: Element, win: Window = window, frames?: { stop(): void }): void {
   const events: Event[] = [];
   const note = (e: Event) => {
     if (e.isTrusted && e.target instanceof Element && root.contains(e.target) && worthReplaying(e))
@@ -67,6 +72,7 @@ export function holdEarlyInput(root: Element, win: Window = window): void {
     stop() {
       doc.removeEventListener('click', note, true);
       doc.removeEventListener('keydown', note, true);
+      frames?.stop();
     },
   };
 }
@@ -106,15 +112,16 @@ function counterpart(element: Element, container: Element): Element | null {
 export function takeEarlyInput(container: Element, win: Window = window): (() => void) | null {
   const note = (win as unknown as WithNote)[EARLY_INPUT];
   if (!note) return null;
+  const doc = win.document;
+  // Before the first frame is put back: the element focused may be a destination's.
+  const active = doc.activeElement;
+  const focused = active instanceof HTMLElement && container.contains(active) ? active : null;
   note.stop();
   delete (win as unknown as WithNote)[EARLY_INPUT];
 
-  const doc = win.document;
   const typed = [...container.querySelectorAll<Field>('input, textarea')]
     .filter((f) => f.value !== f.defaultValue)
     .map((field) => ({ field, value: field.value }));
-  const active = doc.activeElement;
-  const focused = active instanceof HTMLElement && container.contains(active) ? active : null;
   if (typed.length === 0 && !focused && note.events.length === 0) return null;
 
   for (const { field } of typed) field.value = field.defaultValue;
