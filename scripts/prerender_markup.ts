@@ -67,6 +67,7 @@ function partsThatDiffer(home: Parsed, other: Parsed, path: number[], out: Array
     out.push([path.join('.'), other]);
     return;
   }
+  // Only the root's children can differ in number here: nothing could stand in for the root.
   if (home.children.length !== other.children.length)
     throw new Error('a destination changes the frame beyond its parts');
   [...other.children].forEach((child, i) => partsThatDiffer(home.children[i]!, child, [...path, i], out));

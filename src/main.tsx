@@ -4,6 +4,7 @@ import { registerPlatformPlugins } from './platform/register_plugins';
 import { markStarted, startAppRoot } from './prerender/prerender_root';
 import { preloadDestination } from './screens/main_screen';
 import { DESTINATION_ATTRIBUTES } from './prerender/prerender_names';
+import { earlyInputSettled } from './prerender/prerender_early_input';
 
 /**
  * While the pre-render shows a destination the user tapped, that view's code
@@ -11,6 +12,7 @@ import { DESTINATION_ATTRIBUTES } from './prerender/prerender_names';
  * frame shows it empty. A tap meanwhile is still noted by index.html's script.
  */
 async function destinationsShown(container: HTMLElement): Promise<void> {
+  await earlyInputSettled();
   const fetched = new Set<string>();
   for (
     let view = container.getAttribute(DESTINATION_ATTRIBUTES.view);
@@ -20,6 +22,7 @@ async function destinationsShown(container: HTMLElement): Promise<void> {
     fetched.add(view);
     // One that can't be fetched is the app's to report when it is opened.
     await preloadDestination(Number(view)).catch(() => undefined);
+    await earlyInputSettled();
   }
 }
 

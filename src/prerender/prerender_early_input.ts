@@ -23,8 +23,17 @@ export const EARLY_INPUT = '__volantrixEarlyInput';
 interface EarlyInput {
   /** Clicks and key presses, in the order they were made (each keeps its target). */
   events: Event[];
+  /**
+   * Settles once no tap is under way (from its pointerdown until the frame
+   * after its click), or after a while: the app's start runs its long steps
+   * then, so a tap's effect is drawn before them rather than after.
+   */
+  settled(): Promise<void>;
   stop(): void;
 }
+
+/** The longest the app's start waits for a tap under way (a press held, say). */
+const TAP_WAIT_MS = 300;
 
 type WithNote = Record<string, unknown> & { [EARLY_INPUT]?: EarlyInput };
 
@@ -60,22 +69,51 @@ export function worthReplaying(e: Event): boolean {
  */
 export function holdEarlyInput(root: Element, win: Window = window, frames?: { stop(): void }): void {
   const events: Event[] = [];
+  let tapping = false;
+  let waiting: Array<() => void> = [];
   const note = (e: Event) => {
     if (e.isTrusted && e.target instanceof Element && root.contains(e.target) && worthReplaying(e))
       events.push(e);
   };
+  const press = () => void (tapping = true);
+  // A task after the frame that draws what the tap did.
+  const release = () =>
+    win.requestAnimationFrame(() =>
+      setTimeout(() => {
+        tapping = false;
+        for (const go of waiting.splice(0)) go();
+      }),
+    );
   const doc = win.document;
-  doc.addEventListener('click', note, true);
-  doc.addEventListener('keydown', note, true);
+  const listeners: Array<[string, (e: Event) => void]> = [
+    ['click', note],
+    ['keydown', note],
+    ['pointerdown', press],
+    ['click', release],
+    ['pointercancel', release],
+  ];
+  for (const [type, listener] of listeners) doc.addEventListener(type, listener, true);
   (win as unknown as WithNote)[EARLY_INPUT] = {
     events,
+    settled: () =>
+      tapping
+        ? new Promise((go) => {
+            waiting.push(go);
+            setTimeout(go, TAP_WAIT_MS);
+          })
+        : Promise.resolve(),
     stop() {
-      doc.removeEventListener('click', note, true);
-      doc.removeEventListener('keydown', note, true);
+      for (const [type, listener] of listeners) doc.removeEventListener(type, listener, true);
+      tapping = false;
+      waiting = [];
       frames?.stop();
     },
   };
 }
+
+/** Settles once no tap on the pre-render is under way (at once when there is none, or no pre-render). */
+export const earlyInputSettled = (win: Window = window): Promise<void> =>
+  (win as unknown as WithNote)[EARLY_INPUT]?.settled() ?? Promise.resolve();
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 

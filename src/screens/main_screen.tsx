@@ -3,7 +3,6 @@ import {
   BottomNavigation,
   BottomNavigationAction,
   ButtonBase,
-  Divider,
   Typography,
   useMediaQuery,
 } from '@mui/material';
@@ -226,7 +225,8 @@ export function MainScreen() {
               onSelect={onDestinationSelected}
             />
           </Suspense>
-          <Divider orientation="vertical" flexItem />
+          {/* The rail's edge: a border, not MUI's Divider, whose code the first load would carry for this alone. */}
+          <Box sx={{ flexShrink: 0, borderRight: 'thin solid', borderColor: 'divider' }} />
           {content}
         </>
       ) : (
