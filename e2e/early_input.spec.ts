@@ -158,6 +158,34 @@ for (const delay of DELAYS_MS) {
   });
 }
 
+test('taps from one destination of the first frame to another and back: each shows at once, the app opens at the last', async ({
+  page,
+  appUrl,
+  main,
+  home,
+}) => {
+  const frame = await openHeld(page, appUrl);
+  await tapAt(page, main.destination(texts.navCompetition));
+  await expect(page.getByRole('heading', { name: texts.competitionMode })).toBeVisible();
+  // Made on the destination's own markup, put in by index.html's script.
+  await tapAt(page, main.destination(texts.navHome));
+  await expect(home.address).toBeVisible();
+  await expect(main.destination(texts.navHome)).toHaveAttribute('aria-current', 'page');
+  await tapAt(page, main.destination(texts.navSettings));
+  await expect(page.getByRole('heading', { name: texts.settingsTitle })).toBeVisible();
+  await tapAt(page, main.destination(texts.navCompetition));
+  await expect(page.getByRole('heading', { name: texts.competitionMode })).toBeVisible();
+  await expect(main.destination(texts.navCompetition)).toHaveAttribute('aria-current', 'page');
+  expect(await page.locator('nav [aria-current="page"]').count()).toBe(1);
+  expect(await appStarted(page)).toBe(false);
+
+  frame.startApp();
+  await frame.waitUntilReady();
+  await expect(main.destination(texts.navCompetition)).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('competition-list-card')).toBeVisible();
+  expect(frame.errors).toEqual([]);
+});
+
 test('a tap on the first frame of a phone turned before the app started goes to the same destination in the new layout', async ({
   page,
   appUrl,

@@ -4,7 +4,7 @@ import { registerPlatformPlugins } from './platform/register_plugins';
 import { markStarted, startAppRoot } from './prerender/prerender_root';
 import { preloadDestination } from './screens/main_screen';
 import { DESTINATION_ATTRIBUTES } from './prerender/prerender_names';
-import { earlyInputSettled } from './prerender/prerender_early_input';
+import { afterNextFrame, earlyInputSettled } from './prerender/prerender_early_input';
 
 /**
  * While the pre-render shows a destination the user tapped, that view's code
@@ -12,6 +12,8 @@ import { earlyInputSettled } from './prerender/prerender_early_input';
  * frame shows it empty. A tap meanwhile is still noted by index.html's script.
  */
 async function destinationsShown(container: HTMLElement): Promise<void> {
+  // A tap made while this module was evaluated is dispatched first.
+  await afterNextFrame();
   await earlyInputSettled();
   const fetched = new Set<string>();
   for (

@@ -111,6 +111,18 @@ export function holdEarlyInput(root: Element, win: Window = window, frames?: { s
   };
 }
 
+/**
+ * A task after the next frame: a tap made meanwhile reaches the page first
+ * (input is dispatched before a frame), and what it changed is drawn. A
+ * hidden page draws no frames: there, simply a new task.
+ */
+export const afterNextFrame = (): Promise<void> =>
+  new Promise((resolve) =>
+    document.visibilityState === 'hidden'
+      ? setTimeout(resolve, 0)
+      : requestAnimationFrame(() => setTimeout(resolve, 0)),
+  );
+
 /** Settles once no tap on the pre-render is under way (at once when there is none, or no pre-render). */
 export const earlyInputSettled = (win: Window = window): Promise<void> =>
   (win as unknown as WithNote)[EARLY_INPUT]?.settled() ?? Promise.resolve();
