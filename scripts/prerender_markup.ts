@@ -45,12 +45,22 @@ export function templatesOf(
       stylesIds.set(styles, id);
       styleTemplates.push(`<template id="${id}">${styles}</template>`);
     }
-    return [
-      `<template id="${templateId(key)}" ${STYLES_ATTRIBUTE}="${id}">${capture.html}</template>`,
-      ...capture.destinations.map((d) => destinationTemplate(key, capture.html, d)),
-    ].join('\n');
+    return `<template id="${templateId(key)}" ${STYLES_ATTRIBUTE}="${id}">${capture.html}</template>`;
   });
   return [...styleTemplates, ...markup];
+}
+
+/**
+ * The templates of every variant's other destinations. index.html carries
+ * them after the picker: the first frame is drawn before the parser reaches
+ * them, and a tap finds them parsed.
+ */
+export function destinationTemplatesOf(
+  captures: ReadonlyArray<readonly [key: string, capture: PrerenderCapture]>,
+): string[] {
+  return captures.flatMap(([key, capture]) =>
+    capture.destinations.map((d) => destinationTemplate(key, capture.html, d)),
+  );
 }
 
 type Parsed = ReturnType<Window['document']['createElement']>['children'][number];

@@ -17,13 +17,14 @@ export interface DestinationFrames {
   stop(): void;
 }
 
-/** Follows trusted taps on the navigation of `root`; `templates` are this variant's destinations. */
-export function offerDestinations(
-  root: Element,
-  templates: HTMLTemplateElement[],
-  win: Window = window,
-): DestinationFrames {
+/**
+ * Follows trusted taps on the navigation of `root`, showing the destinations
+ * of the variant `key` (their templates follow this script in index.html, so
+ * they are looked up when tapped).
+ */
+export function offerDestinations(root: Element, key: string, win: Window = window): DestinationFrames {
   const doc = win.document;
+  const templates = () => [...doc.querySelectorAll<HTMLTemplateElement>(`template[${A.variant}]`)];
   /** Each part on screen, with the element of the first frame it stands in for. */
   let shown: Array<[part: Element, home: Element]> = [];
   const at = (path: string) =>
@@ -52,7 +53,9 @@ export function offerDestinations(
     if (!button || !root.contains(button)) return;
     const label = button.getAttribute('aria-label');
     const wasFocused = doc.activeElement === button;
-    const template = templates.find((t) => t.getAttribute(A.label) === label);
+    const template = templates().find(
+      (t) => t.getAttribute(A.variant) === key && t.getAttribute(A.label) === label,
+    );
     if (template) show(template);
     else showHome();
     // The button tapped is a new element now; it keeps the focus it had.
@@ -67,6 +70,7 @@ export function offerDestinations(
     stop() {
       doc.removeEventListener('click', onClick);
       showHome();
+      for (const t of templates()) t.remove();
     },
   };
 }

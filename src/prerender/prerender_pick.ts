@@ -15,7 +15,6 @@
  * navigation (prerender_destinations.ts).
  */
 import {
-  DESTINATION_ATTRIBUTES,
   FIRST_FRAME_DRAWN,
   SHOWN_ATTRIBUTE,
   STYLES_ATTRIBUTE,
@@ -62,10 +61,7 @@ export function showPrerender(doc: Document = document): string | null {
       doc.documentElement.dataset.theme = variant.theme;
       shown = key;
       const win = doc.defaultView ?? window;
-      const destinations = [...templates].filter(
-        (t) => t.getAttribute(DESTINATION_ATTRIBUTES.variant) === key,
-      );
-      holdEarlyInput(root, win, offerDestinations(root, destinations, win));
+      holdEarlyInput(root, win, offerDestinations(root, key, win));
       announceFirstFrame(doc.defaultView ?? window);
     }
   } catch {
