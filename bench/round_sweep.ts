@@ -10,8 +10,9 @@
  * another (4 × 300 ms), and the sweep runs as many reads at once as the HTTP
  * adapter allows (`readsAtOnce`), so ceil(50 / that) × 1.2 s. Then the same
  * at 4× throttled CPU, with the longest task of the main thread while the
- * rows' reads arrive (from every row listed to every row read) and over the
- * whole sweep (from the press).
+ * rows' reads arrive (from every row listed to every row read), while the
+ * rows are first drawn (from the first row on screen to every row) and over
+ * the whole sweep (from the press).
  *
  *   npx tsx bench/round_sweep.ts [--runs 5] [--sizes 12,50] [--field-runs 5]
  *
@@ -45,6 +46,8 @@ export interface RoundSweepFigures {
   requestsPerLogger: number;
   /** Per run, the longest main-thread task (ms, 0 when none reached 50 ms) while the reads arrive, and from the press. */
   longestWhileArriving: number[];
+  /** Per run, the longest task from the first row on screen to every row on screen (the rows' first drawing). */
+  longestWhileListing: number[];
   longestFromPress: number[];
 }
 
@@ -66,7 +69,7 @@ const serial = (i: number) => `ORB-B${String(i).padStart(3, '0')}`;
 const PRESS_AND_WATCH = `(n) => new Promise((resolve, reject) => {
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Round sweep');
   if (!button) return reject(new Error('no "Round sweep" button'));
-  const marks = { listed: null, read: null, tasks: [] };
+  const marks = { first: null, listed: null, read: null, tasks: [] };
   const start = performance.now();
   const tasks = new PerformanceObserver((list) => {
     for (const e of list.getEntries()) marks.tasks.push([e.startTime - start, e.duration]);
@@ -78,6 +81,7 @@ const PRESS_AND_WATCH = `(n) => new Promise((resolve, reject) => {
     if (!line) return;
     const [, read] = line.match(/\\d+/g).map(Number);
     const states = [...document.querySelectorAll('[data-testid="row-state"]')].map((e) => e.textContent);
+    if (marks.first === null && states.length > 0) marks.first = performance.now() - start;
     if (marks.listed === null && states.length === n) marks.listed = performance.now() - start;
     const drawn = states.length === n && states.every((t) => t !== 'Waiting to be read' && t !== 'Reading…');
     if (marks.read === null && read === n && drawn) {
@@ -189,6 +193,7 @@ export async function measureRoundSweep(
     const read: number[] = [];
     const listed: number[] = [];
     const longestWhileArriving: number[] = [];
+    const longestWhileListing: number[] = [];
     const longestFromPress: number[] = [];
     let requests = 0;
     // One unrecorded run warms the browser, the build's files and the companion.
@@ -209,6 +214,7 @@ export async function measureRoundSweep(
         }
         for (const sim of loggers) sim.clearRequests();
         const marks = await page.evaluate<{
+          first: number;
           listed: number;
           read: number;
           tasks: Array<[number, number]>;
@@ -216,9 +222,10 @@ export async function measureRoundSweep(
         if (run > 0) {
           read.push(marks.read);
           listed.push(marks.listed);
-          const longest = (from: number) =>
-            Math.max(0, ...marks.tasks.filter(([at]) => at >= from).map(([, d]) => d));
+          const longest = (from: number, to = Infinity) =>
+            Math.max(0, ...marks.tasks.filter(([at]) => at >= from && at < to).map(([, d]) => d));
           longestWhileArriving.push(longest(marks.listed));
+          longestWhileListing.push(longest(marks.first, marks.listed));
           longestFromPress.push(longest(0));
         }
         requests = Math.max(...loggers.map((sim) => sim.requests.length));
@@ -233,6 +240,7 @@ export async function measureRoundSweep(
       listed,
       requestsPerLogger: requests,
       longestWhileArriving,
+      longestWhileListing,
       longestFromPress,
     };
   } finally {
@@ -271,7 +279,8 @@ export async function fieldSweepRows(browser: Browser, runs = 5): Promise<Row[]>
     });
     console.log(
       `read: ${runsText(f.read)} ms; listed: ${runsText(f.listed)} ms; longest task while arriving: ` +
-        `${runsText(f.longestWhileArriving)} ms; from the press: ${runsText(f.longestFromPress)} ms; ` +
+        `${runsText(f.longestWhileArriving)} ms; while the rows are first drawn: ${runsText(f.longestWhileListing)} ms; ` +
+        `from the press: ${runsText(f.longestFromPress)} ms; ` +
         `${f.requestsPerLogger} requests per logger`,
     );
     const read = median(f.read);
@@ -294,6 +303,8 @@ export async function fieldSweepRows(browser: Browser, runs = 5): Promise<Row[]>
         benchmark: `Round sweep, ${FIELD.loggers} loggers at ${FIELD.replyDelayMs} ms, ${cpuRate}× CPU: longest main-thread task while the rows' reads arrive`,
         figure:
           `median ${arriving === 0 ? 'none ≥ 50 ms' : ms(arriving)} (runs ${runsText(f.longestWhileArriving)} ms, 0 = none ≥ 50 ms); ` +
+          `while the ${FIELD.loggers} rows are first drawn (first row on screen to every row): median ` +
+          `${ms(median(f.longestWhileListing))} (runs ${runsText(f.longestWhileListing)} ms); ` +
           `from the press (the page opening and the 50 rows' first drawing included): median ` +
           `${ms(median(f.longestFromPress))} (runs ${runsText(f.longestFromPress)} ms)`,
         yardstick: 'the 50 ms of a long task',

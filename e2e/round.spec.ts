@@ -236,6 +236,63 @@ test.describe('on a laptop or tablet', () => {
     });
   });
 
+  test('thirty loggers found together: the rows come a few a frame, all of them, in pilot order; no style is added to the page while they fill in', async ({
+    page,
+    appUrl,
+    field,
+  }) => {
+    const count = 30;
+    // The page's own record of every style rule added, and of how many rows are on screen at each frame.
+    await page.addInitScript(() => {
+      const seen = { rules: [] as Array<[number, string]>, frames: [] as Array<[number, number]> };
+      (window as unknown as { seen: typeof seen }).seen = seen;
+      const sheet = CSSStyleSheet.prototype;
+      const insert = Object.getOwnPropertyDescriptor(sheet, 'insertRule')!.value as (
+        this: CSSStyleSheet,
+        rule: string,
+        index?: number,
+      ) => number;
+      sheet.insertRule = function (this: CSSStyleSheet, rule: string, index?: number) {
+        seen.rules.push([performance.now(), rule]);
+        return insert.call(this, rule, index);
+      };
+      const rowsOnScreen = () =>
+        [...document.querySelectorAll('[data-testid="row-state"]')].filter(
+          (e) => e.closest('[hidden]') === null,
+        ).length;
+      const frame = (at: number) => {
+        seen.frames.push([at, rowsOnScreen()]);
+        requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await field(Array.from({ length: count }, (_, i) => ({ n: i + 1 })));
+    const round = await openRound(page, appUrl, 'Competition');
+    await expect(round.counts()).toHaveText(`${count} found · ${count} read · 0 failed`, { timeout: 30_000 });
+    await expect(round.rows()).toHaveCount(count);
+    await expect(round.rows().getByRole('button', { name: 'Read again' })).toHaveCount(count);
+    // Rows read move to their pilot's place a few a frame.
+    const serials = async () =>
+      (await round.rows().evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''))).map(
+        (name) => name.split(' ')[0],
+      );
+    await expect.poll(serials).toEqual(Array.from({ length: count }, (_, i) => serial(i + 1)));
+
+    const seen = await page.evaluate(
+      () =>
+        (window as unknown as { seen: { rules: Array<[number, string]>; frames: Array<[number, number]> } })
+          .seen,
+    );
+    const steps = seen.frames.filter(([, n], i) => n > 0 && n !== seen.frames[i - 1]?.[1]);
+    // In steps: the first frame with rows shows only some of them, and the rows only ever grow to all.
+    expect(steps[0]![1]).toBeLessThan(count);
+    expect(steps.map(([, n]) => n)).toEqual([...steps.map(([, n]) => n)].sort((a, b) => a - b));
+    expect(steps.at(-1)![1]).toBe(count);
+    // Every look a row takes (read, "Read again", the estimate) was styled before the first row was drawn.
+    const firstRowAt = steps[0]![0];
+    expect(seen.rules.filter(([at]) => at >= firstRowAt).map(([, rule]) => rule)).toEqual([]);
+  });
+
   test('a pilot with two loggers: ticking one holds the other back, and one score goes out', async ({
     page,
     appUrl,

@@ -8,7 +8,10 @@ describe('paced jobs', () => {
     vi.resetModules();
     scheduler = await import('./frame_scheduler');
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
   const nextFrame = () => vi.runOnlyPendingTimersAsync();
 
   it('a job queued by a running job waits for the next frame, each frame taking only what came before it', async () => {
@@ -37,5 +40,36 @@ describe('paced jobs', () => {
     scheduler.cancelPaced(jobs[1]!);
     await nextFrame();
     expect(ran).toEqual([1, 3]);
+  });
+
+  it('jobs queued first run ahead of the others in their frame; the budget still ends the frame', async () => {
+    const ran: string[] = [];
+    scheduler.schedulePaced(() => void ran.push('update'));
+    scheduler.schedulePaced(() => void ran.push('draw'), true);
+    await nextFrame();
+    expect(ran).toEqual(['draw', 'update']);
+
+    ran.length = 0;
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const slow = () => {
+      ran.push('slow draw');
+      clock += scheduler.PACED_BUDGET_MS;
+    };
+    scheduler.schedulePaced(() => void ran.push('update'));
+    scheduler.schedulePaced(slow, true);
+    await nextFrame();
+    expect(ran).toEqual(['slow draw']);
+    await nextFrame();
+    expect(ran).toEqual(['slow draw', 'update']);
+  });
+
+  it('a cancelled first job does not run', async () => {
+    const ran: number[] = [];
+    const job = () => void ran.push(1);
+    scheduler.schedulePaced(job, true);
+    scheduler.cancelPaced(job);
+    await nextFrame();
+    expect(ran).toEqual([]);
   });
 });

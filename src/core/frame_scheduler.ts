@@ -38,6 +38,8 @@ export function cancelScheduled(job: Job): void {
 export const PACED_BUDGET_MS = 8;
 
 const paced = new Set<Job>();
+/** Jobs that open each frame's share before the others: what is not on screen yet goes first. */
+const pacedFirst = new Set<Job>();
 let pacedScheduled = false;
 
 function now(): number {
@@ -49,12 +51,12 @@ function flushPaced(): void {
   const started = now();
   // Only what was queued before this frame: a job a job queues (a render whose effect asks for the
   // next step) waits for the next frame, or one frame would run step after step to its budget.
-  for (const job of [...paced]) {
-    if (!paced.delete(job)) continue;
+  for (const job of [...pacedFirst, ...paced]) {
+    if (!pacedFirst.delete(job) && !paced.delete(job)) continue;
     job();
     if (now() - started >= PACED_BUDGET_MS) break;
   }
-  if (paced.size > 0) requestPaced();
+  if (paced.size + pacedFirst.size > 0) requestPaced();
 }
 
 function requestPaced(): void {
@@ -67,13 +69,16 @@ function requestPaced(): void {
  * For many small jobs that each draw one part of a page (a row): from the
  * next frame on, in the order they came, as many in each frame as fit in
  * `PACED_BUDGET_MS`, the rest in the frames after. A job queued again
- * before it ran keeps its place and runs once.
+ * before it ran keeps its place and runs once. `first`: ahead of the others
+ * in each frame (a part to draw for the first time, before updates to parts
+ * already on screen).
  */
-export function schedulePaced(job: Job): void {
-  paced.add(job);
+export function schedulePaced(job: Job, first = false): void {
+  (first ? pacedFirst : paced).add(job);
   requestPaced();
 }
 
 export function cancelPaced(job: Job): void {
   paced.delete(job);
+  pacedFirst.delete(job);
 }

@@ -13,7 +13,6 @@ import {
   DialogTitle,
   FormControlLabel,
   IconButton,
-  MenuItem,
   Table,
   TableBody,
   TableCell,
@@ -52,7 +51,7 @@ import { errorText } from '../../core/app_exception';
 import { keptFailureHintIn } from '../../core/failure_hint';
 import { useLatestTask } from '../../core/use_latest_task';
 import { reportUncaught } from '../../core/report_uncaught';
-import { ApiService } from '../../services/api_service';
+import { ApiService, type DeviceSnapshot } from '../../services/api_service';
 import { GliderscoreService } from '../../services/gliderscore_service';
 import { KestrovaService } from '../../services/kestrova_service';
 import { MdnsDiscoveryService } from '../../services/mdns_discovery_service';
@@ -72,6 +71,7 @@ import {
   estimateInput,
   penaltyValue,
   roundOrGroupValue,
+  scoreValues,
 } from '../../models/score_values';
 import { SerialConflictNotice } from '../pilot/serial_conflict_notice';
 import {
@@ -99,6 +99,8 @@ import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
 import { SweepRowSentBefore, confirmSweepSentBefore, warningTextSx } from '../sent_scores/sent_before';
 import { useGroupTexts } from '../../l10n/group_results_localizations';
 import { MONO } from '../../theme/mono_font';
+import { RowCheckbox, RowSelectField, RowTextField, rowPartsSx, type RowTone } from './row_fields';
+import { useDrawnInSteps } from './drawn_in_steps';
 
 /** Opens the round sweep over the main screen. */
 export function openRoundView(navigator: Navigator): void {
@@ -288,7 +290,7 @@ export function RoundView(props: { close: Close<void> }) {
           pb: 'var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))',
         }}
       >
-        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 1400, mx: 'auto' }}>
+        <Box sx={[pageSx, rowPartsSx]}>
           <SweepFields sweep={sweep} api={apiSource} texts={texts} onSendAll={onSendAll} />
           <SweepCounts sweep={sweep} texts={texts} />
           <ServiceSection services={[MdnsDiscoveryService]}>
@@ -301,6 +303,7 @@ export function RoundView(props: { close: Close<void> }) {
             }
           </ServiceSection>
           {sweep && <RosterNotice sweep={sweep} texts={texts} />}
+          {sweep && <RowStyleSpecimens sweep={sweep} texts={texts} />}
           <SweepTabs tab={tab} onChange={setTab} />
           {sweep && tab === 'group' && <GroupResultsTab sweep={sweep} wide={wide} />}
           {sweep && tab === 'loggers' && (
@@ -311,6 +314,15 @@ export function RoundView(props: { close: Close<void> }) {
     </FullScreenPage>
   );
 }
+
+const pageSx = {
+  p: 2,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: 2,
+  maxWidth: 1400,
+  mx: 'auto',
+} as const;
 
 /** The line of counts: drawn again only when a count changes. */
 function SweepCounts(props: { sweep: RoundSweep | null; texts: RoundViewTexts }) {
@@ -387,6 +399,8 @@ function LoggerRows(props: RowsProps) {
     schedulePaced(step);
     return () => cancelPaced(step);
   }, [order, shown, settled]);
+  // Fifty rows found together are drawn a few a frame, in their order.
+  const drawn = useDrawnInSteps(order);
   const holdPlaces = {
     onFocus: () => {
       if (heldOrder === null) setHeldOrder(order);
@@ -412,17 +426,23 @@ function LoggerRows(props: RowsProps) {
       </ServiceSection>
     );
   }
-  const rows = order.map((key) => (
-    <SweepRow
-      key={key}
-      rowKey={key}
-      sweep={sweep}
-      api={props.api}
-      wide={wide}
-      texts={texts}
-      onAssign={onAssign}
-    />
-  ));
+  const rows = order.flatMap((key) => {
+    if (drawn.has(key))
+      return [
+        <SweepRow
+          key={key}
+          rowKey={key}
+          sweep={sweep}
+          api={props.api}
+          wide={wide}
+          texts={texts}
+          onAssign={onAssign}
+        />,
+      ];
+    // A table row not drawn yet holds its place at its height: the table neither grows nor
+    // moves under the rows above as the rest are drawn, and is not painted again whole each time.
+    return wide ? [<tr key={key} aria-hidden className="vx-row-waiting" />] : [];
+  });
   return (
     <>
       <FormControlLabel
@@ -587,25 +607,21 @@ function RowEstimatePart(props: { row: RoundRow; score: RowScore | undefined }):
   const estimate = estimateF5jScore(estimateInput(row.read.snapshot.lastFlight, score.values, minutes));
   const note = estimateNote(estimate, sheet);
   return (
-    <Typography variant="body2" data-testid="row-estimate">
+    <p className="vx-estimate" data-testid="row-estimate">
       {estimate.kind === 'estimate' ? estimateResultText(estimate, sheet) : null}
-      {note !== undefined && (
-        <Typography component="span" variant="body2" color="text.secondary" sx={{ display: 'block' }}>
-          {note}
-        </Typography>
-      )}
-    </Typography>
+      {note !== undefined && <span className="vx-tone-secondary">{note}</span>}
+    </p>
   );
 }
 
 function RowCheckPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   return (
-    <Checkbox
+    <RowCheckbox
       checked={row.checked}
       disabled={!props.checkable}
-      onChange={(e) => sweep.setChecked(row.key, e.target.checked)}
-      slotProps={{ input: { 'aria-label': texts.roundCheckRow(rowName(row)) } }}
+      label={texts.roundCheckRow(rowName(row))}
+      onChange={(checked) => sweep.setChecked(row.key, checked)}
     />
   );
 }
@@ -753,32 +769,32 @@ function StateCellPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   let text: string;
   let hint: string | undefined;
-  // Through `sx`: the text's `color` prop takes no palette paths. 'warning' is the
-  // theme's readable warning text, not the palette's warning fill.
-  let colour: 'text.primary' | 'text.secondary' | 'error.main' | 'success.main' | 'warning' = 'text.primary';
+  // One of the tones the page styles once; 'warning' is the theme's readable warning text, not the
+  // palette's warning fill.
+  let colour: RowTone = 'plain';
   const read = row.read;
   const send = row.send;
   if (read.kind === 'waiting') {
     text = texts.roundReadWaiting;
-    colour = 'text.secondary';
+    colour = 'secondary';
   } else if (read.kind === 'reading') {
     text = texts.roundReading;
   } else if (read.kind === 'failed') {
     text = texts.roundReadFailed(read.message);
     hint = keptFailureHintIn(texts.localeName, read.details);
-    colour = 'error.main';
+    colour = 'error';
   } else if (send.kind === 'sent') {
     text = texts.roundSent('');
-    colour = 'success.main';
+    colour = 'success';
   } else if (send.kind === 'sending') {
     text = texts.roundSending;
   } else if (send.kind === 'queued') {
     text = texts.roundSendQueued;
-    colour = 'text.secondary';
+    colour = 'secondary';
   } else if (send.kind === 'failed') {
     text = texts.roundSendFailed(send.message);
     hint = keptFailureHintIn(texts.localeName, send.details);
-    colour = 'error.main';
+    colour = 'error';
   } else if (send.kind === 'notSent') {
     text = texts.roundNotSent(reasonText(texts, send.reason));
     colour = 'warning';
@@ -787,11 +803,11 @@ function StateCellPart(props: RowViewProps) {
     text = blocker === undefined || blocker === 'noPilot' ? texts.roundRead : reasonText(texts, blocker);
     // A distance still to choose is the organiser's next step, not a fault.
     const plain = blocker === undefined || blocker === 'noPilot' || blocker === 'noDistance';
-    colour = plain ? 'text.primary' : 'warning';
+    colour = plain ? 'plain' : 'warning';
   }
   const canReadAgain = !isLocked(row) && (read.kind === 'read' || read.kind === 'failed');
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, minWidth: 0 }}>
+    <div className="vx-state">
       {send.kind === 'sent' && read.kind === 'read' ? (
         // In words, with the pairs as they went one tap away.
         <Box data-testid="row-state">
@@ -804,58 +820,35 @@ function StateCellPart(props: RowViewProps) {
           />
         </Box>
       ) : (
-        <Typography
-          component="span"
-          variant="body2"
-          data-testid="row-state"
-          sx={{
-            ...(colour === 'warning' ? warningTextSx : { color: colour }),
-            overflowWrap: 'anywhere',
-            fontWeight: colour === 'text.primary' ? 400 : 700,
-          }}
-        >
+        <span data-testid="row-state" className={`vx-tone-${colour}`}>
           {text}
-        </Typography>
+        </span>
       )}
       {hint !== undefined && (
         // Its own line under the message (and "Read again"), so the message reads as it always has.
-        <Typography
-          component="span"
-          variant="body2"
-          data-hint
-          sx={{ order: 1, flexBasis: '100%', overflowWrap: 'anywhere', fontWeight: 600 }}
-        >
+        <span className="vx-hint" data-hint>
           {hint}
-        </Typography>
+        </span>
       )}
       {canReadAgain && (
         <Button size="small" onClick={() => sweep.readAgain(row.key)}>
           {texts.roundReadAgain}
         </Button>
       )}
-    </Box>
+    </div>
   );
 }
 
 function DistanceFieldPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   return (
-    <TextField
-      select
-      size="small"
+    <RowSelectField
       label={texts.sendFormDistance}
       value={row.distance}
+      options={DISTANCE_OPTIONS}
       disabled={isLocked(row) || props.sending}
-      onChange={(e) => sweep.setDistance(row.key, e.target.value)}
-      sx={{ minWidth: 0 }}
-      fullWidth
-    >
-      {DISTANCE_OPTIONS.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
+      onChange={(value) => sweep.setDistance(row.key, value)}
+    />
   );
 }
 
@@ -863,18 +856,12 @@ function PenaltyFieldPart(props: RowViewProps) {
   const { row, sweep, texts } = props;
   const bad = penaltyValue(row.penalty) === undefined;
   return (
-    <TextField
-      size="small"
+    <RowTextField
       label={texts.sendFormPenalty}
       value={row.penalty}
       disabled={isLocked(row) || props.sending}
-      onChange={(e) => sweep.setPenalty(row.key, e.target.value)}
-      error={bad}
-      helperText={bad ? texts.roundBadPenalty : undefined}
-      autoComplete="off"
-      sx={{ minWidth: 0 }}
-      fullWidth
-      slotProps={{ htmlInput: { inputMode: 'numeric', enterKeyHint: 'done' } }}
+      onChange={(value) => sweep.setPenalty(row.key, value)}
+      error={bad ? texts.roundBadPenalty : undefined}
     />
   );
 }
@@ -886,41 +873,28 @@ function FigureCellsPart(props: RowViewProps) {
   const figures = rowFigures(row);
   return (
     <>
-      <TableCell>
-        <Typography component="div" variant="body2" sx={valueSx}>
-          {figures.serial}
-        </Typography>
-        <Typography component="div" variant="caption" color="text.secondary" sx={{ fontFamily: MONO }}>
-          {row.address}
-        </Typography>
-      </TableCell>
-      <TableCell sx={valueSx}>{figures.flightNumber}</TableCell>
-      <TableCell sx={valueSx}>{figures.flightTime}</TableCell>
-      <TableCell sx={valueSx}>{figures.height}</TableCell>
-      <TableCell sx={valueSx}>{figures.motor}</TableCell>
+      <td className="vx-cell">
+        <div className="vx-value">{figures.serial}</div>
+        <div className="vx-address">{row.address}</div>
+      </td>
+      <td className="vx-cell vx-value">{figures.flightNumber}</td>
+      <td className="vx-cell vx-value">{figures.flightTime}</td>
+      <td className="vx-cell vx-value">{figures.height}</td>
+      <td className="vx-cell vx-value">{figures.motor}</td>
     </>
   );
 }
 
-/**
- * Each row on a layer of its own, as tall from the start as once it is read:
- * a row that fills in, or moves to its pilot's place, is drawn alone and
- * leaves the fifty others as they were painted.
- */
-const rowSx = { height: '5.625rem', willChange: 'transform' } as const;
-
-const pilotCellSx = { overflowWrap: 'anywhere' } as const;
-
 function RoundTableRow(props: RowViewProps) {
   return (
-    <TableRow aria-label={rowName(props.row)} hover sx={rowSx}>
+    <tr aria-label={rowName(props.row)} className="vx-row">
       <CheckTableCell {...props} />
       <PilotTableCell {...props} />
       <FigureCells {...props} />
       <DistanceTableCell {...props} />
       <PenaltyTableCell {...props} />
       <StateTableCell {...props} />
-    </TableRow>
+    </tr>
   );
 }
 
@@ -1009,24 +983,24 @@ const RowSentBefore = memoOn(SweepRowSentBefore, (p) => [p.row.read]);
 // The table's cells, each with its part: a row drawn again draws only the cells whose part changed.
 const CheckTableCell = memoOn(function CheckTableCell(p: RowViewProps) {
   return (
-    <TableCell padding="checkbox">
+    <td className="vx-cell vx-check">
       <RowCheckPart {...p} />
-    </TableCell>
+    </td>
   );
 }, checkOn);
 const PilotTableCell = memoOn(function PilotTableCell(p: RowViewProps) {
   return (
-    <TableCell sx={pilotCellSx}>
+    <td className="vx-cell vx-wrap">
       <PilotCellPart {...p} />
-    </TableCell>
+    </td>
   );
 }, pilotOn);
 const DistanceTableCell = memoOn(
   function DistanceTableCell(p: RowViewProps) {
     return (
-      <TableCell>
+      <td className="vx-cell">
         <DistanceField {...p} />
-      </TableCell>
+      </td>
     );
   },
   (p) => [p.row.distance, ...fieldOn(p)],
@@ -1035,22 +1009,120 @@ const DistanceTableCell = memoOn(
 const PenaltyTableCell = memoOn(
   function PenaltyTableCell(p: RowViewProps) {
     return (
-      <TableCell>
+      <td className="vx-cell">
         <PenaltyField {...p} />
         <RowEstimate row={p.row} score={p.sweep.previewScore(p.row)} />
-      </TableCell>
+      </td>
     );
   },
   (p) => [p.row, p.blocker, p.round, p.group, JSON.stringify(p.pilot), ...fieldOn(p)],
 );
 const StateTableCell = memoOn(function StateTableCell(p: RowViewProps) {
   return (
-    <TableCell>
+    <td className="vx-cell">
       <StateCellPart {...p} />
       <RowSentBefore row={p.row} />
-    </TableCell>
+    </td>
   );
 }, stateOn);
+
+/*
+ * Every look a row's parts can take, drawn once out of sight as the page
+ * opens and gone the frame after: the styles they need are in the page
+ * before the first reply, so no reply inserts one (a rule inserted while the
+ * rows arrive makes the browser restyle the whole page, a long task on a
+ * slow phone).
+ */
+const SPECIMEN_SNAPSHOT: DeviceSnapshot = {
+  address: '',
+  flashStatus: {},
+  firmwareVersion: undefined,
+  serialId: '',
+  uiVersion: '',
+  rtcStatus: '',
+  lastFlight: new Map([
+    ['flight_mins', '9'],
+    ['flight_secs', '30'],
+    ['F5J_height', '100'],
+  ]),
+};
+
+function rowSpecimens(texts: RoundViewTexts): { views: RowView[]; score: RowScore } {
+  const values = scoreValues(SPECIMEN_SNAPSHOT.lastFlight, {
+    round: '1',
+    group: '1',
+    penalty: '0',
+    distance: DISTANCE_OPTIONS[0]!,
+  });
+  const score: RowScore = { address: '', serialId: '', pilotNumber: '1', pilotName: '', values };
+  const base: RoundRow = {
+    key: -1,
+    address: '',
+    instanceName: '',
+    read: { kind: 'read', snapshot: SPECIMEN_SNAPSHOT },
+    distance: '',
+    penalty: '0',
+    checked: false,
+    send: { kind: 'idle' },
+  };
+  const details = { network: { peer: 'logger', kind: 'connectTimeout' } } as const;
+  const views: Array<Partial<RowView> & { row: RoundRow }> = [
+    { row: { ...base, read: { kind: 'waiting' } } },
+    { row: { ...base, read: { kind: 'reading' } } },
+    { row: { ...base, read: { kind: 'failed', message: '', details } } },
+    { row: { ...base, checked: true }, checkable: true },
+    { row: { ...base, send: { kind: 'sent', score } } },
+    { row: { ...base, send: { kind: 'sending', score } } },
+    { row: { ...base, send: { kind: 'queued', score } } },
+    { row: { ...base, send: { kind: 'failed', score, message: '', details } } },
+    { row: { ...base, send: { kind: 'notSent', reason: 'pageLeft' } } },
+    { row: base, blocker: 'samePilot' },
+    { row: base, blocker: 'noDistance' },
+    { row: base, pilot: { kind: 'unassigned', serial: '' } },
+    { row: base, pilot: { kind: 'found', number: '1', name: '', conflict: [{ number: '1', name: '' }] } },
+    { row: base, pilot: { kind: 'rosterUnavailable', loading: false } },
+    { row: base, pilot: { kind: 'lookupFailed', message: texts.unknownPilot } },
+  ];
+  return {
+    score,
+    views: views.map((view) => ({
+      pilot: { kind: 'unknown' },
+      blocker: undefined,
+      checkable: false,
+      sending: false,
+      round: '1',
+      group: '1',
+      ...view,
+    })),
+  };
+}
+
+function RowStyleSpecimens(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
+  const { sweep, texts } = props;
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(false));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  if (!shown) return null;
+  const { views, score } = rowSpecimens(texts);
+  const onAssign = () => {};
+  return (
+    <div hidden aria-hidden inert data-testid="row-style-specimens">
+      {views.map((view, i) => {
+        const p: RowViewProps = { ...view, sweep, texts, onAssign };
+        return (
+          <div key={i}>
+            <RowCheckPart {...p} />
+            <PilotCellPart {...p} />
+            <StateCellPart {...p} />
+          </div>
+        );
+      })}
+      <RowEstimatePart row={views[0]!.row} score={score} />
+    </div>
+  );
+}
 
 /** The question when the organiser leaves while "Send all" runs; closes itself once the run is over. */
 function LeaveDialog(props: { sweep: RoundSweep; texts: RoundViewTexts; close: Close<'stop'> }) {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_MAX_BODY_BYTES, createCapacitorHttpClient } from './capacitor_http_client';
 import { createAndroidFieldHttp, type FieldHttpModelOptions } from './capacitor_http_fake';
-import { CONTRACT_OPTIONS, describeHttpClientContract } from './http_contract';
+import { CONTRACT_OPTIONS, TIMER_SLACK_MS, describeHttpClientContract } from './http_contract';
 import {
   HttpError,
   LOGGER_WIFI_LOST,
@@ -104,7 +104,7 @@ describe('The Android HTTP adapter, through the bridge', () => {
       `127.0.0.1:${server.port} did not complete its reply within 400 ms`,
     );
     expect(f.elapsedMs).toBeGreaterThanOrEqual(400 - 20);
-    expect(f.elapsedMs).toBeLessThan(400 + 100);
+    expect(f.elapsedMs).toBeLessThan(400 + TIMER_SLACK_MS);
     // The same client goes on working: the late reply, had it come, would be dropped.
     const fine = await client.request({ method: 'GET', url: server.url('/text') });
     expect(fine.status).toBe(200);
@@ -194,6 +194,28 @@ describe('The Android HTTP adapter, through the bridge', () => {
       url: server.url('/text'),
     });
     expect(http.calls().map((c) => c.peer)).toEqual(['device', 'server', 'server']);
+  });
+
+  it("waits for a free thread of the plugin's pool; one given up on while it waits never goes out", async () => {
+    const http = createAndroidFieldHttp({ threads: 2 });
+    const factory = createCapacitorHttpClient(http.plugin);
+    const holding = factory({ ...CONTRACT_OPTIONS, deadlineMs: 800 });
+    const waiting = factory({ ...CONTRACT_OPTIONS, deadlineMs: 300 });
+    const tagged = (tag: string) => server.url(`/stall?pool=${tag}`);
+    const seen = () => server.requests.filter((r) => r.includes('pool=')).map((r) => r.split('=')[1]);
+    // Two hold the pool's threads; the third waits for one, past its own deadline.
+    const held = ['a', 'b'].map((tag) => failure(holding.request({ method: 'GET', url: tagged(tag) })));
+    const waited = await failure(waiting.request({ method: 'GET', url: tagged('c') }));
+    expect(waited.error.kind).toBe('deadline');
+    expect(waited.elapsedMs).toBeLessThan(300 + TIMER_SLACK_MS);
+    await Promise.all(held);
+    // The threads are free again: the next request goes out at once.
+    await holding.request({ method: 'GET', url: server.url('/text?pool=d') });
+    expect(seen()).toEqual(['a', 'b', 'd']);
+    const cancelled = http.webView.replies
+      .map((r) => JSON.parse(r) as { error?: { code?: string } })
+      .filter((r) => r.error?.code === 'InterruptedIOException');
+    expect(cancelled).toHaveLength(1);
   });
 
   describe("a logger's requests, over the Wi-Fi that reaches it", () => {

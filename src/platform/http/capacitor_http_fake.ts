@@ -23,7 +23,11 @@
  *   (NotOnLoggerWifiException when not) and whether it goes away during the
  *   request (LoggerWifiLostException); a loopback host is this phone, on the
  *   default network;
- * - `cancel({ id })` closes that request's connection;
+ * - at most `threads` requests run at once (FieldHttpPool, 32 by default),
+ *   the rest wait in the order they came;
+ * - `cancel({ id })` closes that request's connection; a request still
+ *   waiting for a thread never goes out and fails at once
+ *   (InterruptedIOException);
  * - failures reject with the Java exception's simple class name as `code`
  *   and its message as `message`; an exception without a message has no
  *   `message` at all (JSONObject drops a null value).
@@ -39,6 +43,7 @@ import {
   type NativePlugin,
 } from '../../test/capacitor_bridge';
 import type { FieldHttpPlugin } from './field_http_plugin';
+import { ANDROID_REQUESTS_AT_ONCE } from './requests_at_once';
 
 /** A Java exception as the plugin's catch turns it into a rejection. */
 class JavaException extends Error {
@@ -239,6 +244,14 @@ export interface FieldHttpModelOptions {
   wifi?: WifiModel;
   /** Host names and the loopback addresses they stand for (the field's network, played on loopback). */
   hosts?: Readonly<Record<string, string>>;
+  /** The pool's threads: how many requests run at once. */
+  threads?: number;
+}
+
+/** A request handed to the pool, waiting for a thread. */
+interface Waiting {
+  id: string | undefined;
+  call: NativeCall;
 }
 
 function isLoopback(host: string): boolean {
@@ -247,26 +260,53 @@ function isLoopback(host: string): boolean {
 
 class FieldHttpModel {
   private readonly open = new Map<string, () => void>();
+  private readonly waiting: Waiting[] = [];
+  private running = 0;
   constructor(private readonly model: FieldHttpModelOptions) {}
 
   plugin(): NativePlugin {
     return {
-      request: { run: (call) => void this.handle(call) },
+      request: { run: (call) => this.submit(call) },
       cancel: {
         run: (call) => {
-          const id = stringOption(call.options, 'id');
-          if (id !== undefined) this.open.get(id)?.();
+          this.cancel(stringOption(call.options, 'id'));
           call.resolve();
         },
       },
     };
   }
 
-  /** FieldHttpPlugin.request, run on the plugin's pool. */
+  /** FieldHttpPool.submit */
+  private submit(call: NativeCall): void {
+    const entry = { id: stringOption(call.options, 'id'), call };
+    if (this.running < (this.model.threads ?? ANDROID_REQUESTS_AT_ONCE)) this.start(entry);
+    else this.waiting.push(entry);
+  }
+
+  private start(entry: Waiting): void {
+    this.running++;
+    void this.handle(entry.call).finally(() => {
+      this.running--;
+      const next = this.waiting.shift();
+      if (next) this.start(next);
+    });
+  }
+
+  /** FieldHttpPool.cancel */
+  private cancel(id: string | undefined): void {
+    if (id === undefined) return;
+    const at = this.waiting.findIndex((w) => w.id === id);
+    if (at < 0) return this.open.get(id)?.();
+    const [entry] = this.waiting.splice(at, 1);
+    entry!.call.reject('The request was cancelled before it started', 'InterruptedIOException');
+  }
+
+  /** FieldHttpPlugin.request, run on a thread of the pool. */
   private async handle(call: NativeCall) {
     const options = call.options;
     const urlString = stringOption(options, 'url') ?? '';
-    if (this.model.neverSettles?.(urlString)) return;
+    // A hung thread stays taken.
+    if (this.model.neverSettles?.(urlString)) return new Promise<never>(() => {});
     const thrown = this.model.throws?.(urlString);
     if (thrown) return call.reject(thrown.message, thrown.code);
     try {

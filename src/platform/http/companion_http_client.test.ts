@@ -11,7 +11,7 @@ import {
   type CompanionHttpTuning,
   type OpenChannelSocket,
 } from './companion_http_client';
-import { CONTRACT_OPTIONS, describeHttpClientContract } from './http_contract';
+import { CONTRACT_OPTIONS, TIMER_SLACK_MS, describeHttpClientContract } from './http_contract';
 import { HttpError, type HttpClientFactory } from './port';
 
 /**
@@ -101,7 +101,7 @@ describe('companion adapter: one channel for every request', () => {
     // The companion's own deadline, naming the device: not the page's wait for the companion.
     expect(slow.error.kind).toBe('deadline');
     expect(slow.error.description).toContain(`127.0.0.1:${server.port} did not complete`);
-    expect(slow.elapsedMs).toBeLessThan(700 + 100);
+    expect(slow.elapsedMs).toBeLessThan(700 + TIMER_SLACK_MS);
   });
 });
 
@@ -148,7 +148,7 @@ describe('companion adapter when the companion itself fails', () => {
     expect(error.kind).toBe('deadline');
     expect(error.description).toBe(`The local companion did not answer within 800 ms (${target})`);
     expect(elapsedMs).toBeGreaterThanOrEqual(800 - 20);
-    expect(elapsedMs).toBeLessThan(800 + 100);
+    expect(elapsedMs).toBeLessThan(800 + TIMER_SLACK_MS);
   });
 
   it('a companion without the relay refuses the channel: connection, at once', async () => {

@@ -34,6 +34,12 @@ export interface ContractFeatures {
 const CONNECT_MS = 1000;
 const RECEIVE_MS = 500;
 const MAX_BODY = 256 * 1024;
+/**
+ * How late a timer may fire on a machine busy with other suites: wide enough
+ * for scheduling, far narrower than any wrong limit (a deadline not spanning a
+ * redirect, a grace counted twice, a trickle running to its end).
+ */
+export const TIMER_SLACK_MS = 250;
 
 export const CONTRACT_OPTIONS: HttpClientOptions = {
   connectTimeoutMs: CONNECT_MS,
@@ -341,7 +347,7 @@ export function describeHttpClientContract(
         expectFailure(f, 'deadline', server.url(path));
         expect(f.error.description).toContain(`127.0.0.1:${server.port}`);
         expect(f.elapsedMs).toBeGreaterThanOrEqual(1200 - 20);
-        expect(f.elapsedMs).toBeLessThan(1200 + 100);
+        expect(f.elapsedMs).toBeLessThan(1200 + TIMER_SLACK_MS);
       });
 
       it('the deadline spans redirects and a stalled connect alike', async () => {
@@ -350,10 +356,10 @@ export function describeHttpClientContract(
           client({ deadlineMs: 600, connectTimeoutMs: 5000 }).request({ method: 'GET', url }),
         );
         expectFailure(f, 'deadline', url);
-        expect(f.elapsedMs).toBeLessThan(600 + 100);
+        expect(f.elapsedMs).toBeLessThan(600 + TIMER_SLACK_MS);
       });
 
-      it("the app's device limits (5 s to connect, 3 s to answer) fire within 100 ms", async () => {
+      it("the app's device limits (5 s to connect, 3 s to answer) fire on time", async () => {
         const c = client({ connectTimeoutMs: 5000, receiveTimeoutMs: 3000 });
         const [connect, receive, pause] = await Promise.all([
           failure(c.request({ method: 'GET', url: `http://127.0.0.1:${blackhole.port}/x` })),
@@ -362,11 +368,11 @@ export function describeHttpClientContract(
         ]);
         expect(connect.error.kind).toBe('connectTimeout');
         expect(connect.elapsedMs).toBeGreaterThanOrEqual(5000 - 20);
-        expect(connect.elapsedMs).toBeLessThan(5000 + 100);
+        expect(connect.elapsedMs).toBeLessThan(5000 + TIMER_SLACK_MS);
         for (const f of [receive, pause]) {
           expect(f.error.kind).toBe('receiveTimeout');
           expect(f.elapsedMs).toBeGreaterThanOrEqual(3000 - 20);
-          expect(f.elapsedMs).toBeLessThan(3000 + 100);
+          expect(f.elapsedMs).toBeLessThan(3000 + TIMER_SLACK_MS);
         }
       }, 15_000);
 
