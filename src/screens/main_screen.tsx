@@ -313,7 +313,7 @@ function PilotCompetitionCard(props: {
           </Typography>
         ) : props.lookingUp ? (
           // Neither "not found" nor an old failure: this logger's pilot is being looked for now.
-          <Typography variant="body2" color="text.secondary" data-testid="roster-loading">
+          <Typography variant="body2" color="textSecondary" data-testid="roster-loading">
             {texts.pilotListLoading}
           </Typography>
         ) : props.roster.kind === 'notLoaded' ? (

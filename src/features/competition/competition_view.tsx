@@ -229,7 +229,7 @@ export function CompetitionView(props: { onNavigate: () => void }) {
             <Typography sx={{ fontWeight: 700, fontSize: '1.1rem', overflowWrap: 'anywhere' }}>
               {settings.competitionName ?? texts.unknownName}
             </Typography>
-            <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+            <Typography color="textSecondary" sx={{ overflowWrap: 'anywhere' }}>
               {texts.competitionIdLine(settings.competitionId ?? '')}
             </Typography>
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mt: 2 }}>

@@ -100,7 +100,7 @@ export function SettingsView() {
     return (
       <Box sx={{ p: 2, maxWidth: 720 }}>
         {heading}
-        <Typography color="text.secondary">{texts.loading}</Typography>
+        <Typography color="textSecondary">{texts.loading}</Typography>
       </Box>
     );
 
