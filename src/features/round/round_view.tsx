@@ -303,7 +303,7 @@ export function RoundView(props: { close: Close<void> }) {
             }
           </ServiceSection>
           {sweep && <RosterNotice sweep={sweep} texts={texts} />}
-          {sweep && <RowStyleSpecimens sweep={sweep} texts={texts} />}
+          {sweep && <RowStyleSamples sweep={sweep} texts={texts} />}
           <SweepTabs tab={tab} onChange={setTab} />
           {sweep && tab === 'group' && <GroupResultsTab sweep={sweep} wide={wide} />}
           {sweep && tab === 'loggers' && (
@@ -1033,7 +1033,7 @@ const StateTableCell = memoOn(function StateTableCell(p: RowViewProps) {
  * rows arrive makes the browser restyle the whole page, a long task on a
  * slow phone).
  */
-const SPECIMEN_SNAPSHOT: DeviceSnapshot = {
+const SAMPLE_SNAPSHOT: DeviceSnapshot = {
   address: '',
   flashStatus: {},
   firmwareVersion: undefined,
@@ -1047,8 +1047,8 @@ const SPECIMEN_SNAPSHOT: DeviceSnapshot = {
   ]),
 };
 
-function rowSpecimens(texts: RoundViewTexts): { views: RowView[]; score: RowScore } {
-  const values = scoreValues(SPECIMEN_SNAPSHOT.lastFlight, {
+function rowSamples(texts: RoundViewTexts): { views: RowView[]; score: RowScore } {
+  const values = scoreValues(SAMPLE_SNAPSHOT.lastFlight, {
     round: '1',
     group: '1',
     penalty: '0',
@@ -1059,7 +1059,7 @@ function rowSpecimens(texts: RoundViewTexts): { views: RowView[]; score: RowScor
     key: -1,
     address: '',
     instanceName: '',
-    read: { kind: 'read', snapshot: SPECIMEN_SNAPSHOT },
+    read: { kind: 'read', snapshot: SAMPLE_SNAPSHOT },
     distance: '',
     penalty: '0',
     checked: false,
@@ -1097,7 +1097,7 @@ function rowSpecimens(texts: RoundViewTexts): { views: RowView[]; score: RowScor
   };
 }
 
-function RowStyleSpecimens(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
+function RowStyleSamples(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
   const { sweep, texts } = props;
   const [shown, setShown] = useState(true);
   useEffect(() => {
@@ -1105,10 +1105,10 @@ function RowStyleSpecimens(props: { sweep: RoundSweep; texts: RoundViewTexts }) 
     return () => cancelAnimationFrame(frame);
   }, []);
   if (!shown) return null;
-  const { views, score } = rowSpecimens(texts);
+  const { views, score } = rowSamples(texts);
   const onAssign = () => {};
   return (
-    <div hidden aria-hidden inert data-testid="row-style-specimens">
+    <div hidden aria-hidden inert data-testid="row-style-samples">
       {views.map((view, i) => {
         const p: RowViewProps = { ...view, sweep, texts, onAssign };
         return (
