@@ -283,7 +283,10 @@ function watch(
     let tapping = false;
     let settling = false;
     let gaveUp = false;
-    const timer = setTimeout(() => finish(new Error('the page did not settle within 30 s')), 30_000);
+    const timer = setTimeout(() => {
+      const state = { firstFrame: frameEpoch !== undefined, painted, ready, effect, gaveUp };
+      finish(new Error(`the page did not settle within 30 s: ${JSON.stringify(state)}`));
+    }, 30_000);
     const finish = (error?: Error) => {
       clearTimeout(timer);
       page.off('console', listener);
