@@ -41,6 +41,22 @@ export default tseslint.config(
     },
   },
   {
+    // The toolkit's Typography takes a palette name for `color` ("textSecondary",
+    // "success"); a dotted path ("text.secondary") is silently ignored.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'JSXOpeningElement[name.name="Typography"] > JSXAttribute[name.name="color"][value.value=/\\./]',
+          message:
+            'Typography draws no colour from a dotted path: write "textSecondary", or the colour in sx.',
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures call their callback `use`; it is not a React hook.
     files: ['e2e/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -49,6 +49,8 @@ interface TapTarget {
   kind: TargetKind;
   /** The nav button's label, or the field's accessible name. */
   label: string;
+  /** A destination's view heading: the tap has taken effect once the view it opens is there too. */
+  heading?: string;
 }
 
 /** What the page records, in ms since its navigation started. */
@@ -129,6 +131,8 @@ export function recordingScript(target: TapTarget | null): string {
     return;
   }
   function selected() {
+    const view = document.querySelector('main h2');
+    if (target.heading && (!view || (view.textContent || '').trim() !== target.heading)) return false;
     for (const b of document.querySelectorAll('nav button')) {
       const name = b.getAttribute('aria-label') || (b.textContent || '').trim();
       if (name === target.label && b.getAttribute('aria-current') === 'page') return true;
@@ -136,7 +140,7 @@ export function recordingScript(target: TapTarget | null): string {
     return false;
   }
   new MutationObserver(() => { if (selected()) effect(); }).observe(document, {
-    attributes: true, attributeFilter: ['aria-current'], childList: true, subtree: true,
+    attributes: true, attributeFilter: ['aria-current'], childList: true, subtree: true, characterData: true,
   });
 })();`;
 }
@@ -149,7 +153,7 @@ interface Point {
 function targetsOf(variant: string): Record<TargetKind, TapTarget> {
   const texts = variant.startsWith('es') ? new AppLocalizationsEs() : new AppLocalizationsEn();
   return {
-    nav: { kind: 'nav', label: texts.navCompetition },
+    nav: { kind: 'nav', label: texts.navCompetition, heading: texts.competitionMode },
     field: { kind: 'field', label: texts.deviceIpHeading },
   };
 }

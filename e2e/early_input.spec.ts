@@ -53,22 +53,78 @@ async function openHeld(page: Page, url: string): Promise<FirstFramePage> {
   return frame;
 }
 
+/** A destination, the heading its view opens with, and what only the app's own view of it shows. */
+const DESTINATIONS = [
+  {
+    label: texts.navCompetition,
+    heading: texts.competitionMode,
+    appsOwn: (page: Page) => page.getByTestId('competition-list-card'),
+  },
+  {
+    label: texts.navSettings,
+    heading: texts.settingsTitle,
+    appsOwn: (page: Page) => page.getByRole('switch'),
+  },
+] as const;
+const VIEWPORTS = { narrow: { width: 412, height: 915 }, wide: { width: 1024, height: 768 } } as const;
+
+/**
+ * From now on, the heading of the view on screen at each animation frame
+ * (one runs just before every frame is drawn), to show that none drew
+ * another destination in between.
+ */
+function noteHeadingEachFrame(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as { headings?: string[] };
+    w.headings = [];
+    const note = () => {
+      w.headings!.push(document.querySelector('main h2')?.textContent ?? '(none)');
+      requestAnimationFrame(note);
+    };
+    requestAnimationFrame(note);
+  });
+}
+
+const headingsDrawn = (page: Page) => page.evaluate(() => (window as { headings?: string[] }).headings!);
+
 for (const delay of DELAYS_MS) {
   test.describe(`${delay} ms after the first frame`, () => {
-    test('a tap on a destination goes there once the app has started', async ({ page, appUrl, main }) => {
-      const frame = await openHeld(page, appUrl);
-      const destination = main.destination(texts.navCompetition);
-      await expect(destination).toBeVisible();
-      expect(await afterFirstFrame(page, delay)).toBeGreaterThanOrEqual(delay);
-      await tapAt(page, destination);
-      expect(await appStarted(page)).toBe(false);
+    for (const d of DESTINATIONS)
+      for (const [layout, viewport] of Object.entries(VIEWPORTS))
+        test(`a tap on ${d.label} (${layout}) shows it at once, before the app's code has run, and the app opens there`, async ({
+          page,
+          appUrl,
+          main,
+          home,
+        }) => {
+          await page.setViewportSize(viewport);
+          const frame = await openHeld(page, appUrl);
+          const destination = main.destination(d.label);
+          await expect(destination).toBeVisible();
+          expect(await afterFirstFrame(page, delay)).toBeGreaterThanOrEqual(delay);
+          await tapAt(page, destination);
 
-      frame.startApp();
-      await expect(destination).toHaveAttribute('aria-current', 'page');
-      await expect(page.getByRole('heading', { name: texts.competitionMode })).toBeVisible();
-      await frame.waitUntilReady();
-      expect(frame.errors).toEqual([]);
-    });
+          // The pre-rendered page itself: the destination chosen, its view in place of Home's.
+          await expect(destination).toHaveAttribute('aria-current', 'page');
+          await expect(page.getByRole('heading', { name: d.heading })).toBeVisible();
+          await expect(home.address).toHaveCount(0);
+          expect(await page.locator('nav [aria-current="page"]').count()).toBe(1);
+          expect(await appStarted(page)).toBe(false);
+          await noteHeadingEachFrame(page);
+
+          frame.startApp();
+          await frame.waitUntilReady();
+          await expect(destination).toHaveAttribute('aria-current', 'page');
+          await expect(page.getByRole('heading', { name: d.heading })).toBeVisible();
+          await expect(d.appsOwn(page)).toBeVisible();
+          // No frame drew Home (or no view) between the tap and the app's own view.
+          expect(new Set(await headingsDrawn(page))).toEqual(new Set([d.heading]));
+          expect(frame.errors).toEqual([]);
+          // The app has the navigation now.
+          await main.destination(texts.navHome).click();
+          await expect(home.address).toBeVisible();
+          await expect(main.destination(texts.navHome)).toHaveAttribute('aria-current', 'page');
+        });
 
     test('a tap on the address field, the address typed and Enter read the logger once the app has started', async ({
       page,
@@ -101,6 +157,34 @@ for (const delay of DELAYS_MS) {
     });
   });
 }
+
+test('taps from one destination of the first frame to another and back: each shows at once, the app opens at the last', async ({
+  page,
+  appUrl,
+  main,
+  home,
+}) => {
+  const frame = await openHeld(page, appUrl);
+  await tapAt(page, main.destination(texts.navCompetition));
+  await expect(page.getByRole('heading', { name: texts.competitionMode })).toBeVisible();
+  // Made on the destination's own markup, put in by index.html's script.
+  await tapAt(page, main.destination(texts.navHome));
+  await expect(home.address).toBeVisible();
+  await expect(main.destination(texts.navHome)).toHaveAttribute('aria-current', 'page');
+  await tapAt(page, main.destination(texts.navSettings));
+  await expect(page.getByRole('heading', { name: texts.settingsTitle })).toBeVisible();
+  await tapAt(page, main.destination(texts.navCompetition));
+  await expect(page.getByRole('heading', { name: texts.competitionMode })).toBeVisible();
+  await expect(main.destination(texts.navCompetition)).toHaveAttribute('aria-current', 'page');
+  expect(await page.locator('nav [aria-current="page"]').count()).toBe(1);
+  expect(await appStarted(page)).toBe(false);
+
+  frame.startApp();
+  await frame.waitUntilReady();
+  await expect(main.destination(texts.navCompetition)).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByTestId('competition-list-card')).toBeVisible();
+  expect(frame.errors).toEqual([]);
+});
 
 test('a tap on the first frame of a phone turned before the app started goes to the same destination in the new layout', async ({
   page,

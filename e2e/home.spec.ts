@@ -54,6 +54,9 @@ test('a typed address shows the logger status, the last flight and the action ca
   // A value that is not an error is in the normal text colour.
   const textColour = await page.evaluate(() => getComputedStyle(document.body).getPropertyValue('color'));
   expect(await home.statusValue('RTC').evaluate((el) => getComputedStyle(el).color)).toBe(textColour);
+  // Its label is secondary text, drawn in the theme's quieter colour.
+  const label = page.getByTestId('status-RTC').getByText('RTC', { exact: true });
+  expect(await label.evaluate((el) => getComputedStyle(el).color)).not.toBe(textColour);
 });
 
 test('clock texts, flight and motor times are formatted as the logger reports them', async ({

@@ -71,13 +71,23 @@ describe('the first frames of a build on a machine without a browser', () => {
       const texts = lookupAppLocalizations(variant.locale);
       expect(markup, variantKey(variant)).toContain(`aria-label="${texts.navCompetition}"`);
       expect(markup, variantKey(variant)).toContain(`aria-label="${texts.navSettings}"`);
+      // Each other destination as a tap shows it: its view's heading, saying it is loading, and
+      // nothing the user may have stored (no address, no switch, no active competition).
+      for (const [index, heading] of [texts.competitionMode, texts.settingsTitle].entries()) {
+        const parts = templates.get(templateId(`${variantKey(variant)}-${index + 1}`));
+        expect(parts, heading).toContain(`>${heading}</h2>`);
+        expect(parts, heading).toContain(texts.loading);
+        expect(parts, heading).toContain('aria-current="page"');
+        expect(parts, heading).not.toMatch(/<input|https?:|role="switch"|active-competition/);
+      }
     }
   });
 
   it('is the same, frame for frame and font for font, as the build with a browser at hand', () => {
     const without = firstFrames(readFileSync(join(outDir, 'index.html'), 'utf8'));
     const withBrowser = firstFrames(readFileSync(join(root, 'dist', 'index.html'), 'utf8'));
-    expect(without.templates.size).toBe(PRERENDER_VARIANTS.length + 4);
+    // Per variant its frame and those of its two other destinations, and four sets of styles.
+    expect(without.templates.size).toBe(PRERENDER_VARIANTS.length * 3 + 4);
     expect([...without.templates.keys()]).toEqual([...withBrowser.templates.keys()]);
     for (const [id, content] of without.templates) expect(content, id).toBe(withBrowser.templates.get(id));
     expect(without.preloads.length).toBeGreaterThan(0);

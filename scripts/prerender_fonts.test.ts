@@ -40,6 +40,7 @@ const bundle = {
 const frame = (html: string, css: string): PrerenderCapture => ({
   variant: 'en-light-narrow',
   html,
+  destinations: [],
   globals: [{ name: 'g', css: 'body{font-family:Inter,sans-serif;font-weight:400;}' }],
   components: [{ name: 'a', css }],
   errors: [],

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { PrerenderCapture } from '../src/prerender/prerender_capture';
-import { fontPreloads, prerenderLength, templatesOf, withoutPrerenders } from './prerender_markup';
+import {
+  destinationTemplate,
+  fontPreloads,
+  prerenderLength,
+  templatesOf,
+  withoutPrerenders,
+} from './prerender_markup';
 
 const capture: PrerenderCapture = {
   variant: 'en-light-narrow',
   html: '<div class="css-a1"><h1>Volantrix</h1><!--$--><p>x</p><!--/$--></div>',
+  destinations: [],
   globals: [
     { name: 'g1', css: 'body{margin:0;}' },
     { name: 'g2', css: 'html{color-scheme:light;}' },
@@ -67,6 +74,42 @@ describe('the pre-renders as index.html carries them', () => {
       '<head><script>hold()</script>\n</head><body><div id="root"></div>\n<script id="volantrix-prerender-pick">pick()</script></body>',
     );
     expect(prerenderLength(page)).toBe(page.length - plain.length);
+  });
+});
+
+describe("a destination's first frame", () => {
+  const home =
+    '<div class="s"><main><h1>Volantrix</h1><div><!--$--><p class="home">Address<!-- -->:</p><!--/$--></div></main>' +
+    '<nav><button aria-label="Home" aria-current="page">H</button><button aria-label="Settings">S</button></nav></div>';
+  const settings =
+    '<div class="s"><main><h1>Volantrix</h1><div><!--$--><div><h2>Settings</h2></div><!--/$--></div></main>' +
+    '<nav><button aria-label="Home">H</button><button aria-label="Settings" aria-current="page">S</button></nav></div>';
+
+  it('is carried as the elements that differ from the first frame, each with its path from the root', () => {
+    const template = destinationTemplate('en-light-narrow', home, {
+      index: 2,
+      label: 'Settings "x"',
+      html: settings,
+    });
+    expect(template).toBe(
+      '<template id="volantrix-prerender-en-light-narrow-2" data-for="en-light-narrow" ' +
+        'data-destination="Settings &#34;x&#34;" data-view="2" data-at="0.0.1.0 0.1.0 0.1.1">' +
+        '<div><h2>Settings</h2></div>' +
+        '<button aria-label="Home">H</button><button aria-label="Settings" aria-current="page">S</button>' +
+        '</template>',
+    );
+    // Its own template, which comes out with the rest.
+    expect(withoutPrerenders(`<head>${template}\n</head>`)).toBe('<head></head>');
+  });
+
+  it('replaces the whole of an element whose children change in number; one more at the root fails the build', () => {
+    const more = settings.replace('<nav>', '<nav><button aria-label="Extra">E</button>');
+    expect(destinationTemplate('en-light-narrow', home, { index: 2, label: 'S', html: more })).toContain(
+      'data-at="0.0.1.0 0.1"><div><h2>Settings</h2></div><nav><button aria-label="Extra">',
+    );
+    expect(() =>
+      destinationTemplate('en-light-narrow', home, { index: 2, label: 'S', html: `${settings}<p>more</p>` }),
+    ).toThrow('beyond its parts');
   });
 });
 

@@ -3,7 +3,13 @@
  * benchmarks and browser tests take it out again to compare against the app
  * without it). See scripts/prerender_plugin.ts.
  */
-import { STYLES_ATTRIBUTE, STYLES_SUFFIX, templateId } from '../src/prerender/prerender_names.ts';
+import { Window } from 'happy-dom';
+import {
+  DESTINATION_ATTRIBUTES,
+  STYLES_ATTRIBUTE,
+  STYLES_SUFFIX,
+  templateId,
+} from '../src/prerender/prerender_names.ts';
 import type { PrerenderCapture } from '../src/prerender/prerender_capture.tsx';
 
 /** CSS text inside a `<style>` element: nothing in it may close the element. */
@@ -42,6 +48,71 @@ export function templatesOf(
     return `<template id="${templateId(key)}" ${STYLES_ATTRIBUTE}="${id}">${capture.html}</template>`;
   });
   return [...styleTemplates, ...markup];
+}
+
+/**
+ * The templates of every variant's other destinations. index.html carries
+ * them after the picker: the first frame is drawn before the parser reaches
+ * them, and a tap finds them parsed.
+ */
+export function destinationTemplatesOf(
+  captures: ReadonlyArray<readonly [key: string, capture: PrerenderCapture]>,
+): string[] {
+  return captures.flatMap(([key, capture]) =>
+    capture.destinations.map((d) => destinationTemplate(key, capture.html, d)),
+  );
+}
+
+type Parsed = ReturnType<Window['document']['createElement']>['children'][number];
+
+/** The elements of `other` that are not as in `home`, each by its path of child indices from the root. */
+function partsThatDiffer(home: Parsed, other: Parsed, path: number[], out: Array<[string, Parsed]>): void {
+  const shallow = (e: Parsed) => e.cloneNode(false).outerHTML;
+  const nodes = (e: Parsed) =>
+    [...e.childNodes].map((n) => (n.nodeType === 1 ? '<>' : `${n.nodeType}${n.nodeValue}`));
+  const same =
+    path.length === 0 ||
+    (shallow(home) === shallow(other) && nodes(home).join('\0') === nodes(other).join('\0'));
+  if (!same) {
+    out.push([path.join('.'), other]);
+    return;
+  }
+  // Only the root's children can differ in number here: nothing could stand in for the root.
+  if (home.children.length !== other.children.length)
+    throw new Error('a destination changes the frame beyond its parts');
+  [...other.children].forEach((child, i) => partsThatDiffer(home.children[i]!, child, [...path, i], out));
+}
+
+/**
+ * A destination's first frame as the parts of the first frame it replaces
+ * (the navigation's buttons, the view), each with its path from the root,
+ * so index.html carries only what differs: see src/prerender/prerender_destinations.ts.
+ */
+export function destinationTemplate(
+  key: string,
+  homeHtml: string,
+  destination: PrerenderCapture['destinations'][number],
+): string {
+  const window = new Window();
+  const parse = (html: string) => {
+    const t = window.document.createElement('template');
+    t.innerHTML = html;
+    const root = window.document.createElement('div');
+    root.append(t.content);
+    return root;
+  };
+  const parts: Array<[string, Parsed]> = [];
+  partsThatDiffer(parse(homeHtml), parse(destination.html), [], parts);
+  void window.happyDOM.close();
+  const a = DESTINATION_ATTRIBUTES;
+  const attributes = [
+    `id="${templateId(`${key}-${destination.index}`)}"`,
+    `${a.variant}="${key}"`,
+    `${a.label}="${destination.label.replace(/[&"<]/g, (c) => `&#${c.charCodeAt(0)};`)}"`,
+    `${a.view}="${destination.index}"`,
+    `${a.paths}="${parts.map(([path]) => path).join(' ')}"`,
+  ];
+  return `<template ${attributes.join(' ')}>${parts.map(([, e]) => e.outerHTML).join('')}</template>`;
 }
 
 /** Preloads of font files (paths relative to the page's base). */

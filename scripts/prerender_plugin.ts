@@ -26,7 +26,13 @@ import { Worker } from 'node:worker_threads';
 import { build, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import { PRERENDER_VARIANTS, variantKey } from '../src/prerender/prerender_names.ts';
 import type { PrerenderCapture } from '../src/prerender/prerender_capture.tsx';
-import { fontPreloads, holdRenderingScript, styleText, templatesOf } from './prerender_markup.ts';
+import {
+  destinationTemplatesOf,
+  fontPreloads,
+  holdRenderingScript,
+  styleText,
+  templatesOf,
+} from './prerender_markup.ts';
 import { fontFaces, fontsDrawnWith } from './prerender_fonts.ts';
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '..');
@@ -196,7 +202,8 @@ async function prerenderInto(
   let html = readFileSync(indexFile, 'utf8');
   if (!html.includes(ROOT_ELEMENT) || !html.includes('</head>'))
     throw new Error(`index.html has no ${ROOT_ELEMENT} to pre-render into`);
-  const templates = templatesOf(PRERENDER_VARIANTS.map((v) => [variantKey(v), captures.get(variantKey(v))!]));
+  const byVariant = PRERENDER_VARIANTS.map((v) => [variantKey(v), captures.get(variantKey(v))!] as const);
+  const templates = templatesOf(byVariant);
   html = html
     // The first frame's fonts are asked for while the parser is still on the
     // templates, not when its first style pass finds them: then they are there
@@ -214,7 +221,11 @@ async function prerenderInto(
       '</head>',
       () => `<script>${holdRenderingScript(PICKER_ID)}</script>\n${templates.join('\n')}\n</head>`,
     )
-    .replace(ROOT_ELEMENT, () => `${ROOT_ELEMENT}\n<script id="${PICKER_ID}">${picker}</script>`);
+    .replace(
+      ROOT_ELEMENT,
+      () =>
+        `${ROOT_ELEMENT}\n<script id="${PICKER_ID}">${picker}</script>\n${destinationTemplatesOf(byVariant).join('\n')}`,
+    );
   writeFileSync(indexFile, html);
   return captures.size;
 }

@@ -1,3 +1,5 @@
+import { startUnawaited } from './report_uncaught';
+
 export type Listener = () => void;
 
 /**
@@ -7,6 +9,24 @@ export type Listener = () => void;
 export abstract class Service {
   private _listeners: Listener[] = [];
   private _notifications = 0;
+  private _stored = false;
+
+  /**
+   * Whether the service's stored values have been read (or the read failed
+   * and the defaults stand); listeners hear of it. A view that shows stored
+   * values shows none before: a default is not what the user stored.
+   */
+  get isLoaded(): boolean {
+    return this._stored;
+  }
+
+  /** Starts reading the stored values; the promise settles, never rejecting, once `isLoaded`. */
+  protected startLoad(work: Promise<void>): Promise<void> {
+    return startUnawaited(work).then(() => {
+      this._stored = true;
+      this.notifyListeners();
+    });
+  }
 
   /** Returns a function that removes this listener again. */
   addListener(listener: Listener): () => void {

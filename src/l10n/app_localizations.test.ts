@@ -5,6 +5,8 @@ import {
   isSupported,
   lookupAppLocalizations,
   normalizeLanguageCode,
+  deprecatedLanguages,
+  supportedLocales,
   resolveLocale,
 } from './app_localizations';
 import { AppLocalizationsEn } from './app_localizations_en';
@@ -39,6 +41,13 @@ describe('locale resolution', () => {
     ['und', 'und'],
   ])('normalises %s to %s', (tag, language) => {
     expect(normalizeLanguageCode(tag)).toBe(language);
+  });
+
+  it('has no deprecated code that is, or stands for, a language it supports (telling one needs no table)', () => {
+    const bad = Object.entries(deprecatedLanguages).filter(([from, to]) =>
+      [from, to].some((code) => (supportedLocales as readonly string[]).includes(code)),
+    );
+    expect(bad).toEqual([]);
   });
 
   it('supports English and Spanish whatever the region, and nothing else', () => {

@@ -182,7 +182,7 @@ export type SupportedLocale = (typeof supportedLocales)[number];
 // their "Preferred-Value" forms. Only these are rewritten: aliases that are not
 // deprecated there (ISO 639-2 "eng", "spa", or "tl", "no", "sh") are compared
 // as given, which is why Intl.Locale's broader canonicalisation isn't used.
-const deprecatedLanguages: Readonly<Record<string, string>> = {
+export const deprecatedLanguages: Readonly<Record<string, string>> = {
   in: 'id',
   iw: 'he',
   ji: 'yi',
@@ -269,12 +269,19 @@ const deprecatedLanguages: Readonly<Record<string, string>> = {
  * with a deprecated code replaced by its current form.
  */
 export function normalizeLanguageCode(tag: string): string {
-  const language = tag.trim().split(/[-_]/, 1)[0]!.toLowerCase();
+  const language = languageOf(tag);
   return deprecatedLanguages[language] ?? language;
 }
 
+const languageOf = (tag: string): string => tag.trim().split(/[-_]/, 1)[0]!.toLowerCase();
+
+/**
+ * No deprecated code is, or stands for, a language the app speaks (a test
+ * holds the table to it), so telling a supported tag needs no table: the
+ * picker inlined in index.html decides with this too, and stays small.
+ */
 export function isSupported(tag: string): boolean {
-  return (supportedLocales as readonly string[]).includes(normalizeLanguageCode(tag));
+  return (supportedLocales as readonly string[]).includes(languageOf(tag));
 }
 
 export function lookupAppLocalizations(tag: string): AppLocalizations {
@@ -305,9 +312,9 @@ export const _AppLocalizationsDelegate = {
  * English.
  */
 export function resolveLocale(chosen: string | null, preferred: readonly string[]): SupportedLocale {
-  if (chosen !== null && isSupported(chosen)) return normalizeLanguageCode(chosen) as SupportedLocale;
+  if (chosen !== null && isSupported(chosen)) return languageOf(chosen) as SupportedLocale;
   for (const tag of preferred) {
-    if (isSupported(tag)) return normalizeLanguageCode(tag) as SupportedLocale;
+    if (isSupported(tag)) return languageOf(tag) as SupportedLocale;
   }
   return 'en';
 }

@@ -10,14 +10,15 @@ import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
 import { FIRST_FRAME_DRAWN, SHOWN_ATTRIBUTE } from './prerender_names';
-
-/** A new task: what the user did meanwhile is handled first. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+import { afterNextFrame, earlyInputSettled } from './prerender_early_input';
 
 const start = (): void => {
-  // Evaluated in steps, React's own code first, so no one step keeps a tap waiting long.
-  import('react-dom/client')
-    .then(nextTask)
+  // Evaluated in steps, React's own code first, so no one step keeps a tap waiting long;
+  // each once a tap under way on the pre-render has been handled and drawn.
+  earlyInputSettled()
+    .then(() => import('react-dom/client'))
+    .then(afterNextFrame)
+    .then(() => earlyInputSettled())
     .then(() => import('../main'))
     .catch((error: unknown) => reportError(error));
 };

@@ -24,6 +24,8 @@ import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
 import { createApp } from '../app_tree';
+import { firstDestination, preloadDestination } from '../screens/main_screen';
+import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { PRERENDER_VARIANTS, variantKey, type PrerenderVariant } from './prerender_names';
 import { DARK_QUERY, systemVariant, WIDE_QUERY } from './prerender_variant';
 
@@ -31,7 +33,12 @@ export interface PrerenderCapture {
   /** The variant the app saw (the build checks it is the one it asked for). */
   variant: string;
   html: string;
-  /** One entry per emotion Global, in insertion order. */
+  /**
+   * The first frame of each other destination, the screen opened at it
+   * (index.html shows it the moment one is tapped, see prerender_destinations.ts).
+   */
+  destinations: Array<{ index: number; label: string; html: string }>;
+  /** One entry per emotion Global, in insertion order, for every frame of the variant. */
   globals: Array<{ name: string; css: string }>;
   /** Everything else emotion inserted for the first frame's classes, in insertion order. */
   components: Array<{ name: string; css: string }>;
@@ -90,26 +97,49 @@ function asPhone<T>(variant: PrerenderVariant, render: () => T): T {
 const classesOf = (html: string): Set<string> =>
   new Set([...html.matchAll(/\sclass="([^"]*)"/g)].flatMap((m) => m[1]!.split(/\s+/)));
 
+/** The screen's destinations other than the first: how the app is opened at one, and their names. */
+export interface OtherDestinations {
+  /** Index 1 on, by the variant's language. */
+  labels(locale: PrerenderVariant['locale']): string[];
+  openAt(index: number): void;
+}
+
+/** A React Suspense boundary the server could not fill: the client would draw its content itself. */
+const UNFILLED_BOUNDARY = '<!--$!-->';
+
 export function captureFirstFrame(
   variant: PrerenderVariant,
   createApp: (onStarted: () => void, packagedAssetsRoot: string) => { element: ReactNode },
+  others?: OtherDestinations,
 ): PrerenderCapture {
   return asPhone(variant, () => {
     const cache = createCache({ key: EMOTION_KEY });
     // Its functions close over the cache, not `this`.
     // eslint-disable-next-line @typescript-eslint/unbound-method
     const { extractCriticalToChunks } = createEmotionServer(cache);
-    const html = renderToString(
-      <CacheProvider value={cache}>{createApp(() => {}, NO_ASSETS).element}</CacheProvider>,
-    );
+    const render = () =>
+      renderToString(<CacheProvider value={cache}>{createApp(() => {}, NO_ASSETS).element}</CacheProvider>);
+    const html = render();
+    const destinations = (others?.labels(variant.locale) ?? []).map((label, i) => {
+      others!.openAt(i + 1);
+      try {
+        return { index: i + 1, label, html: render() };
+      } finally {
+        others!.openAt(0);
+      }
+    });
     const capture: PrerenderCapture = {
       variant: variantKey(systemVariant()),
       html,
+      destinations,
       globals: [],
       components: [],
       errors: [],
     };
-    for (const chunk of extractCriticalToChunks(html).styles) {
+    for (const d of destinations)
+      if (d.html.includes(UNFILLED_BOUNDARY)) capture.errors.push(`${d.label}: its view was not drawn`);
+    const everyFrame = [html, ...destinations.map((d) => d.html)].join('');
+    for (const chunk of extractCriticalToChunks(everyFrame).styles) {
       if (chunk.key === `${EMOTION_KEY}-global`)
         capture.globals.push({ name: chunk.ids.join(' '), css: chunk.css });
       else
@@ -119,13 +149,27 @@ export function captureFirstFrame(
     }
     // Every class of the markup must have its styles in the pre-render.
     const styled = new Set(capture.components.map((c) => `${EMOTION_KEY}-${c.name}`));
-    const unstyled = [...classesOf(html)].filter((c) => c.startsWith(`${EMOTION_KEY}-`) && !styled.has(c));
+    const unstyled = [...classesOf(everyFrame)].filter(
+      (c) => c.startsWith(`${EMOTION_KEY}-`) && !styled.has(c),
+    );
     if (unstyled.length > 0) capture.errors.push(`no styles for ${unstyled.join(', ')}`);
-    if (html.includes(NO_ASSETS)) capture.errors.push('the markup names a packaged file by its address');
+    if (everyFrame.includes(NO_ASSETS))
+      capture.errors.push('the markup names a packaged file by its address');
     return capture;
   });
 }
 
-/** Every variant's first frame of the app, in the order of PRERENDER_VARIANTS. */
-export const captureFirstFrames = (): PrerenderCapture[] =>
-  PRERENDER_VARIANTS.map((variant) => captureFirstFrame(variant, createApp));
+const otherDestinations: OtherDestinations = {
+  labels: (locale) => {
+    const texts = lookupAppLocalizations(locale);
+    return [texts.navCompetition, texts.navSettings];
+  },
+  openAt: (index) => void (firstDestination.index = index),
+};
+
+/** Every variant's first frames of the app, in the order of PRERENDER_VARIANTS. */
+export async function captureFirstFrames(): Promise<PrerenderCapture[]> {
+  // Their code at hand, the views are drawn rather than left to the client.
+  await Promise.all(otherDestinations.labels('en').map((_, i) => preloadDestination(i + 1)));
+  return PRERENDER_VARIANTS.map((variant) => captureFirstFrame(variant, createApp, otherDestinations));
+}

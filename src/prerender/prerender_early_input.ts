@@ -9,7 +9,8 @@
  * into a field.
  *
  * When the app starts it takes the note (nothing more is noted: React has the
- * page from then on), puts the pre-render back as the build drew it for the
+ * page from then on), puts the pre-render back as the build drew it (Home, if
+ * a destination was tapped meanwhile) for the
  * hydration (typed text and focus set aside, in the same task, so no frame
  * shows it), and, once its root listens, does it all again: focus, the typed
  * text as input events, then the clicks and keys in the order they were made.
@@ -22,8 +23,17 @@ export const EARLY_INPUT = '__volantrixEarlyInput';
 interface EarlyInput {
   /** Clicks and key presses, in the order they were made (each keeps its target). */
   events: Event[];
+  /**
+   * Settles once no tap is under way (from its pointerdown until the frame
+   * after its click), or after a while: the app's start runs its long steps
+   * then, so a tap's effect is drawn before them rather than after.
+   */
+  settled(): Promise<void>;
   stop(): void;
 }
+
+/** The longest the app's start waits for a tap under way (a press held, say). */
+const TAP_WAIT_MS = 300;
 
 type WithNote = Record<string, unknown> & { [EARLY_INPUT]?: EarlyInput };
 
@@ -52,24 +62,70 @@ export function worthReplaying(e: Event): boolean {
   return e.target.closest(ACTS_BY_ITSELF) === null;
 }
 
-/** Starts noting the user's input on `root` (run before the first paint). */
-export function holdEarlyInput(root: Element, win: Window = window): void {
+/**
+ * Starts noting the user's input on `root` (run before the first paint);
+ * `frames`, the destinations shown meanwhile, go back to the first frame when
+ * the app takes the note.
+ */
+export function holdEarlyInput(root: Element, win: Window = window, frames?: { stop(): void }): void {
   const events: Event[] = [];
+  let tapping = false;
+  let waiting: Array<() => void> = [];
   const note = (e: Event) => {
     if (e.isTrusted && e.target instanceof Element && root.contains(e.target) && worthReplaying(e))
       events.push(e);
   };
+  const press = () => void (tapping = true);
+  // A task after the frame that draws what the tap did.
+  const release = () =>
+    win.requestAnimationFrame(() =>
+      setTimeout(() => {
+        tapping = false;
+        for (const go of waiting.splice(0)) go();
+      }),
+    );
   const doc = win.document;
-  doc.addEventListener('click', note, true);
-  doc.addEventListener('keydown', note, true);
+  const listeners: Array<[string, (e: Event) => void]> = [
+    ['click', note],
+    ['keydown', note],
+    ['pointerdown', press],
+    ['click', release],
+    ['pointercancel', release],
+  ];
+  for (const [type, listener] of listeners) doc.addEventListener(type, listener, true);
   (win as unknown as WithNote)[EARLY_INPUT] = {
     events,
+    settled: () =>
+      tapping
+        ? new Promise((go) => {
+            waiting.push(go);
+            setTimeout(go, TAP_WAIT_MS);
+          })
+        : Promise.resolve(),
     stop() {
-      doc.removeEventListener('click', note, true);
-      doc.removeEventListener('keydown', note, true);
+      for (const [type, listener] of listeners) doc.removeEventListener(type, listener, true);
+      tapping = false;
+      waiting = [];
+      frames?.stop();
     },
   };
 }
+
+/**
+ * A task after the next frame: a tap made meanwhile reaches the page first
+ * (input is dispatched before a frame), and what it changed is drawn. A
+ * hidden page draws no frames: there, simply a new task.
+ */
+export const afterNextFrame = (): Promise<void> =>
+  new Promise((resolve) =>
+    document.visibilityState === 'hidden'
+      ? setTimeout(resolve, 0)
+      : requestAnimationFrame(() => setTimeout(resolve, 0)),
+  );
+
+/** Settles once no tap on the pre-render is under way (at once when there is none, or no pre-render). */
+export const earlyInputSettled = (win: Window = window): Promise<void> =>
+  (win as unknown as WithNote)[EARLY_INPUT]?.settled() ?? Promise.resolve();
 
 type Field = HTMLInputElement | HTMLTextAreaElement;
 
@@ -106,15 +162,16 @@ function counterpart(element: Element, container: Element): Element | null {
 export function takeEarlyInput(container: Element, win: Window = window): (() => void) | null {
   const note = (win as unknown as WithNote)[EARLY_INPUT];
   if (!note) return null;
+  const doc = win.document;
+  // Before the first frame is put back: the element focused may be a destination's.
+  const active = doc.activeElement;
+  const focused = active instanceof HTMLElement && container.contains(active) ? active : null;
   note.stop();
   delete (win as unknown as WithNote)[EARLY_INPUT];
 
-  const doc = win.document;
   const typed = [...container.querySelectorAll<Field>('input, textarea')]
     .filter((f) => f.value !== f.defaultValue)
     .map((field) => ({ field, value: field.value }));
-  const active = doc.activeElement;
-  const focused = active instanceof HTMLElement && container.contains(active) ? active : null;
   if (typed.length === 0 && !focused && note.events.length === 0) return null;
 
   for (const { field } of typed) field.value = field.defaultValue;

@@ -33,6 +33,20 @@ export const templateId = (key: string): string => `volantrix-prerender-${key}`;
 export const STYLES_ATTRIBUTE = 'data-styles';
 export const STYLES_SUFFIX = '-styles';
 
+/**
+ * The attributes of a destination's template in index.html: the variant it
+ * belongs to, the name of the navigation button that shows it, the
+ * destination's index, and the paths (child indices from the root, spaces
+ * between) of the elements its parts replace, in their order. The root
+ * element carries the `view` one while a destination is shown.
+ */
+export const DESTINATION_ATTRIBUTES = {
+  variant: 'data-for',
+  label: 'data-destination',
+  view: 'data-view',
+  paths: 'data-at',
+} as const;
+
 /** The performance mark the app sets once its first render is done with: hydrated, its effects run, the page idle. */
 export const READY_MARK = 'volantrix-ready';
 

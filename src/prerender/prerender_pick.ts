@@ -11,7 +11,8 @@
  * callback arrives just after that frame): often before the module has even
  * run, which then starts the app at once. And from then on it notes what the
  * user does to the pre-render until the app takes it over
- * (prerender_early_input.ts).
+ * (prerender_early_input.ts), and shows the destination tapped on its
+ * navigation (prerender_destinations.ts).
  */
 import {
   FIRST_FRAME_DRAWN,
@@ -22,6 +23,7 @@ import {
 } from './prerender_names';
 import { systemVariant } from './prerender_variant';
 import { holdEarlyInput } from './prerender_early_input';
+import { offerDestinations } from './prerender_destinations';
 
 function announceFirstFrame(win: Window): void {
   win.requestAnimationFrame(() => {
@@ -58,7 +60,8 @@ export function showPrerender(doc: Document = document): string | null {
       doc.documentElement.lang = variant.locale;
       doc.documentElement.dataset.theme = variant.theme;
       shown = key;
-      holdEarlyInput(root, doc.defaultView ?? window);
+      const win = doc.defaultView ?? window;
+      holdEarlyInput(root, win, offerDestinations(root, key, win));
       announceFirstFrame(doc.defaultView ?? window);
     }
   } catch {

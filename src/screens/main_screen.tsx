@@ -3,7 +3,6 @@ import {
   BottomNavigation,
   BottomNavigationAction,
   ButtonBase,
-  Divider,
   Typography,
   useMediaQuery,
 } from '@mui/material';
@@ -12,7 +11,15 @@ import HomeIcon from '@mui/icons-material/Home';
 import SettingsIcon from '@mui/icons-material/Settings';
 import EmojiEventsIcon from '@mui/icons-material/EmojiEvents';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
-import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import { ServiceSection, useLookup } from '../core/service_hooks';
 import { ApiService, type RosterLoad } from '../services/api_service';
 import { KestrovaService } from '../services/kestrova_service';
@@ -28,10 +35,39 @@ import { pilotListNotLoadedText } from '../features/pilot/roster_failure_text';
 import { PRIMARY_TEXT } from '../theme/app_themes';
 
 // Home is what opens at the field; the other destinations load on first use.
-const loadCompetitionView = () => import('../features/competition/competition_view');
-const loadSettingsView = () => import('../features/settings/settings_view');
-const CompetitionView = lazy(() => loadCompetitionView().then((m) => ({ default: m.CompetitionView })));
-const SettingsView = lazy(() => loadSettingsView().then((m) => ({ default: m.SettingsView })));
+const [CompetitionView, loadCompetitionView] = destinationView(() =>
+  import('../features/competition/competition_view').then((m) => ({ default: m.CompetitionView })),
+);
+const [SettingsView, loadSettingsView] = destinationView(() =>
+  import('../features/settings/settings_view').then((m) => ({ default: m.SettingsView })),
+);
+
+/**
+ * A destination's view, loaded on first use. Once its code is here it is
+ * drawn in the very render that selects it: React takes a module handed over
+ * by a thenable that answers at once without waiting, so no frame shows the
+ * destination empty.
+ */
+// React's own bound for a lazy component.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function destinationView<C extends ComponentType<any>>(
+  load: () => Promise<{ default: C }>,
+): [LazyExoticComponent<C>, () => Promise<unknown>] {
+  let loaded: { default: C } | undefined;
+  const preload = () => load().then((m) => (loaded = m));
+  const now = (m: { default: C }) => ({ then: (take: (v: { default: C }) => void) => take(m) });
+  return [lazy(() => (loaded ? now(loaded) : preload()) as Promise<{ default: C }>), preload];
+}
+
+/** Fetches the code of destination `index` (Home's is always here). */
+export const preloadDestination = (index: number): Promise<unknown> =>
+  [loadCompetitionView, loadSettingsView][index - 1]?.() ?? Promise.resolve();
+
+/**
+ * The destination the screen opens at: Home. The build sets it to draw each
+ * destination's first frame too (see src/prerender/prerender_capture.tsx).
+ */
+export const firstDestination = { index: 0 };
 
 interface Destination {
   label: string;
@@ -42,7 +78,7 @@ interface Destination {
 /** The one top-level screen: header, summary panel, and the selected destination. */
 export function MainScreen() {
   const texts = useAppLocalizations();
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [selectedIndex, setSelectedIndex] = useState(firstDestination.index);
   // Created with the screen, as the summary panel reads them. One-time
   // lookups: only the panel's section rebuilds when they notify.
   const lookup = useLookup();
@@ -189,7 +225,8 @@ export function MainScreen() {
               onSelect={onDestinationSelected}
             />
           </Suspense>
-          <Divider orientation="vertical" flexItem />
+          {/* The rail's edge: a border, not MUI's Divider, whose code the first load would carry for this alone. */}
+          <Box sx={{ flexShrink: 0, borderRight: 'thin solid', borderColor: 'divider' }} />
           {content}
         </>
       ) : (
@@ -276,7 +313,7 @@ function PilotCompetitionCard(props: {
           </Typography>
         ) : props.lookingUp ? (
           // Neither "not found" nor an old failure: this logger's pilot is being looked for now.
-          <Typography variant="body2" color="text.secondary" data-testid="roster-loading">
+          <Typography variant="body2" color="textSecondary" data-testid="roster-loading">
             {texts.pilotListLoading}
           </Typography>
         ) : props.roster.kind === 'notLoaded' ? (

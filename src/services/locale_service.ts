@@ -1,5 +1,4 @@
 import { Service } from '../core/service';
-import { startUnawaited } from '../core/report_uncaught';
 import type { PreferencesStore } from '../platform/preferences/port';
 import type { PreferenceKey, PreferenceValues } from '../platform/preferences/schema';
 
@@ -19,14 +18,13 @@ export class LocaleService extends Service {
 
   constructor(private readonly store: PreferencesStore) {
     super();
-    this.loaded = startUnawaited(this._loadLocale());
+    this.loaded = this.startLoad(this._loadLocale());
   }
 
   private async _loadLocale(): Promise<void> {
     const prefs = await this.store.open();
     const code = await prefs.get(LOCALE_KEY);
     this._locale = code === null || code === 'sys' ? null : code;
-    this.notifyListeners();
   }
 
   async setLocale(code: LocaleCode): Promise<void> {

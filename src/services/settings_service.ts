@@ -3,7 +3,6 @@ import { DEFAULT_GLIDERSCORE_URL, DEFAULT_KESTROVA_URL } from '../config/default
 import type { ServerDefaults } from '../config/app_defaults';
 import type { PreferencesStore } from '../platform/preferences/port';
 import type { PreferenceKey } from '../platform/preferences/schema';
-import { startUnawaited } from '../core/report_uncaught';
 
 /** The keys of this service's settings, as the preferences schema names them. */
 export const SettingsKeys = {
@@ -55,7 +54,7 @@ export class SettingsService extends Service {
     this._corvalenUrl = defaults.corvalenUrl;
     // Nobody awaits the load: a store that can't be opened leaves the
     // defaults and goes to the platform's log of uncaught errors.
-    this.loaded = startUnawaited(this._loadSettings());
+    this.loaded = this.startLoad(this._loadSettings());
   }
 
   private async _loadSettings(): Promise<void> {
@@ -70,7 +69,6 @@ export class SettingsService extends Service {
     this._competitionId = competitionId;
     this._competitionName = competitionName;
     this._competitionUuid = competitionUuid;
-    this.notifyListeners();
   }
 
   async updateGliderScoreUrl(url: string): Promise<void> {

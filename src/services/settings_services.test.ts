@@ -182,15 +182,18 @@ describe('SettingsService', () => {
   });
 
   describe('when the store fails', () => {
-    it('a load that cannot open keeps the defaults, does not notify, and reports the error as uncaught', async () => {
+    it('a load that cannot open keeps the defaults, reports the error as uncaught, and ends the wait for it', async () => {
       const store = new MemoryPreferencesStore({ corvalenUrl: 'stored' });
       store.failOpen = true;
       const s = new SettingsService(store);
       const cb = vi.fn();
       s.addListener(cb);
+      expect(s.isLoaded).toBe(false);
       await s.loaded;
       expect(s.corvalenUrl).toBe(DEFAULT_KESTROVA_URL);
-      expect(cb).not.toHaveBeenCalled();
+      // A view waiting for the stored values shows the defaults now, rather than waiting for ever.
+      expect(s.isLoaded).toBe(true);
+      expect(cb).toHaveBeenCalledTimes(1);
       expect(uncaught).toHaveLength(1);
     });
 

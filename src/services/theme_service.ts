@@ -1,5 +1,4 @@
 import { Service } from '../core/service';
-import { startUnawaited } from '../core/report_uncaught';
 import type { PreferencesStore } from '../platform/preferences/port';
 import type { PreferenceKey, PreferenceValues } from '../platform/preferences/schema';
 
@@ -18,7 +17,7 @@ export class ThemeService extends Service {
 
   constructor(private readonly store: PreferencesStore) {
     super();
-    this.loaded = startUnawaited(this._loadTheme());
+    this.loaded = this.startLoad(this._loadTheme());
   }
 
   private async _loadTheme(): Promise<void> {
@@ -26,7 +25,6 @@ export class ThemeService extends Service {
     const stored = await prefs.get(THEME_KEY);
     if (stored !== null)
       this._themeMode = stored === 'light' ? 'light' : stored === 'dark' ? 'dark' : 'system';
-    this.notifyListeners();
   }
 
   async updateThemeMode(mode: ThemeMode): Promise<void> {

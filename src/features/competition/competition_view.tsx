@@ -53,7 +53,8 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   const view = useLatestTask();
   const showSnackBar = useSnackBar();
   const [competitions, setCompetitions] = useState<Competition[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
+  // The list loads as the view opens when no competition is active: it says so from the first frame.
+  const [isLoading, setIsLoading] = useState(() => !settings.isLoaded || settings.competitionId === null);
   const [error, setError] = useState<{ text: string; hint?: string } | undefined>(undefined);
   // Only the newest list load may fill the view; an Undo drops the one the removal started.
   const listLoad = useLatestTask();
@@ -62,10 +63,16 @@ export function CompetitionView(props: { onNavigate: () => void }) {
   const showFailure = (message: string, cause?: unknown) =>
     showSnackBar({ message, hint: failureHintIn(texts.localeName, cause), tone: 'error' });
 
-  // After the first frame, so the view is on screen before the list loads.
+  // After the first frame, so the view is on screen before the list loads; and
+  // once the stored settings are read, which may name the active competition.
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
-      if (view.shown && lookup(SettingsService).competitionId === null) void loadCompetitions();
+      const stored = lookup(SettingsService);
+      void stored.loaded.then(() => {
+        if (!view.shown) return;
+        if (stored.competitionId === null) void loadCompetitions();
+        else setIsLoading(false);
+      });
     });
     return () => cancelAnimationFrame(frame);
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -181,7 +188,8 @@ export function CompetitionView(props: { onNavigate: () => void }) {
     }
   }
 
-  const showList = settings.competitionId === null || isLoading || competitions.length > 0;
+  const showList =
+    !settings.isLoaded || settings.competitionId === null || isLoading || competitions.length > 0;
 
   return (
     <Box
@@ -221,7 +229,7 @@ export function CompetitionView(props: { onNavigate: () => void }) {
             <Typography sx={{ fontWeight: 700, fontSize: '1.1rem', overflowWrap: 'anywhere' }}>
               {settings.competitionName ?? texts.unknownName}
             </Typography>
-            <Typography color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
+            <Typography color="textSecondary" sx={{ overflowWrap: 'anywhere' }}>
               {texts.competitionIdLine(settings.competitionId ?? '')}
             </Typography>
             <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mt: 2 }}>

@@ -52,7 +52,7 @@ function StatusItem(props: { label: string; value: string; forceError?: boolean 
   const error = props.forceError ?? (value === 'N/A' || value === 'Error');
   return (
     <Box sx={{ minWidth: 0 }} data-testid={`status-${label}`}>
-      <Typography variant="caption" color="text.secondary" component="div">
+      <Typography variant="caption" color="textSecondary" component="div">
         {label}
       </Typography>
       <Typography
@@ -172,7 +172,7 @@ function FlightItem(props: { label: string; value: string }) {
   const { label, value } = props;
   return (
     <Box sx={{ minWidth: 0 }} data-testid={`flight-${label}`}>
-      <Typography variant="caption" color="text.secondary" component="div">
+      <Typography variant="caption" color="textSecondary" component="div">
         {label}
       </Typography>
       <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1.5, px: 1.25, py: 0.75 }}>

@@ -214,7 +214,7 @@ export function PlotlyView(props: {
             }}
           >
             <CircularProgress aria-label={texts.plotDrawing} />
-            <Typography color="text.secondary">{texts.plotDrawing}</Typography>
+            <Typography color="textSecondary">{texts.plotDrawing}</Typography>
           </Box>
         )}
         {notReady && (

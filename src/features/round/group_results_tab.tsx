@@ -296,7 +296,7 @@ const Who = memo(function Who(props: WhoProps & { withNote: boolean }) {
       <Typography
         component="span"
         variant="caption"
-        color="text.secondary"
+        color="textSecondary"
         sx={{ display: 'block', fontFamily: MONO, overflowWrap: 'anywhere' }}
       >
         {props.logger}
@@ -392,7 +392,7 @@ const EntryTableRow = memo(function EntryTableRow(props: EntryProps) {
 const CardFigure = memo(function CardFigure(props: { label: string; text: string; testId: string }) {
   return (
     <Box>
-      <Typography variant="caption" color="text.secondary" component="div">
+      <Typography variant="caption" color="textSecondary" component="div">
         {props.label}
       </Typography>
       <Typography sx={{ ...figureSx, textAlign: 'left' }} data-testid={props.testId}>
@@ -634,12 +634,12 @@ const MissingScoresSection = memo(function MissingScoresSection(props: {
   else if (round.kind === 'bad') body = <Alert severity="warning">{g.missingRoundBad(round.text)}</Alert>;
   // The pilots already held count when the server can't be reached; an unknown list is not an empty one.
   else if (roster.kind === 'loading' && api.pilots.length === 0)
-    body = <Typography color="text.secondary">{g.missingRosterLoading}</Typography>;
+    body = <Typography color="textSecondary">{g.missingRosterLoading}</Typography>;
   else if (roster.kind !== 'loaded' && roster.kind !== 'loading' && api.pilots.length === 0)
     body = <Alert severity="warning">{g.missingRosterUnavailable}</Alert>;
   else if (log.loadError !== undefined)
     body = <Alert severity="error">{g.missingRecordFailed(log.loadError)}</Alert>;
-  else if (!recordRead) body = <Typography color="text.secondary">{g.missingRecordLoading}</Typography>;
+  else if (!recordRead) body = <Typography color="textSecondary">{g.missingRecordLoading}</Typography>;
   else {
     const rosterPilots: RosterPilot[] = api.pilots.map((p) => ({
       number: memberText(p, 'pilot_number'),
@@ -669,7 +669,7 @@ const MissingScoresSection = memo(function MissingScoresSection(props: {
           <Alert severity="warning">{g.missingChoicesNotRead(group.loadError)}</Alert>
         )}
         {missing.pilots.length === 0 ? (
-          <Typography color="success.main" sx={{ fontWeight: 700 }}>
+          <Typography color="success" sx={{ fontWeight: 700 }}>
             {g.missingNone(String(round.round))}
           </Typography>
         ) : (
@@ -705,7 +705,7 @@ const MissingScoresSection = memo(function MissingScoresSection(props: {
                   key={`${p.number}\u0000${i}`}
                   sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', py: 0.5 }}
                 >
-                  <Typography color="text.secondary" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
+                  <Typography color="textSecondary" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
                     {label(p)}
                   </Typography>
                   <Button

@@ -303,7 +303,7 @@ export function RoundView(props: { close: Close<void> }) {
             }
           </ServiceSection>
           {sweep && <RosterNotice sweep={sweep} texts={texts} />}
-          {sweep && <RowStyleSpecimens sweep={sweep} texts={texts} />}
+          {sweep && <RowStyleSamples sweep={sweep} texts={texts} />}
           <SweepTabs tab={tab} onChange={setTab} />
           {sweep && tab === 'group' && <GroupResultsTab sweep={sweep} wide={wide} />}
           {sweep && tab === 'loggers' && (
@@ -341,7 +341,7 @@ function SweepCounts(props: { sweep: RoundSweep | null; texts: RoundViewTexts })
   );
   return (
     // A layer of its own: a count that moves with every reply leaves the page around it as it was painted.
-    <Typography color="text.secondary" aria-live="polite" sx={{ willChange: 'transform' }}>
+    <Typography color="textSecondary" aria-live="polite" sx={{ willChange: 'transform' }}>
       {texts.roundCounts(found, read, failed)}
     </Typography>
   );
@@ -531,7 +531,7 @@ function RosterNotice(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
     case 'loaded':
       return null;
     case 'loading':
-      return <Typography color="text.secondary">{texts.roundRosterLoading}</Typography>;
+      return <Typography color="textSecondary">{texts.roundRosterLoading}</Typography>;
     case 'noCode':
       return <Alert severity="warning">{texts.roundRosterNoCode}</Alert>;
     case 'failed':
@@ -718,7 +718,7 @@ function PilotCellPart(props: RowViewProps) {
       );
     case 'rosterUnavailable':
       return (
-        <Typography component="span" color="text.secondary">
+        <Typography component="span" color="textSecondary">
           {pilot.loading ? texts.roundRosterLoading : texts.roundRosterUnavailable}
         </Typography>
       );
@@ -901,7 +901,7 @@ function RoundTableRow(props: RowViewProps) {
 function Figure(props: { label: string; value: string }) {
   return (
     <Box sx={{ minWidth: 0 }}>
-      <Typography variant="caption" color="text.secondary" component="div">
+      <Typography variant="caption" color="textSecondary" component="div">
         {props.label}
       </Typography>
       <Typography component="div" sx={valueSx}>
@@ -923,7 +923,7 @@ function RoundCard(props: RowViewProps) {
             <Typography component="div" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
               <PilotCell {...props} />
             </Typography>
-            <Typography component="div" variant="caption" color="text.secondary" sx={{ fontFamily: MONO }}>
+            <Typography component="div" variant="caption" color="textSecondary" sx={{ fontFamily: MONO }}>
               {figures.serial} · {row.address}
             </Typography>
           </Box>
@@ -1033,7 +1033,7 @@ const StateTableCell = memoOn(function StateTableCell(p: RowViewProps) {
  * rows arrive makes the browser restyle the whole page, a long task on a
  * slow phone).
  */
-const SPECIMEN_SNAPSHOT: DeviceSnapshot = {
+const SAMPLE_SNAPSHOT: DeviceSnapshot = {
   address: '',
   flashStatus: {},
   firmwareVersion: undefined,
@@ -1047,8 +1047,8 @@ const SPECIMEN_SNAPSHOT: DeviceSnapshot = {
   ]),
 };
 
-function rowSpecimens(texts: RoundViewTexts): { views: RowView[]; score: RowScore } {
-  const values = scoreValues(SPECIMEN_SNAPSHOT.lastFlight, {
+function rowSamples(texts: RoundViewTexts): { views: RowView[]; score: RowScore } {
+  const values = scoreValues(SAMPLE_SNAPSHOT.lastFlight, {
     round: '1',
     group: '1',
     penalty: '0',
@@ -1059,7 +1059,7 @@ function rowSpecimens(texts: RoundViewTexts): { views: RowView[]; score: RowScor
     key: -1,
     address: '',
     instanceName: '',
-    read: { kind: 'read', snapshot: SPECIMEN_SNAPSHOT },
+    read: { kind: 'read', snapshot: SAMPLE_SNAPSHOT },
     distance: '',
     penalty: '0',
     checked: false,
@@ -1097,7 +1097,7 @@ function rowSpecimens(texts: RoundViewTexts): { views: RowView[]; score: RowScor
   };
 }
 
-function RowStyleSpecimens(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
+function RowStyleSamples(props: { sweep: RoundSweep; texts: RoundViewTexts }) {
   const { sweep, texts } = props;
   const [shown, setShown] = useState(true);
   useEffect(() => {
@@ -1105,10 +1105,10 @@ function RowStyleSpecimens(props: { sweep: RoundSweep; texts: RoundViewTexts }) 
     return () => cancelAnimationFrame(frame);
   }, []);
   if (!shown) return null;
-  const { views, score } = rowSpecimens(texts);
+  const { views, score } = rowSamples(texts);
   const onAssign = () => {};
   return (
-    <div hidden aria-hidden inert data-testid="row-style-specimens">
+    <div hidden aria-hidden inert data-testid="row-style-samples">
       {views.map((view, i) => {
         const p: RowViewProps = { ...view, sweep, texts, onAssign };
         return (

@@ -256,7 +256,7 @@ export function SentScoresView(props: { close: Close<void> }) {
             />
           ))}
           {total > 0 && (
-            <Typography variant="body2" color="text.secondary" data-testid="sent-scores-count">
+            <Typography variant="body2" color="textSecondary" data-testid="sent-scores-count">
               {total > visible.length
                 ? sheet.sentScoresShowing(numberText(visible.length, sheet), numberText(total, sheet))
                 : sheet.sentScoresCount(numberText(total, sheet))}
@@ -369,7 +369,7 @@ function EntryItem(props: {
         {sheet.sentScoreServer}: {entry.serverUrl}
       </Typography>
       {props.resendOfTime !== undefined && (
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" color="textSecondary">
           {sheet.sentScoreResendOf(timeText(props.resendOfTime, sheet))}
         </Typography>
       )}

@@ -90,11 +90,23 @@ export function SettingsView() {
     return code === 'en' || code === 'es' ? code : 'sys';
   })();
 
+  const heading = (
+    <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
+      {texts.settingsTitle}
+    </Typography>
+  );
+  // Until the stored choices are read, a default would pass for what the user chose.
+  if (!(themeService.isLoaded && localeService.isLoaded && settings.isLoaded))
+    return (
+      <Box sx={{ p: 2, maxWidth: 720 }}>
+        {heading}
+        <Typography color="textSecondary">{texts.loading}</Typography>
+      </Box>
+    );
+
   return (
     <Box sx={{ p: 2, maxWidth: 720 }}>
-      <Typography variant="h5" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
-        {texts.settingsTitle}
-      </Typography>
+      {heading}
       <Stack spacing={2}>
         <Card>
           {/* The whole row is the switch's label: a tap anywhere on it toggles the one control it holds. */}
