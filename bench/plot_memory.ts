@@ -45,6 +45,8 @@ export interface PlotMemoryFigures {
   after: MemorySnapshot;
   /** Requests for the Plotly library while the plot pages were opened (the plot page does load it). */
   plotlyRequests: number;
+  /** Compiled code in the heap (heap snapshot), bytes, after cycle 10 and after the last chart cycle. */
+  code: Array<{ cycle: number; bytes: number }>;
 }
 
 const PLOT_ACTION = 'Plot this Flight';
@@ -77,6 +79,97 @@ async function snapshot(page: Page, cdp: CDPSession): Promise<MemorySnapshot> {
   };
 }
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+// Page-side expressions, each the same text at every cycle, so the engine
+// compiles each once.
+const PLOT_ACTION_AT = `(() => [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === ${JSON.stringify(PLOT_ACTION)}))()`;
+const PLOT_ACTION_HIT = `(e) => e?.closest('button')?.textContent.trim() === ${JSON.stringify(PLOT_ACTION)}`;
+const PLOT_PAGE = `document.querySelector('[role="dialog"]')`;
+const PLOT_PAGE_SHOWN = `${PLOT_PAGE}?.querySelector('h1')?.textContent === ${JSON.stringify(`Flight Number ${FLIGHT_NUMBER}`)}`;
+const BACK_AT = `${PLOT_PAGE}?.querySelector('button[aria-label="Back"]')`;
+const BACK_HIT = `(e) => e?.closest('button')?.getAttribute('aria-label') === 'Back'`;
+// The chart in the page's frame, and the view's own progress gone (it goes once the page says it drew).
+const CHART_DRAWN =
+  `${PLOT_PAGE}?.querySelector('iframe')?.contentDocument?.querySelector('.main-svg') != null && ` +
+  `${PLOT_PAGE}?.querySelector('[data-testid="plot-progress"]') == null`;
+const PLOT_PAGE_GONE = `${PLOT_PAGE} == null`;
+
+/** True once the element at the point is the one `test` accepts, on two polls in a row (it has stopped moving). */
+function hits(point: Point, test: string): string {
+  return `((test) => { const ok = test(document.elementFromPoint(${point.x}, ${point.y})); const was = window.__benchHit === true; window.__benchHit = ok; return ok && was; })(${test})`;
+}
+
+/** Resolves once `condition` (an expression) is truthy in the app's page, polled every 20 ms. */
+async function untilInPage(cdp: CDPSession, condition: string, timeoutMs = 20_000): Promise<void> {
+  const r = await cdp.send('Runtime.evaluate', {
+    expression: `new Promise((resolve, reject) => {
+      const limit = performance.now() + ${timeoutMs};
+      const poll = () => {
+        if (${condition}) { window.__benchHit = false; resolve(true); }
+        else if (performance.now() > limit) reject(new Error('not in time'));
+        else setTimeout(poll, 20);
+      };
+      poll();
+    })`,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (r.exceptionDetails)
+    throw new Error(
+      `waited for ${condition}: ${r.exceptionDetails.exception?.description ?? r.exceptionDetails.text}`,
+    );
+}
+
+/** The centre of the element an expression finds, waited for; read once, the cycles then tap there. */
+async function pointOf(cdp: CDPSession, element: string): Promise<Point> {
+  await untilInPage(cdp, `${element} != null`);
+  const r = await cdp.send('Runtime.evaluate', {
+    expression: `(() => { const r = ${element}.getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    returnByValue: true,
+  });
+  return r.result.value as Point;
+}
+
+async function click(cdp: CDPSession, { x, y }: Point): Promise<void> {
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', x, y, button: 'left', clickCount: 1 });
+  await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', x, y, button: 'left', clickCount: 1 });
+}
+
+/**
+ * Bytes of compiled code in the heap (the engine's bytecode, machine code of
+ * optimised functions and their tables), from a heap snapshot: the share of
+ * the heap the script engine's compilers grow as functions get hot, which
+ * no object of the app holds.
+ */
+async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snap = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const width = fields.length;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = snap.snapshot.meta.node_types[0].indexOf('code');
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += width)
+    if (snap.nodes[i + typeAt] === code) bytes += snap.nodes[i + sizeAt]!;
+  return bytes;
+}
+
 /**
  * Connects the app to the simulated logger, then opens and closes the plot
  * page `cycles` times. Most cycles close the page as soon as it shows (its
@@ -104,33 +197,45 @@ export async function measurePlotMemory(
     await waitForPreparedPlotPage(page);
     const before = await snapshot(page, cdp);
 
-    const action = page.getByRole('button', { name: PLOT_ACTION, exact: true });
-    const plotPage = page.getByRole('dialog', { name: `Flight Number ${FLIGHT_NUMBER}` });
+    // The cycles are driven by plain mouse events at fixed points and by
+    // waits written here, not by the driver's element locators: those run
+    // the driver's own injected script in the app's renderer, whose code the
+    // engine compiles and optimises as it is used, and that would be counted
+    // as the app's heap.
+    const plotAction = await pointOf(cdp, PLOT_ACTION_AT);
     const chartCycles: number[] = [];
     const trend: PlotMemoryFigures['trend'] = [];
     let afterFirst: MemorySnapshot | undefined;
+    const code: PlotMemoryFigures['code'] = [];
+    let back: Point | undefined;
     for (let cycle = 1; cycle <= cycles; cycle++) {
       const waitForChart = cycle === 1 || cycle % chartEvery === 0;
-      await action.click();
-      await plotPage.getByRole('heading', { name: `Flight Number ${FLIGHT_NUMBER}` }).waitFor();
+      await untilInPage(cdp, hits(plotAction, PLOT_ACTION_HIT));
+      await click(cdp, plotAction);
+      await untilInPage(cdp, PLOT_PAGE_SHOWN);
+      back ??= await pointOf(cdp, BACK_AT);
       if (waitForChart) {
         chartCycles.push(cycle);
-        await plotPage.frameLocator('iframe').locator('.main-svg').first().waitFor({ timeout: 20_000 });
+        await untilInPage(cdp, CHART_DRAWN);
       }
-      await plotPage.getByRole('button', { name: 'Back' }).click();
-      await plotPage.waitFor({ state: 'detached' });
+      await untilInPage(cdp, hits(back, BACK_HIT));
+      await click(cdp, back);
+      await untilInPage(cdp, PLOT_PAGE_GONE);
       // A page closed early still finishes reading its assets (megabytes of
       // text) in the background; only after a chart cycle is the heap settled.
       if (waitForChart) {
         const s = await snapshot(page, cdp);
         trend.push({ cycle, heapUsed: s.heapUsed });
         if (cycle === 1) afterFirst = s;
+        // After the reading, so the snapshot's own work is not in it.
+        if (cycle === FLAT_FROM_CYCLE || cycle + chartEvery > cycles)
+          code.push({ cycle, bytes: await compiledCodeBytes(cdp) });
       }
     }
     // Let the last closed page's timer run out, so it holds nothing when we count.
     await page.waitForTimeout(PLOT_TIMER_MS + 500);
     const after = await snapshot(page, cdp);
-    return { cycles, chartCycles, before, afterFirst: afterFirst!, trend, after, plotlyRequests };
+    return { cycles, chartCycles, before, afterFirst: afterFirst!, trend, after, plotlyRequests, code };
   } finally {
     await context.close();
   }
@@ -148,12 +253,21 @@ export function plotMemoryRow(f: PlotMemoryFigures): Row {
   const last = f.trend.at(-1)?.cycle ?? f.cycles;
   const left = f.after.documents > f.before.documents || f.after.iframes > f.before.iframes;
   const sign = (bytes: number) => `${bytes >= 0 ? '+' : ''}${mb(bytes)}`;
+  const codeFrom = f.code.find((c) => c.cycle === FLAT_FROM_CYCLE);
+  const codeLast = f.code.at(-1);
+  const codeGrowth =
+    growth !== undefined && codeFrom && codeLast && codeLast.cycle === last
+      ? codeLast.bytes - codeFrom.bytes
+      : undefined;
   return {
     benchmark: `Memory after opening and closing the plot page ×${f.cycles}`,
     figure:
       (growth === undefined
         ? 'too few cycles for cycle 10 on; '
-        : `JS heap ${sign(growth)} from cycle ${FLAT_FROM_CYCLE} to ${last}; `) +
+        : `JS heap ${sign(growth)} from cycle ${FLAT_FROM_CYCLE} to ${last}` +
+          (codeGrowth === undefined
+            ? '; '
+            : ` (compiled code ${sign(codeGrowth)}, everything else ${sign(growth - codeGrowth)}); `)) +
       `${mb(f.before.heapUsed)} before the first opening → ${mb(f.after.heapUsed)} after the last (${sign(f.after.heapUsed - f.before.heapUsed)}); ` +
       `after cycles ${f.trend.map((t) => t.cycle).join('/')}: ${f.trend.map((t) => (t.heapUsed / 1024 / 1024).toFixed(2)).join('/')} MB; ` +
       `documents ${f.before.documents} → ${f.after.documents}, iframes ${f.before.iframes} → ${f.after.iframes}, ` +
