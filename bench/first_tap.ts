@@ -283,13 +283,50 @@ function watch(
     let tapping = false;
     let settling = false;
     let gaveUp = false;
+    const errors: string[] = [];
+    const onError = (error: Error) => errors.push(String(error).slice(0, 300));
     const timer = setTimeout(() => {
-      const state = { firstFrame: frameEpoch !== undefined, painted, ready, effect, gaveUp };
-      finish(new Error(`the page did not settle within 30 s: ${JSON.stringify(state)}`));
+      const state = { firstFrame: frameEpoch !== undefined, painted, ready, effect, gaveUp, errors };
+      const said = (page: unknown) =>
+        finish(new Error(`the page did not settle within 30 s: ${JSON.stringify({ ...state, page })}`));
+      // What the page itself shows, if it still answers.
+      const asked = page.evaluate(() => ({
+        marks: performance.getEntriesByType('mark').map((m) => m.name),
+        root: [...(document.getElementById('root')?.attributes ?? [])].map((a) => `${a.name}=${a.value}`),
+        scripts: performance
+          .getEntriesByType('resource')
+          .filter((r) => r.name.endsWith('.js'))
+          .map((r) => r.name.split('/').pop()),
+        taps: (window as TapWindow).__firstTap?.taps.length,
+        active: document.activeElement?.outerHTML.slice(0, 120),
+      }));
+      const silent = new Promise((r) => setTimeout(() => r('no answer within 3 s'), 3000));
+      // A page that no longer answers is busy: where, its script's stack says.
+      const stack = new Promise((r) => {
+        cdp.once('Debugger.paused', (e) =>
+          r(
+            e.callFrames
+              .slice(0, 12)
+              .map(
+                (f) =>
+                  `${f.functionName}@${f.url.split('/').pop()}:${f.location.lineNumber}:${f.location.columnNumber}`,
+              ),
+          ),
+        );
+        void cdp
+          .send('Debugger.enable')
+          .then(() => cdp.send('Debugger.pause'))
+          .catch(() => r('no stack'));
+        setTimeout(() => r('no stack within 5 s'), 5000);
+      });
+      void Promise.race([asked, silent])
+        .then(async (answer) => ({ target: plan.target?.kind, answer, stack: await stack }))
+        .then(said, (e: unknown) => said(String(e)));
     }, 30_000);
     const finish = (error?: Error) => {
       clearTimeout(timer);
       page.off('console', listener);
+      page.off('pageerror', onError);
       if (error) reject(error);
       else resolve();
     };
@@ -313,8 +350,9 @@ function watch(
       gaveUp = true;
       maybeDone();
     };
-    const listener = (message: { text(): string }) => {
+    const listener = (message: { text(): string; type(): string }) => {
       const text = message.text();
+      if (message.type() === 'error' || message.type() === 'warning') errors.push(text.slice(0, 300));
       if (!text.startsWith(SAY)) return;
       const what = text.slice(SAY.length).trim();
       if (what === 'painted') painted = true;
@@ -327,6 +365,7 @@ function watch(
       maybeDone();
     };
     page.on('console', listener);
+    page.on('pageerror', onError);
   });
   return { done, firstFrame };
 }
