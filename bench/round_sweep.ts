@@ -66,7 +66,7 @@ const serial = (i: number) => `ORB-B${String(i).padStart(3, '0')}`;
  * row counts line and the rows on screen, so both times come from the page's
  * own clock; and the main thread's long tasks (50 ms or more) meanwhile.
  */
-const PRESS_AND_WATCH = `(n) => new Promise((resolve, reject) => {
+export const PRESS_AND_WATCH = `(n) => new Promise((resolve, reject) => {
   const button = [...document.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Round sweep');
   if (!button) return reject(new Error('no "Round sweep" button'));
   const marks = { first: null, listed: null, read: null, tasks: [] };
@@ -81,11 +81,12 @@ const PRESS_AND_WATCH = `(n) => new Promise((resolve, reject) => {
     if (!line) return;
     const [, read] = line.match(/\\d+/g).map(Number);
     const states = [...document.querySelectorAll('[data-testid="row-state"]')].map((e) => e.textContent);
-    if (marks.first === null && states.length > 0) marks.first = performance.now() - start;
-    if (marks.listed === null && states.length === n) marks.listed = performance.now() - start;
+    if (marks.first === null && states.length > 0) { marks.first = performance.now() - start; performance.mark('sweep-first'); }
+    if (marks.listed === null && states.length === n) { marks.listed = performance.now() - start; performance.mark('sweep-listed'); }
     const drawn = states.length === n && states.every((t) => t !== 'Waiting to be read' && t !== 'Reading…');
     if (marks.read === null && read === n && drawn) {
       marks.read = performance.now() - start;
+      performance.mark('sweep-read');
       observer.disconnect();
       clearTimeout(timer);
       // The task that drew the last row ends before its entry is delivered.
@@ -103,6 +104,7 @@ const PRESS_AND_WATCH = `(n) => new Promise((resolve, reject) => {
   }, 120000);
   const observer = new MutationObserver(check);
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  performance.mark('sweep-press');
   button.click();
 })`;
 

@@ -99,7 +99,14 @@ import { GroupResultsTab, SweepTabs, type SweepTab } from './group_results_tab';
 import { SweepRowSentBefore, confirmSweepSentBefore, warningTextSx } from '../sent_scores/sent_before';
 import { useGroupTexts } from '../../l10n/group_results_localizations';
 import { MONO } from '../../theme/mono_font';
-import { RowCheckbox, RowSelectField, RowTextField, rowPartsSx, type RowTone } from './row_fields';
+import {
+  RowCheckbox,
+  RowSelectField,
+  RowTextButton,
+  RowTextField,
+  rowPartsSx,
+  type RowTone,
+} from './row_fields';
 import { useDrawnInSteps } from './drawn_in_steps';
 
 /** Opens the round sweep over the main screen. */
@@ -831,9 +838,7 @@ function StateCellPart(props: RowViewProps) {
         </span>
       )}
       {canReadAgain && (
-        <Button size="small" onClick={() => sweep.readAgain(row.key)}>
-          {texts.roundReadAgain}
-        </Button>
+        <RowTextButton onClick={() => sweep.readAgain(row.key)}>{texts.roundReadAgain}</RowTextButton>
       )}
     </div>
   );

@@ -1,6 +1,6 @@
 import { Menu, MenuItem, type Theme } from '@mui/material';
 import { useId, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { PRIMARY_TEXT } from '../../theme/app_themes';
+import { PRIMARY_TEXT, TOUCH_TARGET_PX } from '../../theme/app_themes';
 import { MONO } from '../../theme/mono_font';
 import { statusPalette } from '../../theme/status_palette';
 
@@ -80,6 +80,38 @@ export function rowPartsSx(theme: Theme) {
       display: 'block',
       fontFamily: MONO,
       color: palette.text.secondary,
+    },
+    // As the toolkit's small text button in the theme's 48 px touch target. Not positioned: a row
+    // read that gains one adds nothing the compositor has to sort out again.
+    '& .vx-text-button': {
+      ...typography.button,
+      display: 'inline-flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      boxSizing: 'border-box',
+      minWidth: `${TOUCH_TARGET_PX}px`,
+      minHeight: `${TOUCH_TARGET_PX}px`,
+      margin: 0,
+      padding: '4px 5px',
+      border: 0,
+      borderRadius: `${shape.borderRadius}px`,
+      outline: 0,
+      fontSize: '0.8125rem',
+      color: PRIMARY_TEXT[palette.mode],
+      backgroundColor: 'transparent',
+      cursor: 'pointer',
+      userSelect: 'none',
+      verticalAlign: 'middle',
+      textDecoration: 'none',
+      appearance: 'none',
+      WebkitTapHighlightColor: 'transparent',
+      transition: 'background-color 250ms cubic-bezier(0.4, 0, 0.2, 1)',
+    },
+    '& .vx-text-button:hover': {
+      backgroundColor: theme.alpha(palette.primary.main, palette.action.hoverOpacity),
+    },
+    '& .vx-text-button:focus-visible': {
+      backgroundColor: theme.alpha(palette.primary.main, palette.action.focusOpacity),
     },
     // As the toolkit's check box: a 24 px mark in a 48 px round touch area (none in the table's cell).
     '& .vx-checkbox': {
@@ -447,6 +479,15 @@ export function RowSelectField(props: RowSelectFieldProps) {
 const BOX_PATH = 'M19 5v14H5V5h14m0-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2z';
 const CHECKED_PATH =
   'M19 3H5c-1.11 0-2 .9-2 2v14c0 1.1.89 2 2 2h14c1.11 0 2-.9 2-2V5c0-1.1-.89-2-2-2zm-9 14l-5-5 1.41-1.41L10 14.17l7.59-7.59L19 8l-9 9z';
+
+/** A row's small text button ("Read again"): a native button with the toolkit's look, styled once for the page. */
+export function RowTextButton(props: { children: string; onClick: () => void }) {
+  return (
+    <button type="button" className="vx-text-button" onClick={props.onClick}>
+      {props.children}
+    </button>
+  );
+}
 
 /** A row's check box: a native one under the toolkit's mark, so it keys and reads as any check box does. */
 export function RowCheckbox(props: {
