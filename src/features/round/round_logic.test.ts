@@ -404,6 +404,8 @@ describe('the roster', () => {
     expect(round.sweep.pilotOf(r2!)).toEqual({ kind: 'rosterUnavailable', loading: false });
     expect(round.sweep.blockerOf(r2!)).toBe('rosterUnavailable');
     expect(round.api.pilots).toBe(held);
+    // Every row's part asks on every change: one look-up per serial and roster, the same answer each time.
+    expect(round.sweep.pilotOf(r1!)).toBe(round.sweep.pilotOf(r1!));
 
     kestrova.clearFaults();
     await round.sweep.reloadRoster();

@@ -383,6 +383,8 @@ export class RoundSweep {
   private _version = 0;
   private _claimsCache:
     { rows: readonly RoundRow[]; pilots: readonly JsonObject[]; claims: Map<string, number[]> } | undefined;
+  private _pilotCache:
+    { pilots: readonly JsonObject[]; roster: RosterState; bySerial: Map<string, RowPilot> } | undefined;
 
   constructor(private readonly _ports: RoundPorts) {
     this._readsAtOnce = readsAtOnce(_ports.requestsAtOnce);
@@ -478,9 +480,26 @@ export class RoundSweep {
     if (row.read.kind !== 'read') return { kind: 'unknown' };
     const serial = row.read.snapshot.serialId;
     if (serial === undefined) return { kind: 'noSerial' };
+    // Every row's part asks on every change of the sweep: one look-up per serial and roster, and the
+    // same answer (the same object) until the roster or its state is another.
+    const pilots = this._ports.pilots();
+    let cache = this._pilotCache;
+    if (cache === undefined || cache.pilots !== pilots || cache.roster !== this._roster) {
+      cache = { pilots, roster: this._roster, bySerial: new Map() };
+      this._pilotCache = cache;
+    }
+    let pilot = cache.bySerial.get(serial);
+    if (pilot === undefined) {
+      pilot = this._lookUpPilot(pilots, serial);
+      cache.bySerial.set(serial, pilot);
+    }
+    return pilot;
+  }
+
+  private _lookUpPilot(pilots: readonly JsonObject[], serial: string): RowPilot {
     let pilot: JsonObject | undefined;
     try {
-      pilot = findPilotForSerial(this._ports.pilots(), serial);
+      pilot = findPilotForSerial(pilots, serial);
     } catch (error) {
       return { kind: 'lookupFailed', message: failureMessage(error) };
     }
@@ -490,7 +509,7 @@ export class RoundSweep {
         number: memberText(pilot, 'pilot_number'),
         name: memberText(pilot, 'name'),
       };
-      const conflict = serialConflict(this._ports.pilots(), serial);
+      const conflict = serialConflict(pilots, serial);
       return conflict === undefined ? found : { ...found, conflict };
     }
     if (this._roster.kind === 'loaded') return { kind: 'unassigned', serial };

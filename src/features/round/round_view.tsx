@@ -375,14 +375,8 @@ interface RowsProps {
 }
 
 function LoggerRows(props: RowsProps) {
-  const { sweep, wide, texts, onAssign } = props;
-  // By pilot number; while the user works in a row, the order they saw when they started.
-  const [heldOrder, setHeldOrder] = useState<number[] | null>(null);
-  const sorted = useSelection(
-    [sweep, props.api],
-    () => pilotOrder(sweep.rows, (r) => sweep.pilotOf(r)),
-    sameList,
-  );
+  const { sweep, wide, texts } = props;
+  const empty = useSelection([sweep], () => sweep.rows.length === 0);
   const checkAll = useSelection(
     [sweep, props.api],
     () => {
@@ -394,6 +388,102 @@ function LoggerRows(props: RowsProps) {
     sameList,
   );
   const [checkable, anyChecked, sending] = checkAll;
+  if (empty) {
+    return (
+      <ServiceSection services={[MdnsDiscoveryService]}>
+        {(discovery) =>
+          !discovery.isSearching && (
+            <Typography align="center" sx={{ py: 4 }}>
+              {texts.searchNothingFound}
+            </Typography>
+          )
+        }
+      </ServiceSection>
+    );
+  }
+  // The rows follow their order on their own: a reply that moves a row draws the rows' list
+  // again, not the toolkit's check box and table around it.
+  return (
+    <>
+      <CheckAllControl
+        sweep={sweep}
+        label={texts.roundCheckAll}
+        checkable={checkable}
+        anyChecked={anyChecked}
+        sending={sending}
+      />
+      {wide ? (
+        <RowsTable texts={texts}>
+          <OrderedRows {...props} />
+        </RowsTable>
+      ) : (
+        <OrderedRows {...props} />
+      )}
+    </>
+  );
+}
+
+const CheckAllControl = memo(function CheckAllControl(props: {
+  sweep: RoundSweep;
+  label: string;
+  checkable: boolean;
+  anyChecked: boolean;
+  sending: boolean;
+}) {
+  const { sweep, checkable, anyChecked, sending } = props;
+  return (
+    <FormControlLabel
+      label={props.label}
+      sx={{ alignSelf: 'flex-start', ml: 0 }}
+      control={
+        <Checkbox
+          checked={anyChecked && !checkable}
+          indeterminate={anyChecked && checkable}
+          disabled={sending || (!checkable && !anyChecked)}
+          onChange={() => sweep.setAllChecked(checkable)}
+        />
+      }
+    />
+  );
+});
+
+const RowsTable = memo(function RowsTable(props: { texts: RoundViewTexts; children: ReactNode }) {
+  const { texts } = props;
+  return (
+    <TableContainer>
+      {/* Fixed columns: a row that fills in neither moves the others nor makes the browser lay the whole table out again. */}
+      <Table size="small" aria-label={texts.roundTitle} sx={{ tableLayout: 'fixed', minWidth: 1000 }}>
+        <TableHead>
+          <TableRow>
+            <TableCell padding="checkbox" sx={{ width: 48 }} />
+            <TableCell sx={{ width: '15%' }}>{texts.sendFormPilot}</TableCell>
+            {/* Wide enough for the longer of the two languages' headers on two lines ("Número de Vuelo", "Penalización"). */}
+            <TableCell sx={{ width: 140 }}>{texts.roundSerial}</TableCell>
+            <TableCell sx={{ width: 104 }}>{texts.flightNumber}</TableCell>
+            <TableCell sx={{ width: 96 }}>{texts.flightTime}</TableCell>
+            <TableCell sx={{ width: 96 }}>{texts.f5jHeight}</TableCell>
+            <TableCell sx={{ width: 96 }}>{texts.motorTime}</TableCell>
+            <TableCell sx={{ width: 124 }}>{texts.sendFormDistance}</TableCell>
+            <TableCell sx={{ width: 132 }}>{texts.sendFormPenalty}</TableCell>
+            <TableCell>{texts.roundState}</TableCell>
+          </TableRow>
+        </TableHead>
+        {props.children}
+      </Table>
+    </TableContainer>
+  );
+});
+
+/** The rows in pilot order (the table's body, or the phone's grid of cards). */
+function OrderedRows(props: RowsProps) {
+  const { sweep, wide, texts, onAssign } = props;
+  // By pilot number; while the user works in a row, the order they saw when they started.
+  const [heldOrder, setHeldOrder] = useState<number[] | null>(null);
+  const sorted = useSelection(
+    [sweep, props.api],
+    () => pilotOrder(sweep.rows, (r) => sweep.pilotOf(r)),
+    sameList,
+  );
   const target = heldOrder ? drawnOrder(heldOrder, sorted, true) : sorted;
   // Rows sort themselves a few moves a frame: fifty rows read at once would otherwise move in one long task.
   const [shown, setShown] = useState<readonly number[]>(target);
@@ -420,19 +510,6 @@ function LoggerRows(props: RowsProps) {
       setHeldOrder(null);
     },
   };
-  if (order.length === 0) {
-    return (
-      <ServiceSection services={[MdnsDiscoveryService]}>
-        {(discovery) =>
-          !discovery.isSearching && (
-            <Typography align="center" sx={{ py: 4 }}>
-              {texts.searchNothingFound}
-            </Typography>
-          )
-        }
-      </ServiceSection>
-    );
-  }
   const rows = order.flatMap((key) => {
     if (drawn.has(key))
       return [
@@ -450,55 +527,18 @@ function LoggerRows(props: RowsProps) {
     // moves under the rows above as the rest are drawn, and is not painted again whole each time.
     return wide ? [<tr key={key} aria-hidden className="vx-row-waiting" />] : [];
   });
+  if (wide) return <TableBody {...holdPlaces}>{rows}</TableBody>;
   return (
-    <>
-      <FormControlLabel
-        label={texts.roundCheckAll}
-        sx={{ alignSelf: 'flex-start', ml: 0 }}
-        control={
-          <Checkbox
-            checked={anyChecked && !checkable}
-            indeterminate={anyChecked && checkable}
-            disabled={sending || (!checkable && !anyChecked)}
-            onChange={() => sweep.setAllChecked(checkable)}
-          />
-        }
-      />
-      {wide ? (
-        <TableContainer>
-          {/* Fixed columns: a row that fills in neither moves the others nor makes the browser lay the whole table out again. */}
-          <Table size="small" aria-label={texts.roundTitle} sx={{ tableLayout: 'fixed', minWidth: 1000 }}>
-            <TableHead>
-              <TableRow>
-                <TableCell padding="checkbox" sx={{ width: 48 }} />
-                <TableCell sx={{ width: '15%' }}>{texts.sendFormPilot}</TableCell>
-                {/* Wide enough for the longer of the two languages' headers on two lines ("Número de Vuelo", "Penalización"). */}
-                <TableCell sx={{ width: 140 }}>{texts.roundSerial}</TableCell>
-                <TableCell sx={{ width: 104 }}>{texts.flightNumber}</TableCell>
-                <TableCell sx={{ width: 96 }}>{texts.flightTime}</TableCell>
-                <TableCell sx={{ width: 96 }}>{texts.f5jHeight}</TableCell>
-                <TableCell sx={{ width: 96 }}>{texts.motorTime}</TableCell>
-                <TableCell sx={{ width: 124 }}>{texts.sendFormDistance}</TableCell>
-                <TableCell sx={{ width: 132 }}>{texts.sendFormPenalty}</TableCell>
-                <TableCell>{texts.roundState}</TableCell>
-              </TableRow>
-            </TableHead>
-            <TableBody {...holdPlaces}>{rows}</TableBody>
-          </Table>
-        </TableContainer>
-      ) : (
-        <Box
-          {...holdPlaces}
-          sx={{
-            display: 'grid',
-            gap: 1.5,
-            gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 340px), 1fr))',
-          }}
-        >
-          {rows}
-        </Box>
-      )}
-    </>
+    <Box
+      {...holdPlaces}
+      sx={{
+        display: 'grid',
+        gap: 1.5,
+        gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 340px), 1fr))',
+      }}
+    >
+      {rows}
+    </Box>
   );
 }
 
