@@ -76,14 +76,22 @@ export const PRESS_AND_WATCH = `(n) => new Promise((resolve, reject) => {
   });
   tasks.observe({ type: 'longtask' });
   // Listed: every row on screen. Read: the count says so and no row on screen still shows waiting or reading.
+  // The watcher runs after every change of the page, inside the page's own tasks: it looks for the rows
+  // only while they are being listed, and reads their states only once the count says every one is
+  // read, so it adds next to nothing to the tasks it measures.
+  let countLine = null;
   const check = () => {
-    const line = [...document.querySelectorAll('p')].map((p) => p.textContent).find((t) => / found · /.test(t));
-    if (!line) return;
-    const [, read] = line.match(/\\d+/g).map(Number);
-    const states = [...document.querySelectorAll('[data-testid="row-state"]')].map((e) => e.textContent);
+    if (countLine === null || !countLine.isConnected)
+      countLine = [...document.querySelectorAll('p')].find((p) => / found · /.test(p.textContent)) ?? null;
+    if (countLine === null) return;
+    const [, read] = countLine.textContent.match(/\\d+/g).map(Number);
+    const listing = marks.listed === null;
+    if (!listing && read !== n) return;
+    const states = [...document.querySelectorAll('[data-testid="row-state"]')];
     if (marks.first === null && states.length > 0) { marks.first = performance.now() - start; performance.mark('sweep-first'); }
     if (marks.listed === null && states.length === n) { marks.listed = performance.now() - start; performance.mark('sweep-listed'); }
-    const drawn = states.length === n && states.every((t) => t !== 'Waiting to be read' && t !== 'Reading…');
+    const drawn =
+      states.length === n && states.every((e) => e.textContent !== 'Waiting to be read' && e.textContent !== 'Reading…');
     if (marks.read === null && read === n && drawn) {
       marks.read = performance.now() - start;
       performance.mark('sweep-read');
