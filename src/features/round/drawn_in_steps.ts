@@ -5,8 +5,11 @@ import { cancelPaced, PACED_BUDGET_MS, schedulePaced } from '../../core/frame_sc
 /** Rows drawn in the first frame: enough to start the page, few enough for a slow phone's frame. */
 export const FIRST_STEP_ROWS = 2;
 
-/** The most rows one step draws, however fast the last ones were. */
-export const MOST_ROWS_A_STEP = 16;
+/**
+ * The most rows one step draws, however fast the last ones were: the step measures only its own
+ * script, and each new row also costs the browser its first style, layout, paint and layer.
+ */
+export const MOST_ROWS_A_STEP = 6;
 
 /**
  * The next rows to draw: `drawn` with up to `count` more of `order`'s rows,
