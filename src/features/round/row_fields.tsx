@@ -1,6 +1,6 @@
 import { Menu, MenuItem, type Theme } from '@mui/material';
 import { useId, useRef, useState, type KeyboardEvent, type MouseEvent } from 'react';
-import { PRIMARY_TEXT, TOUCH_TARGET_PX } from '../../theme/app_themes';
+import { FOCUS_TINT, PRESSED_TINT, PRIMARY_TEXT, TOUCH_TARGET_PX } from '../../theme/app_themes';
 import { MONO } from '../../theme/mono_font';
 import { statusPalette } from '../../theme/status_palette';
 
@@ -110,8 +110,13 @@ export function rowPartsSx(theme: Theme) {
     '& .vx-text-button:hover': {
       backgroundColor: theme.alpha(palette.primary.main, palette.action.hoverOpacity),
     },
+    // The app's press and focus tints, drawn on the button's own background rather than over it.
     '& .vx-text-button:focus-visible': {
-      backgroundColor: theme.alpha(palette.primary.main, palette.action.focusOpacity),
+      backgroundColor: `color-mix(in srgb, currentColor ${FOCUS_TINT * 100}%, transparent)`,
+    },
+    '& .vx-text-button:active': {
+      backgroundColor: `color-mix(in srgb, currentColor ${PRESSED_TINT * 100}%, transparent)`,
+      transition: 'none',
     },
     // As the toolkit's check box: a 24 px mark in a 48 px round touch area (none in the table's cell).
     '& .vx-checkbox': {
