@@ -271,6 +271,16 @@ test.describe('on a laptop or tablet', () => {
     await expect(round.counts()).toHaveText(`${count} found · ${count} read · 0 failed`, { timeout: 30_000 });
     await expect(round.rows()).toHaveCount(count);
     await expect(round.rows().getByRole('button', { name: 'Read again' })).toHaveCount(count);
+    // What a read adds to a row is not positioned: no row read gives the compositor a new layer to place.
+    const positioned = await round
+      .rows()
+      .first()
+      .evaluate((row) =>
+        [...row.querySelectorAll('button, button *')]
+          .filter((e) => getComputedStyle(e).position !== 'static')
+          .map((e) => e.textContent),
+      );
+    expect(positioned).toEqual([]);
     // Rows read move to their pilot's place a few a frame.
     const serials = async () =>
       (await round.rows().evaluateAll((rows) => rows.map((r) => r.getAttribute('aria-label') ?? ''))).map(
