@@ -132,6 +132,13 @@ export class HeapSnapshot {
     return this._retainers.list.subarray(this._retainers.first[n], this._retainers.first[n + 1]);
   }
 
+  /** Script objects: the sources the engine has compiled and still holds. */
+  scriptCount(): number {
+    let count = 0;
+    for (let n = 0; n < this.count; n++) if (isScript(this, n)) count++;
+    return count;
+  }
+
   /** Bytes of every node of type "code" (bytecode, machine code, function infos, scripts, their tables). */
   codeBytes(): number {
     let bytes = 0;
