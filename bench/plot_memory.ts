@@ -218,7 +218,9 @@ export async function measurePlotMemory(
         trend.push({ cycle, heapUsed: s.heapUsed, jsEventListeners: s.jsEventListeners });
         if (cycle === 1) afterFirst = s;
         // After the reading, so the snapshot's own work is not in it.
-        if (cycle === FLAT_FROM_CYCLE || cycle % 50 === 0 || cycle + chartEvery > cycles)
+        // Kept snapshots also every 50th cycle, to follow a long run.
+        const kept = snapshotsDir !== undefined && cycle % 50 === 0;
+        if (cycle === FLAT_FROM_CYCLE || kept || cycle + chartEvery > cycles)
           code.push({
             cycle,
             bytes: await compiledCodeBytes(
