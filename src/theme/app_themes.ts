@@ -15,6 +15,36 @@ export const FONT_FAMILY = '"Inter", system-ui, -apple-system, "Segoe UI", Robot
 
 export const THEME_ANIMATION_MS = 200;
 
+/**
+ * How strongly a control is tinted in its own colour while pressed, and while
+ * it has the keyboard's focus.
+ */
+export const PRESSED_TINT = 0.2;
+export const FOCUS_TINT = 0.24;
+
+/**
+ * What a press and the keyboard's focus draw on every control: a tint of its
+ * own colour over its whole shape, drawn by the stylesheet alone. MUI's ink
+ * ripple renders an element per press through React and restyles every one
+ * still fading on each new press, so a burst of taps on a slow phone (ten a
+ * second) outgrew the main thread: the page stayed busy for tens of seconds
+ * after the last tap. One rule for the page, not one per control's class.
+ */
+const PRESS_AND_FOCUS = {
+  '.MuiButtonBase-root::after': {
+    content: '""',
+    position: 'absolute',
+    inset: 0,
+    borderRadius: 'inherit',
+    backgroundColor: 'currentColor',
+    opacity: 0,
+    pointerEvents: 'none',
+    transition: 'opacity 250ms ease-out',
+  },
+  '.MuiButtonBase-root.Mui-focusVisible::after': { opacity: FOCUS_TINT },
+  '.MuiButtonBase-root:active::after': { opacity: PRESSED_TINT, transition: 'none' },
+} as const;
+
 /** Material's least touch target, in CSS pixels. */
 export const TOUCH_TARGET_PX = 48;
 
@@ -62,6 +92,7 @@ export function buildAppTheme(mode: 'light' | 'dark', locale: SupportedLocale): 
       components: {
         MuiCssBaseline: {
           styleOverrides: {
+            ...PRESS_AND_FOCUS,
             // Only while the theme changes, so component transitions are untouched otherwise.
             'html.theme-animating, html.theme-animating *, html.theme-animating *::before, html.theme-animating *::after':
               {
@@ -69,6 +100,7 @@ export function buildAppTheme(mode: 'light' | 'dark', locale: SupportedLocale): 
               },
           },
         },
+        MuiButtonBase: { defaultProps: { disableRipple: true } },
         MuiCard: { defaultProps: { variant: 'outlined' } },
         // Surfaces are the fixed surface colour: no lighter overlay for raised ones in the dark theme
         // (it would also take the text on a dialog below AA).
