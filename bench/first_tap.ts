@@ -185,6 +185,33 @@ async function tapPoints(
   }
 }
 
+/**
+ * The functions the page's main thread spent most of `forMs` in (V8's sampling profiler,
+ * which samples even a thread that never yields), each with its share of the samples.
+ */
+async function busiestFunctions(cdp: CDPSession, forMs: number): Promise<string[] | string> {
+  try {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.start');
+    await new Promise((r) => setTimeout(r, forMs));
+    const { profile } = await cdp.send('Profiler.stop');
+    const frames = new Map(profile.nodes.map((n) => [n.id, n.callFrame]));
+    const counts = new Map<string, number>();
+    for (const id of profile.samples ?? []) {
+      const f = frames.get(id)!;
+      const name = `${f.functionName || '(anonymous)'}@${f.url.split('/').pop()}:${f.lineNumber}:${f.columnNumber}`;
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+    const total = profile.samples?.length ?? 0;
+    return [...counts]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12)
+      .map(([name, n]) => `${((100 * n) / total).toFixed(0)}% ${name}`);
+  } catch (e) {
+    return `no profile: ${String(e)}`;
+  }
+}
+
 function tap(cdp: CDPSession, at: Point): void {
   // Not awaited: the protocol keeps their order, and a busy page must not hold back the next tap.
   void cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }).catch(() => {});
@@ -301,26 +328,25 @@ function watch(
         active: document.activeElement?.outerHTML.slice(0, 120),
       }));
       const silent = new Promise((r) => setTimeout(() => r('no answer within 3 s'), 3000));
-      // A page that no longer answers is busy: where, its script's stack says.
-      const stack = new Promise((r) => {
-        cdp.once('Debugger.paused', (e) =>
-          r(
-            e.callFrames
-              .slice(0, 12)
-              .map(
-                (f) =>
-                  `${f.functionName}@${f.url.split('/').pop()}:${f.location.lineNumber}:${f.location.columnNumber}`,
+      // Whether it still draws and ever goes idle, and where its main thread spends its time.
+      const busy = Promise.all([
+        page
+          .evaluate(() =>
+            Promise.all(
+              [requestAnimationFrame, requestIdleCallback].map(
+                (schedule) =>
+                  new Promise((r) => {
+                    schedule(() => r(`${schedule.name} ran`));
+                    setTimeout(() => r(`no ${schedule.name} within 1 s`), 1000);
+                  }),
               ),
-          ),
-        );
-        void cdp
-          .send('Debugger.enable')
-          .then(() => cdp.send('Debugger.pause'))
-          .catch(() => r('no stack'));
-        setTimeout(() => r('no stack within 5 s'), 5000);
-      });
+            ),
+          )
+          .catch(() => 'no answer'),
+        busiestFunctions(cdp, 3000),
+      ]);
       void Promise.race([asked, silent])
-        .then(async (answer) => ({ target: plan.target?.kind, answer, stack: await stack }))
+        .then(async (answer) => ({ target: plan.target?.kind, answer, busy: await busy }))
         .then(said, (e: unknown) => said(String(e)));
     }, 30_000);
     const finish = (error?: Error) => {

@@ -1,14 +1,20 @@
 /**
  * Memory of the app after opening and closing the plot page again and again:
  *
- *   npx tsx bench/plot_memory.ts [--cycles 50]
+ *   npx tsx bench/plot_memory.ts [--cycles 50] [--snapshots DIR]
  *
  * The plot page is loaded once per app session and kept between its views,
  * so the figure that counts is what each further opening leaves: the JS heap
  * (after GC) from cycle 10 to the last, against a goal of at most +0.2 MB.
  * The first cycles are not counted: they compile the app's plot view and
  * Plotly's drawing code once, for good.
+ *
+ * With --snapshots, the heap snapshots taken at cycle 10, every 50th cycle
+ * and the last are written to DIR, and what the last holds that cycle 10 did
+ * not is printed by kind (see heap_snapshot.ts, which also compares any two).
  */
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { serveApp } from '../server/main';
@@ -16,6 +22,7 @@ import { startLoggerSim } from '../sim/logger/logger_sim';
 import { launchChromium, phoneContext } from './browser';
 import { ensureAppBuild } from './build';
 import { connectToLogger, waitForPreparedPlotPage } from './chart_open';
+import { HeapSnapshot, growthBetween, growthLines, takeHeapSnapshotText } from './heap_snapshot';
 import { mb, printRows, runsAlone, type Row } from './report';
 
 /** Growth of the JS heap allowed from cycle 10 to the last. */
@@ -41,7 +48,7 @@ export interface PlotMemoryFigures {
   /** After the first cycle: what the first opening leaves for good (compiled code, caches). */
   afterFirst: MemorySnapshot;
   /** JS heap in use after each chart cycle, once nothing of a closed page is still loading. */
-  trend: Array<{ cycle: number; heapUsed: number }>;
+  trend: Array<{ cycle: number; heapUsed: number; jsEventListeners: number }>;
   after: MemorySnapshot;
   /** Requests for the Plotly library while the plot pages were opened (the plot page does load it). */
   plotlyRequests: number;
@@ -143,31 +150,13 @@ async function click(cdp: CDPSession, { x, y }: Point): Promise<void> {
 /**
  * Bytes of compiled code in the heap (the engine's bytecode, machine code of
  * optimised functions and their tables), from a heap snapshot: the share of
- * the heap the script engine's compilers grow as functions get hot, which
- * no object of the app holds.
+ * the heap the script engine's compilers grow as functions get hot. With
+ * `keepAt`, the snapshot is also written there, for `heap_snapshot.ts`.
  */
-async function compiledCodeBytes(cdp: CDPSession): Promise<number> {
-  const chunks: string[] = [];
-  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  try {
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  } finally {
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  }
-  const snap = JSON.parse(chunks.join('')) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
-  };
-  const fields = snap.snapshot.meta.node_fields;
-  const width = fields.length;
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  const code = snap.snapshot.meta.node_types[0].indexOf('code');
-  let bytes = 0;
-  for (let i = 0; i < snap.nodes.length; i += width)
-    if (snap.nodes[i + typeAt] === code) bytes += snap.nodes[i + sizeAt]!;
-  return bytes;
+async function compiledCodeBytes(cdp: CDPSession, keepAt?: string): Promise<number> {
+  const text = await takeHeapSnapshotText(cdp);
+  if (keepAt !== undefined) writeFileSync(keepAt, text);
+  return new HeapSnapshot(text).codeBytes();
 }
 
 /**
@@ -182,6 +171,7 @@ export async function measurePlotMemory(
   loggerAddress: string,
   cycles = 50,
   chartEvery = 5,
+  snapshotsDir?: string,
 ): Promise<PlotMemoryFigures> {
   const context = await phoneContext(browser);
   try {
@@ -225,11 +215,19 @@ export async function measurePlotMemory(
       // text) in the background; only after a chart cycle is the heap settled.
       if (waitForChart) {
         const s = await snapshot(page, cdp);
-        trend.push({ cycle, heapUsed: s.heapUsed });
+        trend.push({ cycle, heapUsed: s.heapUsed, jsEventListeners: s.jsEventListeners });
         if (cycle === 1) afterFirst = s;
         // After the reading, so the snapshot's own work is not in it.
-        if (cycle === FLAT_FROM_CYCLE || cycle + chartEvery > cycles)
-          code.push({ cycle, bytes: await compiledCodeBytes(cdp) });
+        // Kept snapshots also every 50th cycle, to follow a long run.
+        const kept = snapshotsDir !== undefined && cycle % 50 === 0;
+        if (cycle === FLAT_FROM_CYCLE || kept || cycle + chartEvery > cycles)
+          code.push({
+            cycle,
+            bytes: await compiledCodeBytes(
+              cdp,
+              snapshotsDir === undefined ? undefined : resolve(snapshotsDir, `cycle-${cycle}.heapsnapshot`),
+            ),
+          });
       }
     }
     // Let the last closed page's timer run out, so it holds nothing when we count.
@@ -254,6 +252,8 @@ export function plotMemoryRow(f: PlotMemoryFigures): Row {
   const left = f.after.documents > f.before.documents || f.after.iframes > f.before.iframes;
   const sign = (bytes: number) => `${bytes >= 0 ? '+' : ''}${mb(bytes)}`;
   const codeFrom = f.code.find((c) => c.cycle === FLAT_FROM_CYCLE);
+  const fromPoint = f.trend.find((t) => t.cycle === FLAT_FROM_CYCLE);
+  const lastPoint = f.trend.at(-1);
   const codeLast = f.code.at(-1);
   const codeGrowth =
     growth !== undefined && codeFrom && codeLast && codeLast.cycle === last
@@ -271,7 +271,11 @@ export function plotMemoryRow(f: PlotMemoryFigures): Row {
       `${mb(f.before.heapUsed)} before the first opening → ${mb(f.after.heapUsed)} after the last (${sign(f.after.heapUsed - f.before.heapUsed)}); ` +
       `after cycles ${f.trend.map((t) => t.cycle).join('/')}: ${f.trend.map((t) => (t.heapUsed / 1024 / 1024).toFixed(2)).join('/')} MB; ` +
       `documents ${f.before.documents} → ${f.after.documents}, iframes ${f.before.iframes} → ${f.after.iframes}, ` +
-      `DOM nodes ${f.before.nodes} → ${f.after.nodes}; the library read ${f.plotlyRequests} time${f.plotlyRequests === 1 ? '' : 's'}; ` +
+      `DOM nodes ${f.before.nodes} → ${f.after.nodes}` +
+      (fromPoint && lastPoint
+        ? `, event listeners ${fromPoint.jsEventListeners} after cycle ${fromPoint.cycle} → ${lastPoint.jsEventListeners} after ${lastPoint.cycle}`
+        : '') +
+      `; the library read ${f.plotlyRequests} time${f.plotlyRequests === 1 ? '' : 's'}; ` +
       'chart awaited on those cycles, the others closed as soon as the page showed',
     yardstick: `the heap after cycle ${FLAT_FROM_CYCLE}, in the same run`,
     goal: `≤ +${mb(FLAT_GOAL_BYTES)} from cycle ${FLAT_FROM_CYCLE} on, no document or frame left`,
@@ -283,18 +287,39 @@ export function plotMemoryRow(f: PlotMemoryFigures): Row {
   };
 }
 
+function readSnapshot(dir: string, cycle: number): string {
+  return readFileSync(resolve(dir, `cycle-${cycle}.heapsnapshot`), 'utf8');
+}
+
 if (runsAlone(import.meta.url)) {
-  const { values } = parseArgs({ options: { cycles: { type: 'string', default: '50' } } });
+  const { values } = parseArgs({
+    options: { cycles: { type: 'string', default: '50' }, snapshots: { type: 'string' } },
+  });
+  const snapshotsDir = values.snapshots === undefined ? undefined : resolve(values.snapshots);
+  if (snapshotsDir !== undefined) mkdirSync(snapshotsDir, { recursive: true });
   ensureAppBuild();
   const companion = await serveApp({ port: 0 });
   const logger = await startLoggerSim({ profile: 'ace' });
   const browser = await launchChromium();
   try {
-    const f = await measurePlotMemory(browser, `${companion.origin}/`, logger.address, Number(values.cycles));
+    const f = await measurePlotMemory(
+      browser,
+      `${companion.origin}/`,
+      logger.address,
+      Number(values.cycles),
+      undefined,
+      snapshotsDir,
+    );
     console.log(
       'heap after the chart cycles: ' + f.trend.map((t) => `#${t.cycle} ${mb(t.heapUsed)}`).join(', '),
     );
     printRows([plotMemoryRow(f)]);
+    if (snapshotsDir !== undefined && f.code.length >= 2) {
+      const [from, last] = [f.code[0]!.cycle, f.code.at(-1)!.cycle];
+      const snap = (cycle: number) => new HeapSnapshot(readSnapshot(snapshotsDir, cycle));
+      console.log(`\nWhat cycle ${last} holds that cycle ${from} did not (snapshots in ${snapshotsDir}):`);
+      console.log(growthLines(growthBetween(snap(from), snap(last))).join('\n'));
+    }
   } finally {
     await browser.close();
     await logger.close();

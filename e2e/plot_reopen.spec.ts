@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
+import { HeapSnapshot, takeHeapSnapshotText } from '../bench/heap_snapshot';
 import { test, expect, type AppFixtures } from './fixtures';
 import type { HomePage } from './pages/home_page';
 import type { MainScreenPage } from './pages/main_screen_page';
@@ -186,4 +187,79 @@ test('closing the plot page while its page still loads leaves nothing behind, an
   expect(count(w.logs, CALLED)).toBe(1);
   expect(w.libraryRequests).toBe(1);
   expect(count(w.logs, SCRIPTS_RUN)).toBe(1);
+});
+
+/**
+ * What the kept page and the app hold once a view has closed: listeners on
+ * the app's window, the page's window and document and the chart, the
+ * page's elements, and the engine's compiled scripts (each statement the app
+ * runs in the page is one; a closure of it still held would keep it).
+ */
+async function heldAfterClose(page: Page, cdp: CDPSession) {
+  // The page's own script context (the frame's window as the frame sees itself).
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const pageFrameIds = (frameTree.childFrames ?? []).map((f) => f.frame.id);
+  expect(pageFrameIds).toHaveLength(1);
+  const contexts: Array<{ id: number; auxData?: { frameId?: string; isDefault?: boolean } }> = [];
+  const onContext = (e: { context: (typeof contexts)[number] }) => contexts.push(e.context);
+  cdp.on('Runtime.executionContextCreated', onContext);
+  await cdp.send('Runtime.enable');
+  cdp.off('Runtime.executionContextCreated', onContext);
+  await cdp.send('Runtime.disable');
+  const pageContext = contexts.find((c) => c.auxData?.isDefault && c.auxData.frameId === pageFrameIds[0]);
+  const appContext = contexts.find((c) => c.auxData?.isDefault && c.auxData.frameId === frameTree.frame.id);
+  const objectOf = async (expression: string, contextId: number | undefined) => {
+    const r = await cdp.send('Runtime.evaluate', { expression, ...(contextId ? { contextId } : {}) });
+    if (!r.result.objectId) throw new Error(`no object for ${expression}`);
+    return r.result.objectId;
+  };
+  const listeners: Record<string, string[]> = {};
+  for (const [name, expression, contextId] of [
+    ['app', 'window', appContext?.id],
+    ['page', 'window', pageContext?.id],
+    ['pageDocument', 'document', pageContext?.id],
+    ['chart', `document.getElementById('chart')`, pageContext?.id],
+  ] as const) {
+    const { listeners: found } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: await objectOf(expression, contextId),
+    });
+    listeners[name] = found.map((l) => l.type).sort();
+  }
+  const pageElements = await page
+    .locator('[data-plot-page-parking] iframe')
+    .evaluate((f: HTMLIFrameElement) => f.contentDocument!.getElementsByTagName('*').length);
+  await cdp.send('Runtime.discardConsoleEntries');
+  const snapshot = new HeapSnapshot(await takeHeapSnapshotText(cdp));
+  return { listeners, pageElements, scripts: snapshot.scriptCount() };
+}
+
+test('openings leave nothing behind in the kept page: its listeners, elements and compiled scripts stay as they were', async ({
+  page,
+  appUrl,
+  startLogger,
+  main,
+  home,
+}) => {
+  test.setTimeout(120_000);
+  await connectAce(startLogger, main, home, appUrl);
+  const cdp = await page.context().newCDPSession(page);
+  const openAndClose = async () => {
+    const plotPage = await openPlotPage(page, home, 'Plot this Flight', 'Flight Number 12');
+    await expect(plotPage.frameLocator('iframe').locator('#chart .main-svg').first()).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(plotPage.getByTestId('plot-progress')).toHaveCount(0);
+    await plotPage.getByRole('button', { name: 'Back' }).click();
+    await expect(plotPage).toHaveCount(0);
+    await expect(page.locator('[data-plot-page-parking] iframe')).toHaveCount(1);
+  };
+
+  // The first openings compile what every later one runs.
+  await openAndClose();
+  await openAndClose();
+  const before = await heldAfterClose(page, cdp);
+  expect(before.listeners.page).toContain('message');
+  for (let i = 0; i < 3; i++) await openAndClose();
+  const after = await heldAfterClose(page, cdp);
+  expect(after).toEqual(before);
 });

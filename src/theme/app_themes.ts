@@ -121,6 +121,8 @@ export function buildAppTheme(mode: 'light' | 'dark', locale: SupportedLocale): 
         // Radio buttons and check boxes: a 24 px mark in a 48 x 48 touch area.
         MuiRadio: { styleOverrides: { root: { padding: 12 } } },
         MuiCheckbox: { styleOverrides: { root: { padding: 12 } } },
+        // A selected tab's label is text in the primary colour: the readable teal, as a button's.
+        MuiTab: { styleOverrides: { root: { '&.Mui-selected': { color: primaryText } } } },
         MuiMenuItem: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
         MuiListItemButton: { styleOverrides: { root: { minHeight: TOUCH_TARGET_PX } } },
         MuiFormLabel: {
