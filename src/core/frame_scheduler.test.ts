@@ -64,29 +64,6 @@ describe('paced jobs', () => {
     expect(ran).toEqual(['slow draw', 'update']);
   });
 
-  it('a job that would take the frame past its budget waits for the next frame; the first always runs', async () => {
-    let clock = 0;
-    vi.spyOn(performance, 'now').mockImplementation(() => clock);
-    const ran: string[] = [];
-    // Each job five-eighths of the budget: one a frame, where two would make the frame a budget and a quarter.
-    const costing = (name: string, share: number) => () => {
-      ran.push(name);
-      clock += scheduler.PACED_BUDGET_MS * share;
-    };
-    for (const name of ['row 1', 'row 2', 'row 3']) scheduler.schedulePaced(costing(name, 5 / 8));
-    await nextFrame();
-    expect(ran).toEqual(['row 1']);
-    await nextFrame();
-    expect(ran).toEqual(['row 1', 'row 2']);
-    await nextFrame();
-    expect(ran).toEqual(['row 1', 'row 2', 'row 3']);
-    // Small jobs still share a frame while they fit.
-    ran.length = 0;
-    for (const name of ['a', 'b', 'c', 'd', 'e']) scheduler.schedulePaced(costing(name, 1 / 4));
-    await nextFrame();
-    expect(ran).toEqual(['a', 'b', 'c', 'd']);
-  });
-
   it('a cancelled first job does not run', async () => {
     const ran: number[] = [];
     const job = () => void ran.push(1);

@@ -49,22 +49,11 @@ function now(): number {
 function flushPaced(): void {
   pacedScheduled = false;
   const started = now();
-  // The longest job so far this frame: the next one is not begun when one like it would take the
-  // frame past its budget (the first always runs). On a slow phone, where one row's drawing is
-  // most of the budget, a second would otherwise double the frame's script.
-  let longest = 0;
-  let ran = 0;
   // Only what was queued before this frame: a job a job queues (a render whose effect asks for the
   // next step) waits for the next frame, or one frame would run step after step to its budget.
   for (const job of [...pacedFirst, ...paced]) {
-    if (!pacedFirst.has(job) && !paced.has(job)) continue;
-    const before = now();
-    if (ran > 0 && before - started + longest > PACED_BUDGET_MS) break;
-    pacedFirst.delete(job);
-    paced.delete(job);
+    if (!pacedFirst.delete(job) && !paced.delete(job)) continue;
     job();
-    ran++;
-    longest = Math.max(longest, now() - before);
     if (now() - started >= PACED_BUDGET_MS) break;
   }
   if (paced.size + pacedFirst.size > 0) requestPaced();
