@@ -38,8 +38,10 @@ if (staticChecks) {
     bin('eslint', 'bin/eslint.js'),
     '.',
     '--max-warnings=0',
-    // Type-aware rules build a program per file set: spread over the cores, lint takes about half as long.
-    '--concurrency=auto',
+    // Type-aware rules build a program per worker: four take half the time of one (25 s against 53 s
+    // on 15 cores), as fast as one per two cores with about two thirds of their CPU and memory; those
+    // ran past a time limit on a loaded machine.
+    '--concurrency=4',
   ]);
   step('formatting (prettier)', process.execPath, [bin('prettier', 'bin/prettier.cjs'), '--check', '.']);
 }
