@@ -10,7 +10,7 @@
  * type and constructor. `plot_memory.ts --snapshots DIR` writes the two
  * snapshots this reads.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import type { CDPSession } from '@playwright/test';
 import { runsAlone } from './report';
@@ -453,11 +453,6 @@ export function growthLines(g: Growth, top = 25): string[] {
     `Script objects: ${g.scripts.before} → ${g.scripts.after}; new: ` +
       ([...counts].map(([name, c]) => `${c}× ${JSON.stringify(name.slice(0, 80))}`).join(', ') || 'none'),
   ];
-}
-
-/** Writes a snapshot of the page to `path`. */
-export async function writeHeapSnapshot(cdp: CDPSession, path: string): Promise<void> {
-  writeFileSync(path, await takeHeapSnapshotText(cdp));
 }
 
 if (runsAlone(import.meta.url)) {
