@@ -462,3 +462,48 @@ test('with no code and no pilots the dialog offers nobody; Cancel closes it and 
   // Without a code nobody was asked for pilots.
   expect(kestrova.requests.filter((r) => r.path === '/api/pilots')).toEqual([]);
 });
+
+test('opened before the stored competition is read, the view waits for it: the card, not the list, and no list load', async ({
+  page,
+  main,
+  competition,
+  kestrova,
+  storeToledo,
+  appUrl,
+}) => {
+  await storeToledo();
+  // The browser's store is the Preferences plugin's web code, loaded on first use: held back,
+  // the app is up and Competition opens while the stored values are still being read.
+  let releaseStore!: () => void;
+  const storeHeld = new Promise<void>((resolve) => (releaseStore = resolve));
+  let storeAsked = false;
+  await page.route('**/assets/*.js', async (route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    if (body.includes('CapacitorStorage')) {
+      storeAsked = true;
+      await storeHeld;
+    }
+    await route.fulfill({ response, body });
+  });
+  // Whatever server a list load would go to (before the stored address is read, the default one),
+  // it leaves through the companion's channel.
+  const listAsked: string[] = [];
+  page.on('websocket', (socket) =>
+    socket.on('framesent', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString('latin1');
+      if (text.includes('/api/list')) listAsked.push(text.slice(0, 200));
+    }),
+  );
+  await main.open(appUrl);
+  expect(storeAsked).toBe(true);
+  await main.go('Competition');
+  await expect(page.getByText('Loading...', { exact: true })).toBeVisible();
+  // Two frames on, the view has had its chance to load the list.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  releaseStore();
+  await expect(competition.activeCard).toContainText('Open F5J Toledo 2025');
+  await expect(competition.list).toHaveCount(0);
+  expect(kestrova.requests.filter((r) => r.path === '/api/list')).toEqual([]);
+  expect(listAsked).toEqual([]);
+});
