@@ -79,4 +79,12 @@ describe('plotFlightDataStatement', () => {
       `window.postMessage({ function: 'plotFlightData', args: ["{\\"site\\":\\"Campo \\\\\\"La Loma\\\\\\" \\\\\\\\ 2\\",\\"FLTnum\\":12,\\"alt\\":[1.5,2]}"] }, '*');`,
     );
   });
+
+  it("leaves no flight's text held as the subject of the last regular-expression match", () => {
+    const flight = { site: 'Campo "La Loma"', alt: Array.from({ length: 1000 }, (_, i) => i) };
+    plotFlightDataStatement(flight);
+    // The legacy static the engine keeps for every successful match in the realm.
+    const held = (RegExp as unknown as { input: string }).input;
+    expect(held).not.toContain('La Loma');
+  });
 });

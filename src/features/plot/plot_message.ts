@@ -18,7 +18,18 @@ export function plotFlightDataStatement(flightData: Readonly<Record<string, unkn
   const literal = json.replace(/[\\"\u2028\u2029]/g, (c) =>
     c === '\u2028' ? '\\u2028' : c === '\u2029' ? '\\u2029' : '\\' + c,
   );
+  forgetLastMatch();
   return `window.postMessage({ function: 'plotFlightData', args: ["` + literal + `"] }, '*');`;
+}
+
+/**
+ * The engine keeps the subject of the last successful match (the legacy
+ * `RegExp.input`) alive until the next match anywhere in the window: after a
+ * flight's telemetry that is its whole text, megabytes for a long flight, held
+ * long after its view has closed. A match on an empty text lets it go.
+ */
+function forgetLastMatch(): void {
+  /(?:)/.exec('');
 }
 
 /** What the plot page needs to look and speak like the app (see `setPageOptions` in plot_flight.js). */
