@@ -203,3 +203,35 @@ test('a tap on the first frame of a phone turned before the app started goes to 
   await expect(page.getByRole('heading', { name: texts.settingsTitle })).toBeVisible();
   expect(frame.errors).toEqual([]);
 });
+
+test("none of the app's code runs in the two frames after the first one, so a tap made as it appears is not kept waiting", async ({
+  page,
+  appUrl,
+  main,
+}) => {
+  // Frames counted from the first one, by a callback queued ahead of the page's own each frame.
+  await page.addInitScript((event) => {
+    const w = window as { framesAfterFirst?: number };
+    addEventListener(event, () => {
+      w.framesAfterFirst = 0;
+      const tick = () => {
+        w.framesAfterFirst! += 1;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  }, FIRST_FRAME_DRAWN);
+  // Each module of the app but the entry notes, as it starts to run, how many frames had been drawn.
+  await page.route('**/assets/*.js', async (route) => {
+    const response = await route.fetch();
+    const note =
+      'globalThis.appCodeRanAfter ??= (globalThis.framesAfterFirst ?? "before the first frame");\n';
+    const entry = /\/assets\/index-[^/]*\.js$/.test(route.request().url());
+    await route.fulfill({ response, body: (entry ? '' : note) + (await response.text()) });
+  });
+  await main.open(appUrl);
+  const ranAfter = await page.evaluate(() => (globalThis as { appCodeRanAfter?: unknown }).appCodeRanAfter);
+  // Views' modules still loading when the test ends are of no interest.
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+  expect(ranAfter).toBeGreaterThanOrEqual(2);
+});

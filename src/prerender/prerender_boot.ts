@@ -13,9 +13,13 @@ import { FIRST_FRAME_DRAWN, SHOWN_ATTRIBUTE } from './prerender_names';
 import { afterNextFrame, earlyInputSettled } from './prerender_early_input';
 
 const start = (): void => {
-  // Evaluated in steps, React's own code first, so no one step keeps a tap waiting long;
+  // Two frames first: a tap made as the screen appears reaches the page a frame or two later, and
+  // would otherwise wait behind the first long step, about a quarter of a second on a slow phone.
+  // Then evaluated in steps, React's own code first, so no one step keeps a tap waiting long;
   // each once a tap under way on the pre-render has been handled and drawn.
-  earlyInputSettled()
+  afterNextFrame()
+    .then(afterNextFrame)
+    .then(() => earlyInputSettled())
     .then(() => import('react-dom/client'))
     .then(afterNextFrame)
     .then(() => earlyInputSettled())
