@@ -496,7 +496,8 @@ test('opened before the stored competition is read, the view waits for it: the c
     }),
   );
   await main.open(appUrl);
-  expect(storeAsked).toBe(true);
+  // The store's code is asked for once the main screen first needs the settings, maybe after the app has started.
+  await expect.poll(() => storeAsked).toBe(true);
   await main.go('Competition');
   await expect(page.getByText('Loading...', { exact: true })).toBeVisible();
   // Two frames on, the view has had its chance to load the list.
