@@ -64,6 +64,8 @@ export class SendFormPage {
     await this.distance().click();
     await this.page.getByRole('option', { name: option, exact: true }).click();
     await expect(this.distance()).toHaveText(option);
+    // The list fades out before it goes, and takes the taps on what lies under it until then.
+    await expect(this.page.locator('.MuiMenu-root')).toHaveCount(0);
   }
 
   /** With `behindDialog`, also while the result dialog covers the form. */
